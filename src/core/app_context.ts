@@ -1,0 +1,34 @@
+import { createStore } from 'jotai';
+import type { AppConfig } from './const/app_config';
+import { DatabaseHelper } from './database/database_helper';
+import type { Platform } from '../platform/platform';
+
+export type JotaiStore = ReturnType<typeof createStore>;
+
+/**
+ * The singletons of one isolate (the page, the background worker, a Node worker thread in
+ * tests). What the system calls `X.instance` is a member here. Nothing of it lives in module
+ * state, so two contexts in one process never see each other.
+ */
+export interface AppContext {
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly store: JotaiStore;
+  readonly databaseHelper: DatabaseHelper;
+  dispose(): Promise<void>;
+}
+
+export function createAppContext(platform: Platform, config: AppConfig): AppContext {
+  const store = createStore();
+  const databaseHelper = new DatabaseHelper(platform);
+  const disposers: (() => Promise<void> | void)[] = [];
+  return {
+    platform,
+    config,
+    store,
+    databaseHelper,
+    async dispose() {
+      for (const d of disposers.reverse()) await d();
+    },
+  };
+}

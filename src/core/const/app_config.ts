@@ -1,0 +1,30 @@
+/**
+ * Settings compiled into the build. The API base defaults to this app's own origin, which
+ * is where the stand-in server serves it; a deployment sets VITE_API_BASE_URL.
+ */
+export interface AppConfig {
+  /** Base URL of the REST server; its path ends in "/api". */
+  apiBaseUrl: string;
+  /** Scheme and host of the login callback link. */
+  loginCallbackScheme: string;
+  loginCallbackHost: string;
+  /** Where an outdated build sends the user. */
+  downloadUrl: string;
+  /** The environment label shown by the app. */
+  environment: string;
+}
+
+export function defaultApiBaseUrl(origin: string | undefined): string {
+  return `${(origin ?? 'http://127.0.0.1:8080').replace(/\/$/, '')}/api`;
+}
+
+export function createAppConfig(origin: string | undefined, overrides: Partial<AppConfig> = {}): AppConfig {
+  return {
+    apiBaseUrl: defaultApiBaseUrl(origin),
+    loginCallbackScheme: 'tesmar',
+    loginCallbackHost: 'vemo-barcode',
+    downloadUrl: 'https://download.vemo-barcode.example/',
+    environment: 'PROD',
+    ...overrides,
+  };
+}

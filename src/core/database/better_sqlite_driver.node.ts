@@ -1,0 +1,60 @@
+import BetterSqlite3 from 'better-sqlite3';
+import type { BatchResult, BatchStatement, Row, RunResult, SqlDriver, SqlValue } from './database';
+
+/** better-sqlite3 is synchronous; the driver only wraps it in the async primitives. */
+export class BetterSqliteDriver implements SqlDriver {
+  private readonly db: BetterSqlite3.Database;
+  private readonly cache = new Map<string, BetterSqlite3.Statement>();
+
+  constructor(file: string) {
+    this.db = new BetterSqlite3(file);
+    this.db.defaultSafeIntegers(false);
+  }
+
+  private prepare(sql: string): BetterSqlite3.Statement {
+    let st = this.cache.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      if (this.cache.size > 500) this.cache.clear();
+      this.cache.set(sql, st);
+    }
+    return st;
+  }
+
+  private allSync(sql: string, params: SqlValue[]): Row[] {
+    const st = this.prepare(sql);
+    if (!st.reader) {
+      st.run(...params);
+      return [];
+    }
+    return st.all(...params) as Row[];
+  }
+
+  private runSync(sql: string, params: SqlValue[]): RunResult {
+    const st = this.prepare(sql);
+    if (st.reader) {
+      // A pragma or a RETURNING statement still runs; its rows are not wanted here.
+      st.all(...params);
+      return { changes: 0, lastInsertRowid: 0 };
+    }
+    const r = st.run(...params);
+    return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+  }
+
+  async all(sql: string, params: SqlValue[]): Promise<Row[]> {
+    return this.allSync(sql, params);
+  }
+
+  async run(sql: string, params: SqlValue[]): Promise<RunResult> {
+    return this.runSync(sql, params);
+  }
+
+  async batch(statements: BatchStatement[]): Promise<BatchResult[]> {
+    return statements.map((s) => (s.kind === 'all' ? this.allSync(s.sql, s.params) : this.runSync(s.sql, s.params)));
+  }
+
+  async close(): Promise<void> {
+    this.cache.clear();
+    this.db.close();
+  }
+}

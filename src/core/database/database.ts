@@ -1,0 +1,322 @@
+/**
+ * The one async database interface of every isolate.
+ *
+ * Drivers (better-sqlite3 in Node, sqlite-wasm on OPFS in a worker) implement only the
+ * primitives of `SqlDriver`; everything callers use is built once here on top of them,
+ * so both targets behave the same and pass one contract suite.
+ *
+ * All statements of one connection run one after another: a transaction holds the
+ * connection until it commits or rolls back, and statements issued outside it wait.
+ * Never await a call on the `Database` itself from inside its own transaction callback:
+ * it waits for the transaction to end and so never settles. Use the `tx` given instead.
+ */
+
+export type SqlValue = string | number | bigint | Uint8Array | null;
+/** What callers may bind: booleans become 1/0 and undefined becomes NULL. */
+export type SqlParam = SqlValue | boolean | undefined;
+export type Row = Record<string, SqlValue>;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export type ConflictAlgorithm = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';
+
+export interface QueryOptions {
+  distinct?: boolean;
+  columns?: string[];
+  where?: string;
+  whereArgs?: SqlParam[];
+  groupBy?: string;
+  having?: string;
+  orderBy?: string;
+  limit?: number;
+  offset?: number;
+}
+
+export interface UpdateOptions {
+  where?: string;
+  whereArgs?: SqlParam[];
+  conflictAlgorithm?: ConflictAlgorithm;
+}
+
+export interface DeleteOptions {
+  where?: string;
+  whereArgs?: SqlParam[];
+}
+
+/** One statement for `SqlDriver.batch`: `all` answers rows, `run` answers a RunResult. */
+export interface BatchStatement {
+  kind: 'all' | 'run';
+  sql: string;
+  params: SqlValue[];
+}
+export type BatchResult = Row[] | RunResult;
+
+/**
+ * The primitives a driver implements. A driver runs one statement at a time in the
+ * order received; it does not serialise callers (SqlDatabase does that).
+ */
+export interface SqlDriver {
+  all(sql: string, params: SqlValue[]): Promise<Row[]>;
+  run(sql: string, params: SqlValue[]): Promise<RunResult>;
+  /** Runs several statements in one round trip, in order; stops at the first failure and rejects with it. */
+  batch(statements: BatchStatement[]): Promise<BatchResult[]>;
+  close(): Promise<void>;
+}
+
+/** A statement collector, committed in one round trip (inside the caller's transaction, if any). */
+export interface Batch {
+  execute(sql: string, args?: SqlParam[]): void;
+  rawQuery(sql: string, args?: SqlParam[]): void;
+  insert(table: string, values: Record<string, SqlParam>, options?: { conflictAlgorithm?: ConflictAlgorithm }): void;
+  update(table: string, values: Record<string, SqlParam>, options?: UpdateOptions): void;
+  delete(table: string, options?: DeleteOptions): void;
+  /** Answers one result per statement: rows for queries, the RunResult for the rest. */
+  commit(): Promise<BatchResult[]>;
+}
+
+/** The operations that run on a connection or inside a transaction. */
+export interface DbExecutor {
+  execute(sql: string, args?: SqlParam[]): Promise<void>;
+  rawQuery(sql: string, args?: SqlParam[]): Promise<Row[]>;
+  /** Runs a write statement and answers the rows changed and the last row id. */
+  run(sql: string, args?: SqlParam[]): Promise<RunResult>;
+  query(table: string, options?: QueryOptions): Promise<Row[]>;
+  /** Answers the row id of the inserted row (0 when a conflict rule ignored it). */
+  insert(table: string, values: Record<string, SqlParam>, options?: { conflictAlgorithm?: ConflictAlgorithm }): Promise<number>;
+  /** Answers the number of rows changed. */
+  update(table: string, values: Record<string, SqlParam>, options?: UpdateOptions): Promise<number>;
+  /** Answers the number of rows deleted. */
+  delete(table: string, options?: DeleteOptions): Promise<number>;
+  batch(): Batch;
+}
+
+export interface Database extends DbExecutor {
+  /**
+   * Runs `fn` in one transaction (BEGIN IMMEDIATE). A throw inside rolls everything back
+   * and rethrows; otherwise it commits and answers fn's value. Inside `fn`, use only `tx`.
+   * `tx.transaction` nests as a savepoint.
+   */
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  readonly isOpen: boolean;
+  close(): Promise<void>;
+}
+
+export interface Transaction extends DbExecutor {
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+}
+
+export class DatabaseClosedError extends Error {
+  readonly code = 'DATABASE_CLOSED';
+  constructor() {
+    super('Bad state: database is closed');
+    this.name = 'DatabaseClosedError';
+  }
+}
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Table and column names cannot be bound, so only plain identifiers are let through. */
+export function quoteIdentifier(name: string): string {
+  if (!IDENTIFIER.test(name)) throw new Error(`Invalid SQL identifier: ${JSON.stringify(name)}`);
+  return `"${name}"`;
+}
+
+export function toSqlValue(value: SqlParam): SqlValue {
+  if (value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value;
+}
+
+function bind(args: SqlParam[] | undefined): SqlValue[] {
+  return (args ?? []).map(toSqlValue);
+}
+
+type Statement = BatchStatement;
+
+function insertStatement(table: string, values: Record<string, SqlParam>, conflict?: ConflictAlgorithm): Statement {
+  const keys = Object.keys(values);
+  const or = conflict ? ` OR ${conflict.toUpperCase()}` : '';
+  const sql = keys.length === 0
+    ? `INSERT${or} INTO ${quoteIdentifier(table)} DEFAULT VALUES`
+    : `INSERT${or} INTO ${quoteIdentifier(table)} (${keys.map(quoteIdentifier).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+  return { kind: 'run', sql, params: keys.map((k) => toSqlValue(values[k])) };
+}
+
+function updateStatement(table: string, values: Record<string, SqlParam>, options: UpdateOptions = {}): Statement {
+  const keys = Object.keys(values);
+  if (keys.length === 0) throw new Error('update needs at least one column');
+  const or = options.conflictAlgorithm ? ` OR ${options.conflictAlgorithm.toUpperCase()}` : '';
+  const where = options.where ? ` WHERE ${options.where}` : '';
+  return {
+    kind: 'run',
+    sql: `UPDATE${or} ${quoteIdentifier(table)} SET ${keys.map((k) => `${quoteIdentifier(k)} = ?`).join(', ')}${where}`,
+    params: [...keys.map((k) => toSqlValue(values[k])), ...bind(options.whereArgs)],
+  };
+}
+
+function deleteStatement(table: string, options: DeleteOptions = {}): Statement {
+  const where = options.where ? ` WHERE ${options.where}` : '';
+  return { kind: 'run', sql: `DELETE FROM ${quoteIdentifier(table)}${where}`, params: bind(options.whereArgs) };
+}
+
+function queryStatement(table: string, o: QueryOptions = {}): Statement {
+  const cols = o.columns?.length ? o.columns.map(quoteIdentifier).join(', ') : '*';
+  let sql = `SELECT${o.distinct ? ' DISTINCT' : ''} ${cols} FROM ${quoteIdentifier(table)}`;
+  const params = bind(o.whereArgs);
+  if (o.where) sql += ` WHERE ${o.where}`;
+  if (o.groupBy) sql += ` GROUP BY ${o.groupBy}`;
+  if (o.having) sql += ` HAVING ${o.having}`;
+  if (o.orderBy) sql += ` ORDER BY ${o.orderBy}`;
+  if (o.limit !== undefined) {
+    sql += ' LIMIT ?';
+    params.push(Math.trunc(o.limit));
+  }
+  if (o.offset !== undefined) {
+    if (o.limit === undefined) sql += ' LIMIT -1';
+    sql += ' OFFSET ?';
+    params.push(Math.trunc(o.offset));
+  }
+  return { kind: 'all', sql, params };
+}
+
+/** The executor operations over one "run a statement" function. */
+class Executor implements DbExecutor {
+  constructor(
+    protected readonly exec: (s: Statement) => Promise<BatchResult>,
+    protected readonly execBatch: (s: Statement[]) => Promise<BatchResult[]>,
+  ) {}
+
+  async execute(sql: string, args?: SqlParam[]): Promise<void> {
+    await this.exec({ kind: 'run', sql, params: bind(args) });
+  }
+  async rawQuery(sql: string, args?: SqlParam[]): Promise<Row[]> {
+    return (await this.exec({ kind: 'all', sql, params: bind(args) })) as Row[];
+  }
+  async run(sql: string, args?: SqlParam[]): Promise<RunResult> {
+    return (await this.exec({ kind: 'run', sql, params: bind(args) })) as RunResult;
+  }
+  async query(table: string, options?: QueryOptions): Promise<Row[]> {
+    return (await this.exec(queryStatement(table, options))) as Row[];
+  }
+  async insert(table: string, values: Record<string, SqlParam>, options?: { conflictAlgorithm?: ConflictAlgorithm }): Promise<number> {
+    const r = (await this.exec(insertStatement(table, values, options?.conflictAlgorithm))) as RunResult;
+    return r.changes === 0 ? 0 : r.lastInsertRowid;
+  }
+  async update(table: string, values: Record<string, SqlParam>, options?: UpdateOptions): Promise<number> {
+    return ((await this.exec(updateStatement(table, values, options))) as RunResult).changes;
+  }
+  async delete(table: string, options?: DeleteOptions): Promise<number> {
+    return ((await this.exec(deleteStatement(table, options))) as RunResult).changes;
+  }
+  batch(): Batch {
+    const statements: Statement[] = [];
+    const run = this.execBatch;
+    return {
+      execute: (sql, args) => void statements.push({ kind: 'run', sql, params: bind(args) }),
+      rawQuery: (sql, args) => void statements.push({ kind: 'all', sql, params: bind(args) }),
+      insert: (table, values, options) => void statements.push(insertStatement(table, values, options?.conflictAlgorithm)),
+      update: (table, values, options) => void statements.push(updateStatement(table, values, options)),
+      delete: (table, options) => void statements.push(deleteStatement(table, options)),
+      commit: () => (statements.length === 0 ? Promise.resolve([]) : run(statements.splice(0))),
+    };
+  }
+}
+
+function runOn(driver: SqlDriver, s: Statement): Promise<BatchResult> {
+  return s.kind === 'all' ? driver.all(s.sql, s.params) : driver.run(s.sql, s.params);
+}
+
+class TransactionExecutor extends Executor implements Transaction {
+  private savepoints = 0;
+  active = true;
+
+  constructor(private readonly driver: SqlDriver) {
+    super(
+      (s) => {
+        this.checkActive();
+        return runOn(driver, s);
+      },
+      (s) => {
+        this.checkActive();
+        return driver.batch(s);
+      },
+    );
+  }
+
+  private checkActive(): void {
+    // A statement issued after the transaction ended would run outside it, unserialised.
+    if (!this.active) throw new Error('Bad state: transaction already finished');
+  }
+
+  async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    const name = `sp_${++this.savepoints}`;
+    await this.execute(`SAVEPOINT ${name}`);
+    try {
+      const result = await fn(this);
+      await this.execute(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      await this.execute(`ROLLBACK TO ${name}`);
+      await this.execute(`RELEASE ${name}`);
+      throw error;
+    }
+  }
+}
+
+/** The `Database` of one connection: serialises callers and owns transactions. */
+export class SqlDatabase extends Executor implements Database {
+  private queue: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  constructor(private readonly driver: SqlDriver) {
+    super(
+      (s) => this.serial(() => runOn(driver, s)),
+      (s) => this.serial(() => driver.batch(s)),
+    );
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  /** Runs `task` after every earlier caller of this connection has finished. */
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new DatabaseClosedError());
+    const result = this.queue.then(task);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return this.serial(async () => {
+      const tx = new TransactionExecutor(this.driver);
+      await this.driver.run('BEGIN IMMEDIATE', []);
+      try {
+        const result = await fn(tx);
+        tx.active = false;
+        await this.driver.run('COMMIT', []);
+        return result;
+      } catch (error) {
+        tx.active = false;
+        try {
+          await this.driver.run('ROLLBACK', []);
+        } catch {
+          // SQLite may already have rolled back on its own (for example after SQLITE_FULL);
+          // the original error is the one worth reporting.
+        }
+        throw error;
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    const pending = this.queue;
+    this.closed = true;
+    await pending;
+    await this.driver.close();
+  }
+}

@@ -1,0 +1,30 @@
+import type { AppInfo } from './app_info';
+import type { Clock, Ids } from './clock';
+import type { Connectivity } from './connectivity';
+import type { Lifecycle } from './lifecycle';
+import type { Logger } from './logger';
+import type { PreferenceStore } from './preferences';
+import type { SecureStorage } from './secure_storage';
+import type { SqlDriver } from '../core/database/database';
+
+/**
+ * What every isolate has of its device. Built once per isolate by `platform.browser.ts`
+ * (the page and its workers) or `platform.node.ts` (tests, benchmarks), and handed to
+ * `createAppContext`. Facilities are added here as the features need them.
+ */
+export interface Platform {
+  readonly target: 'browser' | 'node';
+  /** Opens (creating if needed) the database file of this name in the app's databases directory. */
+  openDatabase(name: string): Promise<SqlDriver>;
+  readonly preferences: PreferenceStore;
+  readonly secureStorage: SecureStorage;
+  readonly connectivity: Connectivity;
+  readonly lifecycle: Lifecycle;
+  readonly appInfo: AppInfo;
+  readonly log: Logger;
+  readonly clock: Clock;
+  readonly ids: Ids;
+}
+
+/** The page's platform: what only a screen can use (camera, printer port) is added here. */
+export type PagePlatform = Platform;
