@@ -73,6 +73,18 @@ export default defineConfig({
           testTimeout: 30000,
         },
       },
+      {
+        // Real Chromium through playwright-core, against the built app; run after `vite build`.
+        extends: true,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.e2e.test.ts'],
+          testTimeout: 120000,
+          hookTimeout: 120000,
+          maxWorkers: 4,
+        },
+      },
     ],
   },
 });
