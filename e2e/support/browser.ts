@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+/**
+ * Launches Debian's Chromium with a fresh profile. The flags keep Chromium from reaching for
+ * Google's hosts, which this machine's closed network refuses.
+ */
+export const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export const PHONE = { width: 412, height: 915 };
+export const TABLET = { width: 1280, height: 800 };
+
+export interface LaunchOptions {
+  permissions?: string[];
+  extraArgs?: string[];
+  /** Reuse a profile (a second launch on the same storage); a fresh one when absent. */
+  userDataDir?: string;
+  viewport?: { width: number; height: number };
+}
+
+export interface LaunchedBrowser {
+  context: BrowserContext;
+  page: Page;
+  userDataDir: string;
+  close(): Promise<void>;
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<LaunchedBrowser> {
+  const userDataDir = options.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-e2e-'));
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: [...CHROMIUM_ARGS, ...(options.extraArgs ?? [])],
+    permissions: options.permissions ?? [],
+    viewport: options.viewport ?? PHONE,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('console', (msg) => {
+    if (process.env.E2E_CONSOLE) console.log(`[page] ${msg.text()}`);
+  });
+  return { context, page, userDataDir, close: () => context.close() };
+}
+
+/** Folder for screenshots people look at; ignored by git. */
+export function outputDir(): string {
+  const dir = path.join(import.meta.dirname ?? path.dirname(new URL(import.meta.url).pathname), '..', 'output');
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
