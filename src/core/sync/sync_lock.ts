@@ -68,8 +68,9 @@ export class SyncLock {
           [SYNC_LOCK_OWNER_KEY, SYNC_LOCK_TOKEN_KEY],
           (cur) => {
             const ok = cur[SYNC_LOCK_TOKEN_KEY] === token && cur[SYNC_LOCK_OWNER_KEY] === owner;
+            const changes: Record<string, PrefValue> = ok ? { [SYNC_LOCK_ACQUIRED_AT_KEY]: this.nowMs() } : {};
             return {
-              changes: ok ? { [SYNC_LOCK_ACQUIRED_AT_KEY]: this.nowMs() } : {},
+              changes,
               result: { ok, storedOwner: cur[SYNC_LOCK_OWNER_KEY] },
             };
           },
