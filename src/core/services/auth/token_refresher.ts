@@ -1,0 +1,177 @@
+import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import type { Clock } from '../../../platform/clock';
+import type { Logger } from '../../../platform/logger';
+import { isJsonMap } from '../../../models/api_response';
+import { redactForLog } from './redact';
+import { RefreshRejected, RefreshSuccess, RefreshTransient, type RefreshResult } from './refresh_result';
+import { SecureTokenStore, TokenKeys } from './token_store';
+
+/** Compared by substring with the lower-cased error text of a reply. */
+export const JWT_ERROR_MARKERS = ['invalid signature', 'jwt expired', 'invalid token', 'jwt malformed'] as const;
+
+/** An access token this close to its "exp" is renewed before it is sent. */
+export const EXPIRY_WINDOW_SECONDS = 60;
+
+export const REST_TIMEOUT_MS = 40_000;
+
+/** The per-request flags the interceptor keeps in the request config's `extra`. */
+export interface RequestExtras {
+  _auth_retried?: boolean;
+  _auth_rejected?: boolean;
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Travels with the request and with its re-send. */
+    extra?: RequestExtras;
+  }
+}
+
+export interface TokenRefresherDeps {
+  store: SecureTokenStore;
+  apiBaseUrl: string;
+  log: Logger;
+  clock: Clock;
+}
+
+/**
+ * Renews the access token, one renewal at a time in this isolate. The page and the
+ * background worker each have one and share only the secure store, so a renewal first
+ * looks whether the other one already did the work.
+ */
+export class TokenRefresher {
+  readonly store: SecureTokenStore;
+  private readonly http: AxiosInstance;
+  private readonly log: Logger;
+  private readonly clock: Clock;
+  private inFlight: Promise<RefreshResult> | null = null;
+
+  constructor(deps: TokenRefresherDeps) {
+    this.store = deps.store;
+    this.log = deps.log;
+    this.clock = deps.clock;
+    // No interceptor: the renewal never carries "Authorization" and never renews itself.
+    this.http = axios.create({
+      baseURL: deps.apiBaseUrl,
+      timeout: REST_TIMEOUT_MS,
+      headers: { 'Content-Type': 'application/json' },
+      validateStatus: () => true,
+    });
+  }
+
+  /** Callers that arrive while a renewal runs get that renewal's result. */
+  refresh(staleToken?: string | null): Promise<RefreshResult> {
+    if (this.inFlight) return this.inFlight;
+    const run = this.performRefresh(staleToken ?? null).finally(() => {
+      if (this.inFlight === run) this.inFlight = null;
+    });
+    this.inFlight = run;
+    return run;
+  }
+
+  isExpiringSoon(token: string): boolean {
+    return TokenRefresher.isExpiringSoon(token, this.clock.now());
+  }
+
+  private async performRefresh(staleToken: string | null): Promise<RefreshResult> {
+    try {
+      const stored = await this.store.read(TokenKeys.accessToken);
+      if (staleToken !== null && stored && stored !== staleToken && !this.isExpiringSoon(stored)) {
+        return new RefreshSuccess(stored);
+      }
+      const refreshToken = await this.store.read(TokenKeys.refreshToken);
+      if (!refreshToken) return new RefreshRejected('No refresh token available');
+
+      const response = await this.http.post('/auth/refresh-token', { refresh_token: refreshToken });
+      this.log.log(`[REFRESH TOKEN] ${response.status} ${redactForLog(response.data)}`);
+
+      const status = response.status ?? 0;
+      const data = isJsonMap(response.data) && isJsonMap(response.data.data) ? response.data.data : null;
+      const newAccess = data?.access_token != null ? String(data.access_token) : '';
+      const newRefresh = data?.refresh_token != null ? String(data.refresh_token) : '';
+      const definitive = TokenRefresher.isDefinitiveRefreshRejection(response);
+
+      if (status >= 200 && status < 300 && newAccess !== '' && !definitive) {
+        await this.store.write(TokenKeys.accessToken, newAccess);
+        if (newRefresh !== '') await this.store.write(TokenKeys.refreshToken, newRefresh);
+        await this.store.write(TokenKeys.tokenStoredAt, String(this.clock.now().getTime()));
+        return new RefreshSuccess(newAccess);
+      }
+      if (!definitive) return new RefreshTransient(`Unexpected refresh status ${status}`);
+
+      // The other isolate may have rotated the tokens while ours was on its way, so the
+      // server refused a refresh token that was already used.
+      const [refreshNow, accessNow] = await Promise.all([
+        this.store.read(TokenKeys.refreshToken),
+        this.store.read(TokenKeys.accessToken),
+      ]);
+      if (refreshNow && refreshNow !== refreshToken && accessNow && !this.isExpiringSoon(accessNow)) {
+        return new RefreshSuccess(accessNow);
+      }
+      const text = TokenRefresher.extractErrorString(response.data);
+      return new RefreshRejected(text !== '' ? text : `HTTP ${status} refresh rejected`);
+    } catch (error) {
+      if (axios.isAxiosError(error)) return new RefreshTransient(error.message || String(error.code));
+      return new RefreshTransient(String(error));
+    }
+  }
+
+  /** The "exp" claim in whole seconds, or null when the token has none readable. */
+  static expiryOf(token: string | null | undefined): number | null {
+    if (!token) return null;
+    const parts = token.split('.');
+    if (parts.length !== 3 || parts[1] === '') return null;
+    try {
+      const b64 = parts[1].replace(/-/g, '+').replace(/_/g, '/');
+      const padded = b64 + '='.repeat((4 - (b64.length % 4)) % 4);
+      const bytes = Uint8Array.from(atob(padded), (c) => c.charCodeAt(0));
+      const claims: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      if (!isJsonMap(claims) || typeof claims.exp !== 'number' || !Number.isFinite(claims.exp)) return null;
+      return Math.trunc(claims.exp);
+    } catch {
+      // Anything unreadable simply has no expiry, so it is never renewed in advance.
+      return null;
+    }
+  }
+
+  static isExpiringSoon(token: string, now: Date = new Date()): boolean {
+    const exp = TokenRefresher.expiryOf(token);
+    if (exp === null) return false;
+    return exp - Math.floor(now.getTime() / 1000) <= EXPIRY_WINDOW_SECONDS;
+  }
+
+  static extractErrorString(body: unknown): string {
+    if (!isJsonMap(body)) return '';
+    const value = body.error ?? body.message;
+    if (value === undefined || value === null) return '';
+    return (typeof value === 'string' ? value : JSON.stringify(value)).toLowerCase();
+  }
+
+  private static hasMarker(body: unknown): boolean {
+    const text = TokenRefresher.extractErrorString(body);
+    return JWT_ERROR_MARKERS.some((m) => text.includes(m));
+  }
+
+  static isAuthExpiredResponse(response: AxiosResponse | undefined | null): boolean {
+    if (!response) return false;
+    return response.status === 401 || TokenRefresher.hasMarker(response.data);
+  }
+
+  static isDefinitiveRefreshRejection(response: AxiosResponse | undefined | null): boolean {
+    if (!response) return false;
+    return response.status === 401 || response.status === 403 || TokenRefresher.hasMarker(response.data);
+  }
+
+  /** An expired session as seen by the request: refused renewal or an auth-failed reply. */
+  static isRequestAuthFailure(error: unknown): boolean {
+    if (!axios.isAxiosError(error)) return false;
+    if (error.config?.extra?._auth_rejected === true) return true;
+    return TokenRefresher.isAuthExpiredResponse(error.response);
+  }
+
+  /** Adds 403, for the token probe and the version check. */
+  static isAuthFailure(error: unknown): boolean {
+    if (!axios.isAxiosError(error)) return false;
+    return TokenRefresher.isRequestAuthFailure(error) || TokenRefresher.isDefinitiveRefreshRejection(error.response);
+  }
+}
