@@ -1,6 +1,7 @@
 import type { AppInfo } from './app_info';
 import type { Clock, Ids } from './clock';
 import type { Connectivity } from './connectivity';
+import type { FileStore } from './file_store';
 import type { Lifecycle } from './lifecycle';
 import type { Logger } from './logger';
 import type { PreferenceStore } from './preferences';
@@ -24,6 +25,8 @@ export interface Platform {
   readonly log: Logger;
   readonly clock: Clock;
   readonly ids: Ids;
+  /** The application documents directory (organisation logos). */
+  readonly documents?: FileStore;
 }
 
 /** The page's platform: what only a screen can use (camera, printer port) is added here. */

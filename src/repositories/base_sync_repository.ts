@@ -1,0 +1,375 @@
+import axios from 'axios';
+import type { Row, SqlParam } from '../core/database/database';
+import type { DatabaseHelper } from '../core/database/database_helper';
+import { TokenRefresher } from '../core/services/auth/token_refresher';
+import type { SyncCancelToken } from '../core/sync/sync_cancel_token';
+import type { ApiResponse, PaginatedResponse } from '../models/api_response';
+import { SyncAuthException, SyncCancelledException, SyncMode, TableSyncResult } from '../models/sync_progress';
+import { systemClock, type Clock } from '../platform/clock';
+import type { Logger } from '../platform/logger';
+
+/** What every download repository needs from its isolate. */
+export interface SyncRepositoryDeps {
+  readonly databaseHelper: DatabaseHelper;
+  readonly platform: { readonly log: Logger; readonly clock?: Clock };
+}
+
+export type PageProgress = (page: number, totalPages: number) => void;
+export type PageFetcher<T> = (page: number, limit: number) => Promise<ApiResponse<PaginatedResponse<T>>>;
+
+export interface SyncStatusUpdate {
+  clearCursorAt?: boolean;
+  clearError?: boolean;
+  clearServerTotal?: boolean;
+  cursorAt?: string | null;
+  cursorPage?: number;
+  error?: string;
+  serverTotal?: number;
+  totalRecords?: number;
+}
+
+/** Shared tables keep their bookkeeping row under this store code. */
+export const SHARED_STORE_CODE = '-';
+
+export type SyncStatusText = 'syncing' | 'completed' | 'failed' | 'reset';
+
+/**
+ * The download engine every table repository derives from: chooses full or incremental,
+ * pages the table down, lets the subclass write it, and keeps the table's row in `sync`.
+ *
+ * One instance serves one `syncFromApi` run at a time (the callback and the token live on
+ * the instance); the orchestrator builds fresh repositories for every run.
+ */
+export abstract class BaseSyncRepository<T> {
+  protected readonly databaseHelper: DatabaseHelper;
+  protected readonly log: Logger;
+  protected readonly clock: Clock;
+  private onPageProgress: PageProgress | null = null;
+  private cancelToken: SyncCancelToken | null = null;
+
+  protected constructor(deps: SyncRepositoryDeps) {
+    this.databaseHelper = deps.databaseHelper;
+    this.log = deps.platform.log;
+    this.clock = deps.platform.clock ?? systemClock;
+  }
+
+  abstract get tableName(): string;
+  get storeCode(): string | null {
+    return null;
+  }
+  get fetchLimit(): number {
+    return 200;
+  }
+  /** True when `fetchAllFromApi` writes every page itself (only the part download does). */
+  get savesDuringFetch(): boolean {
+    return false;
+  }
+  abstract fetchAllFromApi(): Promise<T[]>;
+  abstract fetchUpdatedFromApi(lastSyncAt: string): Promise<T[]>;
+  /**
+   * For a repository that saves during the fetch: downloads and saves every page and answers
+   * the number of rows, without holding them all.
+   */
+  protected async fetchAllSavingPages(): Promise<number> {
+    return (await this.fetchAllFromApi()).length;
+  }
+  /** Writes the items; with `clear` it first removes every row of the scope. Answers the rows written. */
+  abstract saveToLocal(items: T[], clear: boolean): Promise<number>;
+
+  /** The where clause and arguments restricting counts to this repository's rows. */
+  get storeCountFilter(): [string, SqlParam[]] | null {
+    const code = this.storeCode;
+    return code ? ['store_code = ?', [code]] : null;
+  }
+
+  get activeCancelToken(): SyncCancelToken | null {
+    return this.cancelToken;
+  }
+
+  private get effectiveStoreCode(): string {
+    return this.storeCode || SHARED_STORE_CODE;
+  }
+
+  private get logPrefix(): string {
+    return `[${this.tableName}][${this.storeCode ?? 'SHARED'}] `;
+  }
+
+  protected logLine(message: string, error?: unknown): void {
+    this.log.log(this.logPrefix + message, error);
+  }
+
+  protected nowIso(): string {
+    return this.clock.now().toISOString();
+  }
+
+  async syncFromApi(
+    cancelToken: SyncCancelToken | null = null,
+    mode: SyncMode = SyncMode.auto,
+    onPageProgress: PageProgress | null = null,
+  ): Promise<[true, TableSyncResult | null]> {
+    if (cancelToken?.isCancelled) throw new SyncCancelledException(cancelToken.reason);
+    this.logLine('Starting sync process...');
+
+    const info = await this.getLastSyncInfo();
+    const status = info?.sync_status ?? null;
+    const lastSyncAt = typeof info?.last_sync_at === 'string' ? info.last_sync_at : '';
+    const cursorPage = Number(info?.cursor_page ?? 0) || 0;
+    const empty = await this.isLocalDataEmpty();
+    const needsFull = empty || status !== 'completed' || lastSyncAt === '';
+    const requestedFull = mode === SyncMode.full;
+    const full = requestedFull || needsFull;
+    const resuming = !requestedFull && full && status !== 'completed' && !empty;
+
+    if (requestedFull) {
+      await this.clearLocalData();
+      await this.updateSyncStatus('syncing', false, {
+        totalRecords: 0,
+        clearServerTotal: true,
+        clearError: true,
+        clearCursorAt: true,
+        cursorPage: 0,
+      });
+    } else {
+      if (resuming && cursorPage > 0) this.logLine(`Resuming failed full sync from page ${cursorPage + 1}`);
+      await this.updateSyncStatus('syncing', false, {
+        clearServerTotal: !resuming,
+        ...(full && !resuming ? { cursorPage: 0 } : {}),
+      });
+    }
+
+    this.onPageProgress = onPageProgress;
+    this.cancelToken = cancelToken;
+    const effectiveMode = full ? SyncMode.full : SyncMode.incremental;
+    try {
+      if (cancelToken?.isCancelled) throw new SyncCancelledException(cancelToken.reason);
+      // Taken before the first request, so rows changed during the run come again next time.
+      const runStartedAt = this.nowIso();
+      let fetched: number;
+      let result: TableSyncResult | null;
+      if (full) {
+        this.logLine('Full sync — fetching all data');
+        if (this.savesDuringFetch) {
+          fetched = await this.fetchAllSavingPages();
+          result = fetched > 0 ? new TableSyncResult(this.tableName, fetched, fetched) : null;
+        } else {
+          const items = await this.fetchAllFromApi();
+          fetched = items.length;
+          const written = await this.saveToLocal(items, true);
+          result = fetched > 0 ? new TableSyncResult(this.tableName, fetched, written) : null;
+        }
+      } else {
+        this.logLine(`Incremental sync since ${lastSyncAt}`);
+        const items = await this.fetchUpdatedFromApi(lastSyncAt);
+        fetched = items.length;
+        if (items.length > 0) {
+          const written = await this.saveToLocal(items, false);
+          this.assertWriteCount(items.length, written);
+          result = new TableSyncResult(this.tableName, items.length, written);
+        } else {
+          this.logLine('No updates from API');
+          result = new TableSyncResult(this.tableName, 0, 0);
+        }
+      }
+      const count = await this.getLocalCount();
+      await this.updateSyncStatus('completed', true, { totalRecords: count, cursorAt: runStartedAt });
+      this.logLine(`Sync completed (${effectiveMode}), fetched: ${fetched}, total local: ${count}`);
+      return [true, result];
+    } catch (error) {
+      throw await this.recordFailure(error, cancelToken);
+    } finally {
+      this.onPageProgress = null;
+      this.cancelToken = null;
+    }
+  }
+
+  /** Writes the failed row and answers the exception the caller gets. */
+  private async recordFailure(error: unknown, token: SyncCancelToken | null): Promise<Error> {
+    const isAuth = error instanceof SyncAuthException || (axios.isAxiosError(error) && TokenRefresher.isRequestAuthFailure(error));
+    const isCancel =
+      !isAuth && (error instanceof SyncCancelledException || axios.isCancel(error) || token?.isCancelled === true);
+    let count: number | undefined;
+    try {
+      count = await this.getLocalCount();
+    } catch {
+      count = undefined;
+    }
+    const counted = count === undefined ? {} : { totalRecords: count };
+
+    if (isAuth) {
+      this.logLine(`Auth failure syncing data: ${String(error)}`);
+      await this.writeFailure({ ...counted, error: 'Session expired / Unauthorized' });
+      return new SyncAuthException(`Unauthorized (401) detected at ${this.tableName}`);
+    }
+    if (isCancel) {
+      const reason = token?.reason ?? null;
+      const text =
+        error instanceof SyncCancelledException ? error.message : reason ? `Sync paused: ${reason}` : 'Sync cancelled';
+      this.logLine(text);
+      await this.writeFailure({ ...counted, error: text });
+      return new SyncCancelledException(reason);
+    }
+    this.logLine(`Error syncing data: ${String(error)}`, error instanceof Error ? error.stack : undefined);
+    await this.writeFailure({ ...counted, error: String(error) });
+    return new Error(extractHttpErrorMessage(error));
+  }
+
+  private async writeFailure(update: SyncStatusUpdate): Promise<void> {
+    try {
+      await this.updateSyncStatus('failed', false, update);
+    } catch (writeError) {
+      // The download's own error is the one the caller must see; this one is only logged.
+      this.logLine(`Could not record the failure: ${String(writeError)}`);
+    }
+  }
+
+  /**
+   * Pages a table down. A reply without a page or with an empty list ends the paging.
+   * A reply whose envelope reports a failure is a failed page: ending quietly would let a
+   * full download wipe the table and mark it completed.
+   */
+  async fetchPaginatedPages(fetchPage: PageFetcher<T>, isFullSync = false): Promise<T[]> {
+    const all: T[] = [];
+    for (let page = 1; ; page++) {
+      const pageData = await this.fetchPage(fetchPage, page);
+      if (!pageData || pageData.data.length === 0) break;
+      if (isFullSync && page === 1) {
+        await this.updateSyncStatus('syncing', false, { serverTotal: pageData.total });
+      }
+      for (const item of pageData.data) all.push(item);
+      this.reportPageProgress(page, pageData.totalPage);
+      if (page >= pageData.totalPage) break;
+    }
+    return all;
+  }
+
+  /** One page request between two cancellation checks; answers the page or null at the end. */
+  protected async fetchPage(fetchPage: PageFetcher<T>, page: number): Promise<PaginatedResponse<T> | null> {
+    this.checkCancelled();
+    const reply = await fetchPage(page, this.fetchLimit);
+    this.checkCancelled();
+    return pageOf(reply);
+  }
+
+  async updateSyncStatus(status: SyncStatusText, updateCursorAt: boolean, update: SyncStatusUpdate = {}): Promise<void> {
+    const now = this.nowIso();
+    const values: Record<string, SqlParam> = { sync_status: status, updated_at: now };
+    if (update.totalRecords !== undefined) values.total_records = update.totalRecords;
+    if (update.clearServerTotal || status === 'completed') values.server_total = null;
+    else if (update.serverTotal !== undefined) values.server_total = update.serverTotal;
+    if (update.error !== undefined) values.error_message = update.error;
+    else if (update.clearError || status === 'syncing' || status === 'completed') values.error_message = null;
+    if (status === 'completed') values.cursor_page = 0;
+    else if (update.cursorPage !== undefined) values.cursor_page = update.cursorPage;
+    if (update.clearCursorAt) values.last_sync_at = null;
+    else if (updateCursorAt) values.last_sync_at = update.cursorAt ?? null;
+
+    const db = await this.databaseHelper.database;
+    const changed = await db.update('sync', values, {
+      where: 'table_name = ? AND store_code = ?',
+      whereArgs: [this.tableName, this.effectiveStoreCode],
+    });
+    if (changed === 0) {
+      await db.insert(
+        'sync',
+        {
+          table_name: this.tableName,
+          store_code: this.effectiveStoreCode,
+          cursor_page: values.cursor_page ?? 0,
+          created_at: now,
+          ...values,
+        },
+        { conflictAlgorithm: 'replace' },
+      );
+    }
+  }
+
+  async getLastSyncInfo(): Promise<Row | null> {
+    const db = await this.databaseHelper.database;
+    const rows = await db.query('sync', {
+      where: 'table_name = ? AND store_code = ?',
+      whereArgs: [this.tableName, this.effectiveStoreCode],
+      orderBy: 'updated_at DESC',
+      limit: 1,
+    });
+    return rows.length > 0 ? { ...rows[0] } : null;
+  }
+
+  async clearLocalData(): Promise<void> {
+    await this.saveToLocal([], true);
+  }
+
+  async getLocalCount(): Promise<number> {
+    const filter = this.storeCountFilter;
+    const db = await this.databaseHelper.database;
+    const rows = await db.rawQuery(
+      `SELECT COUNT(*) AS n FROM ${this.quotedTable}${filter ? ` WHERE ${filter[0]}` : ''}`,
+      filter?.[1],
+    );
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  async isLocalDataEmpty(): Promise<boolean> {
+    const filter = this.storeCountFilter;
+    const db = await this.databaseHelper.database;
+    const rows = await db.rawQuery(
+      `SELECT 1 FROM ${this.quotedTable}${filter ? ` WHERE ${filter[0]}` : ''} LIMIT 1`,
+      filter?.[1],
+    );
+    return rows.length === 0;
+  }
+
+  private get quotedTable(): string {
+    return `"${this.tableName}"`;
+  }
+
+  protected checkCancelled(): void {
+    const token = this.cancelToken;
+    if (token?.isCancelled) throw new SyncCancelledException(token.reason);
+  }
+
+  protected reportPageProgress(page: number, totalPages: number): void {
+    this.onPageProgress?.(page, totalPages);
+  }
+
+  private assertWriteCount(fetched: number, written: number): void {
+    if (fetched === written) {
+      this.logLine(`✅ Write validated fetched=${fetched} written=${written}`);
+      return;
+    }
+    throw new Error(`Write validation FAILED: fetched=${fetched} written=${written}`);
+  }
+}
+
+/**
+ * The page of a reply, or null when the reply carries none (the end of the table).
+ * Throws when the envelope itself reports a failure, whatever the HTTP status was.
+ */
+export function pageOf<T>(reply: ApiResponse<PaginatedResponse<T>>): PaginatedResponse<T> | null {
+  if (reply.httpCode < 200 || reply.httpCode > 299) {
+    throw new Error(
+      firstText(reply.error, reply.message, reply.httpMessage) ?? `Server answered with code ${reply.httpCode}`,
+    );
+  }
+  return reply.data ?? null;
+}
+
+function firstText(...values: unknown[]): string | null {
+  for (const v of values) if (typeof v === 'string' && v !== '') return v;
+  return null;
+}
+
+/** The text a failed table shows: the server's own words when it sent any. */
+export function extractHttpErrorMessage(error: unknown): string {
+  if (axios.isAxiosError(error)) {
+    const body: unknown = error.response?.data;
+    if (body && typeof body === 'object' && !Array.isArray(body)) {
+      const map = body as Record<string, unknown>;
+      const text = firstText(map.error, map.message, map.httpMessage);
+      if (text) return text;
+    } else if (typeof body === 'string' && body !== '') {
+      return body;
+    }
+    return error.message || 'Unknown network error';
+  }
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,48 @@
+import type { Page } from '../core/services/master_data/master_data_service';
+import type { StockHistoryModel } from '../models/stock_history_model';
+import { StoreScopedRepo, writeRows } from './master_data_table_repo';
+
+const COLUMNS = [
+  'id',
+  'part_code',
+  'store_code',
+  'bin_code',
+  'lot_code',
+  'process_type_id',
+  'process_id',
+  'qty',
+  'final_qty',
+  'created_at',
+] as const;
+
+/** One store's stock movements; keyed by id, so a movement sent again replaces its copy. */
+export class StockHistoryRepo extends StoreScopedRepo<StockHistoryModel> {
+  get tableName(): string {
+    return 'stock_history';
+  }
+  get displayName(): string {
+    return 'Stock Histories';
+  }
+  override get fetchLimit(): number {
+    return 4000;
+  }
+  protected get columns(): readonly string[] {
+    return COLUMNS;
+  }
+  protected requestPage(page: number, size: number, lastUpdatedAt: string): Promise<Page<StockHistoryModel>> {
+    return this.service.getTableStockHistory(page, size, this.storeCode, lastUpdatedAt);
+  }
+
+  override async saveToLocal(items: StockHistoryModel[], clear: boolean): Promise<number> {
+    const db = await this.databaseHelper.database;
+    return db.transaction(async (tx) => {
+      if (clear) await tx.delete(this.tableName, { where: 'store_code = ?', whereArgs: [this.storeCode] });
+      return writeRows(
+        tx,
+        this.tableName,
+        COLUMNS,
+        items.map((i) => i.toMap()),
+      );
+    });
+  }
+}

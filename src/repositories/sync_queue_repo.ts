@@ -1,0 +1,268 @@
+import { Observable, Subject } from 'rxjs';
+import type { Database, DbExecutor } from '../core/database/database';
+import type { Clock, Ids } from '../platform/clock';
+import type { Logger } from '../platform/logger';
+import { SyncQueueModel } from '../models/sync_queue_model';
+
+const CHANGE_DEBOUNCE_MS = 80;
+/** Rows left in "syncing" longer than this by a run that died are sent again. */
+const STUCK_AGE_MS = 5 * 60 * 1000;
+
+export type SyncStats = { pending: number; failed: number; syncing: number; synced: number };
+
+/**
+ * The change stream of one isolate's outbox (one per context): a burst of changes, such as
+ * the rows of one posting or the status changes of one attempt, gives one event 80 ms after
+ * the last, so badges and outbox screens reload once per burst.
+ */
+export class SyncQueueChanges {
+  private readonly subject = new Subject<void>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+
+  get onQueueChanged(): Observable<void> {
+    return this.subject.asObservable();
+  }
+
+  notifyChanged(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (!this.closed) this.subject.next();
+    }, CHANGE_DEBOUNCE_MS);
+  }
+
+  dispose(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.closed = true;
+    this.subject.complete();
+  }
+}
+
+export interface SyncQueueRepoDeps {
+  databaseHelper: { readonly database: Promise<Database> };
+  log: Logger;
+  clock: Clock;
+  ids: Ids;
+  changes: SyncQueueChanges;
+}
+
+function placeholders(n: number): string {
+  return Array.from({ length: n }, () => '?').join(',');
+}
+
+function count(rows: Record<string, unknown>[]): number {
+  const value = rows[0]?.count;
+  return typeof value === 'number' ? value : 0;
+}
+
+const TYPE_LABEL_SQL = `CASE
+  WHEN source_action = 'goods_receipt' THEN 'Goods Receipt'
+  WHEN source_action = 'sts_issue' THEN 'STS Issue'
+  WHEN source_action = 'sts_receive' THEN 'STS Receive'
+  WHEN source_action = 'issue_consume' THEN 'Issue Consume'
+  WHEN source_action LIKE 'physical_inventory%' THEN 'Physical Inventory'
+  ELSE source_action END`;
+
+const QUEUE_COLUMNS = 'id, table_name, action_type, record_id, payload, sync_status, created_at, synced_at, error_message, retry_count, max_retries, business_id, source_action';
+
+/** The outbox: the queue of local writes waiting for upload, and its archive. */
+export class SyncQueueRepo {
+  constructor(private readonly deps: SyncQueueRepoDeps) {}
+
+  private get db(): Promise<Database> {
+    return this.deps.databaseHelper.database;
+  }
+
+  private nowIso(offsetMs = 0): string {
+    return new Date(this.deps.clock.now().getTime() + offsetMs).toISOString();
+  }
+
+  /** Appends one row inside the caller's transaction, so the record and its queue row commit together. */
+  async addToQueue(
+    actionType: string,
+    businessId: string,
+    tx: DbExecutor,
+    payload: Record<string, unknown>,
+    sourceAction: string,
+    tableName: string,
+    options: { recordId?: string | null } = {},
+  ): Promise<void> {
+    const createdAt = this.nowIso();
+    const recordId = options.recordId ?? null;
+    this.deps.log.log(
+      `ADD TO QUEUE: table_name=${tableName} action_type=${actionType} record_id=${String(recordId)} business_id=${businessId} source_action=${sourceAction}`,
+    );
+    await tx.insert('sync_queue', {
+      id: this.deps.ids.uuid(),
+      table_name: tableName,
+      action_type: actionType,
+      record_id: recordId,
+      payload: JSON.stringify(payload),
+      sync_status: 'pending',
+      created_at: createdAt,
+      synced_at: null,
+      error_message: null,
+      retry_count: 0,
+      max_retries: 3,
+      business_id: businessId,
+      source_action: sourceAction,
+    });
+    this.notifyChanged();
+  }
+
+  /** Rows in "pending" or "failed", oldest first: the upload's order. */
+  async getPendingQueues(): Promise<SyncQueueModel[]> {
+    const rows = await (await this.db).query('sync_queue', {
+      where: 'sync_status IN (?, ?)',
+      whereArgs: ['pending', 'failed'],
+      orderBy: 'created_at ASC, business_id ASC',
+    });
+    return rows.map((r) => SyncQueueModel.fromMap(r));
+  }
+
+  async getSyncStats(): Promise<SyncStats> {
+    const db = await this.db;
+    const stats: SyncStats = { pending: 0, failed: 0, syncing: 0, synced: 0 };
+    for (const status of ['pending', 'failed', 'syncing', 'synced'] as const) {
+      stats[status] = count(await db.rawQuery('SELECT COUNT(*) as count FROM sync_queue WHERE sync_status = ?', [status]));
+    }
+    return stats;
+  }
+
+  async getPendingTransactionCount(): Promise<number> {
+    const rows = await (await this.db).rawQuery(
+      "SELECT COUNT(DISTINCT business_id || '|' || source_action) AS count FROM sync_queue WHERE sync_status IN ('pending', 'failed')",
+    );
+    return count(rows);
+  }
+
+  async hasUnsyncedQueues(): Promise<boolean> {
+    const rows = await (await this.db).rawQuery(
+      "SELECT 1 FROM sync_queue WHERE sync_status IN ('pending', 'failed', 'syncing') LIMIT 1",
+    );
+    return rows.length > 0;
+  }
+
+  /** Business transactions in "pending" or "failed" per type, ordered by type label. */
+  async getPendingQueueSummary(): Promise<{ type_label: string | null; count: number }[]> {
+    const rows = await (await this.db).rawQuery(
+      `SELECT ${TYPE_LABEL_SQL} AS type_label, COUNT(DISTINCT business_id || '|' || source_action) AS count
+       FROM sync_queue WHERE sync_status IN ('pending', 'failed')
+       GROUP BY type_label ORDER BY type_label`,
+    );
+    return rows.map((r) => ({ type_label: r.type_label === null ? null : String(r.type_label), count: Number(r.count) }));
+  }
+
+  async markAsSyncing(ids: string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await (await this.db).transaction((tx) =>
+      tx.run(`UPDATE sync_queue SET sync_status = ? WHERE id IN (${placeholders(ids.length)})`, ['syncing', ...ids]),
+    );
+    this.deps.log.log(`[SYNC_QUEUE] Marked ${ids.length} queues as syncing`);
+    this.notifyChanged();
+  }
+
+  async markAsSynced(ids: string[]): Promise<void> {
+    const now = this.nowIso();
+    if (ids.length === 0) return;
+    await (await this.db).transaction((tx) =>
+      tx.run(
+        `UPDATE sync_queue SET sync_status = ?, synced_at = ?, error_message = NULL, retry_count = 0 WHERE id IN (${placeholders(ids.length)})`,
+        ['synced', now, ...ids],
+      ),
+    );
+    this.deps.log.log(`[SYNC_QUEUE] Marked ${ids.length} queues as synced`);
+    this.notifyChanged();
+  }
+
+  /** Each row keeps its own retry count: "pending" while retryable and below its maximum, else "failed". */
+  async markAsFailed(ids: string[], errorText: string, shouldRetry: boolean): Promise<void> {
+    if (ids.length === 0) return;
+    const lines: string[] = [];
+    await (await this.db).transaction(async (tx) => {
+      for (const id of ids) {
+        const rows = await tx.rawQuery('SELECT retry_count, max_retries FROM sync_queue WHERE id = ?', [id]);
+        if (rows.length === 0) continue;
+        const retry = typeof rows[0].retry_count === 'number' ? rows[0].retry_count : 0;
+        const max = typeof rows[0].max_retries === 'number' ? rows[0].max_retries : 3;
+        const status = retry < max && shouldRetry ? 'pending' : 'failed';
+        await tx.run('UPDATE sync_queue SET sync_status = ?, error_message = ?, retry_count = ? WHERE id = ?', [
+          status,
+          errorText,
+          retry + 1,
+          id,
+        ]);
+        lines.push(`[SYNC_QUEUE] Queue ${id} marked as ${status} (retry: ${retry + 1}/${max}, shouldRetry: ${shouldRetry})`);
+      }
+    });
+    for (const line of lines) this.deps.log.log(line);
+    this.notifyChanged();
+  }
+
+  /** Back to "pending" without counting a failure (session expiry, cancellation). */
+  async resetQueuesToPending(ids: string[], message: string): Promise<void> {
+    if (ids.length === 0) return;
+    const { changes } = await (await this.db).run(
+      `UPDATE sync_queue SET sync_status = ?, error_message = ? WHERE id IN (${placeholders(ids.length)})`,
+      ['pending', message, ...ids],
+    );
+    if (changes > 0) {
+      this.deps.log.log(`[SYNC_QUEUE] Restored ${changes} queues to pending`);
+      this.notifyChanged();
+    }
+  }
+
+  /**
+   * Rows a dead run left in "syncing" go back to "pending". Without `ignoreAge` only rows
+   * created over 5 minutes ago: creation is the only time a row carries.
+   */
+  async resetStuckSyncingQueues(options: { ignoreAge?: boolean } = {}): Promise<void> {
+    const db = await this.db;
+    const { changes } = options.ignoreAge
+      ? await db.run('UPDATE sync_queue SET sync_status = ?, error_message = ? WHERE sync_status = ?', [
+          'pending',
+          'Reset from stuck syncing state',
+          'syncing',
+        ])
+      : await db.run('UPDATE sync_queue SET sync_status = ?, error_message = ? WHERE sync_status = ? AND created_at < ?', [
+          'pending',
+          'Reset from stuck syncing state',
+          'syncing',
+          this.nowIso(-STUCK_AGE_MS),
+        ]);
+    if (changes > 0) {
+      this.deps.log.log(`[SYNC_QUEUE] Reset ${changes} stuck syncing queues to pending`);
+      this.notifyChanged();
+    } else {
+      this.deps.log.log('[SYNC_QUEUE] No stuck syncing queues found');
+    }
+  }
+
+  /** Moves every unsent row to the archive before a forced reset; answers how many moved. */
+  async archiveAndClearPendingQueues(): Promise<number> {
+    const now = this.nowIso();
+    const reason = 'force_reset';
+    const archived = await (await this.db).transaction(async (tx) => {
+      const { changes } = await tx.run(
+        `INSERT OR REPLACE INTO sync_queue_archive (${QUEUE_COLUMNS}, archived_at, archived_reason)
+         SELECT ${QUEUE_COLUMNS}, ?, ? FROM sync_queue WHERE sync_status IN ('pending', 'failed')`,
+        [now, reason],
+      );
+      await tx.run("DELETE FROM sync_queue WHERE sync_status IN ('pending', 'failed')");
+      return changes;
+    });
+    this.deps.log.log(`[SYNC_QUEUE] Archived ${archived} queue(s) with reason: ${reason}`);
+    this.notifyChanged();
+    return archived;
+  }
+
+  get onQueueChanged(): Observable<void> {
+    return this.deps.changes.onQueueChanged;
+  }
+
+  notifyChanged(): void {
+    this.deps.changes.notifyChanged();
+  }
+}

@@ -1,0 +1,81 @@
+import type { DatabaseHelper } from '../core/database/database_helper';
+import type { ApiResponse } from '../models/api_response';
+import { UserModel } from '../models/user_model';
+import type { Logger } from '../platform/logger';
+
+/** The part of the auth service the profile needs (GET "/auth/identify"). */
+export interface IdentifySource {
+  getIdentify(): Promise<ApiResponse<UserModel>>;
+}
+
+export interface UserRepoDeps {
+  readonly databaseHelper: DatabaseHelper;
+  readonly platform: { readonly log: Logger };
+  readonly authService: IdentifySource;
+  /** Called after every save of the profile (flips `UserEvent.userUpdated`). */
+  readonly onUserSaved?: () => void;
+}
+
+/**
+ * The signed-in user's profile with the stores they may work in, cached in table `user`
+ * so that it stays readable offline.
+ */
+export class UserRepo {
+  constructor(private readonly deps: UserRepoDeps) {}
+
+  async getLocalUserData(): Promise<UserModel | null> {
+    try {
+      const db = await this.deps.databaseHelper.database;
+      // Saving keeps one row; the order still picks the latest save in a file from before.
+      const rows = await db.query('user', { orderBy: 'updated_at DESC', limit: 1 });
+      return rows.length > 0 ? UserModel.fromMap(rows[0]) : null;
+    } catch (error) {
+      this.deps.platform.log.log(`[USER] Error getting user data from local: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  /** The server's profile, saved; offline or on any failure the cached one. */
+  async fetchAndSaveUserData(): Promise<UserModel | null> {
+    try {
+      const reply = await this.deps.authService.getIdentify();
+      const user = reply.data;
+      if (!user) {
+        this.deps.platform.log.log('[USER] User Data Not Found');
+        return null;
+      }
+      this.deps.platform.log.log('[USER] User Data Fetched');
+      await this.saveUserToLocal(user);
+      return user;
+    } catch (error) {
+      this.deps.platform.log.log(`[USER] Error fetching user data: ${String(error)}`);
+      return this.getLocalUserData();
+    }
+  }
+
+  async getUserDataAndUpdateLocal(refresh: boolean): Promise<UserModel | null> {
+    if (refresh) await this.fetchAndSaveUserData();
+    return (await this.getLocalUserData()) ?? (await this.fetchAndSaveUserData());
+  }
+
+  /**
+   * Replaces every other user's row in the same transaction: the table would otherwise keep
+   * each user who ever signed in on this device, and a read could answer someone else's
+   * stores.
+   */
+  private async saveUserToLocal(user: UserModel): Promise<void> {
+    try {
+      const db = await this.deps.databaseHelper.database;
+      const row = user.toMap();
+      await db.transaction(async (tx) => {
+        await tx.delete('user', { where: 'userid != ?', whereArgs: [row.userid] });
+        await tx.insert('user', row, { conflictAlgorithm: 'replace' });
+      });
+    } catch (error) {
+      this.deps.platform.log.log(`[USER] Error saving user data to local: ${String(error)}`);
+      throw error;
+    }
+    this.deps.onUserSaved?.();
+    this.deps.platform.log.log('[USER] User Data Saved to Local');
+  }
+}

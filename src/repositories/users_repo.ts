@@ -1,0 +1,21 @@
+import type { Page } from '../core/services/master_data/master_data_service';
+import type { UsersModel } from '../models/users_model';
+import { MasterDataTableRepo } from './master_data_table_repo';
+
+export class UsersRepo extends MasterDataTableRepo<UsersModel> {
+  get tableName(): string {
+    return 'users';
+  }
+  get displayName(): string {
+    return 'Users';
+  }
+  override get fetchLimit(): number {
+    return 1000;
+  }
+  protected get columns(): readonly string[] {
+    return ['userid', 'username', 'email', 'role_id', 'active_store_code', 'created_by', 'updated_by', 'created_at', 'updated_at'];
+  }
+  protected requestPage(page: number, size: number, lastUpdatedAt: string): Promise<Page<UsersModel>> {
+    return this.service.getTableUsers(page, size, lastUpdatedAt);
+  }
+}
