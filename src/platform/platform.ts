@@ -7,6 +7,9 @@ import type { Logger } from './logger';
 import type { PreferenceStore } from './preferences';
 import type { SecureStorage } from './secure_storage';
 import type { SqlDriver } from '../core/database/database';
+import type { DeepLinks } from './deep_links';
+import type { JobScheduler } from './job_scheduler';
+import type { UrlLauncher } from './url_launcher';
 
 /**
  * What every isolate has of its device. Built once per isolate by `platform.browser.ts`
@@ -27,6 +30,12 @@ export interface Platform {
   readonly ids: Ids;
   /** The application documents directory (organisation logos). */
   readonly documents?: FileStore;
+  /** The background job scheduler, where the isolate has one. */
+  readonly scheduler?: JobScheduler;
+  /** The page's: opens the browser's login page and the download site. */
+  readonly urlLauncher?: UrlLauncher;
+  /** The page's: links coming back to the app (login redirect). */
+  readonly deepLinks?: DeepLinks;
 }
 
 /** The page's platform: what only a screen can use (camera, printer port) is added here. */
