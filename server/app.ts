@@ -1,15 +1,95 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { ServerContext } from './context';
+import { ApiError, failure, statusText } from './envelope';
+import { FaultInjector } from './faults';
+import { registerDemoFiles } from './files';
+import { registerAdminRoutes } from './routes_admin';
+import { registerAuthRoutes } from './routes_auth';
+import type { SeedSize } from './seed';
 import { registerStaticFiles } from './static_files';
+import { TokenService } from './tokens';
 
 export interface ServerOptions {
   /** Folder of the built app to serve; none serves only the API. */
   distDir?: string;
+  /** Size of the demo data. */
+  seed?: SeedSize;
+  /** HS256 secret of the access tokens; a random one per start when absent. */
+  jwtSecret?: string;
+  accessTokenTtlSeconds?: number;
+  /** The build number the version check calls the latest; the caller's own when absent. */
+  latestVersion?: number;
+  /** Scheme of the app's login callback links. */
+  callbackScheme?: string;
 }
+
+/** Uploads of a whole physical inventory travel in one request. */
+const BODY_LIMIT = 50 * 1024 * 1024;
 
 /** Builds the stand-in server (not listening yet). */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
-  app.get('/api/ping', async () => ({ httpCode: 200, httpMessage: 'OK', message: 'pong', data: null, error: null }));
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    // "+" is a blank and a bare name is an empty value, as the app encodes its queries.
+    routerOptions: { querystringParser: (q: string) => Object.fromEntries(new URLSearchParams(q)) },
+  });
+  const tokens = new TokenService({ secret: options.jwtSecret, accessTokenTtlSeconds: options.accessTokenTtlSeconds });
+  const faults = new FaultInjector();
+  const ctx = new ServerContext(tokens, faults, {
+    seed: options.seed ?? {},
+    latestVersion: options.latestVersion,
+    callbackScheme: options.callbackScheme ?? 'tesmar',
+  });
+  app.addHook('onClose', async () => ctx.close());
+
+  // An empty JSON body is allowed (logout sends none); a malformed one is the client's fault.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, 'Malformed JSON body'), undefined);
+    }
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    const api = path === '/api' || path.startsWith('/api/') || path.startsWith('/files/');
+    if (api) {
+      // Tokens travel in a header, never in cookies, so any origin may call.
+      reply.header('Access-Control-Allow-Origin', '*');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST');
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+      if (req.method === 'OPTIONS') return reply.code(204).send();
+    }
+    if (!path.startsWith('/__admin')) {
+      await faults.apply(req, reply);
+      if (reply.sent) return reply;
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) {
+      return reply.code(err.status).type('application/json; charset=utf-8').send(failure(err.status, err.message, err.error));
+    }
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    const message = status === 500 ? 'Internal server error' : err.message;
+    if (status === 500) console.error('[stand-in server]', req.method, req.url, err);
+    return reply.code(status).type('application/json; charset=utf-8').send(failure(status, message));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    reply.code(404).type('application/json; charset=utf-8').send(failure(404, `Not found: ${req.method} ${path}`, statusText(404)));
+  });
+
+  registerAuthRoutes(app, ctx);
+  registerAdminRoutes(app, ctx);
+  registerDemoFiles(app);
   if (options.distDir) registerStaticFiles(app, options.distDir);
   return app;
 }
@@ -28,5 +108,6 @@ export async function startServer(options: ServerOptions & { port?: number; host
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  return { url: `http://${host}:${port}`, app, close: () => app.close() };
+  const shown = host.includes(':') ? `[${host}]` : host;
+  return { url: `http://${shown}:${port}`, app, close: () => app.close() };
 }

@@ -1,0 +1,279 @@
+import type Database from 'better-sqlite3';
+import { TABLES, prepareUpsert } from './schema';
+
+export interface SeedSize {
+  /** Parts in the catalogue (the showcase parts included). */
+  parts?: number;
+  /** Stock-history rows. */
+  history?: number;
+}
+
+export const DEMO_ORG = 'ORG01';
+export const DEMO_STORES = ['S01', 'S02', 'S03'] as const;
+export const DEMO_BARGES = ['BRG01', 'BRG02'] as const;
+/** The first demo user works in every store and on a barge; the second has exactly one store. */
+export const DEMO_USERS = { multiStore: 1, singleStore: 2 } as const;
+
+const DAY = 86_400_000;
+const iso = (ms: number): string => new Date(ms).toISOString();
+
+const NOUNS = ['Filter', 'Bearing', 'Gasket', 'Valve', 'Pump', 'Hose', 'Bolt', 'Nut', 'Seal', 'Belt', 'Cable', 'Fuse', 'Relay', 'Pipe', 'Clamp'];
+const ADJ = ['Hydraulic', 'Oil', 'Fuel', 'Air', 'Water', 'Engine', 'Steel', 'Brass', 'Rubber', 'Electric', 'Marine', 'Heavy Duty'];
+
+/** Part i of the catalogue: blocks of ten with seven singles, a group, its child in pieces and a set. */
+function partAt(i: number, at: string): Record<string, unknown> {
+  const block = Math.floor(i / 10);
+  const slot = i % 10;
+  const code = `P${String(i + 1).padStart(6, '0')}`;
+  const name = `${ADJ[i % ADJ.length]} ${NOUNS[Math.floor(i / ADJ.length) % NOUNS.length]} ${block + 1}`;
+  const base = { part_code: code, is_active: 1, updated_at: at, size_id: null, size_description: null };
+  if (slot === 7) {
+    return { ...base, description: `${name} (box of 10)`, maker_id: `MK-${block + 1}`, uom_code: 'BOX', uom_description: 'Box', part_type: 2 };
+  }
+  if (slot === 8) {
+    return { ...base, description: `${name} (piece)`, maker_id: `MK-${block + 1}`, uom_code: 'PCS', uom_description: 'Pieces', part_type: 1 };
+  }
+  if (slot === 9) {
+    return { ...base, description: `${name} Kit`, maker_id: `KIT-${block + 1}`, uom_code: 'SET', uom_description: 'Set', part_type: 3 };
+  }
+  const sized = slot === 3;
+  return {
+    ...base,
+    description: name,
+    maker_id: `MK-${i + 1}`,
+    uom_code: slot === 5 ? 'L' : 'PCS',
+    uom_description: slot === 5 ? 'Litre' : 'Pieces',
+    part_type: 1,
+    size_id: sized ? 2 : null,
+    size_description: sized ? 'M' : null,
+  };
+}
+
+const partCode = (i: number) => `P${String(i + 1).padStart(6, '0')}`;
+
+/** Fills an empty database with the demo organisation. Deterministic apart from the clock. */
+export function seedDatabase(db: Database.Database, size: SeedSize = {}, now = Date.now()): void {
+  const partCount = Math.max(30, size.parts ?? 200);
+  const historyCount = Math.max(0, size.history ?? 400);
+  const at = iso(now);
+  const ago = (days: number, hours = 0) => iso(now - days * DAY - hours * 3_600_000);
+  const put = (table: keyof typeof TABLES, rows: Record<string, unknown>[]) => {
+    const upsert = prepareUpsert(db, TABLES[table]);
+    for (const row of rows) upsert(row, now);
+  };
+
+  db.transaction(() => {
+    put('organization', [
+      {
+        org_code: DEMO_ORG,
+        description: 'PT Vemo Maritim Nusantara',
+        is_active: 1,
+        updated_at: at,
+        address: 'Jl. Pelabuhan Raya No. 12\nTanjung Priok, Jakarta Utara 14310\nTEL: +62 21 555 0101\nFAX: +62 21 555 0102',
+        img: '/files/logo.png',
+        margin: 10,
+      },
+    ]);
+    put('store', [
+      { store_code: 'S01', description: 'Jakarta Main Warehouse', is_active: 1, org_code: DEMO_ORG, updated_at: at },
+      { store_code: 'S02', description: 'Surabaya Store', is_active: 1, org_code: DEMO_ORG, updated_at: at },
+      { store_code: 'S03', description: 'Balikpapan Store', is_active: 1, org_code: DEMO_ORG, updated_at: at },
+    ]);
+    put('vessel', [
+      { vessel_code: 'BRG01', description: 'Barge Nusantara I', is_active: 1, org_code: DEMO_ORG, type: 'barge', updated_at: at },
+      { vessel_code: 'BRG02', description: 'Barge Nusantara II', is_active: 1, org_code: DEMO_ORG, type: 'barge', updated_at: at },
+      { vessel_code: 'TUG01', description: 'Tug Samudra', is_active: 1, org_code: DEMO_ORG, type: 'tug', updated_at: at },
+    ]);
+    put('uom', [
+      ['PCS', 'Pieces'], ['BOX', 'Box'], ['SET', 'Set'], ['L', 'Litre'], ['KG', 'Kilogram'], ['M', 'Metre'],
+    ].map(([uom_code, description]) => ({ uom_code, description, is_active: 1, updated_at: at })));
+    put('lot', [
+      ['LOT-A', 'Lot A'], ['LOT-B', 'Lot B'], ['LOT-2025-01', 'Batch January 2025'], ['LOT-OLD', 'Old batch'],
+    ].map(([lot_code, description], i) => ({ lot_code, description, is_active: i === 3 ? 0 : 1, updated_at: at })));
+    const bins = ['A-01', 'A-02', 'B-01', 'B-02', 'C-01'];
+    put('bin', DEMO_STORES.flatMap((store_code) =>
+      bins.map((bin_code, i) => ({ store_code, bin_code, description: `Rack ${bin_code} ${store_code}`, is_active: i === 4 ? 0 : 1, updated_at: at })),
+    ));
+
+    db.prepare('INSERT INTO roles (role_id, name) VALUES (?, ?), (?, ?), (?, ?)').run(1, 'Administrator', 2, 'Store Admin', 3, 'Storekeeper');
+    const users = [
+      { userid: 1, username: 'Andi Pratama', email: 'andi.pratama@vemo.example', role_id: 2, active_store_code: 'S01' },
+      { userid: 2, username: 'Budi Santoso', email: 'budi.santoso@vemo.example', role_id: 3, active_store_code: 'S02' },
+      { userid: 3, username: 'Citra Lestari', email: 'citra.lestari@vemo.example', role_id: 1, active_store_code: 'S01' },
+      { userid: 4, username: 'Dewi Anggraini', email: 'dewi.anggraini@vemo.example', role_id: 3, active_store_code: 'S03' },
+      { userid: 5, username: 'Eko Wibowo', email: 'eko.wibowo@vemo.example', role_id: 3, active_store_code: null },
+    ];
+    put('users', users.map((u) => ({ ...u, created_by: 3, updated_by: 3, created_at: ago(90), updated_at: at })));
+    const entry = (code: string) => {
+      const store = ['S01', 'Jakarta Main Warehouse', 'S02', 'Surabaya Store', 'S03', 'Balikpapan Store', 'BRG01', 'Barge Nusantara I'];
+      return { store_code: code, description: store[store.indexOf(code) + 1], org_code: DEMO_ORG };
+    };
+    const login = db.prepare('INSERT INTO login_user (userid, account_type, is_active, profile_picture, user_store) VALUES (?, ?, ?, ?, ?)');
+    login.run(1, 'microsoft', 1, '/files/profile/1.png', JSON.stringify(['S01', 'S02', 'S03', 'BRG01'].map(entry)));
+    login.run(2, 'microsoft', 1, '/files/profile/2.png', JSON.stringify([entry('S02')]));
+    login.run(3, 'microsoft', 1, null, JSON.stringify(['S01', 'S03'].map(entry)));
+    login.run(4, 'microsoft', 1, '/files/profile/4.png', JSON.stringify([entry('S03')]));
+
+    // Catalogue, packages of the set parts, stock and history.
+    const part = prepareUpsert(db, TABLES.part);
+    const pkg = prepareUpsert(db, TABLES.package);
+    const line = prepareUpsert(db, TABLES.part_package);
+    const stock = prepareUpsert(db, TABLES.stock);
+    const stockKeys: [string, string, string, string, string][] = [];
+    for (let i = 0; i < partCount; i++) {
+      const p = partAt(i, at);
+      part(p, now);
+      if (i % 10 === 9) {
+        const members = [i - 9, i - 8, i - 6].map(partCode);
+        pkg({ package_code: p.part_code, package_description: p.description, part_list: members.join(', ') }, now);
+        members.forEach((m, n) => line({ package_code: p.part_code, part_code: m, uom_code: 'PCS', qty: n + 1, updated_at: at }, now));
+      }
+      DEMO_STORES.forEach((store, s) => {
+        if ((i + s) % 2 !== 0) return;
+        const binned = i % 3 === 0;
+        const key: [string, string, string, string, string] = [
+          p.part_code as string, store, binned ? bins[i % 4] : '*', i % 7 === 0 ? 'LOT-A' : '*', p.uom_code as string,
+        ];
+        stockKeys.push(key);
+        const qty = ((i * 7 + s * 13) % 90) + 10 + (i % 5 === 0 ? 0.5 : 0);
+        stock({ part_code: key[0], store_code: key[1], bin_code: key[2], lot_code: key[3], uom_code: key[4], initial_qty: qty, qty,
+          created_at: ago(60), updated_at: ago(i % 30) }, now);
+      });
+    }
+    const history = prepareUpsert(db, TABLES.stock_history);
+    for (let h = 0; h < historyCount; h++) {
+      const key = stockKeys[h % stockKeys.length];
+      const type = [1, 4, 2, 3, 5][h % 5];
+      const qty = type === 1 || type === 3 ? 5 : -2;
+      history({ id: `SH-${String(h + 1).padStart(7, '0')}`, part_code: key[0], store_code: key[1], bin_code: key[2], lot_code: key[3],
+        process_type_id: type, process_id: `DOC-${Math.floor(h / 3) + 1}`, qty, final_qty: 40 + (h % 20), created_at: ago(h % 60, h % 24) }, now);
+    }
+
+    seedDocuments(put, ago, at);
+  })();
+}
+
+type Put = (table: keyof typeof TABLES, rows: Record<string, unknown>[]) => void;
+
+/** Purchase orders, a receipt, transfers, an issue and inventories over the showcase parts. */
+function seedDocuments(put: Put, ago: (days: number, hours?: number) => string, at: string): void {
+  const item = (po: string, store: string, n: number, part: number, type: number, qty: number, extra: Record<string, unknown> = {}) => ({
+    id: `${po}-${String(n).padStart(2, '0')}`, po_code: po, part_code: partCode(part), part_description: partAt(part, at).description,
+    part_type: type, is_part_splitted: 0, parent_part_code: null, maker_id: partAt(part, at).maker_id, uom_code: partAt(part, at).uom_code,
+    po_qty: qty, expected_qty: qty, remaining_qty: qty, received_qty: 0, bin_code: '*', lot_code: '*', is_asset: 0, updated_at: ago(3),
+    is_have_receive: 0, part_type_name: ['', 'Single', 'Group', 'Set'][type], bin_description: 'T.B.D.', lot_description: null,
+    size_id: null, size_description: null, store_code: store, lines: n, ...extra,
+  });
+  const po = (code: string, store: string, vessel: string, flags: { full?: boolean; issued?: boolean }, days: number) => ({
+    po_code: code, pr_code: code.replace('PO', 'PR'), description: `Spare parts order ${code}`, supplier: 'PT Sarana Teknik Mandiri',
+    store_code: store, vessel_code: vessel, is_fully_received: flags.full ? 1 : 0, is_sts_issued: flags.issued ? 1 : 0, org_code: DEMO_ORG,
+    is_cancel: 0, created_at: ago(days), updated_at: ago(days > 1 ? days - 1 : 0),
+  });
+  put('po', [
+    po('PO-S01-0001', 'S01', 'BRG01', {}, 10),
+    po('PO-S01-0002', 'S01', 'BRG01', {}, 6),
+    po('PO-S01-0003', 'S01', 'BRG01', { full: true }, 20),
+    po('PO-S01-0004', 'S01', 'S02', { full: true }, 15),
+    po('PO-S01-0005', 'S01', 'S02', { full: true, issued: true }, 12),
+    po('PO-S02-0001', 'S02', 'BRG02', {}, 4),
+    po('PO-S02-0002', 'S02', 'S01', { full: true }, 9),
+    po('PO-S03-0001', 'S03', 'BRG01', {}, 2),
+  ]);
+  const received = (x: Record<string, unknown>) => ({ ...x, remaining_qty: 0, received_qty: x.po_qty, is_have_receive: 1 });
+  put('po_items', [
+    item('PO-S01-0001', 'S01', 1, 0, 1, 12),
+    item('PO-S01-0001', 'S01', 2, 7, 2, 3),
+    item('PO-S01-0001', 'S01', 3, 9, 3, 2),
+    item('PO-S01-0001', 'S01', 4, 1, 1, 5.5),
+    // A group line already split into pieces: the parent carries no quantity, its child does.
+    item('PO-S01-0002', 'S01', 1, 17, 2, 0, { is_part_splitted: 1, expected_qty: 0, remaining_qty: 0 }),
+    item('PO-S01-0002', 'S01', 2, 18, 1, 20, { parent_part_code: partCode(17) }),
+    received(item('PO-S01-0002', 'S01', 3, 2, 1, 8)),
+    received(item('PO-S01-0003', 'S01', 1, 4, 1, 6)),
+    received(item('PO-S01-0003', 'S01', 2, 5, 1, 10)),
+    received(item('PO-S01-0004', 'S01', 1, 6, 1, 4)),
+    received(item('PO-S01-0005', 'S01', 1, 11, 1, 7)),
+    item('PO-S02-0001', 'S02', 1, 12, 1, 9),
+    item('PO-S02-0001', 'S02', 2, 27, 2, 2),
+    item('PO-S02-0001', 'S02', 3, 29, 3, 1),
+    received(item('PO-S02-0002', 'S02', 1, 14, 1, 3)),
+    item('PO-S03-0001', 'S03', 1, 20, 1, 15),
+    item('PO-S03-0001', 'S03', 2, 19, 3, 2),
+  ]);
+  put('po_gr', [
+    { id: 'GR-0001', po_code: 'PO-S01-0002', userid: 1, is_posted: 1, created_at: ago(0, 2), posted_at: ago(0, 2), store_code: 'S01' },
+    { id: 'GR-0002', po_code: 'PO-S01-0003', userid: 1, is_posted: 1, created_at: ago(18), posted_at: ago(18), store_code: 'S01' },
+    { id: 'GR-0003', po_code: 'PO-S02-0002', userid: 2, is_posted: 1, created_at: ago(8), posted_at: ago(8), store_code: 'S02' },
+  ]);
+  const grItem = (id: string, gr: string, store: string, part: number, qty: number, n: number) => ({
+    id, po_gr_id: gr, part_code: partCode(part), part_type: 1, part_description: partAt(part, at).description, po_qty: qty,
+    maker_id: partAt(part, at).maker_id, uom_code: partAt(part, at).uom_code, expected_qty: qty, remaining_qty: 0, received_qty: qty,
+    infor_received_qty: qty, infor_stock_qty: qty, remark: null, store_code: store, lines: n,
+  });
+  put('po_gr_items', [
+    grItem('GRI-0001', 'GR-0001', 'S01', 2, 8, 3),
+    grItem('GRI-0002', 'GR-0002', 'S01', 4, 6, 1),
+    grItem('GRI-0003', 'GR-0002', 'S01', 5, 10, 2),
+    grItem('GRI-0004', 'GR-0003', 'S02', 14, 3, 1),
+  ]);
+  const year = new Date(ago(0)).getUTCFullYear();
+  put('delivery_note', [
+    // In transit from Jakarta to Surabaya, waiting for receipt.
+    { id: 'DN-0001', origin_store: 'S01', destination_store: 'S02', delivery_note_number: `DN/${year}/S01/00001`, issued_at: ago(1),
+      issued_by: 1, received_at: null, received_by: null, created_at: ago(1), updated_at: ago(1) },
+    { id: 'DN-0002', origin_store: 'S02', destination_store: 'S01', delivery_note_number: `DN/${year}/S02/00001`, issued_at: ago(5),
+      issued_by: 2, received_at: ago(0, 3), received_by: 1, created_at: ago(5), updated_at: ago(0, 3) },
+  ]);
+  put('sts', [
+    { id: 'STS-0001', po_code: 'PO-S01-0005', pr_code: 'PR-S01-0005', description: 'Spare parts order PO-S01-0005', delivery_note_id: 'DN-0001',
+      is_issue_posted: 1, is_receive_posted: 0, issue_posted_at: ago(1), receive_posted_at: null, created_at: ago(1), updated_at: ago(1) },
+    { id: 'STS-0002', po_code: null, pr_code: null, description: 'Without PO', delivery_note_id: 'DN-0001',
+      is_issue_posted: 1, is_receive_posted: 0, issue_posted_at: ago(1), receive_posted_at: null, created_at: ago(1), updated_at: ago(1) },
+    { id: 'STS-0003', po_code: null, pr_code: null, description: 'Without PO', delivery_note_id: 'DN-0002',
+      is_issue_posted: 1, is_receive_posted: 1, issue_posted_at: ago(5), receive_posted_at: ago(0, 3), created_at: ago(5), updated_at: ago(0, 3) },
+  ]);
+  const stsItem = (id: string, sts: string, origin: string, part: number, qty: number, received: number | null, n: number) => ({
+    id, sts_id: sts, part_code: partCode(part), part_description: partAt(part, at).description, part_type: partAt(part, at).part_type,
+    is_part_splitted: 0, parent_part_code: null, maker_id: partAt(part, at).maker_id, uom_code: partAt(part, at).uom_code, qty,
+    infor_issue_qty: qty, infor_receive_qty: received, bin_code: '*', lot_code: '*', remark: null, created_at: ago(1), updated_at: ago(1),
+    origin_store: origin, lines: n,
+  });
+  put('sts_items', [
+    stsItem('STSI-0001', 'STS-0001', 'S01', 11, 7, null, 1),
+    stsItem('STSI-0002', 'STS-0002', 'S01', 0, 2, null, 1),
+    stsItem('STSI-0003', 'STS-0002', 'S01', 8, 4, null, 2),
+    stsItem('STSI-0004', 'STS-0003', 'S02', 12, 3, 3, 1),
+  ]);
+  put('issue_part', [
+    { id: 'ISS-0001', store_code: 'S01', issued_at: ago(0, 1), issued_by: 1, is_posted: 1, posted_at: ago(0, 1), created_at: ago(0, 1), updated_at: ago(0, 1) },
+    { id: 'ISS-0002', store_code: 'S02', issued_at: ago(3), issued_by: 2, is_posted: 1, posted_at: ago(3), created_at: ago(3), updated_at: ago(3) },
+  ]);
+  const issueItem = (id: string, issue: string, store: string, part: number, qty: number, bin: string) => ({
+    id, issue_part_id: issue, part_code: partCode(part), part_description: partAt(part, at).description, part_type: 1, is_part_splitted: 0,
+    parent_part_code: null, parent_id: null, uom_code: partAt(part, at).uom_code, qty, infor_issue_qty: qty, remark: 'Engine room maintenance',
+    created_at: ago(0, 1), updated_at: ago(0, 1), store_code: store, bin, lot: '*',
+  });
+  put('issue_part_items', [
+    issueItem('ISSI-0001', 'ISS-0001', 'S01', 0, 2, bins0(0)),
+    issueItem('ISSI-0002', 'ISS-0001', 'S01', 2, 1, '*'),
+    issueItem('ISSI-0003', 'ISS-0002', 'S02', 1, 3, '*'),
+  ]);
+  put('physical_inventory', [
+    { id: 'PI-0001', store_code: 'S01', status: 4, created_at: ago(14), submitted_at: ago(13), approved_at: ago(12), posted_at: ago(12),
+      feedback: null, created_by: 1, approved_by: 3, updated_at: ago(12) },
+    { id: 'PI-0002', store_code: 'S03', status: 1, created_at: ago(0, 5), submitted_at: null, approved_at: null, posted_at: null,
+      feedback: null, created_by: 4, approved_by: null, updated_at: ago(0, 5) },
+  ]);
+  const piItem = (id: string, pi: string, store: string, part: number, digital: number, physical: number | null) => ({
+    id, physical_inventory_id: pi, part_code: partCode(part), part_description: partAt(part, at).description, maker_id: partAt(part, at).maker_id,
+    uom: partAt(part, at).uom_code, bin_code: '*', lot_code: '*', digital_qty: digital, physical_qty: physical,
+    gap: physical === null ? null : digital - physical, remark: null, created_at: ago(14), updated_at: ago(12), store_code: store,
+  });
+  put('physical_inventory_items', [
+    piItem('PII-0001', 'PI-0001', 'S01', 2, 20, 19),
+    piItem('PII-0002', 'PI-0001', 'S01', 4, 12, 12),
+    piItem('PII-0003', 'PI-0002', 'S03', 1, 30, null),
+  ]);
+}
+
+const bins0 = (i: number) => ['A-01', 'A-02', 'B-01', 'B-02'][i % 4];
