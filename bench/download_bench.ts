@@ -1,0 +1,150 @@
+/**
+ * Download benchmark: a full download of the parts and every store's stock history from the
+ * stand-in server on 127.0.0.1, through the real requests and repositories, into a fresh
+ * database file; then a raw bulk insert of the same rows (one prepared statement per table,
+ * one transaction) as the baseline.
+ *
+ * The server runs in this process and the client in a child process, so the peak memory
+ * printed is the download's own and not the server's page building.
+ *
+ *   npm run bench:download [-- --parts 100000 --history 300000]
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import BetterSqlite3 from 'better-sqlite3';
+import { startTestServer } from '../server/test_server';
+import { SyncMode } from '../src/models/sync_progress';
+import { PartRepo } from '../src/repositories/part_repo';
+import { StockHistoryRepo } from '../src/repositories/stock_history_repo';
+import { createRepoTestContext } from '../src/repositories/repo_test_context.node';
+
+const STORES = ['S01', 'S02', 'S03'];
+const SAMPLE_MS = 20;
+
+interface ClientReport {
+  downloadRows: number;
+  downloadMs: number;
+  rawRows: number;
+  rawMs: number;
+  peakHeapMb: number;
+  baseHeapMb: number;
+  maxRssMb: number;
+}
+
+function argValue(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? Number(process.argv[i + 1]) : fallback;
+}
+
+const mb = (bytes: number) => bytes / 1024 / 1024;
+
+/** Copies the downloaded tables into a fresh file the fastest plain way. */
+function rawInsert(fromFile: string, toFile: string): { rows: number; ms: number } {
+  const source = new BetterSqlite3(fromFile, { readonly: true });
+  const tables = ['part', 'stock_history'];
+  const data = tables.map((t) => ({
+    table: t,
+    ddl: (source.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(t) as { sql: string }).sql,
+    rows: source.prepare(`SELECT * FROM ${t}`).raw().all() as unknown[][],
+  }));
+  source.close();
+  const target = new BetterSqlite3(toFile);
+  target.pragma('journal_mode = WAL');
+  target.pragma('synchronous = NORMAL');
+  for (const d of data) target.exec(d.ddl);
+  const started = performance.now();
+  let rows = 0;
+  target.transaction(() => {
+    for (const d of data) {
+      if (d.rows.length === 0) continue;
+      const st = target.prepare(`INSERT INTO ${d.table} VALUES (${d.rows[0].map(() => '?').join(', ')})`);
+      for (const r of d.rows) st.run(...(r as never[]));
+      rows += d.rows.length;
+    }
+  })();
+  const ms = performance.now() - started;
+  target.close();
+  return { rows, ms };
+}
+
+async function client(apiBase: string, accessToken: string, refreshToken: string): Promise<void> {
+  const ctx = await createRepoTestContext(apiBase);
+  await ctx.setTokens({ access_token: accessToken, refresh_token: refreshToken });
+  const db = await ctx.db();
+  global.gc?.();
+  const baseHeap = process.memoryUsage().heapUsed;
+  let peakHeap = baseHeap;
+  const sampler = setInterval(() => {
+    peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
+  }, SAMPLE_MS);
+
+  const started = performance.now();
+  await new PartRepo(ctx).syncFromApi(null, SyncMode.full);
+  for (const store of STORES) await new StockHistoryRepo(ctx, store).syncFromApi(null, SyncMode.full);
+  const downloadMs = performance.now() - started;
+  clearInterval(sampler);
+  peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
+
+  const counted = (await db.rawQuery('SELECT (SELECT COUNT(*) FROM part) + (SELECT COUNT(*) FROM stock_history) AS n'))[0];
+  const downloadRows = Number(counted.n);
+  await db.close();
+
+  const raw = rawInsert(path.join(ctx.dir, 'vemo_barcode.db'), path.join(ctx.dir, 'raw.db'));
+  const report: ClientReport = {
+    downloadRows,
+    downloadMs,
+    rawRows: raw.rows,
+    rawMs: raw.ms,
+    peakHeapMb: mb(peakHeap),
+    baseHeapMb: mb(baseHeap),
+    maxRssMb: process.resourceUsage().maxRSS / 1024,
+  };
+  rmSync(ctx.dir, { recursive: true, force: true });
+  process.stdout.write(`${JSON.stringify(report)}\n`);
+}
+
+async function main(): Promise<void> {
+  const parts = argValue('parts', 100_000);
+  const history = argValue('history', 300_000);
+  console.log(`seeding the stand-in server: ${parts} parts, ${history} stock-history rows`);
+  const server = await startTestServer({ seed: { parts, history } });
+  const scratch = mkdtempSync(path.join(tmpdir(), 'download-bench-'));
+  try {
+    const tokens = await server.token(1);
+    const self = fileURLToPath(import.meta.url);
+    const child = spawn(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', self, '--client', server.apiBase, tokens.access_token, tokens.refresh_token],
+      { stdio: ['ignore', 'pipe', 'inherit'], cwd: scratch },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    const line = out.trim().split('\n').pop() ?? '';
+    if (code !== 0 || !line.startsWith('{')) throw new Error(`download client failed (exit ${code})`);
+    const r = JSON.parse(line) as ClientReport;
+    const downloadRate = r.downloadRows / (r.downloadMs / 1000);
+    const rawRate = r.rawRows / (r.rawMs / 1000);
+    console.log(`download: ${r.downloadRows} rows in ${(r.downloadMs / 1000).toFixed(2)} s = ${Math.round(downloadRate)} rows/s`);
+    console.log(`raw insert: ${r.rawRows} rows in ${(r.rawMs / 1000).toFixed(2)} s = ${Math.round(rawRate)} rows/s`);
+    console.log(
+      `download peak heap: ${r.peakHeapMb.toFixed(1)} MB (${(r.peakHeapMb - r.baseHeapMb).toFixed(1)} MB above the start), ` +
+        `client max RSS: ${r.maxRssMb.toFixed(1)} MB`,
+    );
+    console.log(`ratio: ${(downloadRate / rawRate).toFixed(3)}`);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+    await server.close();
+  }
+}
+
+const clientAt = process.argv.indexOf('--client');
+if (clientAt >= 0) {
+  const [apiBase, access, refresh] = process.argv.slice(clientAt + 1);
+  await client(apiBase, access, refresh);
+} else {
+  await main();
+}

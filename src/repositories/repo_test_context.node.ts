@@ -1,0 +1,70 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { BetterSqliteDriver } from '../core/database/better_sqlite_driver.node';
+import type { Database } from '../core/database/database';
+import { DatabaseHelper } from '../core/database/database_helper';
+import { SessionEvents } from '../core/services/auth/session_events';
+import { TokenRefresher } from '../core/services/auth/token_refresher';
+import { SecureTokenStore, TokenKeys } from '../core/services/auth/token_store';
+import { systemClock, type Clock } from '../platform/clock';
+import { NodeFileStore } from '../platform/file_store.node';
+import { MemoryLogger } from '../platform/logger';
+import type { SecureStorage } from '../platform/secure_storage';
+
+class MapSecureStorage implements SecureStorage {
+  private readonly values = new Map<string, string>();
+  async read(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async write(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/**
+ * What a repository takes from an isolate's context, over a fresh database file (full
+ * schema, through the real helper) and a documents folder in a temp directory.
+ */
+export interface RepoTestContext {
+  readonly dir: string;
+  readonly databaseHelper: DatabaseHelper;
+  readonly platform: { log: MemoryLogger; clock: Clock; documents: NodeFileStore };
+  readonly config: { apiBaseUrl: string };
+  readonly tokenRefresher: TokenRefresher;
+  readonly sessionEvents: SessionEvents;
+  db(): Promise<Database>;
+  setTokens(tokens: { access_token: string; refresh_token: string }): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function createRepoTestContext(apiBaseUrl = 'http://127.0.0.1:9/api'): Promise<RepoTestContext> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'repo-test-'));
+  const log = new MemoryLogger();
+  const databaseHelper = new DatabaseHelper({
+    openDatabase: async (name: string) => new BetterSqliteDriver(path.join(dir, name)),
+    log,
+  });
+  const tokenStore = new SecureTokenStore(new MapSecureStorage());
+  const tokenRefresher = new TokenRefresher({ store: tokenStore, apiBaseUrl, log, clock: systemClock });
+  return {
+    dir,
+    databaseHelper,
+    platform: { log, clock: systemClock, documents: new NodeFileStore(path.join(dir, 'documents')) },
+    config: { apiBaseUrl },
+    tokenRefresher,
+    sessionEvents: new SessionEvents(),
+    db: () => databaseHelper.database,
+    async setTokens(tokens) {
+      await tokenStore.write(TokenKeys.accessToken, tokens.access_token);
+      await tokenStore.write(TokenKeys.refreshToken, tokens.refresh_token);
+    },
+    async close() {
+      await (await databaseHelper.database.catch(() => null))?.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
