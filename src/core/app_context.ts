@@ -5,6 +5,7 @@ import type { Platform } from '../platform/platform';
 import { SessionEvents } from './services/auth/session_events';
 import { TokenRefresher } from './services/auth/token_refresher';
 import { SecureTokenStore } from './services/auth/token_store';
+import { createSession, type Session } from './provider/session';
 
 export type JotaiStore = ReturnType<typeof createStore>;
 
@@ -21,6 +22,8 @@ export interface AppContext {
   readonly tokenStore: SecureTokenStore;
   readonly tokenRefresher: TokenRefresher;
   readonly sessionEvents: SessionEvents;
+  /** The page's session state, login and version check; built on first use. */
+  readonly session: Session;
   dispose(): Promise<void>;
 }
 
@@ -31,6 +34,7 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   const tokenStore = new SecureTokenStore(platform.secureStorage);
   const tokenRefresher = new TokenRefresher({ store: tokenStore, apiBaseUrl: config.apiBaseUrl, log: platform.log, clock: platform.clock });
   const sessionEvents = new SessionEvents();
+  let session: Session | undefined;
   return {
     platform,
     config,
@@ -39,6 +43,14 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     tokenStore,
     tokenRefresher,
     sessionEvents,
+    get session() {
+      if (!session) {
+        const created = createSession(this);
+        disposers.push(() => created.auth.dispose());
+        session = created;
+      }
+      return session;
+    },
     async dispose() {
       for (const d of disposers.reverse()) await d();
     },

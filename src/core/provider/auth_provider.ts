@@ -1,0 +1,210 @@
+import { atom } from 'jotai';
+import type { JotaiStore } from '../app_context';
+import type { Clock } from '../../platform/clock';
+import type { Logger } from '../../platform/logger';
+import type { SessionEvents } from '../services/auth/session_events';
+import { SecureTokenStore, TokenKeys } from '../services/auth/token_store';
+
+/** Declared in this order: the gate shows a spinner for 0, the shell for 1, login above. */
+export enum AuthStatus {
+  unknown,
+  authenticated,
+  unauthenticated,
+  loggingIn,
+}
+
+/** The session state; its value lives in the isolate's store, written by `AuthNotifier`. */
+export const authProvider = atom<AuthStatus>(AuthStatus.unknown);
+
+/** Logout waits this long for the background tasks to be cancelled, then goes on. */
+const CANCEL_BACKGROUND_LIMIT_MS = 2000;
+
+export type PostLoginTask = () => Promise<void>;
+
+export interface AuthNotifierDeps {
+  store: JotaiStore;
+  tokenStore: SecureTokenStore;
+  sessionEvents: SessionEvents;
+  log: Logger;
+  clock: Clock;
+  /** Cancels the background tasks; nothing to cancel when absent. */
+  cancelBackgroundWork?: () => Promise<void>;
+  autoInitialize?: boolean;
+}
+
+/**
+ * Whether a user is signed in, for the page's whole life. A logout or login that
+ * completes while `initialize` reads the store moves the epoch, and the stale read is
+ * dropped.
+ */
+export class AuthNotifier {
+  private readonly store: JotaiStore;
+  private readonly tokens: SecureTokenStore;
+  private readonly log: Logger;
+  private readonly clock: Clock;
+  private readonly cancelBackgroundWork: () => Promise<void>;
+  private isLoggingOut = false;
+  private authEpoch = 0;
+  private expiredNotice = false;
+  private readonly postLoginTasks = new Set<PostLoginTask>();
+  private readonly profileFetchTasks = new Set<PostLoginTask>();
+  private readonly unsubscribeExpired: () => void;
+
+  constructor(deps: AuthNotifierDeps) {
+    this.store = deps.store;
+    this.tokens = deps.tokenStore;
+    this.log = deps.log;
+    this.clock = deps.clock;
+    this.cancelBackgroundWork = deps.cancelBackgroundWork ?? (async () => {});
+    this.store.set(authProvider, AuthStatus.unknown);
+    this.unsubscribeExpired = deps.sessionEvents.onExpired(() => void this.sessionExpired());
+    if (deps.autoInitialize ?? true) void this.initialize();
+  }
+
+  get state(): AuthStatus {
+    return this.store.get(authProvider);
+  }
+
+  private set state(value: AuthStatus) {
+    this.store.set(authProvider, value);
+  }
+
+  /** Set by an expired session; the login screen shows its notice once. */
+  get sessionExpiredNotice(): boolean {
+    return this.expiredNotice;
+  }
+
+  /** Answers whether the notice was due, and clears it. */
+  takeSessionExpiredNotice(): boolean {
+    const due = this.expiredNotice;
+    this.expiredNotice = false;
+    return due;
+  }
+
+  /** Run after every login, without waiting (upload, then master-data download). */
+  onPostLogin(task: PostLoginTask): () => void {
+    this.postLoginTasks.add(task);
+    return () => this.postLoginTasks.delete(task);
+  }
+
+  /** Run after every login; the login waits for it (the profile and roles). */
+  onProfileFetch(task: PostLoginTask): () => void {
+    this.profileFetchTasks.add(task);
+    return () => this.profileFetchTasks.delete(task);
+  }
+
+  dispose(): void {
+    this.unsubscribeExpired();
+  }
+
+  async initialize(): Promise<void> {
+    const epoch = this.authEpoch;
+    const [hasTokens, wasLoggedOut] = await Promise.all([this.hasValidTokens(), this.tokens.read(TokenKeys.wasLoggedOut)]);
+    if (epoch !== this.authEpoch) return;
+    const loggedOut = wasLoggedOut === 'true';
+    this.state = hasTokens && !loggedOut ? AuthStatus.authenticated : AuthStatus.unauthenticated;
+    if (loggedOut) await this.performLogout();
+  }
+
+  async startLogin(): Promise<void> {
+    if (this.state !== AuthStatus.unauthenticated) {
+      this.log.log(`⚠️ Warning: Attempting to start login from state: AuthStatus.${AuthStatus[this.state]}`);
+      return;
+    }
+    this.authEpoch += 1;
+    this.expiredNotice = false;
+    this.state = AuthStatus.loggingIn;
+    await this.tokens.delete(TokenKeys.wasLoggedOut);
+    this.log.log('🔐 Auth state: Started login process');
+  }
+
+  async completeLogin(accessToken: string, refreshToken: string): Promise<void> {
+    if (this.state !== AuthStatus.loggingIn) {
+      this.log.log(`⚠️ Warning: Attempting to complete login from invalid state: AuthStatus.${AuthStatus[this.state]}`);
+      return;
+    }
+    this.authEpoch += 1;
+    this.expiredNotice = false;
+    await this.tokens.write(TokenKeys.accessToken, accessToken);
+    await this.tokens.write(TokenKeys.refreshToken, refreshToken);
+    await this.tokens.write(TokenKeys.tokenStoredAt, String(this.clock.now().getTime()));
+    await this.tokens.delete(TokenKeys.wasLoggedOut);
+    this.state = AuthStatus.authenticated;
+    void this.runTasks(this.postLoginTasks, 'post-login');
+  }
+
+  /** The profile and roles fetch that a completed login waits for; never throws. */
+  fetchProfile(): Promise<void> {
+    return this.runTasks(this.profileFetchTasks, 'profile fetch');
+  }
+
+  async performLogout(): Promise<void> {
+    if (this.isLoggingOut) return;
+    this.isLoggingOut = true;
+    this.authEpoch += 1;
+    this.state = AuthStatus.unauthenticated;
+    try {
+      try {
+        await this.tokens.write(TokenKeys.wasLoggedOut, 'true');
+        await this.cleanupTokens();
+      } catch (error) {
+        this.log.log(`⚠️ Error during local cleanup: ${String(error)}`);
+      }
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      try {
+        await Promise.race([
+          this.cancelBackgroundWork(),
+          new Promise<never>((_, reject) => {
+            timer = setTimeout(() => reject(new Error('TimeoutException after 0:00:02.000000')), CANCEL_BACKGROUND_LIMIT_MS);
+          }),
+        ]);
+      } catch (error) {
+        this.log.log(`⚠️ Error cancelling background work: ${String(error)}`);
+      } finally {
+        clearTimeout(timer);
+      }
+    } finally {
+      this.isLoggingOut = false;
+    }
+  }
+
+  async sessionExpired(): Promise<void> {
+    if (this.state === AuthStatus.unauthenticated || this.isLoggingOut) return;
+    this.expiredNotice = true;
+    await this.performLogout();
+  }
+
+  async isSessionValid(): Promise<boolean> {
+    if (this.state !== AuthStatus.authenticated) return false;
+    if (await this.hasValidTokens()) return true;
+    await this.performLogout();
+    return false;
+  }
+
+  private async hasValidTokens(): Promise<boolean> {
+    const [access, refresh] = await Promise.all([
+      this.tokens.read(TokenKeys.accessToken),
+      this.tokens.read(TokenKeys.refreshToken),
+    ]);
+    return access !== null && refresh !== null;
+  }
+
+  private async cleanupTokens(): Promise<void> {
+    await Promise.all(
+      [TokenKeys.accessToken, TokenKeys.refreshToken, TokenKeys.tokenStoredAt, TokenKeys.userData].map((k) => this.tokens.delete(k)),
+    );
+  }
+
+  private async runTasks(tasks: Set<PostLoginTask>, what: string): Promise<void> {
+    await Promise.all(
+      [...tasks].map(async (task) => {
+        try {
+          await task();
+        } catch (error) {
+          // The session is already established; a failed follow-up must not undo it.
+          this.log.log(`⚠️ Error in ${what}: ${String(error)}`);
+        }
+      }),
+    );
+  }
+}

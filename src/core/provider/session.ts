@@ -1,0 +1,37 @@
+import type { AppContext } from '../app_context';
+import { ApiClient } from '../services/api_client';
+import { createAppVersionCheckProvider } from '../services/app_service';
+import { BrowserLogin } from '../services/auth/browser_login';
+import { AuthNotifier } from './auth_provider';
+
+/**
+ * The page's session singletons: the session state, the browser login and the version
+ * check. Built on first use, so the background worker, which has no session state, never
+ * builds them.
+ */
+export interface Session {
+  readonly auth: AuthNotifier;
+  readonly browserLogin: BrowserLogin;
+  readonly appVersionCheckProvider: ReturnType<typeof createAppVersionCheckProvider>;
+}
+
+export function createSession(ctx: Omit<AppContext, 'session'>): Session {
+  const { platform, config } = ctx;
+  const auth = new AuthNotifier({
+    store: ctx.store,
+    tokenStore: ctx.tokenStore,
+    sessionEvents: ctx.sessionEvents,
+    log: platform.log,
+    clock: platform.clock,
+    cancelBackgroundWork: platform.scheduler ? () => platform.scheduler!.cancelAll() : undefined,
+  });
+  return {
+    auth,
+    browserLogin: new BrowserLogin({ auth, config, log: platform.log }),
+    appVersionCheckProvider: createAppVersionCheckProvider({
+      isConnected: async () => (await platform.connectivity.check()).some((r) => r !== 'none'),
+      buildNumber: async () => (await platform.appInfo.load()).buildNumber,
+      newApiClient: () => new ApiClient(ctx),
+    }),
+  };
+}
