@@ -5,6 +5,8 @@ import { FaultInjector } from './faults';
 import { registerDemoFiles } from './files';
 import { registerAdminRoutes } from './routes_admin';
 import { registerAuthRoutes } from './routes_auth';
+import { registerSyncRoutes } from './routes_sync';
+import { registerTableRoutes } from './routes_tables';
 import type { SeedSize } from './seed';
 import { registerStaticFiles } from './static_files';
 import { TokenService } from './tokens';
@@ -88,6 +90,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   registerAuthRoutes(app, ctx);
+  registerTableRoutes(app, ctx);
+  registerSyncRoutes(app, ctx);
   registerAdminRoutes(app, ctx);
   registerDemoFiles(app);
   if (options.distDir) registerStaticFiles(app, options.distDir);

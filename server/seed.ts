@@ -254,7 +254,7 @@ function seedDocuments(put: Put, ago: (days: number, hours?: number) => string, 
     created_at: ago(0, 1), updated_at: ago(0, 1), store_code: store, bin, lot: '*',
   });
   put('issue_part_items', [
-    issueItem('ISSI-0001', 'ISS-0001', 'S01', 0, 2, bins0(0)),
+    { ...issueItem('ISSI-0001', 'ISS-0001', 'S01', 0, 2, 'A-01'), lot: 'LOT-A' },
     issueItem('ISSI-0002', 'ISS-0001', 'S01', 2, 1, '*'),
     issueItem('ISSI-0003', 'ISS-0002', 'S02', 1, 3, '*'),
   ]);
@@ -275,5 +275,3 @@ function seedDocuments(put: Put, ago: (days: number, hours?: number) => string, 
     piItem('PII-0003', 'PI-0002', 'S03', 1, 30, null),
   ]);
 }
-
-const bins0 = (i: number) => ['A-01', 'A-02', 'B-01', 'B-02'][i % 4];

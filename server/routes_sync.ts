@@ -1,0 +1,165 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from './context';
+import { ApiError, ok } from './envelope';
+import { TABLES, prepareUpsert, toSqlValue, type TableDef } from './schema';
+
+/** Tables a device posts; master data is the organisation's and is never uploaded. */
+export const UPLOAD_TABLES = [
+  'stock', 'stock_history', 'po', 'po_items', 'po_gr', 'po_gr_items', 'delivery_note', 'sts', 'sts_items',
+  'issue_part', 'issue_part_items', 'physical_inventory', 'physical_inventory_items',
+] as const;
+
+const ACTIONS = ['create', 'update', 'delete'] as const;
+type Action = (typeof ACTIONS)[number];
+type Rec = Record<string, unknown>;
+
+export interface SyncEntry {
+  table: TableDef;
+  lists: Partial<Record<Action, Rec[]>>;
+}
+
+const isObject = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Checks the shape of one upload and the type of every known value; throws a 400 saying where. */
+export function parseSyncBody(body: unknown): SyncEntry[] {
+  if (!isObject(body) || !Array.isArray(body.data)) throw new ApiError(400, 'The body must be an object with a "data" list');
+  return body.data.map((raw, i) => {
+    if (!isObject(raw)) throw new ApiError(400, `data[${i}] must be an object`);
+    const name = raw.table_name;
+    if (typeof name !== 'string' || !(UPLOAD_TABLES as readonly string[]).includes(name)) {
+      throw new ApiError(400, `data[${i}].table_name: unknown or read-only table "${String(name)}"`);
+    }
+    const table = TABLES[name];
+    const pt = raw.process_type;
+    if (!isObject(pt)) throw new ApiError(400, `data[${i}].process_type must be an object`);
+    const lists: SyncEntry['lists'] = {};
+    for (const [action, list] of Object.entries(pt)) {
+      if (!(ACTIONS as readonly string[]).includes(action)) throw new ApiError(400, `data[${i}].process_type: unknown action "${action}"`);
+      if (!Array.isArray(list)) throw new ApiError(400, `data[${i}].process_type.${action} must be a list`);
+      lists[action as Action] = list.map((rec, n) => {
+        const where = `${name} ${action}[${n}]`;
+        if (!isObject(rec)) throw new ApiError(400, `${where} must be an object`);
+        checkRecord(table, rec, where, action as Action);
+        return rec;
+      });
+    }
+    return { table, lists };
+  });
+}
+
+function checkRecord(def: TableDef, rec: Rec, where: string, action: Action): void {
+  for (const [col, type] of Object.entries(def.columns)) {
+    if (!(col in rec)) continue;
+    const v = rec[col];
+    if (v === null) continue;
+    const numeric = typeof v === 'number' || typeof v === 'boolean' || (typeof v === 'string' && v.trim() !== '' && !Number.isNaN(Number(v)));
+    const fine = type === 'text' ? typeof v === 'string' || typeof v === 'number' : numeric;
+    if (!fine) throw new ApiError(400, `${where}: "${col}" has the wrong type (${JSON.stringify(v)})`);
+  }
+  const required = def.name === 'stock' ? ['part_code', 'store_code'] : def.key;
+  for (const k of required) {
+    if (rec[k] === undefined || rec[k] === null || rec[k] === '') throw new ApiError(400, `${where}: "${k}" is missing`);
+  }
+  if (action === 'delete' && def.name === 'stock') throw new ApiError(400, `${where}: stock rows are not deleted`);
+}
+
+/** Columns the device does not send but the per-store downloads select by. */
+function deriveColumns(db: Database.Database, table: string, rec: Rec): Rec {
+  const one = (sql: string, arg: unknown) => (db.prepare(sql).pluck().get(toSqlValue(arg)) as string | undefined) ?? null;
+  const out = { ...rec };
+  const missing = (col: string) => out[col] === undefined || out[col] === null || out[col] === '';
+  switch (table) {
+    case 'stock':
+      // "*" is how the app writes "no bin" and "no lot"; it is part of the stock key.
+      if (missing('bin_code')) out.bin_code = '*';
+      if (missing('lot_code')) out.lot_code = '*';
+      break;
+    case 'po_items':
+    case 'po_gr':
+      if (missing('store_code') && out.po_code != null) out.store_code = one('SELECT store_code FROM po WHERE po_code = ?', out.po_code);
+      break;
+    case 'po_gr_items':
+      if (missing('store_code') && out.po_gr_id != null) {
+        out.store_code = one(`SELECT COALESCE(g.store_code, p.store_code) FROM po_gr g LEFT JOIN po p ON p.po_code = g.po_code WHERE g.id = ?`, out.po_gr_id);
+      }
+      break;
+    case 'issue_part_items':
+      if (missing('store_code') && out.issue_part_id != null) out.store_code = one('SELECT store_code FROM issue_part WHERE id = ?', out.issue_part_id);
+      break;
+    case 'physical_inventory_items':
+      if (missing('store_code') && out.physical_inventory_id != null) {
+        out.store_code = one('SELECT store_code FROM physical_inventory WHERE id = ?', out.physical_inventory_id);
+      }
+      break;
+    case 'sts_items':
+      if (missing('origin_store') && out.sts_id != null) {
+        out.origin_store = one('SELECT d.origin_store FROM sts s JOIN delivery_note d ON d.id = s.delivery_note_id WHERE s.id = ?', out.sts_id);
+      }
+      break;
+  }
+  return out;
+}
+
+/** Applies one business transaction: all of it or nothing. Upserts by key, so a resend changes nothing. */
+export function applySync(db: Database.Database, entries: SyncEntry[], changedAt: number): number {
+  let written = 0;
+  db.transaction(() => {
+    for (const { table, lists } of entries) {
+      const upsert = prepareUpsert(db, table);
+      for (const action of ACTIONS) {
+        for (const rec of lists[action] ?? []) {
+          if (action === 'delete') {
+            db.prepare(`DELETE FROM "${table.name}" WHERE ${table.key.map((k) => `"${k}" = ?`).join(' AND ')}`).run(
+              ...table.key.map((k) => toSqlValue(rec[k])),
+            );
+          } else {
+            upsert(deriveColumns(db, table.name, rec), changedAt);
+          }
+          written += 1;
+        }
+      }
+    }
+  })();
+  return written;
+}
+
+/** A name for the log, from the tables one transaction touches. */
+export function describeUpload(entries: SyncEntry[]): { action: string; remark: string } {
+  const has = (t: string, a?: Action) => entries.some((e) => e.table.name === t && (a ? (e.lists[a]?.length ?? 0) > 0 : true));
+  const first = entries.find((e) => ACTIONS.some((a) => (e.lists[a]?.length ?? 0) > 0));
+  const firstRec = first && ACTIONS.map((a) => first.lists[a]?.[0]).find(Boolean);
+  const id = firstRec ? String(firstRec[first.table.key[0]] ?? '') : '';
+  let action = 'sync';
+  if (has('po_gr', 'create')) action = 'goods_receipt';
+  else if (has('issue_part')) action = 'issue_consume';
+  else if (has('delivery_note', 'create')) action = 'sts_issue';
+  else if (has('delivery_note', 'update') || has('sts_items', 'update')) action = 'sts_receive';
+  else if (has('physical_inventory') || has('physical_inventory_items')) action = 'physical_inventory';
+  else if (has('po_items')) action = 'po_item_update';
+  return { action, remark: `${id} [${entries.map((e) => e.table.name).join(', ')}]` };
+}
+
+export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/api/sync', async (req) => {
+    const userid = ctx.userOf(req);
+    const received = new Date().toISOString();
+    const record = (outcome: string) =>
+      ctx.db.prepare('INSERT INTO upload (received_at, userid, body, outcome) VALUES (?, ?, ?, ?)').run(received, userid, JSON.stringify(req.body ?? null), outcome);
+    let entries: SyncEntry[];
+    try {
+      entries = parseSyncBody(req.body);
+      const written = applySync(ctx.db, entries, Date.now());
+      record('applied');
+      const { action, remark } = describeUpload(entries);
+      ctx.logActivity({ userid, action, remark: `${remark} ${written} records`, success: true });
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      record(`rejected: ${message}`);
+      ctx.logActivity({ userid, action: 'sync', remark: 'Upload rejected', success: false, error: message });
+      ctx.logError({ req, userid, code: e instanceof ApiError ? e.status : 500, description: message, functionName: 'sync', payload: req.body });
+      throw e;
+    }
+    return ok(true, 'Sync success');
+  });
+}
