@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Clock } from '../../../platform/clock';
+import { MemoryLogger } from '../../../platform/logger';
+import { FileSecureStorage } from '../../../platform/secure_storage.node';
+import { ApiClient } from '../api_client';
+import { SessionEvents } from './session_events';
+import { TokenRefresher } from './token_refresher';
+import { SecureTokenStore, TokenKeys } from './token_store';
+
+/** A clock the test sets; starts at the real time. */
+export class SteppedClock implements Clock {
+  private ms = Date.now();
+  now(): Date {
+    return new Date(this.ms);
+  }
+  set(date: Date): void {
+    this.ms = date.getTime();
+  }
+}
+
+/** A secure store that tells when a key is read, so a test can act while a renewal is on the wire. */
+export class WatchedSecureStorage extends FileSecureStorage {
+  private readonly waiters = new Map<string, () => void>();
+  whenRead(key: string): Promise<void> {
+    return new Promise((resolve) => this.waiters.set(key, resolve));
+  }
+  override async read(key: string): Promise<string | null> {
+    const value = await super.read(key);
+    this.waiters.get(key)?.();
+    this.waiters.delete(key);
+    return value;
+  }
+}
+
+/** One isolate's REST pieces over a temp secure store, pointed at `apiBase`. */
+export function restHarness(apiBase: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-auth-'));
+  const storage = new WatchedSecureStorage(dir);
+  const tokenStore = new SecureTokenStore(storage);
+  const log = new MemoryLogger();
+  const clock = new SteppedClock();
+  const sessionEvents = new SessionEvents();
+  const tokenRefresher = new TokenRefresher({ store: tokenStore, apiBaseUrl: apiBase, log, clock });
+  const deps = { config: { apiBaseUrl: apiBase }, platform: { log }, tokenRefresher, sessionEvents };
+  return {
+    storage,
+    tokenStore,
+    log,
+    clock,
+    sessionEvents,
+    tokenRefresher,
+    client: () => new ApiClient(deps),
+    async signIn(pair: { access_token: string; refresh_token: string }) {
+      await tokenStore.write(TokenKeys.accessToken, pair.access_token);
+      await tokenStore.write(TokenKeys.refreshToken, pair.refresh_token);
+    },
+    /** How many renewal calls reached the server (each logs one line). */
+    refreshCalls: () => log.lines.filter((l) => l.startsWith('[REFRESH TOKEN]')).length,
+    cleanup: () => fs.rmSync(dir, { recursive: true, force: true }),
+  };
+}
