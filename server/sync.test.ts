@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { call } from './test_http';
+import { startTestServer, type TestServer } from './test_server';
+
+let server: TestServer;
+let token: string;
+beforeAll(async () => {
+  server = await startTestServer();
+  token = (await server.token(1)).access_token;
+});
+beforeEach(() => server.reset());
+afterAll(() => server.close());
+
+const sync = (body: unknown, as = token) => call(server.apiBase, '/sync', { body, token: as });
+const rows = async (table: string, store: string, as = token) =>
+  (await call(server.apiBase, `/table/${table}?search=store_code:${store}&page=1&size=4000&last_updated_at=`, { token: as })).body.data.data as Record<string, any>[];
+
+const now = '2025-01-31T17:30:00.123456Z';
+// One goods receipt as the app sends it: flags as 0/1, no store on the receipt, two lines on one stock key.
+const goodsReceipt = {
+  data: [
+    { table_name: 'po_gr', process_type: { create: [{ id: 'gr-1', po_code: 'PO-S01-0001', userid: 1, is_posted: 1, created_at: now, posted_at: now }] } },
+    { table_name: 'po_items', process_type: { update: [{ id: 'PO-S01-0001-01', po_code: 'PO-S01-0001', received_qty: 12, remaining_qty: 0, is_have_receive: 1, updated_at: now }] } },
+    { table_name: 'po_gr_items', process_type: { create: [{ id: 'gri-1', po_gr_id: 'gr-1', part_code: 'P000001', received_qty: 12, remark: null }] } },
+    {
+      table_name: 'stock',
+      process_type: {
+        create: [{ part_code: 'P000001', store_code: 'S01', bin_code: 'B-02', lot_code: '*', uom_code: 'PCS', qty: 5, initial_qty: null, created_at: now, updated_at: now }],
+        update: [{ part_code: 'P000001', store_code: 'S01', bin_code: 'B-02', lot_code: '*', uom_code: 'PCS', qty: 12, created_at: now, updated_at: now }],
+      },
+      last_sync_at: '2025-01-31T17:00:00.000Z',
+    },
+    { table_name: 'stock_history', process_type: { create: [{ id: 'sh-1', part_code: 'P000001', store_code: 'S01', bin_code: 'B-02', lot_code: '*', process_type_id: 1, process_id: 'gr-1', qty: 12, final_qty: 12, created_at: now }] } },
+  ],
+};
+
+describe('POST /sync', () => {
+  it('applies a transaction, answers data true and serves the rows back with booleans', async () => {
+    const res = await sync(goodsReceipt);
+    expect(res.body).toEqual({ httpCode: 200, httpMessage: 'OK', message: 'Sync success', data: true, error: null });
+    const gr = (await rows('po_gr', 'S01')).find((r) => r.id === 'gr-1');
+    expect(gr).toMatchObject({ store_code: 'S01', is_posted: true });
+    expect((await rows('po_gr_items', 'S01')).find((r) => r.id === 'gri-1')?.store_code).toBe('S01');
+    const item = (await rows('po_items', 'S01')).find((r) => r.id === 'PO-S01-0001-01');
+    // The partial update kept the columns it did not send.
+    expect(item).toMatchObject({ received_qty: 12, is_have_receive: true, part_code: 'P000001', lines: 1 });
+    const stock = (await rows('stock', 'S01')).filter((r) => r.part_code === 'P000001' && r.bin_code === 'B-02');
+    expect(stock.map((r) => r.qty)).toEqual([12]);
+  });
+
+  it('applies a resent transaction once: the state after the replay is the same', async () => {
+    await sync(goodsReceipt);
+    const snapshot = async () => [await rows('stock', 'S01'), await rows('stock_history', 'S01'), await rows('po_gr_items', 'S01')]
+      .map((list) => list.map(({ updated_at: _u, ...r }) => r));
+    const once = await snapshot();
+    expect((await sync(goodsReceipt)).body.data).toBe(true);
+    expect(await snapshot()).toEqual(once);
+    expect((await rows('stock_history', 'S01')).filter((r) => r.id === 'sh-1')).toHaveLength(1);
+  });
+
+  it('records every upload it received, applied or not', async () => {
+    await sync(goodsReceipt);
+    await sync({ data: [{ table_name: 'part', process_type: { create: [{ part_code: 'X' }] } }] });
+    const uploads = (await server.uploads()) as { outcome: string; body: unknown; userid: number }[];
+    expect(uploads.map((u) => u.outcome)).toEqual(['applied', expect.stringContaining('rejected')]);
+    expect(uploads[0]).toMatchObject({ body: goodsReceipt, userid: 1 });
+  });
+
+  it('writes nothing of a transaction that fails part way', async () => {
+    const broken = { data: [...goodsReceipt.data, { table_name: 'stock_history', process_type: { create: [{ part_code: 'P1' }] } }] };
+    const res = await sync(broken);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toContain('"id" is missing');
+    expect((await rows('po_gr', 'S01')).some((r) => r.id === 'gr-1')).toBe(false);
+  });
+
+  it.each([
+    ['a body without "data"', { rows: [] }, 'a "data" list'],
+    ['an unknown table', { data: [{ table_name: 'secrets', process_type: {} }] }, 'unknown or read-only table'],
+    ['master data', { data: [{ table_name: 'part', process_type: { create: [] } }] }, 'read-only'],
+    ['an unknown action', { data: [{ table_name: 'po', process_type: { BULK_CREATE: [] } }] }, 'unknown action'],
+    ['a record that is not an object', { data: [{ table_name: 'po', process_type: { update: [5] } }] }, 'must be an object'],
+    ['a wrongly typed value', { data: [{ table_name: 'stock', process_type: { update: [{ part_code: 'P1', store_code: 'S01', qty: 'lots' }] } }] }, '"qty" has the wrong type'],
+    ['a nested value in a text column', { data: [{ table_name: 'po', process_type: { update: [{ po_code: { $ne: 1 } }] } }] }, '"po_code" has the wrong type'],
+  ])('refuses %s with a 400 envelope', async (_what, body, text) => {
+    const res = await sync(body);
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ httpCode: 400, data: null });
+    expect(res.body.error).toContain(text);
+  });
+
+  it('refuses malformed JSON and a missing token', async () => {
+    expect((await call(server.apiBase, '/sync', { raw: '{"data": [', token })).status).toBe(400);
+    expect((await call(server.apiBase, '/sync', { body: goodsReceipt })).status).toBe(401);
+  });
+
+  it('deletes a removed PO line by id', async () => {
+    await sync({ data: [{ table_name: 'po_items', process_type: { delete: [{ id: 'PO-S01-0001-04', po_code: 'PO-S01-0001', part_code: 'P000002' }] } }] });
+    expect((await rows('po_items', 'S01')).some((r) => r.id === 'PO-S01-0001-04')).toBe(false);
+  });
+
+  it('takes inventory items whose header came in an earlier request, filling their store', async () => {
+    await sync({ data: [{ table_name: 'physical_inventory', process_type: { create: [{ id: 'pi-9', store_code: 'S02', status: 1, created_at: now }] } }] });
+    await sync({ data: [{ table_name: 'physical_inventory_items', process_type: { create: [{ id: 'pii-9', physical_inventory_id: 'pi-9', part_code: 'P000003', digital_qty: 4, gap: null }] } }] });
+    expect((await rows('physical_inventory_items', 'S02')).find((r) => r.id === 'pii-9')).toMatchObject({ store_code: 'S02', gap: null });
+  });
+
+  it('carries a transfer from one store to the other and the receipt back', async () => {
+    const budi = (await server.token(2)).access_token;
+    await sync({
+      data: [
+        { table_name: 'delivery_note', process_type: { create: [{ id: 'dn-9', origin_store: 'S01', destination_store: 'S02', delivery_note_number: 'DN/2025/S01/00009', issued_by: 1, created_at: now }] } },
+        { table_name: 'sts', process_type: { create: [{ id: 'sts-9', delivery_note_id: 'dn-9', description: 'Without PO', is_issue_posted: 1, created_at: now }] } },
+        { table_name: 'sts_items', process_type: { create: [{ id: 'stsi-9', sts_id: 'sts-9', part_code: 'P000001', uom_code: 'PCS', is_part_splitted: 0, qty: 2, created_at: now }] } },
+      ],
+    });
+    const incoming = (await rows('delivery_note', 'S02', budi)).find((r) => r.id === 'dn-9');
+    expect(incoming).toMatchObject({ received_at: null, origin_store: 'S01' });
+    expect((await rows('sts_items', 'S02', budi)).find((r) => r.id === 'stsi-9')).toMatchObject({ origin_store: 'S01', is_part_splitted: false });
+    await sync({ data: [{ table_name: 'delivery_note', process_type: { update: [{ ...incoming, received_at: now, received_by: 2, updated_at: now }] } }] }, budi);
+    expect((await rows('delivery_note', 'S01')).find((r) => r.id === 'dn-9')).toMatchObject({ received_at: now, received_by: 2 });
+  });
+
+  it('serves uploaded rows to an incremental download from before the upload, not after it', async () => {
+    const cursor = (ms: number) => encodeURIComponent(new Date(ms).toISOString().replace('T', ' ').replace('Z', ''));
+    const before = Date.now();
+    await sync(goodsReceipt);
+    const after = Date.now() + 1;
+    const page = async (ms: number) =>
+      (await call(server.apiBase, `/table/stock_history?search=store_code:S01&page=1&size=4000&last_updated_at=${cursor(ms)}`, { token })).body.data;
+    expect((await page(before)).data.map((r: { id: string }) => r.id)).toEqual(['sh-1']);
+    expect((await page(after)).total).toBe(0);
+  });
+});
