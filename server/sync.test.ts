@@ -13,7 +13,7 @@ afterAll(() => server.close());
 
 const sync = (body: unknown, as = token) => call(server.apiBase, '/sync', { body, token: as });
 const rows = async (table: string, store: string, as = token) =>
-  (await call(server.apiBase, `/table/${table}?search=store_code:${store}&page=1&size=4000&last_updated_at=`, { token: as })).body.data.data as Record<string, any>[];
+  (await call(server.apiBase, `/table/${table}?search=store_code:${store}&page=1&size=4000&last_updated_at=`, { token: as })).body.data.data as Record<string, unknown>[];
 
 const now = '2025-01-31T17:30:00.123456Z';
 // One goods receipt as the app sends it: flags as 0/1, no store on the receipt, two lines on one stock key.
