@@ -94,20 +94,16 @@ export class OrganizationRepo extends MasterDataTableRepo<OrganizationModel> {
         },
       });
       if (reply.status !== 200) {
-        // A redirect page or an error body is not a logo; drop what an earlier run left there.
+        // A redirect page or an error body is not a logo; nor is what an earlier run left there.
         await store.deleteFile(target);
         this.log.log(`[ORG_IMAGE] ❌ HTTP ${reply.status} for ${orgCode}: no logo saved`);
         return null;
       }
-      try {
-        await store.writeFile(target, new Uint8Array(reply.data));
-      } catch (error) {
-        await store.deleteFile(target).catch(() => undefined);
-        throw error;
-      }
+      await store.writeFile(target, new Uint8Array(reply.data));
       this.log.log(`[ORG_IMAGE] ✅ Image saved for ${orgCode}: ${target}`);
       return target;
     } catch (error) {
+      await store.deleteFile(target).catch(() => undefined);
       if (axios.isAxiosError(error)) {
         this.log.log(`[ORG_IMAGE] ❌ HTTP error for ${orgCode}: ${error.message}`);
       } else {

@@ -1,27 +1,27 @@
 import type { DatabaseHelper } from '../core/database/database_helper';
-import type { ApiResponse } from '../models/api_response';
+import { ApiClient, type ApiClientDeps } from '../core/services/api_client';
+import { AuthService } from '../core/services/auth/auth_service';
 import { UserModel } from '../models/user_model';
 import type { Logger } from '../platform/logger';
 
-/** The part of the auth service the profile needs (GET "/auth/identify"). */
-export interface IdentifySource {
-  getIdentify(): Promise<ApiResponse<UserModel>>;
-}
-
-export interface UserRepoDeps {
+/** What the profile takes from the isolate's context (the context itself fits). */
+export type UserRepoDeps = ApiClientDeps & {
   readonly databaseHelper: DatabaseHelper;
   readonly platform: { readonly log: Logger };
-  readonly authService: IdentifySource;
   /** Called after every save of the profile (flips `UserEvent.userUpdated`). */
   readonly onUserSaved?: () => void;
-}
+};
 
 /**
  * The signed-in user's profile with the stores they may work in, cached in table `user`
  * so that it stays readable offline.
  */
 export class UserRepo {
-  constructor(private readonly deps: UserRepoDeps) {}
+  private readonly authService: AuthService;
+
+  constructor(private readonly deps: UserRepoDeps) {
+    this.authService = new AuthService(new ApiClient(deps), deps.platform.log);
+  }
 
   async getLocalUserData(): Promise<UserModel | null> {
     try {
@@ -38,7 +38,7 @@ export class UserRepo {
   /** The server's profile, saved; offline or on any failure the cached one. */
   async fetchAndSaveUserData(): Promise<UserModel | null> {
     try {
-      const reply = await this.deps.authService.getIdentify();
+      const reply = await this.authService.getIdentify();
       const user = reply.data;
       if (!user) {
         this.deps.platform.log.log('[USER] User Data Not Found');
