@@ -1,0 +1,130 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import { AppDialog } from './app_dialog';
+import { AppNavigator } from './app_navigator';
+import { DialogHelper, DialogHost } from './dialog_helper';
+
+function mount() {
+  render(
+    <AppNavigator home={<h1>Home</h1>}>
+      <DialogHost />
+    </AppNavigator>,
+  );
+}
+
+const askDelete = (onConfirm: () => void) =>
+  DialogHelper.showWarningDialog({
+    title: 'Confirmation!',
+    okLabel: 'Yes, delete',
+    message: 'Are you sure to delete this data?',
+    onConfirm,
+  });
+
+describe('DialogHelper', () => {
+  it('confirming runs the callback while the dialog is still open, then closes it', async () => {
+    mount();
+    let openWhenCalled: boolean | undefined;
+    let done: Promise<void> | undefined;
+    act(() => {
+      done = askDelete(() => {
+        openWhenCalled = screen.queryByRole('dialog') !== null;
+      });
+    });
+    expect(screen.getByRole('dialog', { name: 'Confirmation!' })).toHaveTextContent('Are you sure to delete this data?');
+    await userEvent.click(screen.getByRole('button', { name: 'Yes, delete' }));
+    expect(openWhenCalled).toBe(true);
+    await done;
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['the Cancel button', () => userEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
+    ['the back button', async () => act(() => window.history.back())],
+    ['the Escape key', () => userEvent.keyboard('{Escape}')],
+  ])('%s closes the warning dialog without confirming', async (_name, dismiss) => {
+    mount();
+    const onConfirm = vi.fn();
+    let done: Promise<void> | undefined;
+    act(() => {
+      done = askDelete(onConfirm);
+    });
+    await screen.findByRole('dialog');
+    await dismiss();
+    await done;
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('a tap beside the dialog leaves it open', async () => {
+    mount();
+    act(() => void askDelete(() => {}));
+    const dialog = await screen.findByRole('dialog');
+    const backdrop = document.querySelector('.MuiBackdrop-root') as HTMLElement;
+    await userEvent.click(backdrop);
+    expect(dialog).toBeInTheDocument();
+  });
+
+  it('the danger dialog has no Cancel; its Close button runs the callback and closes', async () => {
+    mount();
+    const onConfirm = vi.fn();
+    let done: Promise<void> | undefined;
+    act(() => {
+      done = DialogHelper.showDangerDialog({ message: 'Goods receipt refused', onConfirm });
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Error' });
+    expect(dialog).toHaveTextContent('Goods receipt refused');
+    expect(screen.queryByRole('button', { name: 'Cancel' })).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await done;
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('a dialog opened from a confirm callback stays after the first one leaves', async () => {
+    mount();
+    act(() => void askDelete(() => void DialogHelper.showDangerDialog({ message: 'Delete failed', onConfirm: () => {} })));
+    await userEvent.click(await screen.findByRole('button', { name: 'Yes, delete' }));
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    expect(screen.getByRole('dialog', { name: 'Error' })).toBeInTheDocument();
+  });
+
+  it('without a host the call settles at once', async () => {
+    const onConfirm = vi.fn();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await askDelete(onConfirm);
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+});
+
+describe('AppDialog', () => {
+  it('show answers the value the dialog closes with; its close button answers null', async () => {
+    mount();
+    let picked: Promise<string | null> | undefined;
+    act(() => {
+      picked = DialogHelper.show<string>((close) => (
+        <AppDialog title="Edit Remark" content={<p>Body</p>} footer={<button onClick={() => close('saved')}>Save</button>} />
+      ));
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Save' }));
+    await expect(picked).resolves.toBe('saved');
+
+    let dismissed: Promise<string | null> | undefined;
+    act(() => {
+      dismissed = DialogHelper.show<string>(() => <AppDialog title="Edit Remark" content={<p>Body</p>} />);
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Edit Remark' });
+    expect(dialog.querySelector('hr')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await expect(dismissed).resolves.toBeNull();
+  });
+
+  it('the empty title shows neither title bar nor close button', async () => {
+    render(<AppDialog open title="" content={<p>Only the body</p>} footer={<span>Footer</span>} />);
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Only the body');
+    expect(screen.queryByRole('button', { name: 'Close' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('heading')).not.toBeInTheDocument();
+    expect(dialog.querySelector('hr')).not.toBeNull();
+  });
+});
