@@ -102,3 +102,18 @@ export async function seedQueue(db: Database, rows: QueueRowSeed[]): Promise<str
     return ids;
   });
 }
+
+/** Stock rows as the posting services queue them: absolute qty and the store's download cursor. */
+export function stockRecord(part: string, qty: number, lastSyncAt: string | null = null): Record<string, unknown> {
+  return {
+    part_code: part, store_code: 'S01', bin_code: '*', lot_code: '*', uom_code: 'PCS',
+    qty, updated_at: '2026-12-21T08:00:00.000000Z', last_sync_at: lastSyncAt,
+  };
+}
+
+export function historyRecord(id: string, part: string, qty: number): Record<string, unknown> {
+  return {
+    id, part_code: part, store_code: 'S01', bin_code: '*', lot_code: '*', process_type_id: 4,
+    process_id: id, qty, final_qty: qty, created_at: '2026-12-21T08:00:00.000000Z',
+  };
+}

@@ -1,0 +1,239 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type FaultRule, type TestServer } from '../../../server/test_server';
+import type { UpstreamSyncProgress } from '../../models/upstream_sync_progress';
+import { SyncCancelToken } from './sync_cancel_token';
+import { SyncLock } from './sync_lock';
+import { createUploadContext, type UploadContext } from './upload_context.node';
+import { historyRecord, stockRecord } from './upload_test_support.node';
+
+let server: TestServer;
+let dir: string;
+let ctx: UploadContext;
+let now: number;
+let waits: number[];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  await server.clearFaults();
+  await server.reset();
+  dir = mkdtempSync(path.join(tmpdir(), 'upload-'));
+  now = Date.UTC(2026, 11, 21, 8, 0, 0);
+  waits = [];
+  ctx = await createUploadContext({
+    dir,
+    apiBaseUrl: server.apiBase,
+    clock: { now: () => new Date(now) },
+    delay: async (ms) => void waits.push(ms),
+  });
+  await ctx.setTokens(await server.token());
+});
+
+afterEach(async () => {
+  await ctx.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Posts one business transaction as a posting service would: its rows in one transaction. */
+async function post(businessId: string, rows: [table: string, action: string, payload: Record<string, unknown>][], sourceAction = 'issue_consume') {
+  now += 1000;
+  await ctx.db.transaction(async (tx) => {
+    for (const [table, action, payload] of rows) await ctx.queue.addToQueue(action, businessId, tx, payload, sourceAction, table);
+  });
+}
+
+async function postMany(n: number, from = 1) {
+  for (let i = from; i < from + n; i++) await post(`T${i}`, [['stock', 'UPDATE', stockRecord(`P${i}`, i)], ['stock_history', 'CREATE', historyRecord(`H${i}`, `P${i}`, i)]]);
+}
+
+async function queueRows() {
+  return ctx.db.rawQuery('SELECT business_id, sync_status, retry_count, error_message FROM sync_queue ORDER BY created_at, business_id');
+}
+
+type Upload = { body: { data: { table_name: string; process_type: { create?: { id: string }[] } }[] }; outcome: string };
+const uploads = async () => (await server.uploads()) as Upload[];
+const sentIds = async () =>
+  (await uploads()).map((u) => u.body.data.find((e) => e.table_name === 'stock_history')?.process_type.create?.[0]?.id ?? '?');
+
+function collect(): UpstreamSyncProgress[] {
+  const events: UpstreamSyncProgress[] = [];
+  ctx.service.syncProgressStream.subscribe((e) => events.push(e));
+  return events;
+}
+
+describe('SyncService.startSync', () => {
+  it('sends each business transaction once, in creation order, a later row joining its group', async () => {
+    await post('A', [['stock', 'UPDATE', stockRecord('P1', 5, '2026-12-20T10:00:00.123456Z')], ['stock_history', 'CREATE', historyRecord('HA', 'P1', 5)]]);
+    await post('B', [['stock', 'UPDATE', stockRecord('P2', 7)]], 'sts_issue');
+    await post('A', [['stock', 'UPDATE', stockRecord('P3', 9, '2026-12-20T11:00:00.999Z')]]);
+    const events = collect();
+    const res = await ctx.service.startSync();
+    expect(res).toMatchObject({ httpCode: 200, httpMessage: 'Success', message: 'Synced 4, Failed 0', error: null });
+    expect(res.data).toMatchObject({ success: true, message: 'Synced 4, Failed 0' });
+    const bodies = (await uploads()).map((u) => u.body) as { data: Record<string, unknown>[] }[];
+    expect(bodies).toHaveLength(2);
+    expect(bodies[0]).toEqual({
+      data: [
+        { table_name: 'stock', last_sync_at: '2026-12-20T10:00:00.123Z',
+          process_type: { update: [stockRecord('P1', 5), stockRecord('P3', 9)].map(({ last_sync_at: _, ...r }) => r) } },
+        { table_name: 'stock_history', process_type: { create: [historyRecord('HA', 'P1', 5)] } },
+      ],
+    });
+    expect(bodies[1].data[0]).toMatchObject({ table_name: 'stock', last_sync_at: null });
+    expect((await queueRows()).map((r) => r.sync_status)).toEqual(['synced', 'synced', 'synced', 'synced']);
+    await vi.waitFor(() => expect(events).toHaveLength(4));
+    expect(events.map((e) => [e.businessId, e.sourceAction, e.actionType, e.processed, e.total])).toEqual([
+      ['—', 'Memulai sinkronisasi', '—', 0, 4],
+      ['A', 'issue_consume', 'UPDATE', 3, 4],
+      ['B', 'sts_issue', 'UPDATE', 4, 4],
+      ['SELESAI', '4 sukses', '0 gagal', 4, 4],
+    ]);
+    expect(await ctx.lock.isLocked()).toBe(false);
+  });
+
+  it('an empty queue answers "No pending items to sync" after two progress events', async () => {
+    const events = collect();
+    const res = await ctx.service.startSync();
+    expect(res).toMatchObject({ httpCode: 200, message: 'No pending items to sync', data: { success: true, message: 'No pending items' } });
+    await vi.waitFor(() => expect(events.map((e) => e.sourceAction)).toEqual(['Memulai sinkronisasi', 'Tidak ada data']));
+  });
+
+  it('offline: 503 "NO_INTERNET" without touching the lock or the queue', async () => {
+    await postMany(1);
+    ctx.internet.isConnected = false;
+    const res = await ctx.service.startSync();
+    expect(res).toMatchObject({ httpCode: 503, httpMessage: 'No Internet', message: 'No internet connection', error: 'NO_INTERNET' });
+    expect(ctx.log).toBeDefined();
+    expect((ctx.log as unknown as { lines: string[] }).lines.some((l) => l.includes('[SYNC_LOCK]'))).toBe(false);
+    expect((await queueRows()).map((r) => r.sync_status)).toEqual(['pending', 'pending']);
+  });
+
+  it('a run while the background task holds the lock answers 423 naming it', async () => {
+    await postMany(1);
+    const other = new SyncLock({ preferences: ctx.preferences, log: ctx.log, clock: { now: () => new Date(now) } });
+    const lease = await other.acquireLease('background_worker');
+    const res = await ctx.service.startSync();
+    expect(res).toMatchObject({ httpCode: 423, httpMessage: 'Locked', message: 'Sinkronisasi sedang berjalan oleh Background Worker',
+      error: 'SYNC_IN_PROGRESS', data: { success: false, message: 'Sync currently running by Background Worker' } });
+    expect(await uploads()).toEqual([]);
+    await lease?.release();
+  });
+
+  it('a start while a run of the same instance holds its lease answers "Sync already in progress"', async () => {
+    await postMany(2);
+    const first = ctx.service.startSync();
+    await vi.waitFor(() => expect(ctx.service.isSyncing).toBe(true), { interval: 1 });
+    const b = await ctx.service.startSync();
+    const a = await first;
+    expect(a.message).toBe('Synced 4, Failed 0');
+    expect(b).toMatchObject({ httpCode: 200, message: 'Sync already in progress', data: { success: true, message: 'Sync in progress' } });
+    expect(await sentIds()).toEqual(['H1', 'H2']);
+  });
+
+  it('isSessionValid giving false stops before the lock with 401 "Not authenticated"', async () => {
+    await ctx.close();
+    ctx = await createUploadContext({ dir, apiBaseUrl: server.apiBase, isSessionValid: async () => false });
+    await postMany(1);
+    expect(await ctx.service.startSync()).toMatchObject({ httpCode: 401, message: 'Not authenticated', data: { message: 'Not authenticated' } });
+  });
+});
+
+describe('SyncService head of the queue', () => {
+  it('the third of five business transactions refused by the server blocks the run: 2 synced, 2 skipped', async () => {
+    await postMany(2);
+    const { store_code: _, ...noStore } = stockRecord('P3', 3);
+    await post('T3', [['stock', 'UPDATE', noStore]]);
+    await postMany(2, 4);
+    const res = await ctx.service.startSync();
+    expect(res).toMatchObject({ httpCode: 409, httpMessage: 'Sync Stopped', error: 'HEAD_BLOCKED' });
+    expect(res.message).toMatch(/^Transaksi terdepan \(T3\) gagal setelah 3 percobaan\. Sinkronisasi dihentikan untuk mencegah konflik stok\. Alasan: Server Error \(400\): /);
+    expect(res.data).toMatchObject({ success: false, message: 'HEAD_BLOCKED:T3', syncedCount: 2, failedCount: 1, skippedCount: 2, blockedBusinessId: 'T3' });
+    expect(res.data?.blockReason).toMatch(/^Server Error \(400\): .*store_code/);
+    expect(waits).toEqual([1000, 2000]);
+    // 400 is not retryable: the head turns failed at once; the rows behind it stay untouched.
+    const rows = await queueRows();
+    expect(rows.map((r) => [r.business_id, r.sync_status, r.retry_count])).toEqual([
+      ['T1', 'synced', 0], ['T1', 'synced', 0], ['T2', 'synced', 0], ['T2', 'synced', 0], ['T3', 'failed', 3],
+      ['T4', 'pending', 0], ['T4', 'pending', 0], ['T5', 'pending', 0], ['T5', 'pending', 0],
+    ]);
+    await vi.waitFor(() => expect(ctx.notifier.shown.get(1003)).toMatchObject({ title: '⚠️ Pengiriman Terhenti', body: 'Transaksi T3 gagal. Ketuk untuk memeriksa.', payload: 'open_outbox' }));
+  });
+
+  it('a row whose payload cannot be decoded fails the attempt without a request, so nothing is lost or reported sent', async () => {
+    await post('B', [['stock', 'UPDATE', stockRecord('P1', 1)], ['stock_history', 'CREATE', historyRecord('HB', 'P1', 1)]]);
+    await ctx.db.run("UPDATE sync_queue SET payload = '{\"part_code\": ' WHERE table_name = 'stock_history'");
+    const bad = (await ctx.db.rawQuery("SELECT id FROM sync_queue WHERE table_name = 'stock_history'"))[0].id;
+    await postMany(1);
+    const res = await ctx.service.startSync();
+    expect(res.data).toMatchObject({ message: 'HEAD_BLOCKED:B', syncedCount: 0, skippedCount: 1 });
+    expect(res.data?.blockReason).toMatch(new RegExp(`^Invalid payload for queue ${bad}: `));
+    expect(await uploads()).toEqual([]);
+    expect((await queueRows()).map((r) => r.sync_status)).toEqual(['failed', 'failed', 'pending', 'pending']);
+  });
+
+  const faults: { name: string; fault: FaultRule; code: number; reason: RegExp | null; status: string; retry: number; timeoutMs?: number }[] = [
+    { name: 'HTTP 500', fault: { path: '/api/sync', kind: 'status', status: 500 }, code: 409, reason: /^Server Error \(500\): Injected 500/, status: 'pending', retry: 3 },
+    { name: 'a time-out', fault: { path: '/api/sync', kind: 'delay', ms: 1500 }, code: 409, reason: /^Connection error: timeout of 300ms exceeded$/, status: 'pending', retry: 3, timeoutMs: 300 },
+    { name: 'HTTP 200 with "httpCode" 409', fault: { path: '/api/sync', kind: 'envelope', httpCode: 409, message: 'STOCK_CONFLICT: P1' }, code: 409, reason: /^STOCK_CONFLICT: P1$/, status: 'pending', retry: 3 },
+    { name: 'a dropped connection', fault: { path: '/api/sync', kind: 'drop' }, code: 409, reason: /^Connection error: /, status: 'pending', retry: 3 },
+    { name: 'HTTP 422', fault: { path: '/api/sync', kind: 'status', status: 422, message: 'qty must not be negative' }, code: 409, reason: /^Server Error \(422\): qty must not be negative$/, status: 'failed', retry: 3 },
+    { name: '401 "jwt expired" that a renewal does not cure', fault: { path: '/api/sync', kind: 'jwt_expired' }, code: 401, reason: null, status: 'pending', retry: 0 },
+  ];
+
+  it.each(faults)('$name gives $code and keeps every row, which the next run sends', async ({ fault, code, reason, status, retry, timeoutMs }) => {
+    await postMany(2);
+    if (timeoutMs) ctx.service.api.httpClient.defaults.timeout = timeoutMs;
+    await server.addFault(fault);
+    const res = await ctx.service.startSync();
+    expect(res.httpCode).toBe(code);
+    if (reason) expect(res.data?.blockReason).toMatch(reason);
+    else expect(res).toMatchObject({ message: 'Session expired during sync', data: { message: 'Session expired' } });
+    expect((await queueRows()).map((r) => [r.business_id, r.sync_status, r.retry_count])).toEqual([
+      ['T1', status, retry], ['T1', status, retry], ['T2', 'pending', 0], ['T2', 'pending', 0],
+    ]);
+    await server.clearFaults();
+    await ctx.setTokens(await server.token());
+    expect((await ctx.service.startSync()).message).toBe('Synced 4, Failed 0');
+    // The stand-in records every request; the applied ones are each business transaction once.
+    const applied = (await uploads()).filter((u) => u.outcome === 'applied').map((u) => u.body.data[1].process_type.create?.[0].id);
+    expect(applied.slice(-2)).toEqual(['H1', 'H2']);
+  });
+});
+
+describe('SyncService cancellation', () => {
+  it('a cancel during the request aborts it and puts the rows back to pending: 499 "Sync cancelled"', async () => {
+    await postMany(2);
+    await server.addFault({ path: '/api/sync', kind: 'delay', ms: 20_000 });
+    const token = new SyncCancelToken();
+    const run = ctx.service.startSync({ caller: 'background_worker', cancelToken: token });
+    await vi.waitFor(async () => expect((await queueRows())[0].sync_status).toBe('syncing'), { timeout: 5000, interval: 10 });
+    token.cancel('Background worker 2-minute budget reached');
+    const res = await run;
+    expect(res).toMatchObject({ httpCode: 499, httpMessage: 'Cancelled', message: 'Sync cancelled', error: 'SYNC_CANCELLED', data: { message: 'CANCELLED' } });
+    expect((await queueRows()).map((r) => [r.sync_status, r.retry_count, r.error_message])).toEqual([
+      ['pending', 0, 'Background worker 2-minute budget reached'], ['pending', 0, 'Background worker 2-minute budget reached'],
+      ['pending', 0, null], ['pending', 0, null],
+    ]);
+    expect(await ctx.lock.isLocked()).toBe(false);
+  });
+
+  it('a cancel before the second business transaction answers "Sync cancelled before batch 1"', async () => {
+    await postMany(3);
+    const token = new SyncCancelToken();
+    ctx.service.api.httpClient.interceptors.response.use((r) => {
+      token.cancel('user');
+      return r;
+    });
+    const res = await ctx.service.startSync({ cancelToken: token });
+    expect(res).toMatchObject({ httpCode: 499, message: 'Sync cancelled before batch 1', error: 'SYNC_CANCELLED' });
+    expect((await queueRows()).map((r) => r.sync_status)).toEqual(['synced', 'synced', 'pending', 'pending', 'pending', 'pending']);
+  });
+});

@@ -1,0 +1,285 @@
+/**
+ * The upload of the outbox. One `startSync` is one run: it takes the sync lock, reads the
+ * unsent rows, groups them into business transactions in creation order and sends them one
+ * after another, each with up to three attempts. The first one that still fails stops the
+ * run ("HEAD_BLOCKED"): what follows it may depend on it (stock), so it waits.
+ * A run never throws; it answers an `ApiResponse` whose code the callers act on.
+ */
+import { Observable, Subject, asapScheduler, observeOn, type Subscription } from 'rxjs';
+import { ApiResponse } from '../../models/api_response';
+import type { SyncQueueModel } from '../../models/sync_queue_model';
+import { CANCELLED, SESSION_EXPIRED, SyncResult } from '../../models/sync_result';
+import { UpstreamSyncProgress } from '../../models/upstream_sync_progress';
+import type { Logger } from '../../platform/logger';
+import type { SyncQueueRepo, SyncStats } from '../../repositories/sync_queue_repo';
+import { ApiClient, type ApiClientDeps } from '../services/api_client';
+import type { NotificationService } from '../services/notification_service';
+import { BusinessTransactionUpload, cutMicro } from './business_transaction_upload';
+import type { SyncCancelToken } from './sync_cancel_token';
+import type { SyncLock } from './sync_lock';
+
+const ATTEMPTS = 3;
+const BACKGROUND_OWNER = 'background_worker';
+
+/** The connectivity state as the upload reads it (the isolate's internet listener). */
+export interface UploadInternet {
+  readonly isConnected: boolean;
+  /** Emits 'connected' or 'disconnected' on every change. */
+  readonly statusStream: Observable<string>;
+}
+
+export interface SyncServiceDeps extends ApiClientDeps {
+  readonly queue: SyncQueueRepo;
+  readonly syncLock: SyncLock;
+  readonly internet: UploadInternet;
+  readonly notifications: Pick<NotificationService, 'showSyncAlert' | 'cancelPendingReminder' | 'showPendingReminder'>;
+}
+
+export interface SyncServiceOptions {
+  isSessionValid?: () => Promise<boolean>;
+  onSyncStatsChanged?: (stats: SyncStats) => void;
+  /** The wait between attempts; a test passes one that does not sleep. */
+  delay?: (ms: number) => Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function lockLabel(owner: string): string {
+  return owner === BACKGROUND_OWNER ? 'Background Worker' : 'UI / Foreground';
+}
+
+function answer(httpCode: number, httpMessage: string, message: string, data: SyncResult | null, error: unknown = null) {
+  return new ApiResponse<SyncResult>(httpCode, httpMessage, message, data, error);
+}
+
+const cancelledInRequest = () => answer(499, 'Cancelled', 'Sync cancelled', SyncResult.failure(CANCELLED), 'SYNC_CANCELLED');
+const sessionExpired = () => answer(401, 'Unauthorized', 'Session expired during sync', SyncResult.failure('Session expired'));
+
+export class SyncService {
+  static readonly cutMicro = cutMicro;
+
+  readonly api: ApiClient;
+  private readonly upload: BusinessTransactionUpload;
+  private readonly progress = new Subject<UpstreamSyncProgress>();
+  private readonly log: Logger;
+  private readonly delay: (ms: number) => Promise<void>;
+  private internetSubscription: Subscription | null = null;
+  private initTask: ReturnType<typeof setTimeout> | null = null;
+  private syncing = false;
+
+  constructor(
+    private readonly deps: SyncServiceDeps,
+    private readonly options: SyncServiceOptions = {},
+  ) {
+    this.log = deps.platform.log;
+    this.api = new ApiClient(deps);
+    this.upload = new BusinessTransactionUpload({ queue: deps.queue, api: this.api, log: this.log });
+    this.delay = options.delay ?? sleep;
+  }
+
+  get isSyncing(): boolean {
+    return this.syncing;
+  }
+
+  /** Progress events, delivered asynchronously. */
+  get syncProgressStream(): Observable<UpstreamSyncProgress> {
+    return this.progress.pipe(observeOn(asapScheduler));
+  }
+
+  async startSync(options: { caller?: string; cancelToken?: SyncCancelToken | null } = {}): Promise<ApiResponse<SyncResult>> {
+    const caller = options.caller ?? 'ui';
+    const cancelToken = options.cancelToken ?? null;
+    if (this.syncing) return answer(200, 'Success', 'Sync already in progress', SyncResult.ok('Sync in progress'));
+    if (!this.deps.internet.isConnected) {
+      return answer(503, 'No Internet', 'No internet connection', SyncResult.failure('No internet connection'), 'NO_INTERNET');
+    }
+    try {
+      if (this.options.isSessionValid && (await this.options.isSessionValid()) === false) {
+        return answer(401, 'Unauthorized', 'Not authenticated', SyncResult.failure('Not authenticated'));
+      }
+      const lease = await this.deps.syncLock.acquireLease(caller);
+      if (!lease) {
+        const owner = (await this.deps.syncLock.getActiveOwner()) ?? 'proses lain';
+        const label = lockLabel(owner);
+        this.log.log(`[SYNC] StartSync rejected: currently locked by ${owner} (${label})`);
+        return answer(423, 'Locked', `Sinkronisasi sedang berjalan oleh ${label}`, SyncResult.failure(`Sync currently running by ${label}`), 'SYNC_IN_PROGRESS');
+      }
+      this.syncing = true;
+      try {
+        return await this.run(caller, cancelToken);
+      } finally {
+        this.syncing = false;
+        await lease.release();
+      }
+    } catch (error) {
+      this.log.log(`[SYNC] Fatal error: ${String(error)}`);
+      return answer(500, 'Internal Server Error', '', null, String(error));
+    }
+  }
+
+  private publish(businessId: string, sourceAction: string, actionType: string, processed: number, total: number): void {
+    this.progress.next(new UpstreamSyncProgress(businessId, sourceAction, actionType, processed, total));
+  }
+
+  private async reportStats(): Promise<void> {
+    const stats = await this.deps.queue.getSyncStats();
+    this.options.onSyncStatsChanged?.(stats);
+  }
+
+  private async run(caller: string, cancelToken: SyncCancelToken | null): Promise<ApiResponse<SyncResult>> {
+    const queue = this.deps.queue;
+    // Under the lock nobody else can be sending, so every "syncing" row is left over from a run that died.
+    await this.resetStuckSyncingQueues({ ignoreAge: true });
+    const rows = await queue.getPendingQueues();
+    const total = rows.length;
+    this.publish('—', 'Memulai sinkronisasi', '—', 0, total);
+    if (total === 0) {
+      this.publish('SELESAI', 'Tidak ada data', '—', 0, 0);
+      await this.reportStats();
+      return answer(200, 'Success', 'No pending items to sync', SyncResult.ok('No pending items'));
+    }
+    const groups = groupByBusinessTransaction(rows);
+    let processed = 0;
+    let sentRows = 0;
+    for (let i = 0; i < groups.length; i++) {
+      const { key, rows: groupRows } = groups[i];
+      if (cancelToken?.isCancelled) {
+        this.syncing = false;
+        await this.resetStuckSyncingQueues({ ignoreAge: true });
+        return answer(499, 'Cancelled', `Sync cancelled before batch ${i}`, SyncResult.failure(CANCELLED), 'SYNC_CANCELLED');
+      }
+      if (this.options.isSessionValid && (await this.options.isSessionValid()) === false) {
+        this.log.log('[SYNC] Session expired mid-sync, stopping');
+        this.syncing = false;
+        await this.resetStuckSyncingQueues();
+        return sessionExpired();
+      }
+      const first = groupRows[0];
+      const businessId = first.businessId ?? key;
+      const sourceAction = first.sourceAction ?? 'unknown';
+      const actionType = first.actionType ?? 'unknown';
+      processed += groupRows.length;
+      this.publish(businessId, sourceAction, actionType, processed, total);
+
+      let result = SyncResult.failure('');
+      for (let k = 1; k <= ATTEMPTS; k++) {
+        try {
+          result = await this.upload.syncBusinessTransaction(businessId, groupRows, cancelToken);
+        } catch (error) {
+          this.log.log(`[SYNC] ${businessId} attempt ${k} threw: ${String(error)}`);
+          result = SyncResult.failure(String(error));
+        }
+        if (result.message === SESSION_EXPIRED && !result.success) {
+          this.publish('ERROR', 'Session expired', 'STOPPED', processed, total);
+          this.syncing = false;
+          return sessionExpired();
+        }
+        if (result.message === CANCELLED && !result.success) {
+          this.syncing = false;
+          return cancelledInRequest();
+        }
+        if (result.success) break;
+        if (k < ATTEMPTS) {
+          const seconds = 2 ** (k - 1);
+          this.log.log(`[SYNC] HEAD ${businessId} failed (attempt ${k}/3), retrying in ${seconds}s. Reason: ${result.message}`);
+          this.publish(businessId, `Mencoba ulang (${k}/3)`, 'RETRY', processed, total);
+          await this.delay(seconds * 1000);
+        }
+      }
+      if (!result.success) return this.headBlocked(caller, businessId, result.message, i, groups.length);
+      this.log.log(`[SYNC] ${businessId} synced OK (${groupRows.length} items)`);
+      sentRows += groupRows.length;
+    }
+    this.publish('SELESAI', `${sentRows} sukses`, '0 gagal', processed, total);
+    await this.reportStats();
+    this.syncing = false;
+    void this.deps.notifications.cancelPendingReminder();
+    return answer(200, 'Success', `Synced ${sentRows}, Failed 0`, SyncResult.ok(`Synced ${sentRows}, Failed 0`));
+  }
+
+  private headBlocked(caller: string, businessId: string, reason: string, index: number, groups: number): ApiResponse<SyncResult> {
+    const skipped = groups - index - 1;
+    this.log.log(`[SYNC] HEAD blocked. Succeeded: ${index} trx, Failed: 1 trx, Skipped: ${skipped} trx`);
+    this.log.log(`[SYNC] HEAD ${businessId} blocked after 3 attempts. Halting sync. ${skipped} batch(es) skipped to prevent stock conflict.`);
+    void this.deps.notifications.showSyncAlert({
+      title: '⚠️ Pengiriman Terhenti',
+      body: `Transaksi ${businessId} gagal. Ketuk untuk memeriksa.`,
+      playSound: caller !== BACKGROUND_OWNER,
+    });
+    return answer(
+      409,
+      'Sync Stopped',
+      `Transaksi terdepan (${businessId}) gagal setelah 3 percobaan. Sinkronisasi dihentikan untuk mencegah konflik stok. Alasan: ${reason}`,
+      new SyncResult(false, `HEAD_BLOCKED:${businessId}`, index, 1, skipped, businessId, reason),
+      'HEAD_BLOCKED',
+    );
+  }
+
+  private async resetStuckSyncingQueues(options: { ignoreAge?: boolean } = {}): Promise<void> {
+    try {
+      await this.deps.queue.resetStuckSyncingQueues(options);
+      this.log.log('[SYNC] Reset stuck syncing queues completed');
+    } catch (error) {
+      // The next run resets them under the lock anyway.
+      this.log.log(`[SYNC] Error resetting stuck queues: ${String(error)}`);
+    }
+  }
+
+  /** Automatic runs: on every reconnect, and once now when rows wait. Called once, by the provider. */
+  initializeAutoSync(): void {
+    const { internet, queue, syncLock, notifications } = this.deps;
+    this.internetSubscription = internet.statusStream.subscribe((status) => {
+      this.log.log(`[SYNC] Internet status changed: ${status}`);
+      if (status === 'connected') {
+        if (!this.syncing) {
+          this.log.log('[SYNC] Internet connected, starting auto sync...');
+          void this.startSync();
+        }
+      } else {
+        this.log.log('[SYNC] Internet disconnected, pausing sync');
+        void queue
+          .getPendingQueues()
+          .then((rows) => (rows.length > 0 ? notifications.showPendingReminder(rows.length, { isOffline: true }) : undefined))
+          .catch((error: unknown) => this.log.log(`[SYNC] Fatal error: ${String(error)}`));
+      }
+    });
+    if (!internet.isConnected) return;
+    this.log.log('[SYNC] Already connected at init, checking for pending sync...');
+    this.initTask = setTimeout(() => {
+      this.initTask = null;
+      void (async () => {
+        try {
+          if (!(await syncLock.isLocked())) await this.resetStuckSyncingQueues();
+          const rows = await queue.getPendingQueues();
+          this.options.onSyncStatsChanged?.(await queue.getSyncStats());
+          if (rows.length > 0 && !this.syncing) {
+            this.log.log(`[SYNC] Found ${rows.length} pending items at init, starting sync...`);
+            await this.startSync();
+          }
+        } catch (error) {
+          this.log.log(`[SYNC] Fatal error: ${String(error)}`);
+        }
+      })();
+    }, 0);
+  }
+
+  dispose(): void {
+    this.internetSubscription?.unsubscribe();
+    this.internetSubscription = null;
+    if (this.initTask !== null) clearTimeout(this.initTask);
+    this.initTask = null;
+    this.progress.complete();
+  }
+}
+
+/** Groups by "<business_id>|<source_action>" in the order of each group's first row. */
+export function groupByBusinessTransaction(rows: SyncQueueModel[]): { key: string; rows: SyncQueueModel[] }[] {
+  const groups = new Map<string, SyncQueueModel[]>();
+  for (const row of rows) {
+    const key = `${row.businessId ?? 'unknown'}|${row.sourceAction ?? 'unknown'}`;
+    const list = groups.get(key);
+    if (list) list.push(row);
+    else groups.set(key, [row]);
+  }
+  return [...groups].map(([key, list]) => ({ key, rows: list }));
+}
