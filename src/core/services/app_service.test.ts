@@ -1,0 +1,77 @@
+import { createStore } from 'jotai';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/test_server';
+import { AppService, createAppVersionCheckProvider, isUpdateRequired } from './app_service';
+import { restHarness } from './auth/auth_test_support.node';
+import { TokenRefresher } from './auth/token_refresher';
+
+describe('isUpdateRequired', () => {
+  it.each([
+    ['the flag alone is enough', { is_uptodate: false, latest_version: 10, your_version: 12 }, true],
+    ['a newer latest version', { is_uptodate: true, latest_version: 13, your_version: 12 }, true],
+    ['the same version', { is_uptodate: true, latest_version: 12, your_version: 12 }, false],
+    ['no flag and no versions', {}, false],
+    ['versions as text are not compared', { latest_version: '13', your_version: '12' }, false],
+    ['no map at all', null, false],
+  ])('%s', (_name, data, expected) => {
+    expect(isUpdateRequired(data)).toBe(expected);
+  });
+});
+
+describe('version check against the server', () => {
+  let server: TestServer;
+  let h: ReturnType<typeof restHarness>;
+
+  beforeAll(async () => {
+    server = await startTestServer({ latestVersion: 13 });
+    h = restHarness(server.apiBase);
+  });
+  afterAll(async () => {
+    h.cleanup();
+    await server.close();
+  });
+  afterEach(async () => {
+    await server.clearFaults();
+  });
+
+  it('sends the build number as "version" and no token', async () => {
+    await h.signIn(await server.token());
+    const res = await new AppService(h.client()).checkAppVersion('12');
+    expect(res.data).toEqual({ is_uptodate: false, latest_version: 13, your_version: 12 });
+    expect(h.log.lines.find((l) => l.startsWith('➡️ [Request] GET'))).toMatch(/\/version\/uptodate\?version=12$/);
+  });
+
+  it('sends "Unknown" without a build number', async () => {
+    await new AppService(h.client()).checkAppVersion(null);
+    expect(h.log.lines.filter((l) => l.startsWith('➡️ [Request]')).at(-1)).toMatch(/version=Unknown$/);
+  });
+
+  function provider(online: boolean) {
+    return createAppVersionCheckProvider({
+      isConnected: async () => online,
+      buildNumber: async () => '13',
+      newApiClient: () => h.client(),
+    });
+  }
+
+  it('skips the check while offline, even with the server down', async () => {
+    await server.addFault({ path: '/api/version', kind: 'status', status: 500 });
+    expect(await createStore().get(provider(false))).toBeNull();
+  });
+
+  it('fails with the client error, which a 401 marks as an auth failure', async () => {
+    await server.addFault({ path: '/api/version', kind: 'jwt_expired' });
+    const error = await createStore().get(provider(true)).catch((e: unknown) => e);
+    expect(TokenRefresher.isAuthFailure(error)).toBe(true);
+  });
+
+  it('is computed once and again after a refresh', async () => {
+    const store = createStore();
+    const atom = provider(true);
+    await server.addFault({ path: '/api/version', kind: 'status', status: 503, count: 1 });
+    await expect(store.get(atom)).rejects.toThrow();
+    await expect(store.get(atom)).rejects.toThrow();
+    store.set(atom);
+    expect(await store.get(atom)).toEqual({ is_uptodate: true, latest_version: 13, your_version: 13 });
+  });
+});
