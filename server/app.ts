@@ -5,6 +5,7 @@ import { FaultInjector } from './faults';
 import { registerDemoFiles } from './files';
 import { registerAdminRoutes } from './routes_admin';
 import { registerAuthRoutes } from './routes_auth';
+import { registerReportRoutes } from './routes_reports';
 import { registerSyncRoutes } from './routes_sync';
 import { registerTableRoutes } from './routes_tables';
 import type { SeedSize } from './seed';
@@ -92,6 +93,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerAuthRoutes(app, ctx);
   registerTableRoutes(app, ctx);
   registerSyncRoutes(app, ctx);
+  registerReportRoutes(app, ctx);
   registerAdminRoutes(app, ctx);
   registerDemoFiles(app);
   if (options.distDir) registerStaticFiles(app, options.distDir);

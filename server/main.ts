@@ -1,10 +1,40 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import { startServer } from './app';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+
+function count(name: string, raw: string | undefined): number | undefined {
+  if (raw === undefined) return undefined;
+  if (!/^\d+$/.test(raw)) {
+    console.error(`--${name} needs a whole number, got "${raw}"`);
+    process.exit(2);
+  }
+  return Number(raw);
+}
+
+const { values } = parseArgs({
+  options: {
+    parts: { type: 'string' },
+    history: { type: 'string' },
+    'latest-version': { type: 'string' },
+  },
+});
+
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
-
-const server = await startServer({ port, host, distDir: path.join(here, '..', 'dist') });
-console.log(`Vemo Barcode stand-in server: open ${server.url}/`);
+const started = Date.now();
+const server = await startServer({
+  port,
+  host,
+  distDir: path.join(here, '..', 'dist'),
+  seed: { parts: count('parts', values.parts), history: count('history', values.history) },
+  latestVersion: count('latest-version', values['latest-version']),
+  // Settings from the environment; without JWT_SECRET every start signs with a new random secret.
+  jwtSecret: process.env.JWT_SECRET || undefined,
+  accessTokenTtlSeconds: count('ACCESS_TOKEN_TTL_SECONDS', process.env.ACCESS_TOKEN_TTL_SECONDS),
+});
+console.log(`Vemo Barcode stand-in server (demo data ready in ${Date.now() - started} ms)`);
+console.log(`  Open ${server.url}/ and sign in: the demo login page lists the users to choose from.`);
+console.log(`  REST base: ${server.url}/api   Stop with Ctrl+C.`);

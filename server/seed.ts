@@ -56,7 +56,10 @@ export function seedDatabase(db: Database.Database, size: SeedSize = {}, now = D
   const partCount = Math.max(30, size.parts ?? 200);
   const historyCount = Math.max(0, size.history ?? 400);
   const at = iso(now);
-  const ago = (days: number, hours = 0) => iso(now - days * DAY - hours * 3_600_000);
+  // "Today" stays today (UTC) even just after midnight, so the reports' first load shows something.
+  const startOfToday = now - (now % DAY);
+  const ago = (days: number, hours = 0) =>
+    iso(days === 0 ? Math.max(startOfToday, now - hours * 3_600_000) : now - days * DAY - hours * 3_600_000);
   const put = (table: keyof typeof TABLES, rows: Record<string, unknown>[]) => {
     const upsert = prepareUpsert(db, TABLES[table]);
     for (const row of rows) upsert(row, now);
@@ -150,6 +153,7 @@ export function seedDatabase(db: Database.Database, size: SeedSize = {}, now = D
     }
 
     seedDocuments(put, ago, at);
+    seedLogs(db, ago);
   })();
 }
 
@@ -274,4 +278,17 @@ function seedDocuments(put: Put, ago: (days: number, hours?: number) => string, 
     piItem('PII-0002', 'PI-0001', 'S01', 4, 12, 12),
     piItem('PII-0003', 'PI-0002', 'S03', 1, 30, null),
   ]);
+}
+
+function seedLogs(db: Database.Database, ago: (days: number, hours?: number) => string): void {
+  const activity = db.prepare('INSERT INTO activity_log (userid, action, remark, platform, action_time, is_success, error) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  activity.run(1, 'login', 'Signed in on the demo login page', 'web', ago(1, 3), 1, null);
+  activity.run(1, 'goods_receipt', 'GR-0001 [po_gr, po_items, po_gr_items, stock, stock_history]', 'web', ago(0, 2), 1, null);
+  activity.run(2, 'sts_issue', 'DN-0002 [delivery_note, po, sts, sts_items, stock, stock_history]', 'web', ago(5), 1, null);
+  activity.run(1, 'issue_consume', 'ISS-0001 [issue_part, issue_part_items, stock_history, stock]', 'web', ago(0, 1), 0, 'Server Error (500): Internal server error');
+  activity.run(1, 'issue_consume', 'ISS-0001 [issue_part, issue_part_items, stock_history, stock]', 'web', ago(0, 1), 1, null);
+  db.prepare(`INSERT INTO error_log (id, endpoint, headers, payload, class_name, function_name, error_code, error_description, userid, user_agent,
+    created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run('7d8f4c2e-1f0a-4b7e-9d3c-5a6b7c8d9e01', '/api/sync',
+    JSON.stringify({ 'content-type': 'application/json', authorization: 'Bearer ***' }), JSON.stringify({ data: [] }), 'StandInServer', 'sync', 500,
+    'Internal server error', 1, 'Mozilla/5.0 (Linux; Android 14) Chrome/131.0 Mobile', ago(0, 1));
 }
