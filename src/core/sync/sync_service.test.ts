@@ -185,6 +185,9 @@ describe('SyncService head of the queue', () => {
     { name: 'HTTP 200 with "httpCode" 409', fault: { path: '/api/sync', kind: 'envelope', httpCode: 409, message: 'STOCK_CONFLICT: P1' }, code: 409, reason: /^STOCK_CONFLICT: P1$/, status: 'pending', retry: 3 },
     { name: 'a dropped connection', fault: { path: '/api/sync', kind: 'drop' }, code: 409, reason: /^Connection error: /, status: 'pending', retry: 3 },
     { name: 'HTTP 422', fault: { path: '/api/sync', kind: 'status', status: 422, message: 'qty must not be negative' }, code: 409, reason: /^Server Error \(422\): qty must not be negative$/, status: 'failed', retry: 3 },
+    { name: 'HTTP 200 with "httpCode" 200 and "data" false', fault: { path: '/api/sync', kind: 'envelope', httpCode: 200, message: 'Nothing applied' }, code: 409, reason: /^Nothing applied$/, status: 'pending', retry: 3 },
+    // The marker counts in "error" whatever its case; no renewal is tried on this path.
+    { name: 'an error "JWT Expired" inside an HTTP 200 reply', fault: { path: '/api/sync', kind: 'envelope', httpCode: 401, message: 'JWT Expired' }, code: 401, reason: null, status: 'pending', retry: 1 },
     { name: '401 "jwt expired" that a renewal does not cure', fault: { path: '/api/sync', kind: 'jwt_expired' }, code: 401, reason: null, status: 'pending', retry: 0 },
   ];
 
