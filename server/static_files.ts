@@ -33,7 +33,8 @@ const TYPES: Record<string, string> = {
 export function registerStaticFiles(app: FastifyInstance, distDir: string): void {
   const root = path.resolve(distDir);
   app.addHook('onSend', async (_req, reply) => {
-    for (const [k, v] of Object.entries(ISOLATION_HEADERS)) reply.header(k, v);
+    // API replies set their own resource policy (cross-origin); the rest stays same-origin.
+    for (const [k, v] of Object.entries(ISOLATION_HEADERS)) if (!reply.hasHeader(k)) reply.header(k, v);
   });
   app.get('/*', async (req, reply) => {
     const urlPath = decodeURIComponent((req.url.split('?')[0] ?? '/'));
