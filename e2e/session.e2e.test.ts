@@ -1,0 +1,116 @@
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../server/test_server';
+import { launchBrowser, PHONE, type LaunchedBrowser } from './support/browser';
+
+const distDir = path.resolve(import.meta.dirname, '..', 'dist');
+const SIGN_IN = 'Sign In with Microsoft Account';
+
+let browser: LaunchedBrowser | null = null;
+
+afterEach(async () => {
+  await browser?.close();
+  browser = null;
+});
+
+async function open(server: TestServer, userDataDir?: string): Promise<Page> {
+  browser = await launchBrowser({ viewport: PHONE, userDataDir });
+  await browser.page.goto(`${server.url}/`);
+  return browser.page;
+}
+
+/** Signs in through the stand-in's login page in the new tab, as a user would. */
+async function signIn(page: Page): Promise<void> {
+  const loginTab = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: SIGN_IN }).click();
+  const tab = await loginTab;
+  await tab.getByRole('button').first().click();
+  await page.getByRole('button', { name: 'Logout' }).waitFor();
+  // The redirect tab hands the link over and closes itself.
+  await expect.poll(() => tab.isClosed()).toBe(true);
+}
+
+describe('session in the browser', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    // 30 s tokens are always inside the renewal window, so every request renews first.
+    server = await startTestServer({ distDir, accessTokenTtlSeconds: 30 });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  afterEach(async () => {
+    await server.clearFaults();
+  });
+
+  it('a newcomer signs in through the login page, stays signed in over a reload, and tokens stay out of plain storage', async () => {
+    const page = await open(server);
+    await page.getByRole('button', { name: SIGN_IN }).waitFor();
+    await signIn(page);
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Logout' }).waitFor();
+    const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
+    expect(plain).not.toMatch(/eyJ/);
+  });
+
+  it('an access token about to expire is renewed before the next request', async () => {
+    const page = await open(server);
+    await signIn(page);
+    const seen: string[] = [];
+    page.on('request', (req) => {
+      const url = new URL(req.url());
+      if (url.pathname.startsWith('/api/auth/')) seen.push(`${req.method()} ${url.pathname}`);
+    });
+    await page.reload();
+    await page.getByRole('heading', { name: /.+/ }).waitFor();
+    await expect.poll(() => seen).toContain('GET /api/auth/identify');
+    expect(seen.indexOf('POST /api/auth/refresh-token')).toBeGreaterThanOrEqual(0);
+    expect(seen.indexOf('POST /api/auth/refresh-token')).toBeLessThan(seen.indexOf('GET /api/auth/identify'));
+  });
+
+  it('a refused renewal logs out to the login screen with the expiry notice', async () => {
+    const page = await open(server);
+    await signIn(page);
+    await server.addFault({ path: '/api/auth/refresh-token', kind: 'refuse_refresh' });
+    await page.reload();
+    await page.getByText('Session expired. Please login again.').waitFor();
+    await page.getByRole('button', { name: SIGN_IN }).waitFor();
+    // The logout removed the tokens: another reload stays signed out, without the notice.
+    await server.clearFaults();
+    await page.reload();
+    await page.getByRole('button', { name: SIGN_IN }).waitFor();
+    expect(await page.getByRole('button', { name: 'Logout' }).count()).toBe(0);
+  });
+
+  it('a failed version check offers "Retry cek versi" until the server recovers', async () => {
+    await server.addFault({ path: '/api/version/uptodate', kind: 'status', status: 503 });
+    const page = await open(server);
+    const retry = page.getByRole('button', { name: 'Retry cek versi' });
+    await Promise.all([page.waitForResponse((r) => r.url().includes('/version/uptodate')), retry.click()]);
+    await retry.waitFor();
+    await server.clearFaults();
+    await retry.click();
+    await page.getByRole('button', { name: SIGN_IN }).waitFor();
+  });
+});
+
+describe('an outdated build', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ distDir, latestVersion: 1_000_000 });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('gets the forced-update screen, which back does not leave', async () => {
+    const page = await open(server);
+    await page.getByText('WAJIB UPDATE').waitFor();
+    await page.goBack().catch(() => null);
+    await page.getByRole('button', { name: 'Download' }).waitFor();
+  });
+});
