@@ -19,6 +19,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
   rmSync(dir, { recursive: true, force: true });
+  rmSync(path.join(tmpdir(), 'vemo-outside.txt'), { force: true });
 });
 
 describe('serving the built app', () => {

@@ -94,6 +94,24 @@ describe('POST /sync', () => {
     expect((await call(server.apiBase, '/sync', { body: goodsReceipt })).status).toBe(401);
   });
 
+  it('keeps one stock row per key when bin and lot are left out, however often it is sent', async () => {
+    const rec = { part_code: 'P000002', store_code: 'S03', uom_code: 'PCS', qty: 7, updated_at: now };
+    const body = { data: [{ table_name: 'stock', process_type: { update: [rec] }, last_sync_at: null }] };
+    await sync(body);
+    await sync(body);
+    const stock = (await rows('stock', 'S03')).filter((r) => r.part_code === 'P000002');
+    expect(stock.map((r) => [r.bin_code, r.lot_code, r.qty])).toEqual([['*', '*', 7]]);
+  });
+
+  it.each([
+    ['a text body', 'text/plain', '{"data":[]}', 400],
+    ['JSON with a charset', 'application/json; charset=utf-8', '{"data":[]}', 200],
+  ])('answers %s with an envelope', async (_what, type, raw, status) => {
+    const res = await fetch(`${server.apiBase}/sync`, { method: 'POST', headers: { 'Content-Type': type, Authorization: `Bearer ${token}` }, body: raw });
+    expect(res.status).toBe(status);
+    expect(Object.keys(await res.json()).sort()).toEqual(['data', 'error', 'httpCode', 'httpMessage', 'message']);
+  });
+
   it('deletes a removed PO line by id', async () => {
     await sync({ data: [{ table_name: 'po_items', process_type: { delete: [{ id: 'PO-S01-0001-04', po_code: 'PO-S01-0001', part_code: 'P000002' }] } }] });
     expect((await rows('po_items', 'S01')).some((r) => r.id === 'PO-S01-0001-04')).toBe(false);
