@@ -18,11 +18,22 @@ export function defaultApiBaseUrl(origin: string | undefined): string {
   return `${(origin ?? 'http://127.0.0.1:8080').replace(/\/$/, '')}/api`;
 }
 
+/** A web build's login comes back to its own "/auth" route, so the callback follows the origin. */
+function callbackOf(origin: string | undefined): { scheme: string; host: string } {
+  try {
+    const url = new URL(origin ?? '');
+    return { scheme: url.protocol.replace(/:$/, ''), host: url.host };
+  } catch {
+    return { scheme: 'tesmar', host: 'vemo-barcode' };
+  }
+}
+
 export function createAppConfig(origin: string | undefined, overrides: Partial<AppConfig> = {}): AppConfig {
+  const callback = callbackOf(origin);
   return {
     apiBaseUrl: defaultApiBaseUrl(origin),
-    loginCallbackScheme: 'tesmar',
-    loginCallbackHost: 'vemo-barcode',
+    loginCallbackScheme: callback.scheme,
+    loginCallbackHost: callback.host,
     downloadUrl: 'https://download.vemo-barcode.example/',
     environment: 'PROD',
     ...overrides,
