@@ -28,6 +28,15 @@ describe('fault rules', () => {
     expect(Object.keys(res.body).sort()).toEqual(['data', 'error', 'httpCode', 'httpMessage', 'message']);
   });
 
+  it.each([
+    ['an HTML page', '<html><body>Service Unavailable</body></html>'],
+    ['nothing', ''],
+  ])('answers a status with %s in place of the envelope', async (_what, body) => {
+    await server.addFault({ path: '/master-data/roles', kind: 'status', status: 503, body, count: 1 });
+    const res = await roles();
+    expect([res.status, res.body]).toEqual([503, body]);
+  });
+
   it('affects only as many requests as counted, then the real answer returns', async () => {
     await server.addFault({ path: '/master-data/roles', kind: 'status', status: 500, count: 2 });
     expect([(await roles()).status, (await roles()).status, (await roles()).status]).toEqual([500, 500, 200]);

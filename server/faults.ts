@@ -17,6 +17,8 @@ export interface FaultRule {
   /** envelope: the "httpCode" inside an HTTP 200 reply. */
   httpCode?: number;
   message?: string;
+  /** status: a raw body sent as HTML in place of the JSON envelope (an empty text sends none). */
+  body?: string;
   /** How many requests to affect; every request until cleared when absent. */
   count?: number;
 }
@@ -36,6 +38,7 @@ export function parseFaultRule(body: unknown): FaultRule {
   if (r.status !== undefined && !isInt(r.status, 100, 599)) throw new ApiError(400, 'Fault rule "status" must be an HTTP status');
   if (r.httpCode !== undefined && !isInt(r.httpCode, 0, 999)) throw new ApiError(400, 'Fault rule "httpCode" must be an integer');
   if (r.message !== undefined && typeof r.message !== 'string') throw new ApiError(400, 'Fault rule "message" must be a text');
+  if (r.body !== undefined && typeof r.body !== 'string') throw new ApiError(400, 'Fault rule "body" must be a text');
   if (r.count !== undefined && !isInt(r.count, 1, 1_000_000)) throw new ApiError(400, 'Fault rule "count" must be a positive integer');
   if (r.kind === 'delay' && r.ms === undefined) throw new ApiError(400, 'A delay rule needs "ms"');
   return {
@@ -46,6 +49,7 @@ export function parseFaultRule(body: unknown): FaultRule {
     ...(r.status !== undefined ? { status: r.status as number } : {}),
     ...(r.httpCode !== undefined ? { httpCode: r.httpCode as number } : {}),
     ...(r.message !== undefined ? { message: r.message as string } : {}),
+    ...(r.body !== undefined ? { body: r.body as string } : {}),
     ...(r.count !== undefined ? { count: r.count as number } : {}),
   };
 }
@@ -55,16 +59,9 @@ interface ActiveRule {
   left: number;
 }
 
-export interface FaultHit {
-  rule: FaultRule;
-  path: string;
-}
-
 /** Injected faults of one server instance, applied before any handler runs. */
 export class FaultInjector {
   private rules: ActiveRule[] = [];
-
-  constructor(private readonly onHit: (hit: FaultHit) => void = () => {}) {}
 
   add(rule: FaultRule): void {
     this.rules.push({ rule, left: rule.count ?? Infinity });
@@ -87,7 +84,6 @@ export class FaultInjector {
       if (rule.method && rule.method !== req.method) continue;
       active.left -= 1;
       if (active.left <= 0) this.rules = this.rules.filter((r) => r !== active);
-      this.onHit({ rule, path });
       if (rule.kind === 'delay') {
         await new Promise((resolve) => setTimeout(resolve, rule.ms ?? 0));
         continue;
@@ -107,6 +103,10 @@ export class FaultInjector {
         return;
       case 'status': {
         const status = rule.status ?? 500;
+        if (rule.body !== undefined) {
+          reply.code(status).type('text/html; charset=utf-8').send(rule.body);
+          return;
+        }
         const message = rule.message ?? `Injected ${status} ${statusText(status)}`;
         json(status, failure(status, message));
         return;

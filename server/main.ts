@@ -8,19 +8,20 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 function count(name: string, raw: string | undefined): number | undefined {
   if (raw === undefined) return undefined;
   if (!/^\d+$/.test(raw)) {
-    console.error(`--${name} needs a whole number, got "${raw}"`);
+    console.error(`${name} needs a whole number, got "${raw}"`);
     process.exit(2);
   }
   return Number(raw);
 }
 
-const { values } = parseArgs({
-  options: {
-    parts: { type: 'string' },
-    history: { type: 'string' },
-    'latest-version': { type: 'string' },
-  },
-});
+const options = { parts: { type: 'string' }, history: { type: 'string' }, 'latest-version': { type: 'string' } } as const;
+let values: { parts?: string; history?: string; 'latest-version'?: string };
+try {
+  ({ values } = parseArgs({ options }));
+} catch (e) {
+  console.error(`${(e as Error).message}\nUsage: npm start -- [--parts N] [--history N] [--latest-version N]`);
+  process.exit(2);
+}
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -29,8 +30,8 @@ const server = await startServer({
   port,
   host,
   distDir: path.join(here, '..', 'dist'),
-  seed: { parts: count('parts', values.parts), history: count('history', values.history) },
-  latestVersion: count('latest-version', values['latest-version']),
+  seed: { parts: count('--parts', values.parts), history: count('--history', values.history) },
+  latestVersion: count('--latest-version', values['latest-version']),
   // Settings from the environment; without JWT_SECRET every start signs with a new random secret.
   jwtSecret: process.env.JWT_SECRET || undefined,
   accessTokenTtlSeconds: count('ACCESS_TOKEN_TTL_SECONDS', process.env.ACCESS_TOKEN_TTL_SECONDS),
