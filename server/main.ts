@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -26,10 +27,12 @@ try {
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const started = Date.now();
+const distDir = path.join(here, '..', 'dist');
+if (!existsSync(path.join(distDir, 'index.html'))) console.warn('No built app in dist/ (run "npm start", which builds it): serving the API only.');
 const server = await startServer({
   port,
   host,
-  distDir: path.join(here, '..', 'dist'),
+  distDir,
   seed: { parts: count('--parts', values.parts), history: count('--history', values.history) },
   latestVersion: count('--latest-version', values['latest-version']),
   // Settings from the environment; without JWT_SECRET every start signs with a new random secret.
