@@ -63,9 +63,9 @@ describe('full and incremental downloads from the stand-in server', () => {
     expect(await syncRow(table)).toMatchObject({ sync_status: 'completed', total_records: rows, error_message: null });
   });
 
-  it.each(repos.map(([t, make, rows]) => [t, make, t === 'package' ? rows : 0] as const))(
+  it.each(repos.map(([t, make, rows]) => [t, t === 'package' ? rows : 0, make] as const))(
     '%s: a second run without server changes is incremental and fetches %i rows',
-    async (table, make, fetched) => {
+    async (table, fetched, make) => {
       await make(ctx).syncFromApi();
       const before = await count(table);
 

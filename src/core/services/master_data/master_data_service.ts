@@ -29,6 +29,10 @@ export interface PageOptions {
   signal?: AbortSignal;
 }
 
+function isSuccessCode(code: unknown): boolean {
+  return typeof code === 'number' && code >= 200 && code <= 299;
+}
+
 function asObject(body: unknown): Record<string, unknown> {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new TypeError('Reply body is not a JSON object');
@@ -56,8 +60,12 @@ export class MasterDataService {
     // Parameter order matters to the server's logs and is fixed: page, size, cursor.
     const params = { page, size, last_updated_at: options.lastUpdatedAt ?? '' };
     const reply = await this.client.get<unknown>(path, { params, signal: options.signal });
-    return ApiResponse.fromJson(asObject(reply.data), (data: unknown) =>
-      PaginatedResponse.fromJson(asObject(data), itemFromJson),
+    const body = asObject(reply.data);
+    // A failure envelope's "data" is not a page; leave it out so the caller sees the failure
+    // itself rather than a parse error of whatever the server put there.
+    const failed = !isSuccessCode(body.httpCode);
+    return ApiResponse.fromJson(body, (data: unknown) =>
+      failed ? (null as unknown as PaginatedResponse<M>) : PaginatedResponse.fromJson(asObject(data), itemFromJson),
     );
   }
 
