@@ -204,6 +204,12 @@ function seedDocuments(put: Put, ago: (days: number, hours?: number) => string, 
     item('PO-S03-0001', 'S03', 1, 20, 1, 15),
     item('PO-S03-0001', 'S03', 2, 19, 3, 2),
   ]);
+  // Received PO lines and the open inventory's part are on the shelf, so transfers and counts find stock.
+  const onShelf: [string, number, number][] = [['S01', 2, 18], ['S01', 4, 16], ['S01', 5, 20], ['S01', 6, 14], ['S02', 14, 13], ['S03', 1, 30]];
+  put('stock', onShelf.map(([store, part, qty]) => ({
+    part_code: partCode(part), store_code: store, bin_code: '*', lot_code: '*', uom_code: partAt(part, at).uom_code, initial_qty: qty, qty,
+    created_at: ago(20), updated_at: ago(8),
+  })));
   put('po_gr', [
     { id: 'GR-0001', po_code: 'PO-S01-0002', userid: 1, is_posted: 1, created_at: ago(0, 2), posted_at: ago(0, 2), store_code: 'S01' },
     { id: 'GR-0002', po_code: 'PO-S01-0003', userid: 1, is_posted: 1, created_at: ago(18), posted_at: ago(18), store_code: 'S01' },
