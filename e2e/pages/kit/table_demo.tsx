@@ -1,0 +1,3 @@
+export function TableDemo() {
+  return <p>table</p>;
+}
