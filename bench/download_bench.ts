@@ -8,6 +8,9 @@
  * printed is the download's own and not the server's page building.
  *
  *   npm run bench:download [-- --parts 100000 --history 300000]
+ *
+ * It runs bundled (bench/run_bundled.mjs), since Node takes the "*.node" imports for addons;
+ * the child is the same bundle started again with "--client".
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -117,7 +120,7 @@ async function main(): Promise<void> {
     const self = fileURLToPath(import.meta.url);
     const child = spawn(
       process.execPath,
-      ['--expose-gc', '--import', 'tsx', self, '--client', server.apiBase, tokens.access_token, tokens.refresh_token],
+      [...process.execArgv, '--expose-gc', self, '--client', server.apiBase, tokens.access_token, tokens.refresh_token],
       { stdio: ['ignore', 'pipe', 'inherit'], cwd: scratch },
     );
     let out = '';
