@@ -165,12 +165,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (typeof body !== 'object' || body === null || typeof body.refresh_token !== 'string' || body.refresh_token === '') {
       throw new ApiError(400, 'The body needs "refresh_token" (a text)');
     }
-    const pair = ctx.tokens.rotate(body.refresh_token);
-    if (!pair) {
+    const rotated = ctx.tokens.rotate(body.refresh_token);
+    if (!rotated) {
       ctx.logActivity({ userid: null, action: 'refresh_token', remark: 'Refresh refused', success: false, error: TOKEN_ERRORS.invalid });
       return reply.code(401).send(failure(401, TOKEN_ERRORS.invalid));
     }
-    return ok(pair, 'Token refreshed');
+    ctx.logActivity({ userid: rotated.userid, action: 'refresh_token', remark: 'Tokens rotated', success: true });
+    return ok(rotated.pair, 'Token refreshed');
   });
 
   app.get('/api/master-data/roles', async (req) => {

@@ -44,7 +44,7 @@ const hashToken = (token: string): string => createHash('sha256').update(token).
  * A login opens a session; refresh rotates both tokens within it, logout revokes it.
  */
 export class TokenService {
-  private secret: Buffer;
+  private readonly secret: Buffer;
   private readonly refresh = new Map<string, RefreshEntry>();
   private readonly openSessions = new Set<string>();
   readonly accessTokenTtlSeconds: number;
@@ -64,12 +64,12 @@ export class TokenService {
   }
 
   /** Rotates both tokens; null when the refresh token is unknown, already used or revoked. */
-  rotate(refreshToken: string): TokenPair | null {
+  rotate(refreshToken: string): { userid: number; pair: TokenPair } | null {
     const key = hashToken(refreshToken);
     const entry = this.refresh.get(key);
     if (!entry || !this.openSessions.has(entry.sid)) return null;
     this.refresh.delete(key);
-    return this.issue(entry.userid, entry.sid);
+    return { userid: entry.userid, pair: this.issue(entry.userid, entry.sid) };
   }
 
   /** Ends the session of this access or refresh token; unknown tokens are ignored. */
@@ -93,16 +93,6 @@ export class TokenService {
     this.openSessions.delete(sid);
     for (const [k, v] of this.refresh) if (v.sid === sid) this.refresh.delete(k);
     return userid;
-  }
-
-  revokeAll(): void {
-    this.openSessions.clear();
-    this.refresh.clear();
-  }
-
-  /** Makes every token signed so far fail with "invalid signature". */
-  rotateSecret(): void {
-    this.secret = randomBytes(32);
   }
 
   /** Checks an access token: its claims, or the marker text of why it fails. */
