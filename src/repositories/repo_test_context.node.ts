@@ -1,6 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import type { SeedSize } from '../../server/seed';
+import { startTestServer, type TestServer } from '../../server/test_server';
 import { BetterSqliteDriver } from '../core/database/better_sqlite_driver.node';
 import type { Database } from '../core/database/database';
 import { DatabaseHelper } from '../core/database/database_helper';
@@ -67,4 +70,28 @@ export async function createRepoTestContext(apiBaseUrl = 'http://127.0.0.1:9/api
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Registers the hooks of a suite against one stand-in server (started once) with a fresh
+ * context per test, signed in as the first demo user.
+ */
+export function standInServerSuite(seed: SeedSize = {}): { server(): TestServer; ctx(): RepoTestContext } {
+  let server: TestServer;
+  let ctx: RepoTestContext;
+  beforeAll(async () => {
+    server = await startTestServer({ seed: { parts: 40, history: 60, ...seed } });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(async () => {
+    ctx = await createRepoTestContext(server.apiBase);
+    await ctx.setTokens(await server.token(1));
+  });
+  afterEach(async () => {
+    await server.clearFaults();
+    await ctx.close();
+  });
+  return { server: () => server, ctx: () => ctx };
 }

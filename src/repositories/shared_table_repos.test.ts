@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test_server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { TestServer } from '../../server/test_server';
 import { SyncCancelToken } from '../core/sync/sync_cancel_token';
 import { ApiResponse, PaginatedResponse } from '../models/api_response';
 import type { PartModel } from '../models/part_model';
@@ -12,28 +12,18 @@ import { OrganizationRepo } from './organization_repo';
 import { PackageRepo } from './package_repo';
 import { PartPackageRepo } from './part_package_repo';
 import { PartRepo } from './part_repo';
-import { createRepoTestContext, type RepoTestContext } from './repo_test_context.node';
+import { standInServerSuite, type RepoTestContext } from './repo_test_context.node';
 import { StoreRepo } from './store_repo';
 import { UomRepo } from './uom_repo';
 import { UsersRepo } from './users_repo';
 import { VesselRepo } from './vessel_repo';
 
+const fixture = standInServerSuite({ history: 0 });
 let server: TestServer;
 let ctx: RepoTestContext;
-
-beforeAll(async () => {
-  server = await startTestServer({ seed: { parts: 40, history: 0 } });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  ctx = await createRepoTestContext(server.apiBase);
-  await ctx.setTokens(await server.token(1));
-});
-afterEach(async () => {
-  await server.clearFaults();
-  await ctx.close();
+beforeEach(() => {
+  server = fixture.server();
+  ctx = fixture.ctx();
 });
 
 const count = async (table: string) => Number((await (await ctx.db()).rawQuery(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);

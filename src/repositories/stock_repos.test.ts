@@ -1,27 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test_server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { StockHistoryModel } from '../models/stock_history_model';
 import { StockModel } from '../models/stock_model';
 import { SyncMode } from '../models/sync_progress';
-import { createRepoTestContext, type RepoTestContext } from './repo_test_context.node';
+import { standInServerSuite, type RepoTestContext } from './repo_test_context.node';
 import { StockHistoryRepo } from './stock_history_repo';
 import { StockRepo } from './stock_repo';
 
-let server: TestServer;
+const fixture = standInServerSuite();
 let ctx: RepoTestContext;
-
-beforeAll(async () => {
-  server = await startTestServer({ seed: { parts: 40, history: 60 } });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  ctx = await createRepoTestContext(server.apiBase);
-  await ctx.setTokens(await server.token(1));
-});
-afterEach(async () => {
-  await ctx.close();
+beforeEach(() => {
+  ctx = fixture.ctx();
 });
 
 const countOf = async (table: string, store: string) =>

@@ -1,28 +1,19 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test_server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { TestServer } from '../../server/test_server';
 import { OrganizationModel } from '../models/organization_model';
 import { OrganizationRepo, logoExtension, safeFileStem } from './organization_repo';
-import { createRepoTestContext, type RepoTestContext } from './repo_test_context.node';
+import { standInServerSuite, type RepoTestContext } from './repo_test_context.node';
 import { RoleRepo } from './roles_repo';
 import { UserRepo } from './user_repo';
 
+const fixture = standInServerSuite();
 let server: TestServer;
 let ctx: RepoTestContext;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  ctx = await createRepoTestContext(server.apiBase);
-  await ctx.setTokens(await server.token(1));
-});
-afterEach(async () => {
-  await ctx.close();
+beforeEach(() => {
+  server = fixture.server();
+  ctx = fixture.ctx();
 });
 
 describe('the signed-in user', () => {
