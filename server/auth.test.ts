@@ -64,8 +64,11 @@ describe('login page', () => {
     expect((await api('/auth/refresh-token', { body: { refresh_token: payload.refresh_token } })).status).toBe(200);
   });
 
-  it('uses the "encode" form for a callback without a session, and accepts this server as callback', async () => {
-    const callback = `${server.url}/auth`;
+  it.each([
+    ['this server', () => `${server.url}/auth`],
+    ['a dev server on this machine', () => 'http://localhost:5173/auth'],
+  ])('uses the "encode" form for a callback without a session, on %s', async (_what, callbackOf) => {
+    const callback = callbackOf();
     const choose = await api(`/azure/login/choose?callback=${encodeURIComponent(callback)}&userid=1`);
     const link = new URL(choose.headers.get('location')!);
     expect(link.origin + link.pathname).toBe(callback);
@@ -74,6 +77,8 @@ describe('login page', () => {
 
   it.each([
     ['a foreign origin', 'https://evil.example/auth?session=1', '1', 400],
+    ['a foreign origin posing as loopback', 'http://127.0.0.1.evil.example/auth?session=1', '1', 400],
+    ['another scheme', 'javascript:alert(1)//?session=1', '1', 400],
     ['no callback', '', '1', 400],
     ['an unknown user', 'tesmar://vemo-barcode/auth?session=1', '999', 400],
     ['a user id that is not a number', 'tesmar://vemo-barcode/auth?session=1', 'x', 400],

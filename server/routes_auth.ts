@@ -35,9 +35,12 @@ export function isLoginUser(ctx: ServerContext, userid: number): boolean {
   return ctx.db.prepare('SELECT 1 FROM login_user WHERE userid = ? AND is_active = 1').get(userid) !== undefined;
 }
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
 /**
- * Where the login page may send tokens: the app's own scheme, or a page on this server's own
- * origin. Any other address would hand a user's tokens to a stranger.
+ * Where the login page may send tokens: the app's own scheme, a page on this server's own
+ * origin, or this machine (the dev server on another port). Any other address would hand a
+ * user's tokens to a stranger.
  */
 function checkedCallback(ctx: ServerContext, req: FastifyRequest, callback: unknown): URL {
   if (typeof callback !== 'string' || callback === '') throw new ApiError(400, 'The login needs a "callback" address');
@@ -49,7 +52,7 @@ function checkedCallback(ctx: ServerContext, req: FastifyRequest, callback: unkn
   }
   const scheme = url.protocol.replace(/:$/, '');
   if (scheme === ctx.settings.callbackScheme) return url;
-  if ((scheme === 'http' || scheme === 'https') && url.host === req.host) return url;
+  if ((scheme === 'http' || scheme === 'https') && (url.host === req.host || LOOPBACK_HOSTS.has(url.hostname))) return url;
   throw new ApiError(400, `The callback ${url.protocol}//${url.host} is not this app`);
 }
 
