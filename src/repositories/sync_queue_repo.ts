@@ -157,9 +157,8 @@ export class SyncQueueRepo {
 
   async markAsSyncing(ids: string[]): Promise<void> {
     if (ids.length === 0) return;
-    await (await this.db).transaction((tx) =>
-      tx.run(`UPDATE sync_queue SET sync_status = ? WHERE id IN (${placeholders(ids.length)})`, ['syncing', ...ids]),
-    );
+    // One statement is its own transaction: all ids change together or none does.
+    await (await this.db).run(`UPDATE sync_queue SET sync_status = ? WHERE id IN (${placeholders(ids.length)})`, ['syncing', ...ids]);
     this.deps.log.log(`[SYNC_QUEUE] Marked ${ids.length} queues as syncing`);
     this.notifyChanged();
   }
@@ -167,11 +166,9 @@ export class SyncQueueRepo {
   async markAsSynced(ids: string[]): Promise<void> {
     const now = this.nowIso();
     if (ids.length === 0) return;
-    await (await this.db).transaction((tx) =>
-      tx.run(
-        `UPDATE sync_queue SET sync_status = ?, synced_at = ?, error_message = NULL, retry_count = 0 WHERE id IN (${placeholders(ids.length)})`,
-        ['synced', now, ...ids],
-      ),
+    await (await this.db).run(
+      `UPDATE sync_queue SET sync_status = ?, synced_at = ?, error_message = NULL, retry_count = 0 WHERE id IN (${placeholders(ids.length)})`,
+      ['synced', now, ...ids],
     );
     this.deps.log.log(`[SYNC_QUEUE] Marked ${ids.length} queues as synced`);
     this.notifyChanged();

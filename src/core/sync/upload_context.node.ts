@@ -15,6 +15,7 @@ import { cryptoIds, type Clock } from '../../platform/clock';
 import { MemoryLogger, type Logger } from '../../platform/logger';
 import { FakeNotifier } from '../../platform/notifier.fake';
 import { SqlitePreferenceStore } from '../../platform/preferences.node';
+import type { SecureStorage } from '../../platform/secure_storage';
 import { FileSecureStorage } from '../../platform/secure_storage.node';
 import { FakeSoundPlayer } from '../../platform/sound.fake';
 import { SyncQueueChanges, SyncQueueRepo } from '../../repositories/sync_queue_repo';
@@ -27,6 +28,8 @@ export interface UploadContextOptions extends SyncServiceOptions {
   apiBaseUrl: string;
   clock?: Clock;
   log?: Logger;
+  /** The token store's backing; a file per key in `dir` when absent, as the Node platform has it. */
+  secureStorage?: SecureStorage;
 }
 
 export interface UploadContext {
@@ -56,7 +59,7 @@ export async function createUploadContext(options: UploadContextOptions): Promis
   const lock = new SyncLock({ preferences, log, clock });
   const notifier = new FakeNotifier();
   const notifications = new NotificationService({ notifier, sound: new FakeSoundPlayer(), log, clock });
-  const tokenStore = new SecureTokenStore(new FileSecureStorage(path.join(dir, 'secure')));
+  const tokenStore = new SecureTokenStore(options.secureStorage ?? new FileSecureStorage(path.join(dir, 'secure')));
   const tokenRefresher = new TokenRefresher({ store: tokenStore, apiBaseUrl, log, clock });
   const sessionEvents = new SessionEvents();
   const internet = { isConnected: true, statusStream: new Subject<string>() };

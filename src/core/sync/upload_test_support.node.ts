@@ -28,6 +28,7 @@ const QUEUE_SCHEMA = [
 export async function openQueueDatabase(file: string): Promise<Database> {
   const driver = new BetterSqliteDriver(file);
   await driver.run('PRAGMA journal_mode = WAL', []);
+  await driver.run('PRAGMA synchronous = NORMAL', []);
   await driver.run('PRAGMA busy_timeout = 5000', []);
   const db = new SqlDatabase(driver);
   for (const sql of QUEUE_SCHEMA) await db.execute(sql);
