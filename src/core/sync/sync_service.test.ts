@@ -240,3 +240,32 @@ describe('SyncService cancellation', () => {
     expect((await queueRows()).map((r) => r.sync_status)).toEqual(['synced', 'synced', 'pending', 'pending', 'pending', 'pending']);
   });
 });
+
+describe('SyncService automatic runs', () => {
+  it('at start-up with rows waiting it resets old stuck rows and sends them', async () => {
+    await postMany(1);
+    // A run that died 10 minutes ago left these in "syncing".
+    await ctx.db.run("UPDATE sync_queue SET sync_status = 'syncing', created_at = ?", [new Date(now - 600_000).toISOString()]);
+    const stats: unknown[] = [];
+    await ctx.close();
+    ctx = await createUploadContext({ dir, apiBaseUrl: server.apiBase, clock: { now: () => new Date(now) }, onSyncStatsChanged: (s) => stats.push(s) });
+    ctx.service.initializeAutoSync();
+    await vi.waitFor(async () => expect((await queueRows()).map((r) => r.sync_status)).toEqual(['synced', 'synced']), { timeout: 5000, interval: 10 });
+    expect(stats[0]).toEqual({ pending: 2, failed: 0, syncing: 0, synced: 0 });
+    expect(await sentIds()).toEqual(['H1']);
+  });
+
+  it('a reconnect starts a run; a disconnect posts the offline reminder with the number of rows', async () => {
+    ctx.internet.isConnected = false;
+    ctx.service.initializeAutoSync();
+    await postMany(2);
+    ctx.internet.statusStream.next('disconnected');
+    await vi.waitFor(() => expect(ctx.notifier.shown.get(1004)?.title).toBe('📦 4 Transaksi Belum Terkirim'));
+    expect(ctx.notifier.shown.get(1004)?.body).toContain('(Tablet offline)');
+    ctx.internet.isConnected = true;
+    ctx.internet.statusStream.next('connected');
+    await vi.waitFor(async () => expect(await sentIds()).toEqual(['H1', 'H2']), { timeout: 5000, interval: 10 });
+    // A complete upload takes the reminder away.
+    await vi.waitFor(() => expect(ctx.notifier.shown.has(1004)).toBe(false));
+  });
+});
