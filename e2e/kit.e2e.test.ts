@@ -1,0 +1,52 @@
+import path from 'node:path';
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../server/app';
+import { launchBrowser, outputDir, PHONE } from './support/browser';
+
+const KIT_DIR = path.join(import.meta.dirname, 'output', 'kit');
+
+describe('data table with pagination in Chromium', () => {
+  let server: Awaited<ReturnType<typeof startServer>>;
+
+  beforeAll(async () => {
+    expect(fs.existsSync(path.join(KIT_DIR, 'index.html')), 'build the kit page first').toBe(true);
+    server = await startServer({ distDir: KIT_DIR });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('pages, sorts and keeps the first column in place on a phone', async () => {
+    const browser = await launchBrowser({ viewport: PHONE });
+    try {
+      const { page } = browser;
+      await page.goto(`${server.url}/?view=table`);
+      await page.getByText('Showing 1-10 of 45 items').waitFor();
+      await page.getByRole('button', { name: 'Next page' }).click();
+      await page.getByText('Showing 11-20 of 45 items').waitFor();
+      await expect(page.getByRole('row').nth(1).getByRole('cell').first().textContent()).resolves.toBe('P-0011');
+
+      // The table is wider than the phone: it scrolls sideways under the fixed part-code column.
+      const table = page.getByTestId('app-data-table');
+      const firstCell = page.getByRole('row').nth(1).getByRole('cell').first();
+      const secondCell = page.getByRole('row').nth(1).getByRole('cell').nth(1);
+      const before = [(await firstCell.boundingBox())!.x, (await secondCell.boundingBox())!.x];
+      await table.evaluate((el) => el.scrollBy({ left: 200 }));
+      await page.waitForFunction(() => document.querySelector('[data-testid="app-data-table"]')!.scrollLeft >= 200);
+      const after = [(await firstCell.boundingBox())!.x, (await secondCell.boundingBox())!.x];
+      expect(after[0]).toBeCloseTo(before[0], 0);
+      expect(after[1]).toBeLessThan(before[1] - 150);
+      await table.evaluate((el) => el.scrollTo({ left: 0 }));
+
+      await page.screenshot({ path: path.join(outputDir(), 'kit_data_table_phone.png'), fullPage: true });
+
+      await page.getByRole('button', { name: 'Part Code' }).click();
+      await page.getByText('Showing 1-10 of 45 items').waitFor();
+      await expect(page.getByRole('row').nth(1).getByRole('cell').first().textContent()).resolves.toBe('P-0045');
+    } finally {
+      await browser.close();
+    }
+  });
+});
