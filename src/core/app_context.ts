@@ -6,6 +6,10 @@ import { SessionEvents } from './services/auth/session_events';
 import { TokenRefresher } from './services/auth/token_refresher';
 import { SecureTokenStore } from './services/auth/token_store';
 import { createSession, type Session } from './provider/session';
+import { AppVersion } from './app_version';
+import { InternetListener } from './internet_listener';
+import { AppRefreshNotifier } from './app_refresh_notifier';
+import { NotificationService } from './services/notification_service';
 
 export type JotaiStore = ReturnType<typeof createStore>;
 
@@ -22,6 +26,11 @@ export interface AppContext {
   readonly tokenStore: SecureTokenStore;
   readonly tokenRefresher: TokenRefresher;
   readonly sessionEvents: SessionEvents;
+  readonly appVersion: AppVersion;
+  readonly internetListener: InternetListener;
+  readonly appRefreshNotifier: AppRefreshNotifier;
+  /** Null where the platform has no notifier. */
+  readonly notificationService: NotificationService | null;
   /** The page's session state, login and version check; built on first use. */
   readonly session: Session;
   dispose(): Promise<void>;
@@ -34,6 +43,8 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   const tokenStore = new SecureTokenStore(platform.secureStorage);
   const tokenRefresher = new TokenRefresher({ store: tokenStore, apiBaseUrl: config.apiBaseUrl, log: platform.log, clock: platform.clock });
   const sessionEvents = new SessionEvents();
+  const internetListener = new InternetListener(platform.connectivity);
+  disposers.push(() => internetListener.dispose());
   let session: Session | undefined;
   return {
     platform,
@@ -43,6 +54,13 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     tokenStore,
     tokenRefresher,
     sessionEvents,
+    appVersion: new AppVersion(platform.appInfo),
+    internetListener,
+    appRefreshNotifier: new AppRefreshNotifier(),
+    notificationService:
+      platform.notifier && platform.sound
+        ? new NotificationService({ notifier: platform.notifier, sound: platform.sound, log: platform.log, clock: platform.clock })
+        : null,
     get session() {
       if (!session) {
         const created = createSession(this);

@@ -10,6 +10,8 @@ import type { SqlDriver } from '../core/database/database';
 import type { DeepLinks } from './deep_links';
 import type { JobScheduler } from './job_scheduler';
 import type { UrlLauncher } from './url_launcher';
+import type { Notifier } from './notifier';
+import type { SoundPlayer } from './sound';
 
 /**
  * What every isolate has of its device. Built once per isolate by `platform.browser.ts`
@@ -36,6 +38,10 @@ export interface Platform {
   readonly urlLauncher?: UrlLauncher;
   /** The page's: links coming back to the app (login redirect). */
   readonly deepLinks?: DeepLinks;
+  /** Local notifications, where the isolate can show them. */
+  readonly notifier?: Notifier;
+  /** Foreground sounds, where the isolate can play them. */
+  readonly sound?: SoundPlayer;
 }
 
 /** The page's platform: what only a screen can use (camera, printer port) is added here. */

@@ -1,0 +1,37 @@
+import { useEffect } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppGate } from './app_gate';
+import { useAppContext, useRootNavigatorKey } from './app_context_react';
+import { listenForResume } from './core/app_resume';
+import { AppNavigator } from './widgets/app_navigator';
+import { AppSnackBarHost } from './widgets/app_snack_bar';
+import { DialogHost } from './widgets/dialog_helper';
+import { appTheme } from './widgets/theme';
+
+/** The root: theme, the root navigator with the gate as home, and the dialog and snack-bar hosts. */
+export function MyApp() {
+  const ctx = useAppContext();
+  const rootNavigatorKey = useRootNavigatorKey();
+
+  useEffect(
+    () =>
+      listenForResume(ctx.platform.lifecycle, {
+        preferences: ctx.platform.preferences,
+        databaseHelper: ctx.databaseHelper,
+        appRefreshNotifier: ctx.appRefreshNotifier,
+        log: ctx.platform.log,
+      }),
+    [ctx],
+  );
+
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <AppNavigator ref={rootNavigatorKey} home={<AppGate />}>
+        <DialogHost />
+        <AppSnackBarHost />
+      </AppNavigator>
+    </ThemeProvider>
+  );
+}

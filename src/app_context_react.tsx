@@ -1,0 +1,37 @@
+import { createContext, useContext, useRef, type ReactNode, type RefObject } from 'react';
+import { Provider as JotaiProvider } from 'jotai';
+import type { AppContext } from './core/app_context';
+import type { NavigatorHandle } from './widgets/app_navigator';
+
+interface PageScope {
+  ctx: AppContext;
+  /** The root navigator, for code that runs outside the page's elements (notification taps). */
+  rootNavigatorKey: RefObject<NavigatorHandle | null>;
+}
+
+const ScopeContext = createContext<PageScope | null>(null);
+
+/** Puts the page's context and its Jotai store into React; mounted once by the entry. */
+export function AppContextProvider({ ctx, children }: { ctx: AppContext; children: ReactNode }) {
+  const rootNavigatorKey = useRef<NavigatorHandle | null>(null);
+  const scope = useRef<PageScope>({ ctx, rootNavigatorKey });
+  return (
+    <ScopeContext.Provider value={scope.current}>
+      <JotaiProvider store={ctx.store}>{children}</JotaiProvider>
+    </ScopeContext.Provider>
+  );
+}
+
+function useScope(): PageScope {
+  const scope = useContext(ScopeContext);
+  if (!scope) throw new Error('useAppContext() needs an AppContextProvider above it');
+  return scope;
+}
+
+export function useAppContext(): AppContext {
+  return useScope().ctx;
+}
+
+export function useRootNavigatorKey(): RefObject<NavigatorHandle | null> {
+  return useScope().rootNavigatorKey;
+}
