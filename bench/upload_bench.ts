@@ -22,6 +22,7 @@ import { createUploadContext, type UploadContext } from '../src/core/sync/upload
 import { historyRecord, stockRecord } from '../src/core/sync/upload_test_support.node';
 import type { Logger } from '../src/platform/logger';
 import type { SecureStorage } from '../src/platform/secure_storage';
+import { MemorySecureStorage } from '../src/platform/secure_storage.fake';
 
 function argValue(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -48,19 +49,6 @@ async function queueTransactions(ctx: UploadContext, prefix: string, n: number):
 interface Timing {
   bareMs: number;
   uploadMs: number;
-}
-
-class MemorySecureStorage implements SecureStorage {
-  private readonly values = new Map<string, string>();
-  async read(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-  async write(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-  async delete(key: string): Promise<void> {
-    this.values.delete(key);
-  }
 }
 
 async function measure(server: TestServer, secureStorage: SecureStorage | undefined): Promise<Timing> {

@@ -6,7 +6,7 @@
  * and other tabs. `decide` must stay synchronous, or the transaction commits under it.
  */
 import type { PrefTransaction, PrefValue, PreferenceStore } from './preferences';
-import { PreferenceCache } from './preferences_cache';
+import { CachedPreferenceReads } from './preferences_cache';
 
 const STORE = 'preferences';
 const DEFAULT_DB_NAME = 'vemo_barcode_preferences';
@@ -30,10 +30,10 @@ function isPrefValue(value: unknown): value is PrefValue {
   return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
 }
 
-export class IndexedDbPreferenceStore implements PreferenceStore {
-  private readonly cache = new PreferenceCache();
-
-  private constructor(private readonly db: IDBDatabase) {}
+export class IndexedDbPreferenceStore extends CachedPreferenceReads implements PreferenceStore {
+  private constructor(private readonly db: IDBDatabase) {
+    super();
+  }
 
   static async open(dbName: string = DEFAULT_DB_NAME): Promise<IndexedDbPreferenceStore> {
     const req = indexedDB.open(dbName, 1);
@@ -56,22 +56,6 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
       if (typeof key === 'string' && isPrefValue(value)) entries.push([key, value]);
     });
     this.cache.replaceAll(entries);
-  }
-
-  get(key: string): PrefValue | undefined {
-    return this.cache.get(key);
-  }
-
-  getBool(key: string): boolean | undefined {
-    return this.cache.getBool(key);
-  }
-
-  getString(key: string): string | undefined {
-    return this.cache.getString(key);
-  }
-
-  getInt(key: string): number | undefined {
-    return this.cache.getInt(key);
   }
 
   async set(key: string, value: PrefValue): Promise<void> {

@@ -6,14 +6,14 @@
  */
 import BetterSqlite3 from 'better-sqlite3';
 import type { PrefTransaction, PrefValue, PreferenceStore } from './preferences';
-import { PreferenceCache, decodePref, encodePref } from './preferences_cache';
+import { CachedPreferenceReads, decodePref, encodePref } from './preferences_cache';
 
 const BUSY_TIMEOUT_MS = 5000;
 
-export class SqlitePreferenceStore implements PreferenceStore {
-  private readonly cache = new PreferenceCache();
-
-  private constructor(private readonly db: BetterSqlite3.Database) {}
+export class SqlitePreferenceStore extends CachedPreferenceReads implements PreferenceStore {
+  private constructor(private readonly db: BetterSqlite3.Database) {
+    super();
+  }
 
   static async open(file: string): Promise<SqlitePreferenceStore> {
     const db = new BetterSqlite3(file, { timeout: BUSY_TIMEOUT_MS });
@@ -32,22 +32,6 @@ export class SqlitePreferenceStore implements PreferenceStore {
       if (value !== undefined) entries.push([row.key, value]);
     }
     this.cache.replaceAll(entries);
-  }
-
-  get(key: string): PrefValue | undefined {
-    return this.cache.get(key);
-  }
-
-  getBool(key: string): boolean | undefined {
-    return this.cache.getBool(key);
-  }
-
-  getString(key: string): string | undefined {
-    return this.cache.getString(key);
-  }
-
-  getInt(key: string): number | undefined {
-    return this.cache.getInt(key);
   }
 
   async set(key: string, value: PrefValue): Promise<void> {

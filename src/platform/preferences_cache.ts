@@ -46,6 +46,27 @@ export class PreferenceCache {
   }
 }
 
+/** The typed reads every store answers from its cache. */
+export abstract class CachedPreferenceReads {
+  protected readonly cache = new PreferenceCache();
+
+  get(key: string): PrefValue | undefined {
+    return this.cache.get(key);
+  }
+
+  getBool(key: string): boolean | undefined {
+    return this.cache.getBool(key);
+  }
+
+  getString(key: string): string | undefined {
+    return this.cache.getString(key);
+  }
+
+  getInt(key: string): number | undefined {
+    return this.cache.getInt(key);
+  }
+}
+
 /** Stored values are JSON so that a number stays a number across isolates. */
 export function encodePref(value: PrefValue): string {
   return JSON.stringify(value);
