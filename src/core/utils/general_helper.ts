@@ -1,0 +1,29 @@
+import type { DbExecutor } from '../database/database';
+
+/** The separator of the six fields of a part label. */
+export const QR_FIELD_SEPARATOR = ' ### ';
+
+/**
+ * The store's last stock download time, read inside the caller's transaction so it matches
+ * the stock the posting changes; queued stock changes carry it so the server can tell
+ * which download a local change was based on. Null when the stock was never downloaded.
+ */
+export async function getTableLastSyncAt(transaction: DbExecutor, storeCode: string): Promise<string | null> {
+  const rows = await transaction.rawQuery(
+    "SELECT last_sync_at FROM sync WHERE table_name = 'stock' AND store_code = ? LIMIT 1",
+    [storeCode],
+  );
+  const value = rows[0]?.last_sync_at;
+  return typeof value === 'string' ? value : null;
+}
+
+/** A scanned label is whole when it holds exactly the five separators of its six fields. */
+export function isQrCodeComplete(text: string): boolean {
+  return text.split(QR_FIELD_SEPARATOR).length - 1 === 5;
+}
+
+/** An empty bin or lot, "T.B.D." and "*" all mean none, which is stored as "*". */
+export function normalizeBinLot(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value).trim();
+  return text === '' || text === 'T.B.D.' || text === '*' ? '*' : text;
+}
