@@ -10,6 +10,8 @@ import { AppVersion } from './app_version';
 import { InternetListener } from './internet_listener';
 import { AppRefreshNotifier } from './app_refresh_notifier';
 import { NotificationService } from './services/notification_service';
+import { SyncLock } from './sync/sync_lock';
+import { SyncQueueChanges } from '../repositories/sync_queue_repo';
 
 export type JotaiStore = ReturnType<typeof createStore>;
 
@@ -31,6 +33,10 @@ export interface AppContext {
   readonly appRefreshNotifier: AppRefreshNotifier;
   /** Null where the platform has no notifier. */
   readonly notificationService: NotificationService | null;
+  /** The cross-isolate sync lock of this isolate (its serial chain of lock operations). */
+  readonly syncLock: SyncLock;
+  /** The outbox change stream of this isolate; give it to every `SyncQueueRepo`. */
+  readonly syncQueueChanges: SyncQueueChanges;
   /** The page's session state, login and version check; built on first use. */
   readonly session: Session;
   dispose(): Promise<void>;
@@ -45,6 +51,8 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   const sessionEvents = new SessionEvents();
   const internetListener = new InternetListener(platform.connectivity);
   disposers.push(() => internetListener.dispose());
+  const syncQueueChanges = new SyncQueueChanges();
+  disposers.push(() => syncQueueChanges.dispose());
   let session: Session | undefined;
   return {
     platform,
@@ -57,6 +65,8 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     appVersion: new AppVersion(platform.appInfo),
     internetListener,
     appRefreshNotifier: new AppRefreshNotifier(),
+    syncLock: new SyncLock({ preferences: platform.preferences, log: platform.log, clock: platform.clock }),
+    syncQueueChanges,
     notificationService:
       platform.notifier && platform.sound
         ? new NotificationService({ notifier: platform.notifier, sound: platform.sound, log: platform.log, clock: platform.clock })

@@ -11,7 +11,9 @@ import type { SyncQueueModel } from '../../models/sync_queue_model';
 import { CANCELLED, SESSION_EXPIRED, SyncResult } from '../../models/sync_result';
 import { UpstreamSyncProgress } from '../../models/upstream_sync_progress';
 import type { Logger } from '../../platform/logger';
-import type { SyncQueueRepo, SyncStats } from '../../repositories/sync_queue_repo';
+import { SyncQueueRepo, type SyncStats } from '../../repositories/sync_queue_repo';
+
+type SyncQueueRepoContext = Parameters<typeof SyncQueueRepo.fromContext>[0];
 import { ApiClient, type ApiClientDeps } from '../services/api_client';
 import type { NotificationService } from '../services/notification_service';
 import { BusinessTransactionUpload, cutMicro } from './business_transaction_upload';
@@ -32,7 +34,8 @@ export interface SyncServiceDeps extends ApiClientDeps {
   readonly queue: SyncQueueRepo;
   readonly syncLock: SyncLock;
   readonly internet: UploadInternet;
-  readonly notifications: Pick<NotificationService, 'showSyncAlert' | 'cancelPendingReminder' | 'showPendingReminder'>;
+  /** Null where the isolate cannot show notifications. */
+  readonly notifications: Pick<NotificationService, 'showSyncAlert' | 'cancelPendingReminder' | 'showPendingReminder'> | null;
 }
 
 export interface SyncServiceOptions {
@@ -75,6 +78,33 @@ export class SyncService {
     this.api = new ApiClient(deps);
     this.upload = new BusinessTransactionUpload({ queue: deps.queue, api: this.api, log: this.log });
     this.delay = options.delay ?? sleep;
+  }
+
+  /** A service over an isolate's context (`ctx`). */
+  static fromContext(
+    ctx: ApiClientDeps & {
+      databaseHelper: SyncQueueRepoContext['databaseHelper'];
+      platform: SyncQueueRepoContext['platform'];
+      syncQueueChanges: SyncQueueRepoContext['syncQueueChanges'];
+      syncLock: SyncLock;
+      internetListener: UploadInternet;
+      notificationService: SyncServiceDeps['notifications'];
+    },
+    options: SyncServiceOptions = {},
+  ): SyncService {
+    return new SyncService(
+      {
+        config: ctx.config,
+        platform: ctx.platform,
+        tokenRefresher: ctx.tokenRefresher,
+        sessionEvents: ctx.sessionEvents,
+        queue: SyncQueueRepo.fromContext(ctx),
+        syncLock: ctx.syncLock,
+        internet: ctx.internetListener,
+        notifications: ctx.notificationService,
+      },
+      options,
+    );
   }
 
   get isSyncing(): boolean {
@@ -193,7 +223,7 @@ export class SyncService {
     this.publish('SELESAI', `${sentRows} sukses`, '0 gagal', processed, total);
     await this.reportStats();
     this.syncing = false;
-    void this.deps.notifications.cancelPendingReminder();
+    void this.deps.notifications?.cancelPendingReminder();
     return answer(200, 'Success', `Synced ${sentRows}, Failed 0`, SyncResult.ok(`Synced ${sentRows}, Failed 0`));
   }
 
@@ -201,7 +231,7 @@ export class SyncService {
     const skipped = groups - index - 1;
     this.log.log(`[SYNC] HEAD blocked. Succeeded: ${index} trx, Failed: 1 trx, Skipped: ${skipped} trx`);
     this.log.log(`[SYNC] HEAD ${businessId} blocked after 3 attempts. Halting sync. ${skipped} batch(es) skipped to prevent stock conflict.`);
-    void this.deps.notifications.showSyncAlert({
+    void this.deps.notifications?.showSyncAlert({
       title: '⚠️ Pengiriman Terhenti',
       body: `Transaksi ${businessId} gagal. Ketuk untuk memeriksa.`,
       playSound: caller !== BACKGROUND_OWNER,
@@ -239,7 +269,7 @@ export class SyncService {
         this.log.log('[SYNC] Internet disconnected, pausing sync');
         void queue
           .getPendingQueues()
-          .then((rows) => (rows.length > 0 ? notifications.showPendingReminder(rows.length, { isOffline: true }) : undefined))
+          .then((rows) => (rows.length > 0 ? notifications?.showPendingReminder(rows.length, { isOffline: true }) : undefined))
           .catch((error: unknown) => this.log.log(`[SYNC] Fatal error: ${String(error)}`));
       }
     });
