@@ -1,0 +1,39 @@
+/** Kinds of text input shared by the bare text field and the form field. */
+export type AppTextFieldType = 'text' | 'number' | 'decimal' | 'phone' | 'email' | 'password' | 'multiline';
+
+const PHONE_MAX_LENGTH = 15;
+
+/**
+ * Applies the kind's input filters to the whole new text, as an edit or a paste leaves it:
+ * digits only, a leading decimal number, telephone characters up to 15, no white space.
+ */
+export function applyInputFilters(type: AppTextFieldType, text: string): string {
+  switch (type) {
+    case 'number':
+      return text.replace(/[^0-9]/g, '');
+    case 'decimal':
+      return /^\d*\.?\d*/.exec(text)?.[0] ?? '';
+    case 'phone':
+      return (text.match(/[0-9+\-\s()]/g) ?? []).join('').slice(0, PHONE_MAX_LENGTH);
+    case 'email':
+      return text.replace(/\s/g, '');
+    default:
+      return text;
+  }
+}
+
+/** The keyboard a phone shows for the kind. */
+export function inputModeOf(type: AppTextFieldType): { inputMode?: 'numeric' | 'decimal' | 'tel' | 'email' | 'text'; htmlType: string } {
+  switch (type) {
+    case 'number':
+      return { inputMode: 'numeric', htmlType: 'text' };
+    case 'decimal':
+      return { inputMode: 'decimal', htmlType: 'text' };
+    case 'phone':
+      return { inputMode: 'tel', htmlType: 'tel' };
+    case 'email':
+      return { inputMode: 'email', htmlType: 'email' };
+    default:
+      return { inputMode: 'text', htmlType: 'text' };
+  }
+}

@@ -1,0 +1,134 @@
+import { useState, type ReactNode } from 'react';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { applyInputFilters, inputModeOf, type AppTextFieldType } from './app_input_filters';
+import { AppColors } from './theme';
+
+export type { AppTextFieldType } from './app_input_filters';
+
+/** Outline colours of the kit's text boxes by state. */
+export function outlineSx(radius: number, disabledBorder: string) {
+  return {
+    '& .MuiOutlinedInput-root': {
+      borderRadius: `${radius}px`,
+      '& fieldset': { borderColor: AppColors.grey500, borderWidth: '1px' },
+      '&:hover:not(.Mui-disabled):not(.Mui-focused):not(.Mui-error) fieldset': { borderColor: AppColors.grey500 },
+      '&.Mui-focused fieldset': { borderColor: AppColors.navy, borderWidth: '1.5px' },
+      '&.Mui-error fieldset': { borderColor: '#F44336', borderWidth: '1px' },
+      '&.Mui-error.Mui-focused fieldset': { borderColor: '#F44336', borderWidth: '1.5px' },
+      '&.Mui-disabled fieldset': { borderColor: disabledBorder, borderWidth: '1px' },
+    },
+  };
+}
+
+export function PasswordEye({ shown, onToggle, color }: { shown: boolean; onToggle: () => void; color?: string }) {
+  return (
+    <InputAdornment position="end">
+      <IconButton
+        aria-label={shown ? 'Hide password' : 'Show password'}
+        onClick={onToggle}
+        edge="end"
+        sx={{ minWidth: 32, minHeight: 32, p: 0, color, '& svg': { fontSize: 18 } }}
+      >
+        {shown ? <VisibilityIcon /> : <VisibilityOffIcon />}
+      </IconButton>
+    </InputAdornment>
+  );
+}
+
+export interface AppTextFieldProps {
+  hintText: string;
+  /** The caller's text; without it the box keeps its own. */
+  value?: string;
+  onChanged?: ((text: string) => void) | null;
+  prefixIcon?: ReactNode;
+  type?: AppTextFieldType;
+  enabled?: boolean;
+  maxLines?: number;
+  /** Accessible name; the hint when absent. */
+  label?: string;
+}
+
+/** A bare text box for search and scan boxes and editable table cells; validates nothing. */
+export function AppTextField({ hintText, value, onChanged, prefixIcon, type = 'text', enabled = true, maxLines = 1, label }: AppTextFieldProps) {
+  const [obscureText, setObscureText] = useState(true);
+  const [ownText, setOwnText] = useState('');
+  const text = value ?? ownText;
+  const lines = type === 'password' ? 1 : maxLines;
+  const { inputMode, htmlType } = inputModeOf(type);
+  const hidden = type === 'password' && obscureText;
+  return (
+    <TextField
+      value={text}
+      onChange={(e) => {
+        const next = applyInputFilters(type, e.target.value);
+        if (value === undefined) setOwnText(next);
+        onChanged?.(next);
+      }}
+      placeholder={hintText}
+      disabled={!enabled}
+      type={hidden ? 'password' : htmlType}
+      multiline={lines > 1}
+      rows={lines > 1 ? lines : undefined}
+      size="small"
+      fullWidth
+      slotProps={{
+        htmlInput: { inputMode, 'aria-label': label ?? hintText },
+        input: {
+          startAdornment: prefixIcon ? (
+            <InputAdornment position="start" sx={{ minWidth: 32, minHeight: 32, justifyContent: 'center', '& svg': { fontSize: 18 } }}>
+              {prefixIcon}
+            </InputAdornment>
+          ) : undefined,
+          endAdornment: type === 'password' ? <PasswordEye shown={!obscureText} onToggle={() => setObscureText((o) => !o)} /> : undefined,
+        },
+      }}
+      sx={{
+        ...outlineSx(10, AppColors.grey300),
+        '& .MuiOutlinedInput-root': {
+          ...outlineSx(10, AppColors.grey300)['& .MuiOutlinedInput-root'],
+          backgroundColor: enabled ? AppColors.white : AppColors.grey100,
+          height: lines === 1 ? 40 : undefined,
+          fontSize: 14,
+          color: enabled ? AppColors.black87 : AppColors.grey600,
+        },
+        '& .MuiOutlinedInput-input': { py: '10px', px: '12px' },
+        '& .MuiOutlinedInput-input::placeholder': { color: AppColors.grey700, fontSize: 12, opacity: 1 },
+        '& .MuiFormHelperText-root': { fontSize: 10 },
+      }}
+    />
+  );
+}
+
+AppTextField.decimal = function AppDecimalTextField(p: { value: string; onChanged: (text: string) => void; hintText?: string | null; label?: string }) {
+  return <AppTextField type="decimal" hintText={p.hintText ?? ''} value={p.value} onChanged={p.onChanged} label={p.label} />;
+};
+
+AppTextField.number = function AppNumberTextField(p: { hintText: string; value?: string; onChanged?: ((text: string) => void) | null }) {
+  return <AppTextField type="number" hintText={p.hintText} value={p.value} onChanged={p.onChanged} />;
+};
+
+AppTextField.multiline = function AppMultilineTextField(p: {
+  value: string;
+  onChanged?: ((text: string) => void) | null;
+  enabled?: boolean;
+  hintText?: string | null;
+  prefixIcon?: ReactNode;
+  label?: string;
+}) {
+  return (
+    <AppTextField
+      type="multiline"
+      maxLines={3}
+      hintText={p.hintText ?? ''}
+      value={p.value}
+      onChanged={p.onChanged}
+      enabled={p.enabled ?? true}
+      prefixIcon={p.prefixIcon}
+      label={p.label}
+    />
+  );
+};
