@@ -14,7 +14,7 @@ async function deliverTap(payload: string | null): Promise<void> {
   const target = windows[0];
   if (target) {
     await target.focus().catch(() => target);
-    target.postMessage({ type: NOTIFICATION_TAP_MESSAGE, payload });
+    if (payload !== null) target.postMessage({ type: NOTIFICATION_TAP_MESSAGE, payload });
     return;
   }
   const url = new URL(self.registration.scope);
