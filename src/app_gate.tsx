@@ -1,0 +1,107 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { loadable } from 'jotai/utils';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useAppContext } from './app_context_react';
+import { AuthStatus, authProvider } from './core/provider/auth_provider';
+import { ApiClient } from './core/services/api_client';
+import { isUpdateRequired } from './core/services/app_service';
+import { AuthService } from './core/services/auth/auth_service';
+import { TokenRefresher } from './core/services/auth/token_refresher';
+import { LoginScreen } from './views/auth/login_screen';
+import { UpdateRequiredScreen } from './views/auth/update_required_screen';
+import { useOptionalNavigator } from './widgets/app_navigator';
+import { AppButton } from './widgets/app_button';
+import { AppColors } from './widgets/theme';
+
+function Spinner({ white = false }: { white?: boolean }) {
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: white ? AppColors.white : undefined }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+/** The signed-in page until the main layout lands: who is signed in, and a way out. */
+function SignedInHome() {
+  const ctx = useAppContext();
+  const [name, setName] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    new AuthService(new ApiClient(ctx), ctx.platform.log)
+      .getIdentify()
+      .then((res) => {
+        if (live && res.data) setName(res.data.username);
+      })
+      .catch((error: unknown) => ctx.platform.log.log(`Failed to load the signed-in user: ${String(error)}`));
+    return () => {
+      live = false;
+    };
+  }, [ctx]);
+
+  const logout = () => {
+    void new AuthService(new ApiClient(ctx), ctx.platform.log).logout();
+    void ctx.session.auth.performLogout();
+  };
+
+  return (
+    <Box component="main" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+      <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
+        {name ?? 'Signed in'}
+      </Typography>
+      <AppButton type="outlined" label="Logout" onPressed={logout} />
+    </Box>
+  );
+}
+
+/** Decides the whole screen: forced update, retry, spinner, the signed-in home or the login. */
+export function AppGate() {
+  const ctx = useAppContext();
+  const { appVersionCheckProvider } = ctx.session;
+  const store = ctx.store;
+  const status = useAtomValue(authProvider, { store });
+  const checkLoadable = useMemo(() => loadable(appVersionCheckProvider), [appVersionCheckProvider]);
+  const check = useAtomValue(checkLoadable, { store });
+  const retry = useSetAtom(appVersionCheckProvider, { store });
+  const navigator = useOptionalNavigator();
+
+  // Leaving the session closes whatever the signed-in session had pushed or opened.
+  const previous = useRef(status);
+  useEffect(() => {
+    if (status === AuthStatus.unauthenticated && previous.current !== AuthStatus.unauthenticated) navigator?.popUntilFirst();
+    previous.current = status;
+  }, [status, navigator]);
+
+  // A retry keeps the retry page on screen until its outcome arrives.
+  const failedBefore = useRef(false);
+  if (check.state !== 'loading') failedBefore.current = check.state === 'hasError';
+
+  if (check.state === 'loading' && !failedBefore.current) return <Spinner />;
+  if (check.state === 'hasError' || check.state === 'loading') {
+    if (check.state === 'hasError' && TokenRefresher.isAuthFailure(check.error) && status === AuthStatus.unauthenticated) {
+      return <LoginScreen />;
+    }
+    return (
+      <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Button variant="contained" onClick={() => retry()}>
+          Retry cek versi
+        </Button>
+      </Box>
+    );
+  }
+  if (isUpdateRequired(check.data)) {
+    return <UpdateRequiredScreen url={ctx.config.downloadUrl} launcher={ctx.platform.urlLauncher} log={ctx.platform.log} />;
+  }
+  switch (status) {
+    case AuthStatus.unknown:
+      return <Spinner white />;
+    case AuthStatus.authenticated:
+      return <SignedInHome />;
+    default:
+      return <LoginScreen />;
+  }
+}
