@@ -13,7 +13,7 @@ import type { Logger } from './platform/logger';
 function registerServiceWorker(log: Logger): void {
   if (!('serviceWorker' in navigator)) return;
   navigator.serviceWorker
-    .register(`${import.meta.env.BASE_URL}service_worker.js`, { type: 'module', scope: import.meta.env.BASE_URL })
+    .register(`${import.meta.env.BASE_URL}service_worker.js`, { scope: import.meta.env.BASE_URL })
     .catch((error: unknown) => log.log(`Service worker registration failed: ${String(error)}`));
 }
 

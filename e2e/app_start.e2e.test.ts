@@ -1,0 +1,164 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../server/app';
+import { launchBrowser, PHONE, TABLET, type LaunchedBrowser } from './support/browser';
+
+/**
+ * The app reads nothing but its own database file, so the test looks at that file itself:
+ * from a page of the same origin that is not the app (an API 404), where no connection holds
+ * it, the file's bytes are copied out of the origin private file system into a temp file
+ * and opened with better-sqlite3. No hook is added to the product for this.
+ */
+const distDir = path.resolve(import.meta.dirname, '..', 'dist');
+const DB_FILE = 'vemo_barcode.db';
+const STARTED = /Sign In with Microsoft Account|Retry cek versi/;
+
+let server: RunningServer | null = null;
+let browser: LaunchedBrowser | null = null;
+let scratch: string | null = null;
+
+afterEach(async () => {
+  await browser?.close();
+  await server?.close();
+  if (scratch) rmSync(scratch, { recursive: true, force: true });
+  browser = server = scratch = null;
+});
+
+async function waitForApp(page: Page): Promise<void> {
+  await page.getByRole('button', { name: STARTED }).waitFor();
+}
+
+/** Leaves the app for a same-origin page that does not run it, so nothing holds the file. */
+async function leaveApp(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/api/__no_such_page`);
+}
+
+/**
+ * Reads the database file from OPFS (no `data`) or replaces its contents. Answers null while
+ * the app's worker, closing down after the page left, still holds the file.
+ */
+function opfsDatabaseFile(page: Page, data: number[] | null): Promise<number[] | boolean | null> {
+  return page.evaluate(
+    async ({ name, data }) => {
+      async function find(dir: FileSystemDirectoryHandle): Promise<FileSystemFileHandle | null> {
+        for await (const [entryName, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+          if (handle.kind === 'file' && entryName === name) return handle as FileSystemFileHandle;
+          if (handle.kind === 'directory') {
+            const inner = await find(handle as FileSystemDirectoryHandle);
+            if (inner) return inner;
+          }
+        }
+        return null;
+      }
+      try {
+        const handle = await find(await navigator.storage.getDirectory());
+        if (!handle) return null;
+        if (data === null) return Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+        const writable = await handle.createWritable();
+        await writable.write(new Uint8Array(data));
+        await writable.close();
+        return true;
+      } catch {
+        return null;
+      }
+    },
+    { name: DB_FILE, data },
+  );
+}
+
+async function copyDatabaseOut(page: Page, file: string): Promise<void> {
+  let bytes: number[] = [];
+  await expect
+    .poll(async () => {
+      const read = await opfsDatabaseFile(page, null);
+      if (Array.isArray(read)) bytes = read;
+      return bytes.length > 0;
+    }, { timeout: 20000 })
+    .toBe(true);
+  writeFileSync(file, Buffer.from(bytes));
+}
+
+async function copyDatabaseIn(page: Page, file: string): Promise<void> {
+  const bytes = Array.from(readFileSync(file));
+  await expect.poll(() => opfsDatabaseFile(page, bytes), { timeout: 20000 }).toBe(true);
+}
+
+function inspect(file: string) {
+  const db = new BetterSqlite3(file, { readonly: true });
+  try {
+    return {
+      userVersion: db.pragma('user_version', { simple: true }) as number,
+      tables: (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map(
+        (r) => r.name,
+      ),
+      vessels: db.prepare("SELECT vessel_code FROM vessel WHERE vessel_code LIKE 'E2E-%' ORDER BY vessel_code").all() as { vessel_code: string }[],
+    };
+  } finally {
+    db.close();
+  }
+}
+
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+])('the app at %s size', (_name, viewport) => {
+  it('starts, keeps its database across reloads, and starts again from the cache with the server stopped', async () => {
+    server = await startServer({ distDir });
+    const { url } = server;
+    browser = await launchBrowser({ viewport });
+    const { page } = browser;
+    const logs: string[] = [];
+    page.on('console', (msg) => logs.push(msg.text()));
+    scratch = mkdtempSync(path.join(os.tmpdir(), 'vemo-app-start-'));
+    const copy = path.join(scratch, DB_FILE);
+
+    await page.goto(`${url}/`);
+    await waitForApp(page);
+    expect(await page.title()).toBe('Vemo Barcode');
+    expect(logs).toContain('✅ Database initialized successfully');
+    // Offline starts need the service worker in control of the page.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    await leaveApp(page, url);
+    await copyDatabaseOut(page, copy);
+    const fresh = inspect(copy);
+    expect(fresh.userVersion).toBe(8);
+    expect(fresh.tables).toHaveLength(28);
+    expect(fresh.vessels).toEqual([]);
+
+    // Rows written into the file must survive the app opening it again, twice.
+    const writer = new BetterSqlite3(copy);
+    writer.pragma('journal_mode = DELETE');
+    const insert = writer.prepare('INSERT INTO vessel (vessel_code, description, is_active) VALUES (?, ?, 1)');
+    for (const code of ['E2E-1', 'E2E-2', 'E2E-3']) insert.run(code, `Barge ${code}`);
+    writer.close();
+    await copyDatabaseIn(page, copy);
+
+    await page.goto(`${url}/`);
+    await waitForApp(page);
+    await page.reload();
+    await waitForApp(page);
+    await leaveApp(page, url);
+    await copyDatabaseOut(page, copy);
+    const reopened = inspect(copy);
+    expect(reopened.userVersion).toBe(8);
+    expect(reopened.tables).toHaveLength(28);
+    expect(reopened.vessels.map((r) => r.vessel_code)).toEqual(['E2E-1', 'E2E-2', 'E2E-3']);
+
+    await page.goto(`${url}/`);
+    await waitForApp(page);
+    await server.close();
+    server = null;
+    logs.length = 0;
+    await page.reload();
+    await waitForApp(page);
+    expect(await page.title()).toBe('Vemo Barcode');
+    // The database opens offline too: the page stays cross-origin isolated from the cache.
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+    await expect.poll(() => logs).toContain('✅ Database initialized successfully');
+  });
+});
