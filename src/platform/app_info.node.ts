@@ -1,11 +1,14 @@
 import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { AppInfo, PackageInfo } from './app_info';
 
-const PACKAGE_JSON = new URL('../../package.json', import.meta.url);
+// A path, not a URL object: under jsdom the global URL is not the one Node's fs accepts.
+const PACKAGE_JSON = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'package.json');
 
 /** Node reads the package's own package.json, the same source the browser build uses. */
 export class PackageJsonAppInfo implements AppInfo {
-  constructor(private readonly file: URL | string = PACKAGE_JSON) {}
+  constructor(private readonly file: string = PACKAGE_JSON) {}
 
   async load(): Promise<PackageInfo> {
     const pkg = JSON.parse(await readFile(this.file, 'utf8')) as { version?: unknown; buildNumber?: unknown };
