@@ -1,0 +1,82 @@
+import { useId, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { AppColors } from './theme';
+
+export interface AppSwitchProps {
+  value: boolean;
+  onChanged: (value: boolean) => void;
+  label?: string | null;
+  isRequired?: boolean;
+}
+
+/** An on/off toggle; it moves only when its owner passes the new value back. */
+export function AppSwitch({ value, onChanged, label = null, isRequired = false }: AppSwitchProps) {
+  const labelId = useId();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+      {label !== null && (
+        <Box sx={{ display: 'flex', mb: '8px' }}>
+          <Typography id={labelId} sx={{ fontSize: 12, fontWeight: 500 }}>
+            {label}
+          </Typography>
+          {isRequired && (
+            <Typography aria-hidden sx={{ color: '#F44336', fontSize: 13 }}>
+              {' *'}
+            </Typography>
+          )}
+        </Box>
+      )}
+      <ButtonBase
+        role="switch"
+        aria-checked={value}
+        aria-labelledby={label !== null ? labelId : undefined}
+        onClick={() => onChanged(!value)}
+        sx={{
+          width: 55,
+          height: 28,
+          borderRadius: '30px',
+          p: '2px',
+          boxSizing: 'border-box',
+          justifyContent: 'flex-start',
+          backgroundColor: value ? AppColors.navy : AppColors.grey300,
+          transition: 'background-color 300ms linear',
+        }}
+      >
+        <Box
+          sx={{
+            width: 25,
+            height: 25,
+            borderRadius: '50%',
+            backgroundColor: value ? AppColors.white : AppColors.grey500,
+            transform: value ? 'translateX(26px)' : 'translateX(0)',
+            transition: 'transform 300ms linear, background-color 300ms linear',
+          }}
+        />
+      </ButtonBase>
+    </Box>
+  );
+}
+
+export interface AppSwitchFormFieldProps {
+  label: string;
+  initialValue?: boolean | null;
+  onChanged: (value: boolean) => void;
+}
+
+/** A switch whose value lives in the field; its label always carries the required mark. */
+export function AppSwitchFormField({ label, initialValue = null, onChanged }: AppSwitchFormFieldProps) {
+  const [value, setValue] = useState<boolean | null>(initialValue);
+  return (
+    <AppSwitch
+      label={label}
+      value={value ?? false}
+      isRequired
+      onChanged={(next) => {
+        setValue(next);
+        onChanged(next);
+      }}
+    />
+  );
+}
