@@ -1,0 +1,36 @@
+import type { SqlParam } from '../core/database/database';
+import type { Page } from '../core/services/master_data/master_data_service';
+import { StsService } from '../core/services/sts_service';
+import type { StoreTablePageOptions } from '../core/services/store_table_page';
+import type { DeliveryNoteModel } from '../models/delivery_note_model';
+import type { MasterDataRepoDeps } from './master_data_table_repo';
+import { StoreDocumentRepo } from './store_document_repo';
+
+/** One store's rows of table "delivery_note". */
+export class DeliveryNoteRepo extends StoreDocumentRepo<DeliveryNoteModel> {
+  private readonly service: StsService;
+
+  constructor(deps: MasterDataRepoDeps, storeCode: string) {
+    super(deps, storeCode);
+    this.service = new StsService(this.serviceDeps);
+  }
+
+  get tableName(): string {
+    return 'delivery_note';
+  }
+  get displayName(): string {
+    return 'Delivery Note';
+  }
+  private get ofStore(): [string, SqlParam[]] {
+    return ['origin_store = ? OR destination_store = ?', [this.storeCode, this.storeCode]];
+  }
+  override get storeCountFilter(): [string, SqlParam[]] | null {
+    return this.storeCode ? this.ofStore : null;
+  }
+  protected override get clearCondition(): [string, SqlParam[]] {
+    return this.ofStore;
+  }
+  protected requestPage(page: number, size: number, options: StoreTablePageOptions): Promise<Page<DeliveryNoteModel>> {
+    return this.service.getDeliveryNote(page, size, this.storeCode, options);
+  }
+}

@@ -1,0 +1,31 @@
+import type { SqlParam } from '../core/database/database';
+import type { Page } from '../core/services/master_data/master_data_service';
+import { PhysicalService } from '../core/services/physical_service';
+import type { StoreTablePageOptions } from '../core/services/store_table_page';
+import type { PhysicalInventoryModel } from '../models/physical_inventory_model';
+import type { MasterDataRepoDeps } from './master_data_table_repo';
+import { StoreDocumentRepo } from './store_document_repo';
+
+/** One store's rows of table "physical_inventory". */
+export class PhysicalInventoryRepo extends StoreDocumentRepo<PhysicalInventoryModel> {
+  private readonly service: PhysicalService;
+
+  constructor(deps: MasterDataRepoDeps, storeCode: string) {
+    super(deps, storeCode);
+    this.service = new PhysicalService(this.serviceDeps);
+  }
+
+  get tableName(): string {
+    return 'physical_inventory';
+  }
+  get displayName(): string {
+    return 'Physical Inventory';
+  }
+  /** Headers are written with the server's ten keys: a downloaded header replaces the local one whole. */
+  protected override rowOf(item: PhysicalInventoryModel): Record<string, SqlParam> {
+    return item.toJson();
+  }
+  protected requestPage(page: number, size: number, options: StoreTablePageOptions): Promise<Page<PhysicalInventoryModel>> {
+    return this.service.getTablePhysicalInventory(page, size, this.storeCode, options);
+  }
+}

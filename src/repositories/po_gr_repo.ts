@@ -1,0 +1,26 @@
+import type { Page } from '../core/services/master_data/master_data_service';
+import { PoService } from '../core/services/po_service';
+import type { StoreTablePageOptions } from '../core/services/store_table_page';
+import type { PoGrModel } from '../models/po_gr_model';
+import type { MasterDataRepoDeps } from './master_data_table_repo';
+import { StoreDocumentRepo } from './store_document_repo';
+
+/** One store's rows of table "po_gr". */
+export class PoGrRepo extends StoreDocumentRepo<PoGrModel> {
+  private readonly service: PoService;
+
+  constructor(deps: MasterDataRepoDeps, storeCode: string) {
+    super(deps, storeCode);
+    this.service = new PoService(this.serviceDeps);
+  }
+
+  get tableName(): string {
+    return 'po_gr';
+  }
+  get displayName(): string {
+    return 'PO GR';
+  }
+  protected requestPage(page: number, size: number, options: StoreTablePageOptions): Promise<Page<PoGrModel>> {
+    return this.service.getTablePoGr(page, size, this.storeCode, options);
+  }
+}

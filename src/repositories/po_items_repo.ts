@@ -1,0 +1,26 @@
+import type { Page } from '../core/services/master_data/master_data_service';
+import { PoService } from '../core/services/po_service';
+import type { StoreTablePageOptions } from '../core/services/store_table_page';
+import type { PoItemModel } from '../models/po_item_model';
+import type { MasterDataRepoDeps } from './master_data_table_repo';
+import { StoreDocumentRepo } from './store_document_repo';
+
+/** One store's rows of table "po_items". */
+export class PoItemsRepo extends StoreDocumentRepo<PoItemModel> {
+  private readonly service: PoService;
+
+  constructor(deps: MasterDataRepoDeps, storeCode: string) {
+    super(deps, storeCode);
+    this.service = new PoService(this.serviceDeps);
+  }
+
+  get tableName(): string {
+    return 'po_items';
+  }
+  get displayName(): string {
+    return 'PO Items';
+  }
+  protected requestPage(page: number, size: number, options: StoreTablePageOptions): Promise<Page<PoItemModel>> {
+    return this.service.getTablePoItems(page, size, this.storeCode, options);
+  }
+}

@@ -1,0 +1,70 @@
+import type { SqlParam } from '../core/database/database';
+import { ApiClient } from '../core/services/api_client';
+import type { Page } from '../core/services/master_data/master_data_service';
+import type { StoreTablePageOptions, StoreTableServiceDeps } from '../core/services/store_table_page';
+import { formatIsoCursorForApi } from '../core/utils/date_formatter';
+import { BaseSyncRepository } from './base_sync_repository';
+import { writeRows, type MasterDataRepoDeps, type RowModel } from './master_data_table_repo';
+
+/**
+ * A store's document table (purchase orders, receipts, issues, inventories, transfers): paged
+ * down per store, and on a full download the store's rows are replaced in one transaction.
+ * Rows of other stores, and local rows outside the clear condition, stay.
+ */
+export abstract class StoreDocumentRepo<T extends RowModel> extends BaseSyncRepository<T> {
+  protected readonly serviceDeps: StoreTableServiceDeps;
+
+  constructor(
+    deps: MasterDataRepoDeps,
+    private readonly store: string,
+  ) {
+    super(deps);
+    this.serviceDeps = { api: new ApiClient(deps), log: deps.platform.log };
+  }
+
+  override get storeCode(): string {
+    return this.store;
+  }
+
+  /** The name shown in progress events. */
+  abstract get displayName(): string;
+
+  /** One page; `lastUpdatedAt` is absent in a full download, so each table sends its own default. */
+  protected abstract requestPage(page: number, size: number, options: StoreTablePageOptions): Promise<Page<T>>;
+
+  /** The rows a full save removes first. */
+  protected get clearCondition(): [string, SqlParam[]] {
+    return ['store_code = ?', [this.store]];
+  }
+
+  protected rowOf(item: T): Record<string, SqlParam> {
+    return item.toMap();
+  }
+
+  fetchAllFromApi(): Promise<T[]> {
+    return this.fetchPaginatedPages(
+      (page, size) => this.requestPage(page, size, { signal: this.activeCancelToken?.signal }),
+      true,
+    );
+  }
+
+  fetchUpdatedFromApi(lastSyncAt: string): Promise<T[]> {
+    const cursor = formatIsoCursorForApi(lastSyncAt);
+    return this.fetchPaginatedPages((page, size) =>
+      this.requestPage(page, size, { lastUpdatedAt: cursor, signal: this.activeCancelToken?.signal }),
+    );
+  }
+
+  async saveToLocal(items: T[], clear: boolean): Promise<number> {
+    const rows = items.map((i) => this.rowOf(i));
+    const db = await this.databaseHelper.database;
+    return db.transaction(async (tx) => {
+      if (clear) {
+        const [where, whereArgs] = this.clearCondition;
+        await tx.delete(this.tableName, { where, whereArgs });
+      }
+      if (rows.length === 0) return 0;
+      return writeRows(tx, this.tableName, Object.keys(rows[0]), rows);
+    });
+  }
+}
