@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDaoTestDatabase, type DaoTestDatabase } from '../database/dao/dao_test_database.node';
+import { getTableLastSyncAt, isQrCodeComplete, normalizeBinLot } from './general_helper';
+
+describe('isQrCodeComplete', () => {
+  const label = (fields: number) => Array.from({ length: fields }, (_, i) => `F${i}`).join(' ### ');
+  it.each([
+    [label(6), true],
+    [label(5), false],
+    [label(7), false],
+    ['', false],
+    // Empty fields still count: a label without bin and lot text is whole.
+    ['P1 ### M1 ### S01 ### V1 ###  ### ', true],
+    // "#" runs that only look like separators are not five of them.
+    ['P1 ##### M1 ### S01 ### V1 ### B ### L', false],
+  ])('%j → %s', (text, expected) => {
+    expect(isQrCodeComplete(text)).toBe(expected);
+  });
+});
+
+describe('normalizeBinLot', () => {
+  it.each([
+    [null, '*'],
+    ['', '*'],
+    ['   ', '*'],
+    ['T.B.D.', '*'],
+    [' T.B.D. ', '*'],
+    ['*', '*'],
+    [' A-01 ', 'A-01'],
+    ['t.b.d.', 't.b.d.'],
+  ])('%j is stored as %j', (value, expected) => {
+    expect(normalizeBinLot(value)).toBe(expected);
+  });
+});
+
+describe('getTableLastSyncAt', () => {
+  let fixture: DaoTestDatabase;
+  beforeEach(() => {
+    fixture = openDaoTestDatabase();
+  });
+  afterEach(async () => {
+    await fixture.close();
+  });
+
+  it("reads the store's stock download time inside the caller's transaction", async () => {
+    const db = await fixture.db();
+    await db.insert('sync', { table_name: 'stock', store_code: 'S01', last_sync_at: '2025-01-31T17:30:00.123456Z' });
+    await db.insert('sync', { table_name: 'stock', store_code: 'S02', last_sync_at: null });
+    await db.insert('sync', { table_name: 'stock_history', store_code: 'S03', last_sync_at: '2025-01-01T00:00:00.000Z' });
+    const seen = await db.transaction(async (tx) => [
+      await getTableLastSyncAt(tx, 'S01'),
+      await getTableLastSyncAt(tx, 'S02'),
+      await getTableLastSyncAt(tx, 'S03'),
+    ]);
+    expect(seen).toEqual(['2025-01-31T17:30:00.123456Z', null, null]);
+  });
+});
