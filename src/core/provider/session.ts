@@ -29,8 +29,11 @@ export function createSession(ctx: Omit<AppContext, 'session'>): Session {
     auth,
     browserLogin: new BrowserLogin({ auth, config, log: platform.log }),
     appVersionCheckProvider: createAppVersionCheckProvider({
-      isConnected: async () => (await platform.connectivity.check()).some((r) => r !== 'none'),
-      buildNumber: async () => (await platform.appInfo.load()).buildNumber,
+      isConnected: async () => {
+        await ctx.internetListener.start();
+        return ctx.internetListener.isConnected;
+      },
+      buildNumber: async () => ctx.appVersion.buildNumber,
       newApiClient: () => new ApiClient(ctx),
     }),
   };

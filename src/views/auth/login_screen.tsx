@@ -11,17 +11,13 @@ import { MicrosoftIcon } from './microsoft_icon';
 
 const LOGO = '/assets/images/Logo-Tesmar-White.png';
 
-function fullVersion(version: string | null, build: string | null): string {
-  return `${version ?? '0.0.0'}+${build ?? '0'}`;
-}
-
 export function LoginScreen() {
   const ctx = useAppContext();
   const { auth, browserLogin } = ctx.session;
   const status = useAtomValue(authProvider, { store: ctx.store });
-  const [versionLabel, setVersionLabel] = useState('');
   const [logoFailed, setLogoFailed] = useState(false);
   const { platform } = ctx;
+  const versionLabel = `Version ${ctx.appVersion.fullVersion} ${ctx.config.environment}`;
 
   useEffect(() => {
     const deepLinks = platform.deepLinks;
@@ -37,16 +33,6 @@ export function LoginScreen() {
   useEffect(() => {
     if (auth.takeSessionExpiredNotice()) AppSnackBar.showError('Session expired. Please login again.');
   }, [auth]);
-
-  useEffect(() => {
-    let live = true;
-    void platform.appInfo.load().then((info) => {
-      if (live) setVersionLabel(`Version ${fullVersion(info.version, info.buildNumber)} ${ctx.config.environment}`);
-    });
-    return () => {
-      live = false;
-    };
-  }, [platform, ctx.config.environment]);
 
   const login = () => {
     browserLogin.loginWithMicrosoft(platform.urlLauncher).catch((error: unknown) => {

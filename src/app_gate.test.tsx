@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createRef } from 'react';
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, expect, it } from 'vitest';
+import { AppGate } from './app_gate';
+import { AppContextProvider } from './app_context_react';
+import { createAppContext, type AppContext } from './core/app_context';
+import { createAppConfig } from './core/const/app_config';
+import { TokenKeys } from './core/services/auth/token_store';
+import { FakeConnectivity } from './platform/connectivity.fake';
+import { FakeDeepLinks } from './platform/deep_links.fake';
+import { MemoryLogger } from './platform/logger';
+import { createNodePlatform } from './platform/platform.node';
+import { MemorySecureStorage } from './platform/secure_storage.fake';
+import { FakeUrlLauncher } from './platform/url_launcher.fake';
+import { UpdateRequiredScreen } from './views/auth/update_required_screen';
+import { AppNavigator, type NavigatorHandle } from './widgets/app_navigator';
+import { AppSnackBarHost } from './widgets/app_snack_bar';
+
+const dirs: string[] = [];
+const contexts: AppContext[] = [];
+
+afterEach(async () => {
+  for (const ctx of contexts.splice(0)) await ctx.dispose();
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+// Offline, so the gate skips the version check and the session state alone decides.
+async function renderGate(tokens: Record<string, string> = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-gate-'));
+  dirs.push(dir);
+  const secureStorage = new MemorySecureStorage();
+  for (const [k, v] of Object.entries(tokens)) secureStorage.values.set(k, v);
+  const deepLinks = new FakeDeepLinks();
+  const urlLauncher = new FakeUrlLauncher();
+  const platform = await createNodePlatform({
+    dir,
+    overrides: { secureStorage, deepLinks, urlLauncher, connectivity: new FakeConnectivity(['none']), log: new MemoryLogger() },
+  });
+  const ctx = createAppContext(platform, createAppConfig('http://127.0.0.1:9'));
+  contexts.push(ctx);
+  const nav = createRef<NavigatorHandle>();
+  render(
+    <AppContextProvider ctx={ctx}>
+      <AppNavigator ref={nav} home={<AppGate />}>
+        <AppSnackBarHost />
+      </AppNavigator>
+    </AppContextProvider>,
+  );
+  return { ctx, nav, secureStorage, deepLinks, urlLauncher };
+}
+
+const b64 = (payload: unknown) => encodeURIComponent(btoa(JSON.stringify(payload)));
+
+it('a newcomer signs in: the browser opens, the matching link comes back and the signed-in page shows', async () => {
+  const { ctx, deepLinks, urlLauncher, secureStorage } = await renderGate();
+  await userEvent.click(await screen.findByRole('button', { name: 'Sign In with Microsoft Account' }));
+  expect(await screen.findByText('Waiting for Microsoft authentication...')).toBeInTheDocument();
+
+  const id = ctx.session.browserLogin.pendingSessionId!;
+  expect(urlLauncher.launched).toEqual([`http://127.0.0.1:9/api/azure/login/?callback=http://127.0.0.1:9/auth?session=${id}&encode=`]);
+  act(() => deepLinks.deliver(`http://127.0.0.1:9/auth?session=${id}${b64({ status: 'success', access_token: 'A', refresh_token: 'R' })}`));
+
+  expect(await screen.findByRole('button', { name: 'Logout' })).toBeInTheDocument();
+  expect(secureStorage.values.get(TokenKeys.refreshToken)).toBe('R');
+});
+
+it('an expired session closes every pushed page and shows the login with the notice', async () => {
+  const { ctx, nav } = await renderGate({ access_token: 'A', refresh_token: 'R' });
+  await screen.findByRole('button', { name: 'Logout' });
+  act(() => void nav.current!.push(() => <p>Pushed page</p>));
+  expect(await screen.findByText('Pushed page')).toBeInTheDocument();
+
+  act(() => ctx.sessionEvents.fireExpired());
+
+  expect(await screen.findByText('Session expired. Please login again.')).toBeInTheDocument();
+  expect(screen.getByRole('button', { name: 'Sign In with Microsoft Account' })).toBeInTheDocument();
+  expect(screen.queryByText('Pushed page')).not.toBeInTheDocument();
+});
+
+it('the logout button signs out to the login screen', async () => {
+  const { secureStorage } = await renderGate({ access_token: 'A', refresh_token: 'R' });
+  await userEvent.click(await screen.findByRole('button', { name: 'Logout' }));
+  expect(await screen.findByRole('button', { name: 'Sign In with Microsoft Account' })).toBeInTheDocument();
+  expect(secureStorage.values.has(TokenKeys.accessToken)).toBe(false);
+  expect(screen.queryByText('Session expired. Please login again.')).not.toBeInTheDocument();
+});
+
+it('the forced-update screen opens the download page and stays on back', async () => {
+  const launcher = new FakeUrlLauncher();
+  render(<UpdateRequiredScreen url="https://download.example/" launcher={launcher} log={new MemoryLogger()} />);
+  await userEvent.click(screen.getByRole('button', { name: 'Download' }));
+  expect(launcher.launched).toEqual(['https://download.example/']);
+  act(() => window.history.back());
+  await act(async () => new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true })));
+  // Back left the screen's entry; the screen put a fresh one on top, so the app stays here.
+  expect(window.history.state).toEqual({ vemoUpdateRequired: true });
+  expect(screen.getByText('WAJIB UPDATE')).toBeInTheDocument();
+});
