@@ -32,7 +32,8 @@ interface ClientReport {
   downloadMs: number;
   rawRows: number;
   rawMs: number;
-  peakHeapMb: number;
+  partsPeakHeapMb: number;
+  historyPeakHeapMb: number;
   baseHeapMb: number;
   maxRssMb: number;
 }
@@ -83,13 +84,20 @@ async function client(apiBase: string, accessToken: string, refreshToken: string
   const sampler = setInterval(() => {
     peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
   }, SAMPLE_MS);
+  const phasePeak = (): number => {
+    const peak = Math.max(peakHeap, process.memoryUsage().heapUsed);
+    global.gc?.();
+    peakHeap = process.memoryUsage().heapUsed;
+    return peak;
+  };
 
   const started = performance.now();
   await new PartRepo(ctx).syncFromApi(null, SyncMode.full);
+  const partsPeak = phasePeak();
   for (const store of STORES) await new StockHistoryRepo(ctx, store).syncFromApi(null, SyncMode.full);
   const downloadMs = performance.now() - started;
   clearInterval(sampler);
-  peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
+  const historyPeak = phasePeak();
 
   const counted = (await db.rawQuery('SELECT (SELECT COUNT(*) FROM part) + (SELECT COUNT(*) FROM stock_history) AS n'))[0];
   const downloadRows = Number(counted.n);
@@ -101,7 +109,8 @@ async function client(apiBase: string, accessToken: string, refreshToken: string
     downloadMs,
     rawRows: raw.rows,
     rawMs: raw.ms,
-    peakHeapMb: mb(peakHeap),
+    partsPeakHeapMb: mb(partsPeak),
+    historyPeakHeapMb: mb(historyPeak),
     baseHeapMb: mb(baseHeap),
     maxRssMb: process.resourceUsage().maxRSS / 1024,
   };
@@ -133,9 +142,12 @@ async function main(): Promise<void> {
     const rawRate = r.rawRows / (r.rawMs / 1000);
     console.log(`download: ${r.downloadRows} rows in ${(r.downloadMs / 1000).toFixed(2)} s = ${Math.round(downloadRate)} rows/s`);
     console.log(`raw insert: ${r.rawRows} rows in ${(r.rawMs / 1000).toFixed(2)} s = ${Math.round(rawRate)} rows/s`);
+    // Parts are saved page by page; stock history is kept until its last page and written
+    // in one transaction, so its peak grows with one store's history.
     console.log(
-      `download peak heap: ${r.peakHeapMb.toFixed(1)} MB (${(r.peakHeapMb - r.baseHeapMb).toFixed(1)} MB above the start), ` +
-        `client max RSS: ${r.maxRssMb.toFixed(1)} MB`,
+      `download peak heap above the start: parts ${(r.partsPeakHeapMb - r.baseHeapMb).toFixed(1)} MB (saved per page), ` +
+        `stock history ${(r.historyPeakHeapMb - r.baseHeapMb).toFixed(1)} MB (one store's rows held until saved); ` +
+        `client max RSS ${r.maxRssMb.toFixed(1)} MB`,
     );
     console.log(`ratio: ${(downloadRate / rawRate).toFixed(3)}`);
   } finally {
