@@ -23,7 +23,7 @@ export class NumberFormatter {
   }
 
   /** Trims and reads "," as the decimal point. */
-  static normalizeString(text: string): string {
+  private static normalizeString(text: string): string {
     return text.trim().replace(/,/g, '.');
   }
 
@@ -55,7 +55,7 @@ export class NumberFormatter {
     return text === '-0' ? '0' : text;
   }
 
-  static trimTrailingZeros(text: string): string {
+  private static trimTrailingZeros(text: string): string {
     return text.replace(/\.?0+$/, '');
   }
 
