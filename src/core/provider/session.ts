@@ -3,6 +3,7 @@ import { ApiClient } from '../services/api_client';
 import { createAppVersionCheckProvider } from '../services/app_service';
 import { BrowserLogin } from '../services/auth/browser_login';
 import { AuthNotifier } from './auth_provider';
+import { UserEvent } from './user_event';
 
 /**
  * The page's session singletons: the session state, the browser login and the version
@@ -13,6 +14,8 @@ export interface Session {
   readonly auth: AuthNotifier;
   readonly browserLogin: BrowserLogin;
   readonly appVersionCheckProvider: ReturnType<typeof createAppVersionCheckProvider>;
+  /** Flipped after every save of the signed-in user's profile (`onUserSaved` of the user repository). */
+  readonly userEvent: UserEvent;
 }
 
 export function createSession(ctx: Omit<AppContext, 'session'>): Session {
@@ -28,6 +31,7 @@ export function createSession(ctx: Omit<AppContext, 'session'>): Session {
   return {
     auth,
     browserLogin: new BrowserLogin({ auth, config, log: platform.log }),
+    userEvent: new UserEvent(),
     appVersionCheckProvider: createAppVersionCheckProvider({
       isConnected: async () => {
         await ctx.internetListener.start();
