@@ -1,7 +1,8 @@
+import { PartDao } from '../core/database/dao/part_dao';
 import type { Page } from '../core/services/master_data/master_data_service';
 import { formatIsoCursorForApi } from '../core/utils/date_formatter';
 import type { PartModel } from '../models/part_model';
-import { MasterDataTableRepo } from './master_data_table_repo';
+import { MasterDataTableRepo, type MasterDataRepoDeps } from './master_data_table_repo';
 
 /**
  * Parts are the largest table: a full download saves each page as it arrives and records
@@ -9,6 +10,13 @@ import { MasterDataTableRepo } from './master_data_table_repo';
  * page instead of starting again, and memory holds one page rather than the table.
  */
 export class PartRepo extends MasterDataTableRepo<PartModel> {
+  private readonly partDao: PartDao;
+
+  constructor(deps: MasterDataRepoDeps) {
+    super(deps);
+    this.partDao = new PartDao(deps.databaseHelper);
+  }
+
   get tableName(): string {
     return 'part';
   }
@@ -37,6 +45,13 @@ export class PartRepo extends MasterDataTableRepo<PartModel> {
   }
   protected requestPage(page: number, size: number, lastUpdatedAt: string): Promise<Page<PartModel>> {
     return this.service.getPartsFromServer(page, size, { lastUpdatedAt, signal: this.activeCancelToken?.signal });
+  }
+
+  override getLocalCount(): Promise<number> {
+    return this.partDao.countParts();
+  }
+  override async isLocalDataEmpty(): Promise<boolean> {
+    return !(await this.partDao.hasAnyParts());
   }
 
   /** The page an interrupted full download stopped after; 0 to start afresh. */

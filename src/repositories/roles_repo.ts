@@ -1,7 +1,8 @@
+import { RoleDao } from '../core/database/dao/role_dao';
 import type { DatabaseHelper } from '../core/database/database_helper';
 import { ApiClient, type ApiClientDeps } from '../core/services/api_client';
 import { MasterDataService } from '../core/services/master_data/master_data_service';
-import { RoleModel } from '../models/role_model';
+import type { RoleModel } from '../models/role_model';
 import type { Logger } from '../platform/logger';
 
 export type RoleRepoDeps = ApiClientDeps & {
@@ -12,9 +13,11 @@ export type RoleRepoDeps = ApiClientDeps & {
 /** The organisation's roles, replaced at each sign-in. */
 export class RoleRepo {
   private readonly service: MasterDataService;
+  private readonly roleDao: RoleDao;
 
   constructor(private readonly deps: RoleRepoDeps) {
     this.service = new MasterDataService(new ApiClient(deps), deps.platform.log);
+    this.roleDao = new RoleDao(deps.databaseHelper);
   }
 
   async fetchAndSaveRolesData(): Promise<RoleModel[]> {
@@ -49,8 +52,7 @@ export class RoleRepo {
 
   private async getAllLocalRoles(): Promise<RoleModel[]> {
     try {
-      const db = await this.deps.databaseHelper.database;
-      const roles = (await db.query('roles')).map((r) => RoleModel.fromMap(r));
+      const roles = await this.roleDao.getAllRoles();
       this.deps.platform.log.log(`[ROLES] All Roles Fetched from Local (${roles.length} rows)`);
       return roles;
     } catch (error) {
