@@ -30,7 +30,7 @@ function argValue(name: string, fallback: number): number {
 }
 
 const TRANSACTIONS = argValue('transactions', 1000);
-const WARM_UP = 50;
+const WARM_UP = 300;
 
 /** The app logs to the console; the benchmark measures the client, not the terminal. */
 const quietLog: Logger = { log: () => undefined };
