@@ -1,29 +1,12 @@
 import axios from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test_server';
-import { restHarness } from './auth/auth_test_support.node';
+import { describe, expect, it } from 'vitest';
+import { signedInServer } from './auth/auth_test_support.node';
 import { TokenRefresher } from './auth/token_refresher';
 import { TokenKeys } from './auth/token_store';
 
-let server: TestServer;
-let h: ReturnType<typeof restHarness>;
+const fx = signedInServer();
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  h = restHarness(server.apiBase);
-  await h.signIn(await server.token());
-});
-afterEach(async () => {
-  await server.clearFaults();
-  h.cleanup();
-});
-
-const stored = (key: 'access_token' | 'refresh_token') => h.tokenStore.read(key);
+const stored = (key: 'access_token' | 'refresh_token') => fx.h.tokenStore.read(key);
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   try {
@@ -36,7 +19,7 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
 
 describe('request hook', () => {
   it('sends the stored token as a bearer and no token on public paths', async () => {
-    const api = h.client();
+    const api = fx.h.client();
     const identify = await api.get('/auth/identify');
     expect(identify.config.headers.Authorization).toBe(`Bearer ${await stored('access_token')}`);
     const version = await api.get('/version/uptodate', { params: { version: '1' } });
@@ -49,72 +32,72 @@ describe('request hook', () => {
   ])('a token whose expiry lies %s', async (_name, secondsAhead, renewed) => {
     const token = (await stored('access_token'))!;
     const refresh = await stored('refresh_token');
-    h.clock.set(new Date((TokenRefresher.expiryOf(token)! - secondsAhead) * 1000));
-    const res = await h.client().get('/auth/identify');
+    fx.h.clock.set(new Date((TokenRefresher.expiryOf(token)! - secondsAhead) * 1000));
+    const res = await fx.h.client().get('/auth/identify');
     // The stand-in rotates the refresh token on every renewal.
     expect((await stored('refresh_token')) !== refresh).toBe(renewed);
     expect(res.config.headers.Authorization).toBe(`Bearer ${await stored('access_token')}`);
-    expect(h.refreshCalls()).toBe(renewed ? 1 : 0);
+    expect(fx.h.refreshCalls()).toBe(renewed ? 1 : 0);
   });
 
   it('concurrent requests with an expiring token share one renewal', async () => {
     const token = (await stored('access_token'))!;
-    h.clock.set(new Date((TokenRefresher.expiryOf(token)! - 30) * 1000));
-    const api = h.client();
-    const replies = await Promise.all([api.get('/auth/identify'), h.client().get('/auth/identify'), api.get('/master-data/roles')]);
+    fx.h.clock.set(new Date((TokenRefresher.expiryOf(token)! - 30) * 1000));
+    const api = fx.h.client();
+    const replies = await Promise.all([api.get('/auth/identify'), fx.h.client().get('/auth/identify'), api.get('/master-data/roles')]);
     expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
-    expect(h.refreshCalls()).toBe(1);
+    expect(fx.h.refreshCalls()).toBe(1);
   });
 
   it('a refused pre-flight renewal cancels the request, marks it and signals the expiry', async () => {
     const token = (await stored('access_token'))!;
-    h.clock.set(new Date((TokenRefresher.expiryOf(token)! - 10) * 1000));
-    await server.addFault({ path: '/api/auth/refresh-token', kind: 'refuse_refresh' });
-    const error = await failureOf(h.client().get('/auth/identify'));
+    fx.h.clock.set(new Date((TokenRefresher.expiryOf(token)! - 10) * 1000));
+    await fx.server.addFault({ path: '/api/auth/refresh-token', kind: 'refuse_refresh' });
+    const error = await failureOf(fx.h.client().get('/auth/identify'));
     expect(axios.isCancel(error)).toBe(true);
     expect((error as Error).message).toBe('Session expired: invalid token');
     expect(TokenRefresher.isRequestAuthFailure(error)).toBe(true);
-    expect(h.sessionEvents.expiredCount).toBe(1);
+    expect(fx.h.sessionEvents.expiredCount).toBe(1);
     // The interceptor never removes tokens: that is the logout's job.
     expect(await stored('access_token')).toBe(token);
   });
 
   it('a transient pre-flight failure sends the request with the old token', async () => {
     const token = (await stored('access_token'))!;
-    h.clock.set(new Date((TokenRefresher.expiryOf(token)! - 10) * 1000));
-    await server.addFault({ path: '/api/auth/refresh-token', kind: 'status', status: 503 });
-    const res = await h.client().get('/auth/identify');
+    fx.h.clock.set(new Date((TokenRefresher.expiryOf(token)! - 10) * 1000));
+    await fx.server.addFault({ path: '/api/auth/refresh-token', kind: 'status', status: 503 });
+    const res = await fx.h.client().get('/auth/identify');
     expect(res.config.headers.Authorization).toBe(`Bearer ${token}`);
-    expect(h.sessionEvents.expiredCount).toBe(0);
+    expect(fx.h.sessionEvents.expiredCount).toBe(0);
   });
 });
 
 describe('error hook', () => {
   it('renews once after a 401 and re-sends the request with the new token', async () => {
     const old = await stored('refresh_token');
-    await server.addFault({ path: '/api/auth/identify', kind: 'jwt_expired', count: 1 });
-    const res = await h.client().get('/auth/identify');
+    await fx.server.addFault({ path: '/api/auth/identify', kind: 'jwt_expired', count: 1 });
+    const res = await fx.h.client().get('/auth/identify');
     expect(res.status).toBe(200);
     expect(res.config.extra?._auth_retried).toBe(true);
     expect(res.config.headers.Authorization).toBe(`Bearer ${await stored('access_token')}`);
     expect(await stored('refresh_token')).not.toBe(old);
-    expect(h.refreshCalls()).toBe(1);
-    expect(h.sessionEvents.expiredCount).toBe(0);
+    expect(fx.h.refreshCalls()).toBe(1);
+    expect(fx.h.sessionEvents.expiredCount).toBe(0);
   });
 
   it('a second rejection of the re-sent request ends the session without another renewal', async () => {
-    await server.addFault({ path: '/api/auth/identify', kind: 'invalid_signature', count: 2 });
-    const error = await failureOf(h.client().get('/auth/identify'));
+    await fx.server.addFault({ path: '/api/auth/identify', kind: 'invalid_signature', count: 2 });
+    const error = await failureOf(fx.h.client().get('/auth/identify'));
     expect(axios.isAxiosError(error) && error.response?.status).toBe(401);
-    expect(h.refreshCalls()).toBe(1);
-    expect(h.sessionEvents.expiredCount).toBe(1);
+    expect(fx.h.refreshCalls()).toBe(1);
+    expect(fx.h.sessionEvents.expiredCount).toBe(1);
   });
 
   it('two requests rejected at the same time share one renewal and both succeed', async () => {
-    await server.addFault({ path: '/api/auth/identify', kind: 'jwt_expired', count: 2 });
-    const [a, b] = await Promise.all([h.client().get('/auth/identify'), h.client().get('/auth/identify')]);
+    await fx.server.addFault({ path: '/api/auth/identify', kind: 'jwt_expired', count: 2 });
+    const [a, b] = await Promise.all([fx.h.client().get('/auth/identify'), fx.h.client().get('/auth/identify')]);
     expect([a.status, b.status]).toEqual([200, 200]);
-    expect(h.refreshCalls()).toBe(1);
+    expect(fx.h.refreshCalls()).toBe(1);
   });
 
   it.each([
@@ -122,10 +105,10 @@ describe('error hook', () => {
     ['a failing renewal server keeps it', { kind: 'status' as const, status: 500 }, 0, false],
     ['a dropped renewal keeps it', { kind: 'drop' as const }, 0, false],
   ])('after a 401, %s', async (_name, refreshFault, expired, authFailure) => {
-    await server.addFault({ path: '/api/auth/identify', kind: 'jwt_expired', count: 1 });
-    await server.addFault({ path: '/api/auth/refresh-token', ...refreshFault });
-    const error = await failureOf(h.client().get('/auth/identify'));
-    expect(h.sessionEvents.expiredCount).toBe(expired);
+    await fx.server.addFault({ path: '/api/auth/identify', kind: 'jwt_expired', count: 1 });
+    await fx.server.addFault({ path: '/api/auth/refresh-token', ...refreshFault });
+    const error = await failureOf(fx.h.client().get('/auth/identify'));
+    expect(fx.h.sessionEvents.expiredCount).toBe(expired);
     expect(axios.isAxiosError(error) && error.config?.extra?._auth_rejected === true).toBe(authFailure);
     // Either way the store is untouched by the interceptor.
     expect(await stored('refresh_token')).not.toBeNull();
@@ -135,9 +118,9 @@ describe('error hook', () => {
     ['a 500 whose message holds the marker in capitals is an auth failure', 'JWT EXPIRED', 1],
     ['a 500 with an ordinary error text is not', 'database is down', 0],
   ])('%s', async (_name, message, renewals) => {
-    await server.addFault({ path: '/api/auth/identify', kind: 'status', status: 500, message, count: 1 });
-    const res = await h.client().get('/auth/identify').catch((e: unknown) => e);
-    expect(h.refreshCalls()).toBe(renewals);
+    await fx.server.addFault({ path: '/api/auth/identify', kind: 'status', status: 500, message, count: 1 });
+    const res = await fx.h.client().get('/auth/identify').catch((e: unknown) => e);
+    expect(fx.h.refreshCalls()).toBe(renewals);
     expect(axios.isAxiosError(res)).toBe(renewals === 0);
   });
 
@@ -145,47 +128,47 @@ describe('error hook', () => {
     ['/version/uptodate', 'get'],
     ['/azure/login/', 'get'],
   ])('a 401 on the public path %s only passes the error on', async (path) => {
-    await server.addFault({ path: `/api${path}`, kind: 'jwt_expired' });
-    const error = await failureOf(h.client().get(path));
+    await fx.server.addFault({ path: `/api${path}`, kind: 'jwt_expired' });
+    const error = await failureOf(fx.h.client().get(path));
     expect(axios.isAxiosError(error) && error.response?.status).toBe(401);
-    expect(h.refreshCalls()).toBe(0);
-    expect(h.sessionEvents.expiredCount).toBe(0);
+    expect(fx.h.refreshCalls()).toBe(0);
+    expect(fx.h.sessionEvents.expiredCount).toBe(0);
   });
 
   it('a 401 on the renewal path signals the expiry at once, without a renewal', async () => {
-    const error = await failureOf(h.client().post('/auth/refresh-token', { refresh_token: 'not-a-real-one' }));
+    const error = await failureOf(fx.h.client().post('/auth/refresh-token', { refresh_token: 'not-a-real-one' }));
     expect(axios.isAxiosError(error) && error.response?.status).toBe(401);
-    expect(h.refreshCalls()).toBe(0);
-    expect(h.sessionEvents.expiredCount).toBe(1);
+    expect(fx.h.refreshCalls()).toBe(0);
+    expect(fx.h.sessionEvents.expiredCount).toBe(1);
   });
 
   it('a request that times out is never renewed or re-sent', async () => {
-    await server.addFault({ path: '/api/auth/identify', kind: 'delay', ms: 1500, count: 1 });
-    const error = await failureOf(h.client().get('/auth/identify', { timeout: 100 }));
+    await fx.server.addFault({ path: '/api/auth/identify', kind: 'delay', ms: 1500, count: 1 });
+    const error = await failureOf(fx.h.client().get('/auth/identify', { timeout: 100 }));
     expect(axios.isAxiosError(error) && error.response).toBeUndefined();
-    expect(h.refreshCalls()).toBe(0);
-    expect(h.log.lines.some((l) => l.startsWith('🌐 Network Error: '))).toBe(true);
+    expect(fx.h.refreshCalls()).toBe(0);
+    expect(fx.h.log.lines.some((l) => l.startsWith('🌐 Network Error: '))).toBe(true);
   });
 
   it('a 403 is an auth failure for the probe and the gate, not for the request', async () => {
-    await server.addFault({ path: '/api/auth/identify', kind: 'status', status: 403 });
-    const error = await failureOf(h.client().get('/auth/identify'));
+    await fx.server.addFault({ path: '/api/auth/identify', kind: 'status', status: 403 });
+    const error = await failureOf(fx.h.client().get('/auth/identify'));
     expect(TokenRefresher.isAuthFailure(error)).toBe(true);
     expect(TokenRefresher.isRequestAuthFailure(error)).toBe(false);
   });
 
   it('never writes a token into the log', async () => {
-    await server.addFault({ path: '/api/auth/identify', kind: 'jwt_expired', count: 1 });
-    await h.client().get('/auth/identify');
+    await fx.server.addFault({ path: '/api/auth/identify', kind: 'jwt_expired', count: 1 });
+    await fx.h.client().get('/auth/identify');
     const secrets = [await stored('access_token'), await stored('refresh_token')];
-    expect(h.refreshCalls()).toBe(1);
-    for (const line of h.log.lines) for (const s of secrets) expect(line).not.toContain(s);
+    expect(fx.h.refreshCalls()).toBe(1);
+    for (const line of fx.h.log.lines) for (const s of secrets) expect(line).not.toContain(s);
   });
 });
 
 it('the stored-at time is written with a renewal', async () => {
-  await h.tokenStore.delete(TokenKeys.tokenStoredAt);
-  await server.addFault({ path: '/api/auth/identify', kind: 'jwt_expired', count: 1 });
-  await h.client().get('/auth/identify');
-  expect(await h.tokenStore.read(TokenKeys.tokenStoredAt)).toBe(String(h.clock.now().getTime()));
+  await fx.h.tokenStore.delete(TokenKeys.tokenStoredAt);
+  await fx.server.addFault({ path: '/api/auth/identify', kind: 'jwt_expired', count: 1 });
+  await fx.h.client().get('/auth/identify');
+  expect(await fx.h.tokenStore.read(TokenKeys.tokenStoredAt)).toBe(String(fx.h.clock.now().getTime()));
 });

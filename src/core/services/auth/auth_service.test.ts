@@ -1,37 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type FaultRule, type TestServer } from '../../../../server/test_server';
+import { describe, expect, it } from 'vitest';
+import type { FaultRule } from '../../../../server/test_server';
 import { AuthService } from './auth_service';
-import { restHarness } from './auth_test_support.node';
+import { signedInServer } from './auth_test_support.node';
 import { CheckTokenService, TokenCheckStatus } from './check_token_service';
 
-let server: TestServer;
-let h: ReturnType<typeof restHarness>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  h = restHarness(server.apiBase);
-  await h.signIn(await server.token());
-});
-afterEach(async () => {
-  await server.clearFaults();
-  h.cleanup();
-});
+const fx = signedInServer();
 
 describe('AuthService', () => {
   it('reads the signed-in user from "/auth/identify"', async () => {
-    const res = await new AuthService(h.client(), h.log).getIdentify();
+    const res = await new AuthService(fx.h.client(), fx.h.log).getIdentify();
     expect(res.data?.userid).toEqual(expect.any(Number));
   });
 
   it('a failing logout is only logged', async () => {
-    await server.addFault({ path: '/api/auth/logout', kind: 'status', status: 500 });
-    await expect(new AuthService(h.client(), h.log).logout()).resolves.toBeUndefined();
-    expect(h.log.lines.some((l) => l.startsWith('LOGOUT ERROR: '))).toBe(true);
+    await fx.server.addFault({ path: '/api/auth/logout', kind: 'status', status: 500 });
+    await expect(new AuthService(fx.h.client(), fx.h.log).logout()).resolves.toBeUndefined();
+    expect(fx.h.log.lines.some((l) => l.startsWith('LOGOUT ERROR: '))).toBe(true);
   });
 });
 
@@ -43,7 +27,7 @@ describe('CheckTokenService', () => {
     ['a server error', { path: '/api/auth/identify', kind: 'status', status: 503 }, TokenCheckStatus.networkError],
     ['a dropped connection', { path: '/api/auth/identify', kind: 'drop' }, TokenCheckStatus.networkError],
   ])('%s', async (_name, fault, expected) => {
-    if (fault) await server.addFault(fault);
-    expect(await new CheckTokenService(h.client(), h.log).checkTokenStatus()).toBe(expected);
+    if (fault) await fx.server.addFault(fault);
+    expect(await new CheckTokenService(fx.h.client(), fx.h.log).checkTokenStatus()).toBe(expected);
   });
 });

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { startTestServer, type TestServer, type TestServerOptions } from '../../../../server/test_server';
 import type { Clock } from '../../../platform/clock';
 import { MemoryLogger } from '../../../platform/logger';
 import { FileSecureStorage } from '../../../platform/secure_storage.node';
@@ -60,4 +62,29 @@ export function restHarness(apiBase: string) {
     refreshCalls: () => log.lines.filter((l) => l.startsWith('[REFRESH TOKEN]')).length,
     cleanup: () => fs.rmSync(dir, { recursive: true, force: true }),
   };
+}
+
+export type RestHarness = ReturnType<typeof restHarness>;
+
+/**
+ * A stand-in server for the file and, per test, a fresh signed-in harness; the faults a test
+ * injects are cleared after it.
+ */
+export function signedInServer(options?: TestServerOptions): { readonly server: TestServer; readonly h: RestHarness } {
+  const fx = {} as { server: TestServer; h: RestHarness };
+  beforeAll(async () => {
+    fx.server = await startTestServer(options);
+  });
+  afterAll(async () => {
+    await fx.server.close();
+  });
+  beforeEach(async () => {
+    fx.h = restHarness(fx.server.apiBase);
+    await fx.h.signIn(await fx.server.token());
+  });
+  afterEach(async () => {
+    await fx.server.clearFaults();
+    fx.h.cleanup();
+  });
+  return fx;
 }

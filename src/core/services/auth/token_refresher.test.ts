@@ -1,41 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type FaultRule, type TestServer } from '../../../../server/test_server';
-import { restHarness } from './auth_test_support.node';
+import { describe, expect, it } from 'vitest';
+import type { FaultRule } from '../../../../server/test_server';
+import { signedInServer } from './auth_test_support.node';
 import { TokenRefresher } from './token_refresher';
 import { TokenKeys } from './token_store';
 
-let server: TestServer;
-let h: ReturnType<typeof restHarness>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  h = restHarness(server.apiBase);
-  await h.signIn(await server.token());
-});
-afterEach(async () => {
-  await server.clearFaults();
-  h.cleanup();
-});
+const fx = signedInServer();
 
 /** A renewal of the token the store holds, as after the server rejected it. */
-const renewStored = async () => h.tokenRefresher.refresh(await h.tokenStore.read(TokenKeys.accessToken));
+const renewStored = async () => fx.h.tokenRefresher.refresh(await fx.h.tokenStore.read(TokenKeys.accessToken));
 
 const jwt = (claims: unknown, raw?: string) =>
   `eyJhbGciOiJIUzI1NiJ9.${raw ?? Buffer.from(JSON.stringify(claims)).toString('base64url')}.sig`;
 
 describe('refresh', () => {
   it('stores the new pair and the time on success', async () => {
-    const oldRefresh = await h.tokenStore.read(TokenKeys.refreshToken);
+    const oldRefresh = await fx.h.tokenStore.read(TokenKeys.refreshToken);
     const result = await renewStored();
     expect(result.kind).toBe('success');
-    expect(await h.tokenStore.read(TokenKeys.accessToken)).toBe(result.kind === 'success' && result.accessToken);
-    expect(await h.tokenStore.read(TokenKeys.refreshToken)).not.toBe(oldRefresh);
-    expect(await h.tokenStore.read(TokenKeys.tokenStoredAt)).toBe(String(h.clock.now().getTime()));
+    expect(await fx.h.tokenStore.read(TokenKeys.accessToken)).toBe(result.kind === 'success' && result.accessToken);
+    expect(await fx.h.tokenStore.read(TokenKeys.refreshToken)).not.toBe(oldRefresh);
+    expect(await fx.h.tokenStore.read(TokenKeys.tokenStoredAt)).toBe(String(fx.h.clock.now().getTime()));
   });
 
   it.each<[string, FaultRule, string, string]>([
@@ -51,44 +35,44 @@ describe('refresh', () => {
     ],
     ['a dropped connection is transient', { path: '/api/auth/refresh-token', kind: 'drop' }, 'transient', 'socket hang up'],
   ])('%s', async (_name, fault, kind, reason) => {
-    const before = await h.tokenStore.read(TokenKeys.refreshToken);
-    await server.addFault(fault);
+    const before = await fx.h.tokenStore.read(TokenKeys.refreshToken);
+    await fx.server.addFault(fault);
     const result = await renewStored();
     expect(result).toMatchObject({ kind, reason });
     // Neither failure touches the store; the logout removes the tokens.
-    expect(await h.tokenStore.read(TokenKeys.refreshToken)).toBe(before);
+    expect(await fx.h.tokenStore.read(TokenKeys.refreshToken)).toBe(before);
   });
 
   it('without a stored refresh token it is rejected without a request', async () => {
-    await h.tokenStore.delete(TokenKeys.refreshToken);
+    await fx.h.tokenStore.delete(TokenKeys.refreshToken);
     expect(await renewStored()).toMatchObject({ kind: 'rejected', reason: 'No refresh token available' });
-    expect(h.refreshCalls()).toBe(0);
+    expect(fx.h.refreshCalls()).toBe(0);
   });
 
   it('answers the stored token without a request when another caller already renewed it', async () => {
-    const fresh = (await h.tokenStore.read(TokenKeys.accessToken))!;
-    expect(await h.tokenRefresher.refresh('an-older-token')).toMatchObject({ kind: 'success', accessToken: fresh });
-    expect(h.refreshCalls()).toBe(0);
+    const fresh = (await fx.h.tokenStore.read(TokenKeys.accessToken))!;
+    expect(await fx.h.tokenRefresher.refresh('an-older-token')).toMatchObject({ kind: 'success', accessToken: fresh });
+    expect(fx.h.refreshCalls()).toBe(0);
   });
 
   it('a 401 after the other isolate rotated the tokens meanwhile counts as success', async () => {
-    await server.addFault({ path: '/api/auth/refresh-token', kind: 'delay', ms: 300, count: 1 });
-    await server.addFault({ path: '/api/auth/refresh-token', kind: 'refuse_refresh', count: 1 });
-    const readRefresh = h.storage.whenRead(TokenKeys.refreshToken);
-    const running = h.tokenRefresher.refresh((await h.tokenStore.read(TokenKeys.accessToken))!);
+    await fx.server.addFault({ path: '/api/auth/refresh-token', kind: 'delay', ms: 300, count: 1 });
+    await fx.server.addFault({ path: '/api/auth/refresh-token', kind: 'refuse_refresh', count: 1 });
+    const readRefresh = fx.h.storage.whenRead(TokenKeys.refreshToken);
+    const running = fx.h.tokenRefresher.refresh((await fx.h.tokenStore.read(TokenKeys.accessToken))!);
     await readRefresh;
-    const other = await server.token();
-    await h.signIn(other);
+    const other = await fx.server.token();
+    await fx.h.signIn(other);
     expect(await running).toMatchObject({ kind: 'success', accessToken: other.access_token });
   });
 
   it('callers during a renewal share its result and the next need starts a fresh one', async () => {
-    const [a, b, c] = await Promise.all([renewStored(), h.tokenRefresher.refresh(null), h.tokenRefresher.refresh('y')]);
+    const [a, b, c] = await Promise.all([renewStored(), fx.h.tokenRefresher.refresh(null), fx.h.tokenRefresher.refresh('y')]);
     expect(b).toBe(a);
     expect(c).toBe(a);
-    expect(h.refreshCalls()).toBe(1);
+    expect(fx.h.refreshCalls()).toBe(1);
     await renewStored();
-    expect(h.refreshCalls()).toBe(2);
+    expect(fx.h.refreshCalls()).toBe(2);
   });
 });
 
