@@ -211,6 +211,20 @@ describe('SyncService head of the queue', () => {
   });
 });
 
+describe('SyncService with the server out of reach', () => {
+  it('a refused connection blocks the head with a connection error and keeps the rows for the next run', async () => {
+    await postMany(1);
+    const base = ctx.service.api.httpClient.defaults.baseURL;
+    // Port 9 (discard) has no listener here: the connection is refused at once.
+    ctx.service.api.httpClient.defaults.baseURL = 'http://127.0.0.1:9/api';
+    const res = await ctx.service.startSync();
+    expect(res.data).toMatchObject({ message: 'HEAD_BLOCKED:T1', syncedCount: 0, skippedCount: 0 });
+    expect(res.data?.blockReason).toMatch(/^Connection error: /);
+    ctx.service.api.httpClient.defaults.baseURL = base;
+    expect((await ctx.service.startSync()).message).toBe('Synced 2, Failed 0');
+  });
+});
+
 describe('SyncService cancellation', () => {
   it('a cancel during the request aborts it and puts the rows back to pending: 499 "Sync cancelled"', async () => {
     await postMany(2);
