@@ -1,0 +1,64 @@
+import { Fragment, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { AppColors } from './theme';
+
+export interface AppInfoCardProps {
+  rows: ReactNode[];
+  borderRadius?: number | null;
+  borderColor?: string | null;
+  /** CSS padding; 16 × 12 when absent. */
+  padding?: string | null;
+}
+
+/** A bordered card of label–value rows for filter panels and document headers. */
+export function AppInfoCard({ rows, borderRadius = null, borderColor = null, padding = null }: AppInfoCardProps) {
+  return (
+    <Box
+      sx={{
+        border: `1px solid ${borderColor ?? AppColors.grey300}`,
+        borderRadius: `${borderRadius ?? 8}px`,
+        p: padding ?? '12px 16px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      {rows.map((row, i) => (
+        <Fragment key={i}>
+          {i > 0 && <Box data-testid="info-card-gap" sx={{ height: 8, flexShrink: 0 }} />}
+          {row}
+        </Fragment>
+      ))}
+    </Box>
+  );
+}
+
+export interface InfoRowDataProps {
+  label: string;
+  value: ReactNode;
+}
+
+/** A label taking a fifth of the width and its value the rest. */
+export function InfoRowData({ label, value }: InfoRowDataProps) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
+      <Typography sx={{ flex: 2, minWidth: 0, color: AppColors.grey700, fontSize: 12, fontWeight: 600, overflowWrap: 'anywhere', pr: 1 }}>{label}</Typography>
+      <Box sx={{ flex: 8, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start' }}>{value}</Box>
+    </Box>
+  );
+}
+
+/** A row whose value is navy text. */
+InfoRowData.text = function InfoTextRow({ label, value }: { label: string; value: string }) {
+  return (
+    <InfoRowData
+      label={label}
+      value={
+        <Typography component="span" sx={{ color: AppColors.navy, fontSize: 12, fontWeight: 600 }}>
+          {value}
+        </Typography>
+      }
+    />
+  );
+};
