@@ -2,8 +2,8 @@ import { useId, useRef, useState } from 'react';
 import Autocomplete, { createFilterOptions } from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import { AppFieldLabel } from './app_field_label';
 import { AppColors } from './theme';
 
 export interface AppMenuEntry<T> {
@@ -52,18 +52,7 @@ export function AppDropdownMenu<T>({
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}>
-      {label !== null && (
-        <Box sx={{ display: 'flex', mb: '6px' }}>
-          <Typography id={labelId} sx={{ fontSize: 12, fontWeight: 400 }}>
-            {label}
-          </Typography>
-          {isRequired && (
-            <Typography aria-hidden sx={{ color: '#F44336', fontSize: 13 }}>
-              {' *'}
-            </Typography>
-          )}
-        </Box>
-      )}
+      {label !== null && <AppFieldLabel id={labelId} text={label} isRequired={isRequired} fontWeight={400} gap={6} />}
       <Autocomplete<Entry<T>>
         fullWidth
         options={entries}

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
+import { AppFieldLabel } from './app_field_label';
 import { AppColors } from './theme';
 
 export interface AppSwitchProps {
@@ -16,18 +16,7 @@ export function AppSwitch({ value, onChanged, label = null, isRequired = false }
   const labelId = useId();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-      {label !== null && (
-        <Box sx={{ display: 'flex', mb: '8px' }}>
-          <Typography id={labelId} sx={{ fontSize: 12, fontWeight: 500 }}>
-            {label}
-          </Typography>
-          {isRequired && (
-            <Typography aria-hidden sx={{ color: '#F44336', fontSize: 13 }}>
-              {' *'}
-            </Typography>
-          )}
-        </Box>
-      )}
+      {label !== null && <AppFieldLabel id={labelId} text={label} isRequired={isRequired} fontWeight={500} gap={8} />}
       <ButtonBase
         role="switch"
         aria-checked={value}
