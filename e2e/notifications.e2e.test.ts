@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer } from '../server/app';
 import { launchBrowser, type LaunchedBrowser } from './support/browser';
 
@@ -19,6 +19,7 @@ type NotifyApi = {
   permission(): Promise<boolean>;
   tap(tag: string): Promise<void>;
   play(success: boolean): Promise<void>;
+  fromWorker(cmd: 'post' | 'cancel'): Promise<string[]>;
 };
 declare const notify: NotifyApi;
 
@@ -73,6 +74,16 @@ describe('notifications through the service worker in Chromium', () => {
     expect(await browser.page.evaluate(() => notify.launchPayload())).toBeNull();
     await ready(`${server.url}/?notification_payload=open_master_sync`);
     expect(await browser.page.evaluate(() => notify.launchPayload())).toBe('open_master_sync');
+  });
+
+  it('a worker, which has no service worker of its own, posts and removes through the page', async () => {
+    expect(await browser.page.evaluate(() => notify.fromWorker('post'))).toEqual([]);
+    const shownTags = async () => (await browser.page.evaluate(() => notify.shown())).map((n) => n.tag).filter((t) => t === '1001' || t === '1004');
+    await vi.waitFor(async () => expect((await shownTags()).sort()).toEqual(['1001', '1004']));
+    const reminder = (await browser.page.evaluate(() => notify.shown())).find((n) => n.tag === '1004');
+    expect(reminder?.title).toBe('📦 3 Transaksi Belum Terkirim');
+    await browser.page.evaluate(() => notify.fromWorker('cancel'));
+    await vi.waitFor(async () => expect(await shownTags()).toEqual([]));
   });
 
   it('plays both foreground sounds from the app assets', async () => {

@@ -6,6 +6,10 @@
  * URL, which `getLaunchDetails` reads. The id becomes the tag, so a notification with the
  * same id replaces the one shown. Web notifications have no channels and no progress bar:
  * those fields are mapped onto silence and vibration, or dropped.
+ *
+ * A dedicated worker (the background task) has no `navigator.serviceWorker`, so there the
+ * notifier hands each request over a BroadcastChannel to the page that started it, whose
+ * notifier posts it. A dedicated worker never outlives its page, so someone is listening.
  */
 import {
   LAUNCH_PAYLOAD_PARAM,
@@ -15,58 +19,75 @@ import {
   type Notifier,
 } from './notifier';
 
-type Scope = typeof globalThis & { registration?: ServiceWorkerRegistration };
+const RELAY_CHANNEL = 'vemo_notifier_relay';
+const FALLBACK_ICON = 'icons/icon-192.png';
 
-async function registration(): Promise<ServiceWorkerRegistration> {
-  const scope = globalThis as Scope;
-  if (scope.registration) return scope.registration;
-  const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
-  if (!container) throw new Error('Service workers are not available');
-  return container.ready;
+type RelayMessage = { op: 'show'; notification: LocalNotification } | { op: 'cancel'; id: number };
+
+function serviceWorkers(): ServiceWorkerContainer | undefined {
+  return typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
+}
+
+async function showOn(reg: ServiceWorkerRegistration, n: LocalNotification, defaultIcon: string): Promise<void> {
+  const silent = n.sound === null && n.vibrationPattern === null;
+  await reg.showNotification(n.title, {
+    body: n.body,
+    tag: String(n.id),
+    // The Android resource name means nothing here; the app's own icon stands in for it.
+    icon: n.icon.startsWith('@') ? defaultIcon : n.icon,
+    data: { id: n.id, payload: n.payload, autoCancel: n.autoCancel },
+    silent,
+    requireInteraction: n.ongoing,
+    // An update of the same tag alerts again only when asked to.
+    renotify: !n.onlyAlertOnce && !silent,
+    ...(n.vibrationPattern ? { vibrate: n.vibrationPattern } : {}),
+  } as NotificationOptions);
+}
+
+async function cancelOn(reg: ServiceWorkerRegistration, id: number): Promise<void> {
+  for (const shown of await reg.getNotifications({ tag: String(id) })) shown.close();
 }
 
 export class ServiceWorkerNotifier implements Notifier {
   readonly channels = null;
-  private defaultIcon = 'icons/icon-192.png';
+  private defaultIcon = FALLBACK_ICON;
+  private relay: BroadcastChannel | null = null;
   private listening = false;
 
   async initialize(options: { defaultIcon: string; onTap: (payload: string | null) => void }): Promise<void> {
-    // The Android resource name means nothing here; the app's own icon stands in for it.
     if (!options.defaultIcon.startsWith('@')) this.defaultIcon = options.defaultIcon;
-    const container = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
-    if (container && !this.listening) {
-      this.listening = true;
-      container.addEventListener('message', (event: MessageEvent) => {
-        const data = event.data as { type?: unknown; payload?: unknown } | null;
-        if (data?.type !== NOTIFICATION_TAP_MESSAGE) return;
-        options.onTap(typeof data.payload === 'string' ? data.payload : null);
-      });
-    }
+    const container = serviceWorkers();
+    if (!container || this.listening) return;
+    this.listening = true;
+    container.addEventListener('message', (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; payload?: unknown } | null;
+      if (data?.type !== NOTIFICATION_TAP_MESSAGE) return;
+      options.onTap(typeof data.payload === 'string' ? data.payload : null);
+    });
+    // Serve the requests of this page's workers.
+    this.relay = new BroadcastChannel(RELAY_CHANNEL);
+    this.relay.onmessage = (event: MessageEvent<RelayMessage>) => {
+      const message = event.data;
+      void container.ready
+        .then((reg) => (message.op === 'show' ? showOn(reg, message.notification, this.defaultIcon) : cancelOn(reg, message.id)))
+        .catch((error: unknown) => console.warn('⚠️ [NotificationService] relay error:', error));
+    };
   }
 
   async show(n: LocalNotification): Promise<void> {
-    const reg = await registration();
-    const silent = n.sound === null && n.vibrationPattern === null;
-    await reg.showNotification(n.title, {
-      body: n.body,
-      tag: String(n.id),
-      icon: n.icon.startsWith('@') ? this.defaultIcon : n.icon,
-      data: { id: n.id, payload: n.payload, autoCancel: n.autoCancel },
-      silent,
-      requireInteraction: n.ongoing,
-      // An update of the same tag alerts again only when asked to.
-      renotify: !n.onlyAlertOnce && !silent,
-      ...(n.vibrationPattern ? { vibrate: n.vibrationPattern } : {}),
-    } as NotificationOptions);
+    const container = serviceWorkers();
+    if (container) await showOn(await container.ready, n, this.defaultIcon);
+    else this.send({ op: 'show', notification: n });
   }
 
   async cancel(id: number): Promise<void> {
-    const reg = await registration();
-    for (const shown of await reg.getNotifications({ tag: String(id) })) shown.close();
+    const container = serviceWorkers();
+    if (container) await cancelOn(await container.ready, id);
+    else this.send({ op: 'cancel', id });
   }
 
   async getLaunchDetails(): Promise<{ didLaunch: boolean; payload: string | null }> {
-    if (typeof location === 'undefined') return { didLaunch: false, payload: null };
+    if (typeof location === 'undefined' || typeof document === 'undefined') return { didLaunch: false, payload: null };
     const params = new URLSearchParams(location.search);
     if (!params.has(LAUNCH_PAYLOAD_PARAM)) return { didLaunch: false, payload: null };
     return { didLaunch: true, payload: params.get(LAUNCH_PAYLOAD_PARAM) || null };
@@ -74,6 +95,14 @@ export class ServiceWorkerNotifier implements Notifier {
 
   async requestPermission(): Promise<NotificationPermission> {
     if (typeof Notification === 'undefined') return 'denied';
+    // Only a page can ask; a worker can only read the answer.
+    if (typeof Notification.requestPermission !== 'function') return Notification.permission;
     return Notification.requestPermission();
+  }
+
+  private send(message: RelayMessage): void {
+    if (typeof BroadcastChannel === 'undefined') throw new Error('Notifications are not available in this isolate');
+    this.relay ??= new BroadcastChannel(RELAY_CHANNEL);
+    this.relay.postMessage(message);
   }
 }

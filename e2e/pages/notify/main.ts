@@ -12,6 +12,7 @@ const service = new NotificationService({
   clock: { now: () => new Date() },
 });
 const taps: (string | null)[] = [];
+const worker = new Worker(new URL('./notify_worker.ts', import.meta.url), { type: 'module' });
 service.onPayloadTapped.subscribe((p) => taps.push(p));
 
 async function shown() {
@@ -33,6 +34,14 @@ const api = {
   async tap(tag: string) {
     const reg = await navigator.serviceWorker.ready;
     reg.active?.postMessage({ cmd: 'tap', tag });
+  },
+  /** Asks a worker (the background task's stand-in) to post or cancel; answers its log. */
+  fromWorker(cmd: 'post' | 'cancel'): Promise<string[]> {
+    return new Promise((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<string[]>) => resolve(event.data);
+      worker.onerror = (event) => reject(new Error(event.message));
+      worker.postMessage({ cmd });
+    });
   },
   async play(success: boolean) {
     await service.playForegroundSound(success);

@@ -6,6 +6,7 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
+  worker: { format: 'es' },
   publicDir: fileURLToPath(new URL('../../../public', import.meta.url)),
   build: {
     outDir: fileURLToPath(new URL('../../output/notify', import.meta.url)),
