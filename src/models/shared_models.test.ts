@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row, SqlParam } from '../core/database/database';
-import { openDaoTestDatabase, type DaoTestDatabase } from '../core/database/dao/dao_test_database.node';
+import { openTestDatabase, type TestDatabase } from '../core/database/test_database.node';
 import { PartType } from '../core/const/part_type';
 import { BinModel } from './bin_model';
 import { LotModel } from './lot_model';
@@ -143,9 +143,9 @@ const roundTrips: Record<string, RoundTrip> = {
 };
 
 describe('shared models against the real schema', () => {
-  let fixture: DaoTestDatabase;
-  beforeEach(() => {
-    fixture = openDaoTestDatabase();
+  let fixture: TestDatabase;
+  beforeEach(async () => {
+    fixture = await openTestDatabase();
   });
   afterEach(async () => {
     await fixture.close();
@@ -157,7 +157,7 @@ describe('shared models against the real schema', () => {
     // Key order is the column order that payloads and JSON text show.
     expect(Object.keys(row)).toEqual(Object.keys(c.row));
 
-    const db = await fixture.db();
+    const db = fixture.db;
     await db.insert(c.table, row);
     const stored = await db.query(c.table, { columns: Object.keys(row) });
     expect(stored).toHaveLength(1);
@@ -173,7 +173,7 @@ describe('shared models against the real schema', () => {
     const user = UserModel.fromJson(json);
     expect(user.updatedAt).toBeNull();
     const written = new Date(2025, 1, 1, 8, 0, 0, 5);
-    const db = await fixture.db();
+    const db = fixture.db;
     await db.insert('user', user.toMap(written));
     const back = UserModel.fromMap((await db.query('user'))[0]);
     expect(back.userStore).toEqual([{ store_code: 'S01', description: 'Main' }]);
@@ -184,7 +184,7 @@ describe('shared models against the real schema', () => {
   });
 
   it('SyncModel reads a bookkeeping row, an absent error message as empty text', async () => {
-    const db = await fixture.db();
+    const db = fixture.db;
     await db.insert('sync', { table_name: 'part', store_code: '-', total_records: 120, server_total: 450, sync_status: 'syncing' });
     const model = SyncModel.fromMap((await db.query('sync'))[0]);
     expect(model.errorMessage).toBe('');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDaoTestDatabase, type DaoTestDatabase } from '../database/dao/dao_test_database.node';
+import { openTestDatabase, type TestDatabase } from '../database/test_database.node';
 import { getTableLastSyncAt, isQrCodeComplete, normalizeBinLot } from './general_helper';
 
 describe('isQrCodeComplete', () => {
@@ -34,16 +34,16 @@ describe('normalizeBinLot', () => {
 });
 
 describe('getTableLastSyncAt', () => {
-  let fixture: DaoTestDatabase;
-  beforeEach(() => {
-    fixture = openDaoTestDatabase();
+  let fixture: TestDatabase;
+  beforeEach(async () => {
+    fixture = await openTestDatabase();
   });
   afterEach(async () => {
     await fixture.close();
   });
 
   it("reads the store's stock download time inside the caller's transaction", async () => {
-    const db = await fixture.db();
+    const db = fixture.db;
     await db.insert('sync', { table_name: 'stock', store_code: 'S01', last_sync_at: '2025-01-31T17:30:00.123456Z' });
     await db.insert('sync', { table_name: 'stock', store_code: 'S02', last_sync_at: null });
     await db.insert('sync', { table_name: 'stock_history', store_code: 'S03', last_sync_at: '2025-01-01T00:00:00.000Z' });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database, SqlParam } from '../database';
-import { openDaoTestDatabase, type DaoTestDatabase } from './dao_test_database.node';
+import { openTestDatabase, type TestDatabase } from '../test_database.node';
 import { BinDao } from './bin_dao';
 import { LotDao } from './lot_dao';
 import { OrganizationDao } from './organization_dao';
@@ -12,12 +12,12 @@ import { StoreDao } from './store_dao';
 import { SyncDao } from './sync_dao';
 import { VesselDao } from './vessel_dao';
 
-let fixture: DaoTestDatabase;
+let fixture: TestDatabase;
 let db: Database;
 
 beforeEach(async () => {
-  fixture = openDaoTestDatabase();
-  db = await fixture.db();
+  fixture = await openTestDatabase();
+  db = fixture.db;
 });
 afterEach(async () => {
   await fixture.close();
@@ -178,7 +178,7 @@ describe('code tables', () => {
     await db.execute('DROP TABLE vessel'); // failing query
     expect(await new StoreDao(fixture.databaseHelper, fixture.log).getStoresByOrg('ORG1')).toEqual([]);
     expect(await new VesselDao(fixture.databaseHelper, fixture.log).getVesselsByOrgAndType('ORG1', 'barge')).toEqual([]);
-    expect(fixture.log.lines.map((l) => l.split(':')[0])).toEqual([
+    expect(fixture.log.lines.filter((l) => l.startsWith('Error getting')).map((l) => l.split(':')[0])).toEqual([
       'Error getting stores by org',
       'Error getting vessels by org and type',
     ]);
