@@ -54,20 +54,19 @@ describe('AppNavigator', () => {
     await screen.findByRole('heading', { name: 'Home' });
   });
 
-  it('a page popped by code leaves no stale history entry behind for the next page', async () => {
+  it('a page popped by code and another pushed at once: the history settling does not pop the new page', async () => {
     const nav = mount();
     let first: Promise<string | null> | undefined;
     act(() => {
       first = nav.current!.push<string>((pop) => <Page name="First" pop={pop} />);
     });
     const historySettled = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
-    await userEvent.click(screen.getByRole('button', { name: 'Pick' }));
-    await first;
-    // Pushing at once, before the history has settled, must not be popped by that settling.
     let next: Promise<string | null> | undefined;
     act(() => {
+      nav.current!.pop('done');
       next = nav.current!.push<string>((pop) => <Page name="Next" pop={pop} />);
     });
+    await expect(first).resolves.toBe('done');
     await act(() => historySettled);
     expect(screen.getByRole('heading', { name: 'Next' })).toBeInTheDocument();
     back();
