@@ -1,0 +1,430 @@
+/**
+ * The master-data download of one isolate: the guarded start of a run (outbox empty,
+ * session valid, sync lock held), the mapping of its end to a `SyncLaunchStatus`, the forced
+ * reset and the recovery of runs that were killed with their isolate. The table runs
+ * themselves are `MasterDataTableRuns`.
+ */
+import { Observable, Subject, asapScheduler, observeOn } from 'rxjs';
+import {
+  SyncAuthException,
+  SyncCancelledException,
+  SyncLaunchStatus,
+  SyncMode,
+  SyncProgress,
+  SyncStatus,
+  type SyncProgressFields,
+  type TableSyncResult,
+} from '../../models/sync_progress';
+import type { Logger } from '../../platform/logger';
+import { SyncQueueRepo } from '../../repositories/sync_queue_repo';
+import { UserRepo, type UserRepoDeps } from '../../repositories/user_repo';
+import { SyncDao } from '../database/dao/sync_dao';
+import { ApiClient } from '../services/api_client';
+import { CheckTokenService, TokenCheckStatus } from '../services/auth/check_token_service';
+import type { SyncCancelToken } from './sync_cancel_token';
+import { SyncLockLease, type SyncLock } from './sync_lock';
+import { SyncService } from './sync_service';
+import {
+  MasterDataTableRuns,
+  SHARED_STORE,
+  SyncRunException,
+  errorText,
+  type TableRunRepoDeps,
+  type TableRunState,
+} from './master_data_table_runs';
+
+const TAG = '[MASTER_DATA_SYNC] ';
+const BACKGROUND_OWNER = 'background_worker';
+const PENDING_QUEUE_MESSAGE =
+  'Unable to sync master data because there are unsynced transactions in Outbox. Please sync or resolve them first.';
+
+/** What the orchestrator takes from its isolate's context (the context itself fits). */
+export type SyncMasterDataContext = Parameters<typeof SyncService.fromContext>[0] &
+  TableRunRepoDeps &
+  UserRepoDeps & { readonly syncLock: SyncLock; readonly internetListener: { readonly isConnected: boolean } };
+
+/** The part of an upload service the pre-flush uses. */
+export interface PreFlushUpload {
+  startSync(options: { caller?: string }): Promise<{ httpCode: number; error: unknown }>;
+  dispose(): void;
+}
+
+export interface SyncMasterDataOptions {
+  /** The retry pauses; a test passes one that does not sleep. */
+  delay?: (ms: number, signal?: AbortSignal) => Promise<void>;
+  /** A fresh upload service for each pre-flush. */
+  createUpload?: () => PreFlushUpload;
+}
+
+/** Waits `ms`, or less when the signal aborts, so a cancelled run does not sit out a pause. */
+export function abortableSleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal?.aborted) return resolve();
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    }
+    signal?.addEventListener('abort', done, { once: true });
+  });
+}
+
+interface GuardOptions {
+  cancelToken?: SyncCancelToken | null;
+  checkPendingQueues?: boolean;
+}
+
+/** One per isolate (`ctx.syncMasterData`). */
+export class SyncMasterData {
+  private readonly log: Logger;
+  private readonly userRepo: UserRepo;
+  private readonly queue: SyncQueueRepo;
+  private readonly syncDao: SyncDao;
+  private readonly runs: MasterDataTableRuns;
+  private readonly createUpload: () => PreFlushUpload;
+  private isSyncing = false;
+  /** A guarded start is between its first check and the lock; a second start answers busy. */
+  private starting = false;
+  private progressController: Subject<SyncProgress> | null = null;
+  private progressStream: Observable<SyncProgress> | null = null;
+  /** The run under way, or the last one; its collections are emptied when a run starts. */
+  private readonly run: TableRunState = { cancelToken: null, currentUser: null, failedTables: {}, failedErrors: {}, tableResults: [] };
+
+  constructor(
+    private readonly ctx: SyncMasterDataContext,
+    options: SyncMasterDataOptions = {},
+  ) {
+    this.log = ctx.platform.log;
+    this.userRepo = new UserRepo(ctx);
+    this.queue = SyncQueueRepo.fromContext(ctx);
+    this.syncDao = new SyncDao(ctx.databaseHelper, ctx.platform.clock);
+    this.createUpload = options.createUpload ?? (() => SyncService.fromContext(ctx));
+    this.runs = new MasterDataTableRuns({
+      repoDeps: ctx,
+      userRepo: this.userRepo,
+      log: this.log,
+      state: () => this.run,
+      publish: (p) => this.broadcastProgress(p),
+      now: () => ctx.platform.clock.now(),
+      delay: options.delay ?? abortableSleep,
+    });
+  }
+
+  /** Progress events, delivered asynchronously; events sent before the first ask are not replayed. */
+  get syncProgressStream(): Observable<SyncProgress> {
+    if (!this.progressStream) {
+      this.progressController = new Subject<SyncProgress>();
+      this.progressStream = this.progressController.pipe(observeOn(asapScheduler));
+    }
+    return this.progressStream;
+  }
+
+  get allTableResults(): readonly TableSyncResult[] {
+    return Object.freeze([...this.run.tableResults]);
+  }
+
+  get hasTableUpdates(): boolean {
+    return this.run.tableResults.some((r) => r.fetched >= 1);
+  }
+
+  get failedTablesByStore(): Record<string, string[]> {
+    return Object.fromEntries(Object.entries(this.run.failedTables).map(([k, v]) => [k, [...v]]));
+  }
+
+  private broadcastProgress(progress: SyncProgress): void {
+    this.log.log(`${TAG}${progress.message}`);
+    this.progressController?.next(progress);
+  }
+
+  private publish(message: string, status: SyncStatus, fields: SyncProgressFields = {}): void {
+    this.broadcastProgress(new SyncProgress(message, status, fields, () => this.ctx.platform.clock.now()));
+  }
+
+  private publishPendingQueue(): void {
+    this.publish(PENDING_QUEUE_MESSAGE, SyncStatus.failed, { error: 'PENDING_QUEUE_EXISTS' });
+  }
+
+  /** The post-login run: shared tables, then every store of the user. */
+  startPostLoginSync(
+    mode: SyncMode,
+    options: { caller?: string; cancelToken?: SyncCancelToken | null; maxRetries?: number } = {},
+  ): Promise<SyncLaunchStatus> {
+    const maxRetries = options.maxRetries ?? 2;
+    return this.runLockedSync(
+      () => this.runs.executePostLoginSync(maxRetries, mode),
+      options.caller ?? 'ui',
+      'startPostLoginSync',
+      mode,
+      { cancelToken: options.cancelToken ?? null },
+    );
+  }
+
+  syncSingleStore(mode: SyncMode, storeCode: string, storeDescription: string): Promise<SyncLaunchStatus> {
+    return this.runLockedSync(
+      async () => {
+        await this.runs.syncSingleStore(2, mode, storeCode, storeDescription, 0, 1);
+        const failed = this.run.failedTables[storeCode]?.length ?? 0;
+        const fields = { currentStore: storeCode, tableResults: this.run.tableResults, failedTablesByStore: this.run.failedTables };
+        if (failed > 0) {
+          this.publish(`Store ${storeCode} completed with ${failed} failed table(s)`, SyncStatus.completedWithErrors, fields);
+        } else {
+          this.publish(`Sync completed for store ${storeCode}`, SyncStatus.completed, fields);
+        }
+      },
+      'ui',
+      `syncSingleStore(${storeCode})`,
+      mode,
+    );
+  }
+
+  syncAllStores(mode: SyncMode): Promise<SyncLaunchStatus> {
+    return this.runLockedSync(
+      async () => {
+        const user = await this.userRepo.getUserDataAndUpdateLocal(true);
+        this.run.currentUser = user;
+        if (!user || user.userStore.length === 0) throw new SyncRunException('User data or user stores not found');
+        await this.runs.syncStoreList(user.userStore, 2, mode);
+      },
+      'ui',
+      'syncAllStores',
+      mode,
+    );
+  }
+
+  syncAllSharedMasterData(mode: SyncMode): Promise<SyncLaunchStatus> {
+    return this.runLockedSync(
+      async () => {
+        this.publish('Starting General Master Data sync...', SyncStatus.started, {
+          currentStore: SHARED_STORE,
+          currentStoreDescription: 'General Master Data',
+        });
+        await this.runs.syncSharedMasterData(2, mode);
+        const failed = this.run.failedTables[SHARED_STORE]?.length ?? 0;
+        const fields = { currentStore: SHARED_STORE, tableResults: this.run.tableResults, failedTablesByStore: this.run.failedTables };
+        if (failed > 0) this.publish(`General master data completed with ${failed} error(s)`, SyncStatus.completedWithErrors, fields);
+        else this.publish('General master data synced successfully', SyncStatus.completed, fields);
+      },
+      'ui',
+      'syncAllSharedMasterData',
+      mode,
+    );
+  }
+
+  /** Archives the unsent outbox, empties every downloaded table and downloads everything again. */
+  async forceResetAndFullSync(): Promise<SyncLaunchStatus> {
+    if (this.isSyncing || (await this.ctx.syncLock.isLocked())) {
+      this.log.log('[FORCE_RESET] Skipped: sync lock is active');
+      return SyncLaunchStatus.busy;
+    }
+    if (!this.ctx.internetListener.isConnected) {
+      this.publish('No internet connection. Please connect to internet before reset data.', SyncStatus.failed, { error: 'NO_INTERNET' });
+      return SyncLaunchStatus.authOrNetworkFailed;
+    }
+    return this.runLockedSync(
+      async () => {
+        this.publish('Archiving pending transactions...', SyncStatus.started);
+        const archived = await this.queue.archiveAndClearPendingQueues();
+        this.log.log(`[FORCE_RESET] Archived ${archived} queue(s)`);
+        this.publish('Resetting sync metadata...', SyncStatus.syncing);
+        await this.resetSyncMetadata();
+        await this.runs.executePostLoginSync(2, SyncMode.full);
+      },
+      'ui',
+      'forceResetAndFullSync',
+      SyncMode.full,
+      { checkPendingQueues: false },
+    );
+  }
+
+  private async resetSyncMetadata(): Promise<void> {
+    const db = await this.ctx.databaseHelper.database;
+    const codes = new Set<string>();
+    const rows = await db.rawQuery(
+      "SELECT DISTINCT store_code FROM sync WHERE store_code IS NOT NULL AND store_code NOT IN ('-', '')",
+    );
+    for (const r of rows) if (typeof r.store_code === 'string' && r.store_code !== '') codes.add(r.store_code);
+    const user = await this.userRepo.getLocalUserData();
+    for (const store of user?.userStore ?? []) {
+      const code = store.store_code;
+      if (code !== undefined && code !== null && String(code) !== '') codes.add(String(code));
+    }
+    for (const entry of this.runs.sharedEntries()) await entry.repo.clearLocalData();
+    for (const code of codes) {
+      for (const entry of this.runs.storeEntries(code)) await entry.repo.clearLocalData();
+    }
+    await db.update('sync', {
+      sync_status: 'reset',
+      cursor_page: 0,
+      total_records: 0,
+      last_sync_at: null,
+      server_total: null,
+      error_message: null,
+      updated_at: this.ctx.platform.clock.now().toISOString(),
+    });
+    this.log.log(
+      '[FORCE_RESET] Sync metadata & local tables reset (status=reset, cursor_page=0, total_records=0, last_sync_at=null, server_total=null)',
+    );
+  }
+
+  getPendingQueueSummary(): Promise<{ type_label: string | null; count: number }[]> {
+    return this.queue.getPendingQueueSummary();
+  }
+
+  async getActiveSyncMessage(): Promise<string | null> {
+    if (this.isSyncing) return 'Master data sync is currently running. Please wait until it completes.';
+    const owner = await this.ctx.syncLock.getActiveOwner();
+    if (owner === null) return null;
+    if (owner === BACKGROUND_OWNER) return 'Background sync is currently running. Please wait until it completes.';
+    return `Another sync process (${owner}) is currently running. Please wait until it completes.`;
+  }
+
+  /** Marks the bookkeeping rows a killed run left "syncing" as failed; answers how many. */
+  async recoverInterruptedSyncsIfIdle(): Promise<number> {
+    if (this.isSyncing || (await this.ctx.syncLock.isLocked())) return 0;
+    const rows = await this.syncDao.getStuckSyncingRows();
+    let recovered = 0;
+    for (const row of rows) {
+      // A run may start between two rows; its own rows are "syncing" for a good reason.
+      if (this.isSyncing || (await this.ctx.syncLock.isLocked())) break;
+      const table = row.tableName;
+      if (!table) continue;
+      const store = row.storeCode || '-';
+      const repo = this.runs.findRepo(store, table);
+      let count: number | null = null;
+      if (repo) {
+        try {
+          count = await repo.getLocalCount();
+        } catch (error) {
+          this.log.log(`${TAG}Error counting ${table}(${store}) during recovery: ${errorText(error)}`);
+        }
+      }
+      recovered += await this.syncDao.markRowAsInterruptedFailed(store, table, count);
+    }
+    if (recovered > 0) this.log.log(`${TAG}Recovered ${recovered} interrupted syncing row(s)`);
+    return recovered;
+  }
+
+  private async hasPendingOrFailedQueues(): Promise<boolean> {
+    return this.queue.hasUnsyncedQueues();
+  }
+
+  /** Checks the session; on failure publishes why and answers false. */
+  private async verifySessionOrBroadcast(): Promise<boolean> {
+    const status = await new CheckTokenService(new ApiClient(this.ctx), this.log).checkTokenStatus();
+    if (status === TokenCheckStatus.valid) return true;
+    this.log.log(`${TAG}⛔ Token check failed (${TokenCheckStatus[status]}). Gagal sync`);
+    if (status === TokenCheckStatus.unauthorized) {
+      this.publish('Session Expired. Please Login.', SyncStatus.failed, { error: 'Unauthorized' });
+    } else {
+      this.publish('Network error while verifying session.', SyncStatus.failed, { error: 'NetworkError' });
+    }
+    return false;
+  }
+
+  private async runLockedSync(
+    body: () => Promise<void>,
+    caller: string,
+    label: string,
+    mode: SyncMode,
+    options: GuardOptions = {},
+  ): Promise<SyncLaunchStatus> {
+    const token = options.cancelToken ?? null;
+    const checkPending = options.checkPendingQueues ?? true;
+    if (token?.isCancelled) return SyncLaunchStatus.cancelled;
+    if (this.isSyncing || this.starting) {
+      this.log.log(`${TAG}${label} skipped: foreground sync already active`);
+      return SyncLaunchStatus.busy;
+    }
+    this.starting = true;
+    let lease: SyncLockLease | SyncLaunchStatus;
+    try {
+      lease = await this.acquireGuarded(caller, label, mode, token, checkPending);
+    } finally {
+      this.starting = false;
+    }
+    if (!(lease instanceof SyncLockLease)) return lease;
+    this.isSyncing = true;
+    this.run.cancelToken = token;
+    this.resetTrackingState();
+    try {
+      if (checkPending && (await this.hasPendingOrFailedQueues())) {
+        this.log.log(`${TAG}${label} aborted: unsynced queues appeared before downstream sync started`);
+        this.publishPendingQueue();
+        return SyncLaunchStatus.blockedByPendingQueue;
+      }
+      await body();
+      return SyncLaunchStatus.completed;
+    } catch (error) {
+      return this.endWithError(error, label);
+    } finally {
+      this.isSyncing = false;
+      this.run.cancelToken = null;
+      await lease.release();
+    }
+  }
+
+  /** The checks before a run: outbox, session, cancellation and the lock; answers the lease or why not. */
+  private async acquireGuarded(
+    caller: string,
+    label: string,
+    mode: SyncMode,
+    token: SyncCancelToken | null,
+    checkPending: boolean,
+  ): Promise<SyncLockLease | SyncLaunchStatus> {
+    if (checkPending && (await this.hasPendingOrFailedQueues())) {
+      if (caller !== BACKGROUND_OWNER) {
+        this.log.log(`${TAG}${label}: Unsynced queues detected before ${mode.name} sync. Auto-flushing upstream first...`);
+        const upload = this.createUpload();
+        let reply: { httpCode: number; error: unknown };
+        try {
+          reply = await upload.startSync({ caller: `${caller}_pre_flush` });
+        } finally {
+          upload.dispose();
+        }
+        if (reply.httpCode === 423 || reply.error === 'SYNC_IN_PROGRESS') {
+          this.log.log(`${TAG}${label} skipped: upstream pre-flush blocked by active SyncLock`);
+          return SyncLaunchStatus.busy;
+        }
+      }
+      if (await this.hasPendingOrFailedQueues()) {
+        this.log.log(`${TAG}${label} blocked: unsynced transactions still remain in Outbox`);
+        this.publishPendingQueue();
+        return SyncLaunchStatus.blockedByPendingQueue;
+      }
+    }
+    if (!(await this.verifySessionOrBroadcast())) return SyncLaunchStatus.authOrNetworkFailed;
+    if (token?.isCancelled) return SyncLaunchStatus.cancelled;
+    const lease = await this.ctx.syncLock.acquireLease(caller);
+    if (!lease) {
+      this.log.log(`${TAG}${label} skipped: SyncLock held by another process`);
+      return SyncLaunchStatus.busy;
+    }
+    return lease;
+  }
+
+  private endWithError(error: unknown, label: string): SyncLaunchStatus {
+    if (error instanceof SyncCancelledException) {
+      this.log.log(`${TAG}[${label}] Cancelled: ${String(error)}`);
+      return SyncLaunchStatus.cancelled;
+    }
+    if (error instanceof SyncAuthException) {
+      this.log.log(`${TAG}[${label}] Session expired: ${String(error)}`);
+      this.ctx.sessionEvents.fireExpired();
+      this.publish('Session Expired. Please Login.', SyncStatus.failed, { error: String(error) });
+      return SyncLaunchStatus.authOrNetworkFailed;
+    }
+    const text = errorText(error);
+    this.log.log(`${TAG}[${label}] Critical error: ${text}`, error instanceof Error ? error.stack : undefined);
+    const unauthorized = text.includes('Unauthorized (401)');
+    if (unauthorized) this.ctx.sessionEvents.fireExpired();
+    this.publish(`Sync failed: ${text}`, SyncStatus.failed, { error: text });
+    return unauthorized ? SyncLaunchStatus.authOrNetworkFailed : SyncLaunchStatus.failed;
+  }
+
+  private resetTrackingState(): void {
+    this.run.tableResults = [];
+    this.run.failedTables = {};
+    this.run.failedErrors = {};
+  }
+}
