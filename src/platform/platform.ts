@@ -1,4 +1,5 @@
 import type { AppInfo } from './app_info';
+import type { BarcodeScannerFactory } from './barcode_scanner';
 import type { Clock, Ids } from './clock';
 import type { Connectivity } from './connectivity';
 import type { FileStore } from './file_store';
@@ -45,4 +46,7 @@ export interface Platform {
 }
 
 /** The page's platform: what only a screen can use (camera, printer port) is added here. */
-export type PagePlatform = Platform;
+export interface PagePlatform extends Platform {
+  /** A new camera scanner for each scanner page. */
+  readonly createBarcodeScanner?: BarcodeScannerFactory;
+}
