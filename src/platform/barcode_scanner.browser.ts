@@ -45,6 +45,8 @@ export class WebBarcodeScanner implements BarcodeScanner {
     this.onCapture = onCapture;
     this.detector ??= loadDetector();
     await this.openCamera();
+    // Disposed while the camera was opening (the page already left).
+    if (this.disposed) return;
     this.running = true;
     document.addEventListener('visibilitychange', this.onVisibility);
     this.scheduleDetection();
