@@ -20,13 +20,19 @@ async function open(server: TestServer, userDataDir?: string): Promise<Page> {
   return browser.page;
 }
 
-/** Signs in through the stand-in's login page in the new tab, as a user would. */
+/**
+ * Signs in through the stand-in's login page in the new tab, as a user would, and waits
+ * for the signed-in page's first profile request: with short tokens it renews first, and a
+ * reload or a fault before the renewed pair is stored would cut that renewal off.
+ */
 async function signIn(page: Page): Promise<void> {
   const loginTab = page.context().waitForEvent('page');
+  const profile = page.waitForResponse((r) => r.url().includes('/api/auth/identify') && r.ok());
   await page.getByRole('button', { name: SIGN_IN }).click();
   const tab = await loginTab;
   await tab.getByRole('button').first().click();
   await page.getByRole('button', { name: 'Logout' }).waitFor();
+  await profile;
   // The redirect tab hands the link over and closes itself.
   await expect.poll(() => tab.isClosed()).toBe(true);
 }
