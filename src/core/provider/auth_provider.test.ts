@@ -188,6 +188,16 @@ describe('browser login', () => {
     expect(s.storage.values.has(TokenKeys.accessToken)).toBe(false);
   });
 
+  it('a store that fails while saving the tokens returns the login to what the store says', async () => {
+    const s = setup();
+    const { id } = await waiting(s);
+    s.storage.failWrites = true;
+    await s.login.handleLink(linkFor(id));
+    expect(s.status()).toBe(AuthStatus.unauthenticated);
+    expect(s.log.lines).toContain('❌ Error storing tokens: Error: secure storage unavailable');
+    expect(s.login.pendingSessionId).toBeNull();
+  });
+
   it.each([
     ['the browser refuses to open it', new FakeUrlLauncher(new Error('blocked')), 'blocked'],
     ['the address cannot be opened', new FakeUrlLauncher(null, false), 'Could not launch Microsoft login'],
