@@ -102,8 +102,8 @@ async function client(apiBase: string, accessToken: string, refreshToken: string
   const counted = (await db.rawQuery('SELECT (SELECT COUNT(*) FROM part) + (SELECT COUNT(*) FROM stock_history) AS n'))[0];
   const downloadRows = Number(counted.n);
   await db.close();
-
-  const raw = rawInsert(path.join(ctx.dir, 'vemo_barcode.db'), path.join(ctx.dir, 'raw.db'));
+  // The folder stays for the raw insert; it is removed once that is done.
+  const raw = rawInsert(ctx.file, path.join(ctx.dir, 'raw.db'));
   const report: ClientReport = {
     downloadRows,
     downloadMs,

@@ -1,18 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { SeedSize } from '../../server/seed';
 import { startTestServer, type TestServer } from '../../server/test_server';
-import { BetterSqliteDriver } from '../core/database/better_sqlite_driver.node';
 import type { Database } from '../core/database/database';
-import { DatabaseHelper } from '../core/database/database_helper';
+import type { DatabaseHelper } from '../core/database/database_helper';
+import { openTestDatabase } from '../core/database/test_database.node';
 import { SessionEvents } from '../core/services/auth/session_events';
 import { TokenRefresher } from '../core/services/auth/token_refresher';
 import { SecureTokenStore, TokenKeys } from '../core/services/auth/token_store';
 import { systemClock, type Clock } from '../platform/clock';
 import { NodeFileStore } from '../platform/file_store.node';
-import { MemoryLogger } from '../platform/logger';
+import type { MemoryLogger } from '../platform/logger';
 import type { SecureStorage } from '../platform/secure_storage';
 
 class MapSecureStorage implements SecureStorage {
@@ -34,6 +32,8 @@ class MapSecureStorage implements SecureStorage {
  */
 export interface RepoTestContext {
   readonly dir: string;
+  /** Path of the database file. */
+  readonly file: string;
   readonly databaseHelper: DatabaseHelper;
   readonly platform: { log: MemoryLogger; clock: Clock; documents: NodeFileStore };
   readonly config: { apiBaseUrl: string };
@@ -45,16 +45,13 @@ export interface RepoTestContext {
 }
 
 export async function createRepoTestContext(apiBaseUrl = 'http://127.0.0.1:9/api'): Promise<RepoTestContext> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'repo-test-'));
-  const log = new MemoryLogger();
-  const databaseHelper = new DatabaseHelper({
-    openDatabase: async (name: string) => new BetterSqliteDriver(path.join(dir, name)),
-    log,
-  });
+  const test = await openTestDatabase();
+  const { dir, databaseHelper, log } = test;
   const tokenStore = new SecureTokenStore(new MapSecureStorage());
   const tokenRefresher = new TokenRefresher({ store: tokenStore, apiBaseUrl, log, clock: systemClock });
   return {
     dir,
+    file: test.file,
     databaseHelper,
     platform: { log, clock: systemClock, documents: new NodeFileStore(path.join(dir, 'documents')) },
     config: { apiBaseUrl },
@@ -65,10 +62,7 @@ export async function createRepoTestContext(apiBaseUrl = 'http://127.0.0.1:9/api
       await tokenStore.write(TokenKeys.accessToken, tokens.access_token);
       await tokenStore.write(TokenKeys.refreshToken, tokens.refresh_token);
     },
-    async close() {
-      await (await databaseHelper.database.catch(() => null))?.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    close: () => test.close(),
   };
 }
 
