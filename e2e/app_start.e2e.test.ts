@@ -119,7 +119,7 @@ describe.each([
     await page.goto(`${url}/`);
     await waitForApp(page);
     expect(await page.title()).toBe('Vemo Barcode');
-    expect(logs).toContain('✅ Database initialized successfully');
+    await expect.poll(() => logs).toContain('✅ Database initialized successfully');
     // Offline starts need the service worker in control of the page.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
