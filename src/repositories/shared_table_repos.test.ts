@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../server/test_server';
 import { SyncCancelToken } from '../core/sync/sync_cancel_token';
 import { ApiResponse, PaginatedResponse } from '../models/api_response';
+import { LotModel } from '../models/lot_model';
 import type { PartModel } from '../models/part_model';
 import { SyncAuthException, SyncCancelledException, SyncMode } from '../models/sync_progress';
 import type { BaseSyncRepository } from './base_sync_repository';
@@ -104,6 +105,40 @@ describe('failures recorded in the bookkeeping row', () => {
 
     expect(await count('store')).toBe(3);
     expect(await syncRow('store')).toMatchObject({ sync_status: 'failed', total_records: 3 });
+  });
+
+  it('a malformed row fails its table with a message naming the key, and keeps the rows already there', async () => {
+    await new LotRepo(ctx).syncFromApi();
+    // The page is parsed exactly as the service parses a reply body; its second row lacks a required key.
+    class MalformedLotRepo extends LotRepo {
+      protected override async requestPage() {
+        const body = {
+          httpCode: 200,
+          httpMessage: 'OK',
+          message: 'Success',
+          data: {
+            data: [
+              { lot_code: 'NEW', description: 'New lot', is_active: true, updated_at: 'x' },
+              { lot_code: 'BAD', is_active: true, updated_at: 'x' },
+            ],
+            total: 2,
+            page: 1,
+            total_page: 1,
+            limit: 200,
+          },
+          error: null,
+        };
+        return ApiResponse.fromJson(body, (d) => PaginatedResponse.fromJson(d, (j) => LotModel.fromJson(j)));
+      }
+    }
+
+    // A failed earlier run makes this a full download, which would replace the table on success.
+    await (await ctx.db()).update('sync', { sync_status: 'failed' }, { where: 'table_name = ?', whereArgs: ['lot'] });
+    const error = await new MalformedLotRepo(ctx).syncFromApi(null, SyncMode.auto).catch((e: unknown) => e);
+
+    expect(String(error)).toContain('description');
+    expect(String((await syncRow('lot')).error_message)).toContain('description');
+    expect(await count('lot')).toBe(4);
   });
 
   it('a server error gives the table the server\'s own text', async () => {
