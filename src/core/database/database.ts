@@ -126,7 +126,10 @@ export function quoteIdentifier(name: string): string {
 
 export function toSqlValue(value: SqlParam): SqlValue {
   if (value === undefined) return null;
-  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'boolean') return value ? 1n : 0n;
+  // better-sqlite3 binds every JS number as a double, so 5 lands in a TEXT column as "5.0"
+  // where sqlite-wasm writes "5"; binding whole numbers as integers makes both write "5".
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
   return value;
 }
 

@@ -22,6 +22,10 @@ export async function upgradeSchema(tx: Transaction, oldVersion: number, newVers
   }
   if (oldVersion < 4) {
     log.log(`🔝 UPDATE DATABASE ${oldVersion} -> ${newVersion}`);
+    // SQLite refuses to rename a table while a view names a table that is gone, and the view
+    // over po_items would be dangling between the drop and the rename of the rebuild; it is
+    // put back unchanged once the steps are done.
+    await tx.execute('DROP VIEW IF EXISTS vw_po_items_enriched');
     const real = new DBMigrationRealType(log);
     await real.partsPackagesTable(tx);
     await real.stocksTable(tx);
