@@ -102,6 +102,29 @@ function inspect(file: string) {
   }
 }
 
+describe('installing', () => {
+  it('the page links a manifest that Android can install from, with icons of the sizes it names', async () => {
+    server = await startServer({ distDir });
+    const html = await (await fetch(`${server.url}/`)).text();
+    const href = /<link rel="manifest" href="([^"]+)"/.exec(html)?.[1];
+    expect(href).toBeDefined();
+    const manifest = (await (await fetch(new URL(href!, server.url))).json()) as {
+      name: string;
+      display: string;
+      start_url: string;
+      icons: { src: string; sizes: string; type: string }[];
+    };
+    expect(manifest).toMatchObject({ name: 'Vemo Barcode', display: 'standalone', start_url: '/' });
+    for (const icon of manifest.icons) {
+      const png = Buffer.from(await (await fetch(new URL(icon.src, `${server.url}/`))).arrayBuffer());
+      // A PNG's IHDR holds width and height at bytes 16 and 20.
+      expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+    }
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  });
+});
+
 describe.each([
   ['phone', PHONE],
   ['tablet', TABLET],
