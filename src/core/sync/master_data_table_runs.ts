@@ -150,10 +150,7 @@ export class MasterDataTableRuns {
     ];
   }
 
-  /**
-   * The 13 tables of one store, in download order. Delivery notes come before the tables
-   * whose store scope is found through them (transfer lines).
-   */
+  /** The 13 tables of one store, in download order, with fresh repositories. */
   storeEntries(storeCode: string): TableEntry[] {
     const d = this.deps.repoDeps;
     const entry = (name: string, repo: BaseSyncRepository<unknown>): TableEntry => ({ name, repo, tableName: repo.tableName });
