@@ -8,7 +8,7 @@ import { SyncMode } from '../models/sync_progress';
 import { DeliveryNoteRepo } from './delivery_note_repo';
 import { IssuePartItemsRepo } from './issue_part_items_repo';
 import { IssuePartRepo } from './issue_part_repo';
-import type { MasterDataRepoDeps } from './master_data_table_repo';
+import type { MasterDataRepoDeps, RowModel } from './master_data_table_repo';
 import { PhysicalInventoryRepo } from './physical_inventory_repo';
 import { PhysicalItemRepo } from './physical_item_repo';
 import { PoGrItemsRepo } from './po_gr_items_repo';
@@ -20,7 +20,7 @@ import type { StoreDocumentRepo } from './store_document_repo';
 import { StsItemRepo } from './sts_item_repo';
 import { StsRepo } from './sts_repo';
 
-type RepoClass = new (deps: MasterDataRepoDeps, store: string) => StoreDocumentRepo<never>;
+type RepoClass = new (deps: MasterDataRepoDeps, store: string) => StoreDocumentRepo<RowModel>;
 
 const suite = standInServerSuite();
 
