@@ -50,8 +50,16 @@ async function spawn(): Promise<Worker> {
 
 function ask(w: Worker, caller: string): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    w.once('message', resolve);
-    w.once('error', reject);
+    const onError = (error: Error) => {
+      w.off('message', onReply);
+      reject(error);
+    };
+    const onReply = (reply: Reply) => {
+      w.off('error', onError);
+      resolve(reply);
+    };
+    w.once('message', onReply);
+    w.once('error', onError);
     w.postMessage({ cmd: 'sync', caller });
   });
 }

@@ -6,7 +6,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { Subject } from 'rxjs';
+import { BetterSqliteDriver } from '../database/better_sqlite_driver.node';
 import type { Database } from '../database/database';
+import { DatabaseHelper } from '../database/database_helper';
 import { SessionEvents } from '../services/auth/session_events';
 import { TokenRefresher } from '../services/auth/token_refresher';
 import { SecureTokenStore, TokenKeys } from '../services/auth/token_store';
@@ -21,7 +23,6 @@ import { FakeSoundPlayer } from '../../platform/sound.fake';
 import { SyncQueueChanges, SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { SyncLock } from './sync_lock';
 import { SyncService, type SyncServiceOptions } from './sync_service';
-import { openQueueDatabase } from './upload_test_support.node';
 
 export interface UploadContextOptions extends SyncServiceOptions {
   dir: string;
@@ -52,10 +53,11 @@ export async function createUploadContext(options: UploadContextOptions): Promis
   const clock = options.clock ?? { now: () => new Date() };
   const log = options.log ?? new MemoryLogger();
   mkdirSync(path.join(dir, 'secure'), { recursive: true });
-  const db = await openQueueDatabase(path.join(dir, 'vemo_barcode.db'));
+  const databaseHelper = new DatabaseHelper({ openDatabase: async (name) => new BetterSqliteDriver(path.join(dir, name)), log });
+  const db = await databaseHelper.database;
   const preferences = await SqlitePreferenceStore.open(path.join(dir, 'preferences.db'));
   const changes = new SyncQueueChanges();
-  const queue = new SyncQueueRepo({ databaseHelper: { database: Promise.resolve(db) }, log, clock, ids: cryptoIds, changes });
+  const queue = new SyncQueueRepo({ databaseHelper, log, clock, ids: cryptoIds, changes });
   const lock = new SyncLock({ preferences, log, clock });
   const notifier = new FakeNotifier();
   const notifications = new NotificationService({ notifier, sound: new FakeSoundPlayer(), log, clock });

@@ -1,39 +1,12 @@
 /**
- * Test support of the outbox and the upload: a real SQLite file in a temp folder with the
- * app's schema, and a queue repo over it.
+ * Test support of the outbox and the upload: a fresh database file with the app's schema, a
+ * queue repo over it, and rows as postings and earlier runs leave them.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { BetterSqliteDriver } from '../database/better_sqlite_driver.node';
-import { SqlDatabase, type Database } from '../database/database';
-import { MemoryLogger } from '../../platform/logger';
+import { openTestDatabase } from '../database/test_database.node';
+import type { Database } from '../database/database';
+import type { MemoryLogger } from '../../platform/logger';
 import { cryptoIds, type Clock } from '../../platform/clock';
 import { SyncQueueChanges, SyncQueueRepo } from '../../repositories/sync_queue_repo';
-
-const QUEUE_SCHEMA = [
-  `CREATE TABLE IF NOT EXISTS sync_queue (id TEXT PRIMARY KEY, table_name TEXT NOT NULL, action_type TEXT NOT NULL,
-    record_id TEXT, payload TEXT NOT NULL, sync_status TEXT DEFAULT 'pending', created_at TEXT NOT NULL, synced_at TEXT,
-    error_message TEXT, retry_count INTEGER DEFAULT 0, max_retries INTEGER DEFAULT 3, business_id TEXT, source_action TEXT)`,
-  'CREATE INDEX IF NOT EXISTS idx_sync_queue_status ON sync_queue(sync_status)',
-  'CREATE INDEX IF NOT EXISTS idx_sync_queue_created ON sync_queue(created_at)',
-  'CREATE INDEX IF NOT EXISTS idx_sync_queue_business ON sync_queue(business_id)',
-  `CREATE TABLE IF NOT EXISTS sync_queue_archive (id TEXT PRIMARY KEY, table_name TEXT NOT NULL, action_type TEXT NOT NULL,
-    record_id TEXT, payload TEXT NOT NULL, sync_status TEXT, created_at TEXT NOT NULL, synced_at TEXT, error_message TEXT,
-    retry_count INTEGER DEFAULT 0, max_retries INTEGER DEFAULT 3, business_id TEXT, source_action TEXT,
-    archived_at TEXT NOT NULL, archived_reason TEXT)`,
-];
-
-/** Opens `file` as the app opens its database (WAL, busy time-out) with the outbox tables. */
-export async function openQueueDatabase(file: string): Promise<Database> {
-  const driver = new BetterSqliteDriver(file);
-  await driver.run('PRAGMA journal_mode = WAL', []);
-  await driver.run('PRAGMA synchronous = NORMAL', []);
-  await driver.run('PRAGMA busy_timeout = 5000', []);
-  const db = new SqlDatabase(driver);
-  for (const sql of QUEUE_SCHEMA) await db.execute(sql);
-  return db;
-}
 
 export interface QueueFixture {
   dir: string;
@@ -46,23 +19,20 @@ export interface QueueFixture {
 }
 
 export async function openQueueFixture(clock: Clock = { now: () => new Date() }): Promise<QueueFixture> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'outbox-'));
-  const file = path.join(dir, 'vemo_barcode.db');
-  const db = await openQueueDatabase(file);
-  const log = new MemoryLogger();
+  const test = await openTestDatabase();
+  const { log } = test;
   const changes = new SyncQueueChanges();
-  const repo = new SyncQueueRepo({ databaseHelper: { database: Promise.resolve(db) }, log, clock, ids: cryptoIds, changes });
+  const repo = new SyncQueueRepo({ databaseHelper: test.databaseHelper, log, clock, ids: cryptoIds, changes });
   return {
-    dir,
-    file,
-    db,
+    dir: test.dir,
+    file: test.file,
+    db: test.db,
     repo,
     changes,
     log,
     async close() {
       changes.dispose();
-      await db.close();
-      rmSync(dir, { recursive: true, force: true });
+      await test.close();
     },
   };
 }
