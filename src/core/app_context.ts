@@ -12,6 +12,7 @@ import { AppRefreshNotifier } from './app_refresh_notifier';
 import { NotificationService } from './services/notification_service';
 import { SyncLock } from './sync/sync_lock';
 import { SyncQueueChanges } from '../repositories/sync_queue_repo';
+import { SyncMasterData } from './sync/sync_master_data';
 
 export type JotaiStore = ReturnType<typeof createStore>;
 
@@ -39,6 +40,8 @@ export interface AppContext {
   readonly syncQueueChanges: SyncQueueChanges;
   /** The page's session state, login and version check; built on first use. */
   readonly session: Session;
+  /** The isolate's master-data download; built on first use. */
+  readonly syncMasterData: SyncMasterData;
   dispose(): Promise<void>;
 }
 
@@ -54,6 +57,7 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   const syncQueueChanges = new SyncQueueChanges();
   disposers.push(() => syncQueueChanges.dispose());
   let session: Session | undefined;
+  let syncMasterData: SyncMasterData | undefined;
   return {
     platform,
     config,
@@ -78,6 +82,10 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
         session = created;
       }
       return session;
+    },
+    get syncMasterData() {
+      syncMasterData ??= new SyncMasterData(this);
+      return syncMasterData;
     },
     async dispose() {
       for (const d of disposers.reverse()) await d();
