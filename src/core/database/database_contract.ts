@@ -97,10 +97,12 @@ export const databaseContract: DatabaseContractCase[] = [
         await db.execute(CREATE_T);
         for (const code of ['a', 'b', 'c']) await db.insert('t', { code, qty: 1 });
         same(await db.update('t', { qty: 4 }, { where: 'code != ?', whereArgs: ['a'] }), 2, 'updated');
-        same(await db.update('t', { qty: 4 }, { where: 'code = ?', whereArgs: ['zz'] }), 0, 'update of no row');
-        // A driver that reports the previous write's count here misleads every caller.
+        // SQLite keeps the last write's count until the next write; a driver that reports it
+        // for these statements misleads every caller.
         same((await db.run('CREATE TABLE other (x)')).changes, 0, 'changes of a CREATE');
+        same((await db.run('PRAGMA user_version = 3')).changes, 0, 'changes of a pragma');
         same((await db.run('SELECT 1')).changes, 0, 'changes of a SELECT');
+        same(await db.update('t', { qty: 4 }, { where: 'code = ?', whereArgs: ['zz'] }), 0, 'update of no row');
         same(await db.delete('t', { where: 'qty = ?', whereArgs: [4] }), 2, 'deleted');
         same(await db.delete('t'), 1, 'deleted the rest');
       });
