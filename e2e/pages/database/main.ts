@@ -21,7 +21,7 @@ async function fileBytes(name: string): Promise<number[]> {
   return Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
 }
 
-async function writeFile(name: string, bytes: Uint8Array): Promise<void> {
+async function writeFile(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
   const root = await navigator.storage.getDirectory();
   const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
   await writable.write(bytes);
