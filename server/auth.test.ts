@@ -152,17 +152,60 @@ describe('token lifecycle', () => {
     }
   });
 
-  it('rotates both tokens and refuses the used refresh token', async () => {
+  const refresh = (refresh_token: string) => api('/auth/refresh-token', { body: { refresh_token } });
+
+  it('rotates both tokens; the used refresh token answers the same pair once more, then is refused', async () => {
     const first = await server.token(1);
-    const refreshed = await api('/auth/refresh-token', { body: { refresh_token: first.refresh_token } });
+    const refreshed = await refresh(first.refresh_token);
     expect(refreshed.body).toMatchObject({ httpCode: 200, message: 'Token refreshed', error: null });
     const next = refreshed.body.data;
     expect(next.refresh_token).not.toBe(first.refresh_token);
     expect((await api('/auth/identify', { token: next.access_token })).status).toBe(200);
-    const reuse = await api('/auth/refresh-token', { body: { refresh_token: first.refresh_token } });
+    // A client whose page unloaded before it stored `next` sends the old token again.
+    const retry = await refresh(first.refresh_token);
+    expect(retry.status).toBe(200);
+    expect(retry.body.data).toEqual(next);
+    const reuse = await refresh(first.refresh_token);
     expect(reuse.status).toBe(401);
     expect(reuse.body).toMatchObject({ httpCode: 401, message: 'invalid token', error: 'invalid token' });
-    expect((await api('/auth/refresh-token', { body: { refresh_token: next.refresh_token } })).status).toBe(200);
+    expect((await refresh(next.refresh_token)).status).toBe(200);
+  });
+
+  it.each([
+    ['once its successor has been used', async (old: string, next: string) => {
+      expect((await refresh(next)).status).toBe(200);
+      return old;
+    }],
+    ['after logout with the access token', async (old: string, _next: string, access: string) => {
+      await api('/auth/logout', { method: 'POST', token: access });
+      return old;
+    }],
+  ])('a rotated refresh token is refused %s', async (_what, act) => {
+    const first = await server.token(1);
+    const next = (await refresh(first.refresh_token)).body.data;
+    const old = await act(first.refresh_token, next.refresh_token, next.access_token);
+    expect((await refresh(old)).status).toBe(401);
+  });
+
+  it('logout with the rotated refresh token, during its grace, ends the session', async () => {
+    const first = await server.token(1);
+    const next = (await refresh(first.refresh_token)).body.data;
+    await api('/auth/logout', { method: 'POST', body: { refresh_token: first.refresh_token } });
+    expect((await refresh(first.refresh_token)).status).toBe(401);
+    expect((await refresh(next.refresh_token)).status).toBe(401);
+    expect((await api('/auth/identify', { token: next.access_token })).status).toBe(401);
+  });
+
+  it.each([
+    [29_999, true],
+    [30_000, false],
+  ])('the grace of a rotated refresh token, %i ms after the rotation: accepted %s', (elapsed, accepted) => {
+    let now = Date.UTC(2026, 11, 21, 8);
+    const tokens = new TokenService({ refreshGraceSeconds: 30, now: () => now });
+    const first = tokens.login(1);
+    const next = tokens.rotate(first.refresh_token)!.pair;
+    now += elapsed;
+    expect(tokens.rotate(first.refresh_token)?.pair ?? null).toEqual(accepted ? next : null);
   });
 
   it('logout revokes the session: its refresh token and its access token stop working', async () => {

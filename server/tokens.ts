@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** The texts the app matches (lower-cased, by substring) to tell an auth failure. */
 export const TOKEN_ERRORS = {
@@ -27,32 +27,69 @@ interface RefreshEntry {
   sid: string;
 }
 
+/** A refresh token just rotated away: the pair it was answered, sealed, until `until`. */
+interface GraceEntry extends RefreshEntry {
+  until: number;
+  successorHash: string;
+  sealed: Buffer;
+}
+
 export interface TokenServiceOptions {
   /** HS256 signing secret; a random one per instance when absent. */
   secret?: string;
   accessTokenTtlSeconds?: number;
+  /** How long a rotated refresh token still answers its successor pair, once. */
+  refreshGraceSeconds?: number;
   now?: () => number;
 }
+
+// Long enough for a reloaded page to renew again, short enough that a copied token soon dies.
+const DEFAULT_REFRESH_GRACE_SECONDS = 30;
 
 const b64url = (buf: Buffer | string): string => Buffer.from(buf).toString('base64url');
 
 // Refresh tokens are kept only as hashes, so a dump of the server's state holds no usable token.
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
+// The successor pair is kept sealed under a key only the old token's holder can derive, for the
+// same reason.
+const graceKey = (token: string): Buffer => createHash('sha256').update(`grace:${token}`).digest();
+
+function seal(token: string, pair: TokenPair): Buffer {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', graceKey(token), iv);
+  const body = Buffer.concat([cipher.update(JSON.stringify(pair), 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]);
+}
+
+function unseal(token: string, sealed: Buffer): TokenPair {
+  const decipher = createDecipheriv('aes-256-gcm', graceKey(token), sealed.subarray(0, 12));
+  decipher.setAuthTag(sealed.subarray(12, 28));
+  return JSON.parse(Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]).toString('utf8')) as TokenPair;
+}
+
 /**
  * Signs and checks access tokens (HS256 JWTs with "exp") and keeps the opaque refresh tokens.
  * A login opens a session; refresh rotates both tokens within it, logout revokes it.
+ *
+ * A client can lose the answer of a refresh it sent (the page unloads while it is in flight)
+ * and then send the old refresh token again. For a short while after a rotation that old token
+ * is accepted once more and answers the same pair as before, so the session keeps one chain of
+ * tokens and a client that did store the pair is not cut off by the one that did not.
  */
 export class TokenService {
   private readonly secret: Buffer;
   private readonly refresh = new Map<string, RefreshEntry>();
+  private readonly grace = new Map<string, GraceEntry>();
   private readonly openSessions = new Set<string>();
   readonly accessTokenTtlSeconds: number;
+  private readonly refreshGraceMs: number;
   private readonly now: () => number;
 
   constructor(options: TokenServiceOptions = {}) {
     this.secret = options.secret ? Buffer.from(options.secret, 'utf8') : randomBytes(32);
     this.accessTokenTtlSeconds = options.accessTokenTtlSeconds ?? 900;
+    this.refreshGraceMs = (options.refreshGraceSeconds ?? DEFAULT_REFRESH_GRACE_SECONDS) * 1000;
     this.now = options.now ?? Date.now;
   }
 
@@ -63,13 +100,28 @@ export class TokenService {
     return this.issue(userid, sid);
   }
 
-  /** Rotates both tokens; null when the refresh token is unknown, already used or revoked. */
+  /**
+   * Rotates both tokens; null when the refresh token is unknown, revoked, or used before and
+   * past its grace (or its successor has been used in turn).
+   */
   rotate(refreshToken: string): { userid: number; pair: TokenPair } | null {
+    const now = this.now();
+    for (const [k, v] of this.grace) if (v.until <= now) this.grace.delete(k);
     const key = hashToken(refreshToken);
     const entry = this.refresh.get(key);
-    if (!entry || !this.openSessions.has(entry.sid)) return null;
-    this.refresh.delete(key);
-    return { userid: entry.userid, pair: this.issue(entry.userid, entry.sid) };
+    if (entry) {
+      if (!this.openSessions.has(entry.sid)) return null;
+      this.refresh.delete(key);
+      const pair = this.issue(entry.userid, entry.sid);
+      const successorHash = hashToken(pair.refresh_token);
+      this.grace.set(key, { ...entry, until: now + this.refreshGraceMs, successorHash, sealed: seal(refreshToken, pair) });
+      return { userid: entry.userid, pair };
+    }
+    const retry = this.grace.get(key);
+    if (!retry) return null;
+    this.grace.delete(key);
+    if (!this.openSessions.has(retry.sid) || !this.refresh.has(retry.successorHash)) return null;
+    return { userid: retry.userid, pair: unseal(refreshToken, retry.sealed) };
   }
 
   /** Ends the session of this access or refresh token; unknown tokens are ignored. */
@@ -77,7 +129,8 @@ export class TokenService {
     let sid: string | undefined;
     let userid: number | null = null;
     if (token.refresh) {
-      const entry = this.refresh.get(hashToken(token.refresh));
+      const key = hashToken(token.refresh);
+      const entry = this.refresh.get(key) ?? this.grace.get(key);
       sid = entry?.sid;
       userid = entry?.userid ?? null;
     }
@@ -92,6 +145,7 @@ export class TokenService {
     if (!sid) return null;
     this.openSessions.delete(sid);
     for (const [k, v] of this.refresh) if (v.sid === sid) this.refresh.delete(k);
+    for (const [k, v] of this.grace) if (v.sid === sid) this.grace.delete(k);
     return userid;
   }
 
