@@ -203,37 +203,7 @@ export class MasterDataTableRuns {
       totalTables: total,
       doneTables: 0,
     });
-    let done = 0;
-    for (const entry of entries) {
-      this.checkCancelled();
-      const ok = await this.syncSingleRepo(
-        mode,
-        () => {
-          done += 1;
-          this.publish(`[${SHARED_STORE}] ${entry.name} synced`, SyncStatus.tableCompleted, {
-            currentStore: SHARED_STORE,
-            currentStoreDescription: SHARED_DESCRIPTION,
-            currentTable: entry.name,
-            totalTables: total,
-            doneTables: done,
-          });
-        },
-        entry.repo,
-        SHARED_STORE,
-        SHARED_DESCRIPTION,
-        0,
-        entry.name,
-        1,
-        total,
-        done,
-      );
-      if (!ok) this.log(`${TAG}[${SHARED_STORE}] ${entry.name} failed, continuing...`);
-    }
-    const failed = state.failedTables[SHARED_STORE]?.length ?? 0;
-    if (failed > 0 && maxRetries > 0) {
-      this.log(`${TAG}[${SHARED_STORE}] Retrying ${failed} failed table(s)...`);
-      await this.retryFailedTablesForStore(maxRetries, mode, entries, SHARED_STORE, SHARED_DESCRIPTION, 0, 1);
-    }
+    await this.runTables(entries, mode, maxRetries, SHARED_STORE, SHARED_DESCRIPTION, 0, 1, false);
     const left = state.failedTables[SHARED_STORE]?.length ?? 0;
     this.log(left > 0 ? `${TAG}⚠️ Shared master data completed with ${left} error(s)` : `${TAG}✅ Shared master data synced successfully`);
   }
@@ -290,6 +260,35 @@ export class MasterDataTableRuns {
     const total = entries.length;
     const storeFields = { currentStore: code, currentStoreDescription: description, currentStoreIndex: storeIndex, totalStores };
     this.publish(`Syncing ${total} table(s) for store ${code}`, SyncStatus.syncing, { ...storeFields, totalTables: total, doneTables: 0 });
+    await this.runTables(entries, mode, maxRetries, code, description, storeIndex, totalStores, true);
+    const left = state.failedTables[code]?.length ?? 0;
+    if (left > 0) {
+      this.publish(`Store ${code} completed with ${left} error(s)`, SyncStatus.storeCompletedWithErrors, {
+        ...storeFields,
+        totalTables: total,
+        doneTables: total - left,
+      });
+    } else {
+      this.publish(`Store ${code} synced successfully`, SyncStatus.storeCompleted, { ...storeFields, totalTables: total, doneTables: total });
+    }
+  }
+
+  /**
+   * A store's (or the shared) tables one after another, then the retries of those that
+   * failed. Only a store's events name its position among the stores.
+   */
+  private async runTables(
+    entries: readonly TableEntry[],
+    mode: SyncMode,
+    maxRetries: number,
+    code: string,
+    description: string,
+    storeIndex: number,
+    totalStores: number,
+    withStorePosition: boolean,
+  ): Promise<void> {
+    const total = entries.length;
+    const position = withStorePosition ? { currentStoreIndex: storeIndex, totalStores } : {};
     let done = 0;
     for (const entry of entries) {
       this.checkCancelled();
@@ -298,8 +297,10 @@ export class MasterDataTableRuns {
         () => {
           done += 1;
           this.publish(`[${code}] ${entry.name} synced`, SyncStatus.tableCompleted, {
-            ...storeFields,
+            currentStore: code,
+            currentStoreDescription: description,
             currentTable: entry.name,
+            ...position,
             totalTables: total,
             doneTables: done,
           });
@@ -315,20 +316,10 @@ export class MasterDataTableRuns {
       );
       if (!ok) this.log(`${TAG}[${code}] ${entry.name} failed, continuing...`);
     }
-    const failed = state.failedTables[code]?.length ?? 0;
+    const failed = this.state.failedTables[code]?.length ?? 0;
     if (failed > 0 && maxRetries > 0) {
       this.log(`${TAG}[${code}] Retrying ${failed} failed table(s)...`);
       await this.retryFailedTablesForStore(maxRetries, mode, entries, code, description, storeIndex, totalStores);
-    }
-    const left = state.failedTables[code]?.length ?? 0;
-    if (left > 0) {
-      this.publish(`Store ${code} completed with ${left} error(s)`, SyncStatus.storeCompletedWithErrors, {
-        ...storeFields,
-        totalTables: total,
-        doneTables: total - left,
-      });
-    } else {
-      this.publish(`Store ${code} synced successfully`, SyncStatus.storeCompleted, { ...storeFields, totalTables: total, doneTables: total });
     }
   }
 

@@ -313,7 +313,7 @@ export class SyncMasterData {
   private async verifySessionOrBroadcast(): Promise<boolean> {
     const status = await new CheckTokenService(new ApiClient(this.ctx), this.log).checkTokenStatus();
     if (status === TokenCheckStatus.valid) return true;
-    this.log.log(`${TAG}⛔ Token check failed (${TokenCheckStatus[status]}). Gagal sync`);
+    this.log.log(`${TAG}⛔ Token check failed (TokenCheckStatus.${TokenCheckStatus[status]}). Gagal sync`);
     if (status === TokenCheckStatus.unauthorized) {
       this.publish('Session Expired. Please Login.', SyncStatus.failed, { error: 'Unauthorized' });
     } else {
@@ -374,7 +374,7 @@ export class SyncMasterData {
   ): Promise<SyncLockLease | SyncLaunchStatus> {
     if (checkPending && (await this.hasPendingOrFailedQueues())) {
       if (caller !== BACKGROUND_OWNER) {
-        this.log.log(`${TAG}${label}: Unsynced queues detected before ${mode.name} sync. Auto-flushing upstream first...`);
+        this.log.log(`${TAG}${label}: Unsynced queues detected before ${String(mode)} sync. Auto-flushing upstream first...`);
         const upload = this.createUpload();
         let reply: { httpCode: number; error: unknown };
         try {
