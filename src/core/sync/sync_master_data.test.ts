@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
+import type { Subscription } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type FaultRule, type TestServer } from '../../../server/test_server';
 import { SyncLaunchStatus, SyncMode, SyncStatus, type SyncProgress } from '../../models/sync_progress';
@@ -23,6 +24,7 @@ let md: MasterDataTestContext;
 let delays: number[];
 let events: SyncProgress[];
 let onDelay: (() => Promise<void> | void) | null;
+let listening: Subscription;
 
 beforeAll(async () => {
   server = await startTestServer({ seed: { parts: 40, history: 60 } });
@@ -41,7 +43,7 @@ async function context(clock?: { now(): Date }): Promise<MasterDataTestContext> 
       await onDelay?.();
     },
   });
-  created.sync.syncProgressStream.subscribe((e) => events.push(e));
+  listening = created.sync.syncProgressStream.subscribe((e) => events.push(e));
   return created;
 }
 
@@ -321,6 +323,26 @@ describe('SyncMasterData single-scope runs', () => {
     const rows = Object.keys(await bookkeeping());
     expect(rows).toHaveLength(26);
     expect(rows.some((k) => k.startsWith('-/'))).toBe(false);
+  });
+});
+
+describe('SyncMasterData.syncProgressStream', () => {
+  it('replays the last event to a first listener only, so a dialog opened later shows where the run stands', async () => {
+    expect(await md.sync.syncAllSharedMasterData(SyncMode.auto)).toBe(SyncLaunchStatus.completed);
+    // The suite's own listener is there from the start; with it gone, the next one is a first.
+    listening.unsubscribe();
+    const stream = md.sync.syncProgressStream;
+    events.length = 0;
+    const first: SyncProgress[] = [];
+    const second: SyncProgress[] = [];
+    const a = stream.subscribe((e) => first.push(e));
+    await settle();
+    const b = stream.subscribe((e) => second.push(e));
+    await settle();
+    a.unsubscribe();
+    b.unsubscribe();
+    expect(first.map((e) => e.message)).toEqual(['General master data synced successfully']);
+    expect(second).toEqual([]);
   });
 });
 

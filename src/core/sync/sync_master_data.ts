@@ -88,6 +88,7 @@ export class SyncMasterData {
   private starting = false;
   private progressController: Subject<SyncProgress> | null = null;
   private progressStream: Observable<SyncProgress> | null = null;
+  private lastProgress: SyncProgress | null = null;
   /** The run under way, or the last one; its collections are emptied when a run starts. */
   private readonly run: TableRunState = { cancelToken: null, currentUser: null, failedTables: {}, failedErrors: {}, tableResults: [] };
 
@@ -111,11 +112,27 @@ export class SyncMasterData {
     });
   }
 
-  /** Progress events, delivered asynchronously; events sent before the first ask are not replayed. */
+  /**
+   * Progress events, delivered asynchronously. The first listener (after none) gets the last
+   * event again at once, so a dialog opened during a run shows where it stands; later
+   * listeners only hear what comes next. Events published while nobody listens are lost.
+   */
   get syncProgressStream(): Observable<SyncProgress> {
     if (!this.progressStream) {
-      this.progressController = new Subject<SyncProgress>();
-      this.progressStream = this.progressController.pipe(observeOn(asapScheduler));
+      const controller = new Subject<SyncProgress>();
+      const delivered = controller.pipe(observeOn(asapScheduler));
+      let listeners = 0;
+      this.progressController = controller;
+      this.progressStream = new Observable<SyncProgress>((subscriber) => {
+        const subscription = delivered.subscribe(subscriber);
+        listeners += 1;
+        const last = this.lastProgress;
+        if (listeners === 1 && last) queueMicrotask(() => controller.next(last));
+        return () => {
+          listeners -= 1;
+          subscription.unsubscribe();
+        };
+      });
     }
     return this.progressStream;
   }
@@ -133,6 +150,7 @@ export class SyncMasterData {
   }
 
   private broadcastProgress(progress: SyncProgress): void {
+    this.lastProgress = progress;
     this.log.log(`${TAG}${progress.message}`);
     this.progressController?.next(progress);
   }
