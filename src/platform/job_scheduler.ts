@@ -13,8 +13,14 @@ export interface JobRequest {
   constraints: JobConstraints;
   /** Input data handed to the task. */
   inputData?: Record<string, string | number | boolean>;
-  /** Delay before the first retry after the task answered false; doubles each time. */
+  /** Delay before the first retry after the task answered false; doubles each time unless linear. */
   backoffMs?: number;
+  /** 'linear' waits backoffMs times the number of failed runs in a row. */
+  backoffPolicy?: 'exponential' | 'linear';
+  /** Delay before the first run. */
+  initialDelayMs?: number;
+  /** 'keep' leaves a task already registered under the name in place. */
+  existingPolicy?: 'replace' | 'keep';
 }
 
 export interface JobScheduler {

@@ -12,16 +12,24 @@ import { WebCryptoSecureStorage } from './secure_storage.browser';
 import { HtmlAudioSoundPlayer } from './sound.browser';
 import { WindowUrlLauncher } from './url_launcher.browser';
 import { openWorkerSqlDriver } from '../core/database/worker_sql_driver.browser';
+import { openSqliteWasmDriver } from '../core/database/sqlite_wasm_driver.browser';
+import { createWorkerJobScheduler } from './job_scheduler.browser';
 
 /** The page's platform. The database runs in a dedicated worker, so the page never blocks on SQLite. */
 export async function createBrowserPlatform(): Promise<Platform> {
   const [preferences, secureStorage] = await Promise.all([IndexedDbPreferenceStore.open(), WebCryptoSecureStorage.open()]);
+  const connectivity = new BrowserConnectivity();
   return {
     target: 'browser',
     openDatabase: (name) => openWorkerSqlDriver(name),
     preferences,
     secureStorage,
-    connectivity: new BrowserConnectivity(),
+    connectivity,
+    scheduler: createWorkerJobScheduler({
+      createWorker: () => new Worker(new URL('../core/background/background_worker.browser.ts', import.meta.url), { type: 'module' }),
+      connectivity,
+      log: consoleLogger,
+    }),
     lifecycle: new BrowserLifecycle(),
     appInfo: new BuildAppInfo(),
     log: consoleLogger,
@@ -32,5 +40,29 @@ export async function createBrowserPlatform(): Promise<Platform> {
     deepLinks: new BroadcastDeepLinks(),
     notifier: new ServiceWorkerNotifier(),
     sound: new HtmlAudioSoundPlayer(),
+  };
+}
+
+/**
+ * The background worker's platform: its own connection to the database file (it is a
+ * dedicated worker, so it runs SQLite itself), the same preference and secure stores as the
+ * page, and notifications relayed through the page. A worker has no audio and no lifecycle
+ * of its own; the task's alerts are silent anyway.
+ */
+export async function createBackgroundWorkerPlatform(): Promise<Platform> {
+  const [preferences, secureStorage] = await Promise.all([IndexedDbPreferenceStore.open(), WebCryptoSecureStorage.open()]);
+  return {
+    target: 'browser',
+    openDatabase: (name) => openSqliteWasmDriver(name),
+    preferences,
+    secureStorage,
+    connectivity: new BrowserConnectivity(),
+    lifecycle: { onChange: () => () => {} },
+    appInfo: new BuildAppInfo(),
+    log: consoleLogger,
+    clock: systemClock,
+    ids: cryptoIds,
+    notifier: new ServiceWorkerNotifier(),
+    sound: { stop: async () => {}, play: async () => {} },
   };
 }
