@@ -4,6 +4,7 @@ import { IssuePartItemModel } from './issue_part_item_model';
 import { IssuePartModel } from './issue_part_model';
 import { PhysicalInventoryItemModel } from './physical_inventory_item_model';
 import { PhysicalInventoryModel } from './physical_inventory_model';
+import { PoDetailModel } from './po_detail_model';
 import { PoGrItemsModel } from './po_gr_items_model';
 import { PoItemModel } from './po_item_model';
 import { PoModel } from './po_model';
@@ -83,6 +84,14 @@ describe('purchase-order models', () => {
     const moved = line.copyWith({ binCode: 'B2' });
     expect(moved.toMap()).toEqual({ ...line.toMap(), bin_code: 'B2' });
     expect(line.copyWith().items).toBe(line.items);
+  });
+
+  it('a detail without lines has none; an empty one has a header of empty texts and false flags', () => {
+    expect(PoDetailModel.fromMap({ po: { po_code: 'PO-1' } }).items).toEqual([]);
+    const empty = PoDetailModel.fromMap({});
+    expect(empty.po.toMap()).toMatchObject({ po_code: '', is_cancel: 0, is_fully_received: 0, created_at: '' });
+    expect(() => PoDetailModel.fromMap({ po: 'PO-1' })).toThrow(TypeError);
+    expect(() => PoDetailModel.fromMap({ items: ['x'] })).toThrow(TypeError);
   });
 
   it('a receipt line keeps "po_qty" in its row and leaves it out of its upload form', () => {
