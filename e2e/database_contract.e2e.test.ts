@@ -28,6 +28,7 @@ type DbPageApi = {
     recovered: number;
   }>;
   twoWriters(rounds: number): Promise<{ page: number; worker: number; integrity: unknown }>;
+  deadWorker(): Promise<{ waiting: { code: string } | null; later: { code: string } | null }>;
 };
 declare const database: DbPageApi;
 
@@ -80,6 +81,12 @@ describe('the database on sqlite-wasm and OPFS in Chromium', () => {
     expect(r.unchanged).toBe(true);
     expect(r.opensAfterFailures).toBe(2);
     expect(r.recovered).toBe(8);
+  });
+
+  it('a database worker that dies fails the call waiting on it and every later one instead of leaving them pending', async () => {
+    const r = await browser.page.evaluate(() => database.deadWorker());
+    expect(r.waiting?.code).toBe('WORKER_FAILED');
+    expect(r.later?.code).toBe('WORKER_FAILED');
   });
 
   it('the page and a worker with its own connection write one file at once without losing a row', async () => {

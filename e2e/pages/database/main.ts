@@ -2,7 +2,7 @@ import { SqlDatabase, type SqlDriver } from '../../../src/core/database/database
 import { databaseContract } from '../../../src/core/database/database_contract';
 import { DatabaseHelper } from '../../../src/core/database/database_helper';
 import { DATABASE_NAME } from '../../../src/core/database/schema';
-import { openWorkerSqlDriver } from '../../../src/core/database/worker_sql_driver.browser';
+import { openWorkerSqlDriver, WorkerSqlDriver } from '../../../src/core/database/worker_sql_driver.browser';
 import { MemoryLogger } from '../../../src/platform/logger';
 
 // The browser side of the database tests, with results as plain data for the test.
@@ -116,6 +116,14 @@ const api = {
     const recovered = (await db.rawQuery('PRAGMA user_version'))[0].user_version;
     await db.close();
     return { failures, second, unchanged, opensAfterFailures, recovered };
+  },
+
+  /** A worker that dies settles the calls waiting on it and refuses later ones. */
+  async deadWorker() {
+    const driver = new WorkerSqlDriver(new Worker(new URL('./broken_worker.ts', import.meta.url), { type: 'module' }));
+    const waiting = await driver.all('SELECT 1', []).then(() => null, errorData);
+    const later = await driver.run('SELECT 1', []).then(() => null, errorData);
+    return { waiting, later };
   },
 
   /** The page's connection and a worker's own connection write the same file at once. */
