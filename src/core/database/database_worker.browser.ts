@@ -27,7 +27,7 @@ export interface DatabaseWorkerError {
 export type DatabaseWorkerMessage = { [K in DatabaseRequestName]: { id: number; name: K; args: DatabaseWorkerRequests[K]['args'] } }[DatabaseRequestName];
 export type DatabaseWorkerReply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: DatabaseWorkerError };
 
-export function toWorkerError(error: unknown): DatabaseWorkerError {
+function toWorkerError(error: unknown): DatabaseWorkerError {
   const e = error as { name?: unknown; code?: unknown; message?: unknown } | null;
   return {
     name: typeof e?.name === 'string' ? e.name : 'Error',
