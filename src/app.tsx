@@ -4,8 +4,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import { AppGate } from './app_gate';
 import { useAppContext, useRootNavigatorKey } from './app_context_react';
 import { listenForResume } from './core/app_resume';
+import { syncOutcomeSnackBar } from './core/sync_startup';
 import { AppNavigator } from './widgets/app_navigator';
-import { AppSnackBarHost } from './widgets/app_snack_bar';
+import { AppSnackBar, AppSnackBarHost } from './widgets/app_snack_bar';
 import { DialogHost } from './widgets/dialog_helper';
 import { appTheme } from './widgets/theme';
 
@@ -24,6 +25,16 @@ export function MyApp() {
       }),
     [ctx],
   );
+
+  // The outcome of every master-data download, wherever it was started in this page.
+  useEffect(() => {
+    const subscription = ctx.syncMasterData.syncProgressStream.subscribe((progress) => {
+      const bar = syncOutcomeSnackBar(progress);
+      if (bar?.kind === 'success') AppSnackBar.showSuccess(bar.message);
+      else if (bar) AppSnackBar.showError(bar.message);
+    });
+    return () => subscription.unsubscribe();
+  }, [ctx]);
 
   return (
     <ThemeProvider theme={appTheme}>

@@ -5,6 +5,8 @@ import { AppContextProvider } from './app_context_react';
 import { createAppContext } from './core/app_context';
 import { prepareApp } from './core/app_startup';
 import { createAppConfig } from './core/const/app_config';
+import { registerPostLogin } from './core/services/post_login';
+import { initBackgroundTasks } from './core/sync_startup';
 import { forwardLoginRedirect } from './platform/deep_links.browser';
 import { createBrowserPlatform } from './platform/platform.browser';
 import type { Logger } from './platform/logger';
@@ -24,7 +26,8 @@ async function main(): Promise<void> {
   registerServiceWorker(platform.log);
   const apiBaseUrl = import.meta.env.VITE_API_BASE_URL as string | undefined;
   const ctx = createAppContext(platform, createAppConfig(window.location.origin, apiBaseUrl ? { apiBaseUrl } : {}));
-  await prepareApp(ctx);
+  registerPostLogin(ctx);
+  await prepareApp(ctx, { initBackgroundTasks });
   // The static splash in index.html stays until React replaces it with the first frame.
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

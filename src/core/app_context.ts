@@ -13,6 +13,7 @@ import { NotificationService } from './services/notification_service';
 import { SyncLock } from './sync/sync_lock';
 import { SyncQueueChanges } from '../repositories/sync_queue_repo';
 import { SyncMasterData } from './sync/sync_master_data';
+import { createSyncProviders, type SyncProviders } from './provider/sync_providers';
 
 export type JotaiStore = ReturnType<typeof createStore>;
 
@@ -42,6 +43,8 @@ export interface AppContext {
   readonly session: Session;
   /** The isolate's master-data download; built on first use. */
   readonly syncMasterData: SyncMasterData;
+  /** The page's sync state providers (upload service, pending count, download progress); built on first use. */
+  readonly syncProviders: SyncProviders;
   dispose(): Promise<void>;
 }
 
@@ -58,6 +61,7 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   disposers.push(() => syncQueueChanges.dispose());
   let session: Session | undefined;
   let syncMasterData: SyncMasterData | undefined;
+  let syncProviders: SyncProviders | undefined;
   return {
     platform,
     config,
@@ -86,6 +90,14 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     get syncMasterData() {
       syncMasterData ??= new SyncMasterData(this);
       return syncMasterData;
+    },
+    get syncProviders() {
+      if (!syncProviders) {
+        const created = createSyncProviders(this);
+        disposers.push(() => created.dispose());
+        syncProviders = created;
+      }
+      return syncProviders;
     },
     async dispose() {
       for (const d of disposers.reverse()) await d();

@@ -1,0 +1,74 @@
+/**
+ * What a completed login starts: the upload of what the outbox still holds, then a
+ * master-data download, and the profile and roles fetch that the login waits for. Neither
+ * can undo the login, so their failures are only logged.
+ */
+import { SyncMode, type SyncLaunchStatus } from '../../models/sync_progress';
+import type { Logger } from '../../platform/logger';
+import { RoleRepo, type RoleRepoDeps } from '../../repositories/roles_repo';
+import { UserRepo, type UserRepoDeps } from '../../repositories/user_repo';
+import type { AppContext } from '../app_context';
+
+export interface PostLoginDeps {
+  log: Logger;
+  /** The page's upload service, from its provider. */
+  upload: () => { startSync(): Promise<unknown> };
+  /** The page's master-data sync, from its provider. */
+  masterData: () => { startPostLoginSync(mode: SyncMode): Promise<SyncLaunchStatus> };
+}
+
+/** Never throws. */
+export async function startPostLoginSequence({ log, upload, masterData }: PostLoginDeps): Promise<void> {
+  log.log('[POST-LOGIN] Step 1: Uploading pending offline transactions...');
+  try {
+    // Whatever the upload answers, the download decides for itself whether it may run.
+    await upload().startSync();
+  } catch (error) {
+    log.log(`[POST-LOGIN] ⚠️ Post-login upstream sync error: ${String(error)}`);
+  }
+  log.log('[POST-LOGIN] Step 2: Downloading fresh master data...');
+  try {
+    await masterData().startPostLoginSync(SyncMode.auto);
+  } catch (error) {
+    log.log(`[POST-LOGIN] ⚠️ Post-login downstream sync error: ${String(error)}`);
+  }
+}
+
+/** Never throws: a failed profile request falls back to the cached profile inside the repository. */
+export async function fetchAndSaveProfileAndRoles(deps: UserRepoDeps & RoleRepoDeps): Promise<void> {
+  const { log } = deps.platform;
+  try {
+    const roleRepo = new RoleRepo(deps);
+    const userRepo = new UserRepo(deps);
+    const user = await userRepo.fetchAndSaveUserData();
+    const roles = await roleRepo.fetchAndSaveRolesData();
+    log.log(`[LOGIN] Users fetched and saved: ${user ? user.username : 'null'}`);
+    log.log(`[LOGIN] Roles fetched and saved: ${roles.length}`);
+  } catch (error) {
+    log.log(`[LOGIN] Failed to fetch/save roles: ${String(error)}`);
+  }
+}
+
+/** Hooks the follow-ups into the page's session; answers the removal. */
+export function registerPostLogin(ctx: AppContext): () => void {
+  const { auth } = ctx.session;
+  const removeSequence = auth.onPostLogin(() =>
+    startPostLoginSequence({
+      log: ctx.platform.log,
+      upload: () => ctx.store.get(ctx.syncProviders.syncServiceProvider),
+      masterData: () => ctx.store.get(ctx.syncProviders.syncMasterDataProvider),
+    }),
+  );
+  const removeProfile = auth.onProfileFetch(() =>
+    fetchAndSaveProfileAndRoles({ ...pickRepoDeps(ctx), onUserSaved: () => ctx.session.userEvent.flipUserUpdated() }),
+  );
+  return () => {
+    removeSequence();
+    removeProfile();
+  };
+}
+
+function pickRepoDeps(ctx: AppContext): UserRepoDeps & RoleRepoDeps {
+  const { config, platform, tokenRefresher, sessionEvents, databaseHelper } = ctx;
+  return { config, platform, tokenRefresher, sessionEvents, databaseHelper };
+}
