@@ -5,9 +5,10 @@
  * our client-side cost per transaction: the queue's status changes, the body, the log, the
  * interceptor. Aim: the upload takes at most 1.25 times the bare loop.
  *
- * It runs twice: once with the tokens in memory, which isolates the upload's own cost, and
- * once with the Node platform's secure storage (a file per key), which the REST client
- * reads on every request. The last line is the second, the whole client stack.
+ * It runs twice: once over an in-memory secure storage, which isolates the upload's own cost,
+ * and once over the Node platform's secure storage (a file per key), which the token store
+ * reads once and then answers from memory. The last line is the second, the whole client
+ * stack.
  *
  *   npm run bench:upload [-- --transactions 1000]
  */
@@ -116,7 +117,7 @@ async function main(): Promise<void> {
     const memory = await measure(server, new MemorySecureStorage());
     report('tokens in memory (the upload alone)', memory);
     const file = await measure(server, undefined);
-    report('tokens in the Node secure storage (read on every request)', file);
+    report('tokens in the Node secure storage (read once, then from memory)', file);
     console.log(`ratio: ${(file.uploadMs / file.bareMs).toFixed(3)}`);
   } finally {
     await server.close();

@@ -1,6 +1,6 @@
 import axios from 'axios';
 import { describe, expect, it } from 'vitest';
-import { signedInServer } from './auth/auth_test_support.node';
+import { restHarness, signedInServer } from './auth/auth_test_support.node';
 import { TokenRefresher } from './auth/token_refresher';
 import { TokenKeys } from './auth/token_store';
 
@@ -171,4 +171,46 @@ it('the stored-at time is written with a renewal', async () => {
   await fx.server.addFault({ path: '/api/auth/identify', kind: 'jwt_expired', count: 1 });
   await fx.h.client().get('/auth/identify');
   expect(await fx.h.tokenStore.read(TokenKeys.tokenStoredAt)).toBe(String(fx.h.clock.now().getTime()));
+});
+
+describe('two isolates over one secure store', () => {
+  // The page (fx.h) and the background worker: each has its own token store and renewal.
+  const worker = () => restHarness(fx.server.apiBase, fx.h.dir);
+
+  it('an isolate reads the access token from storage once, however many requests it sends', async () => {
+    const w = worker();
+    for (let i = 0; i < 4; i++) expect((await w.client().get('/auth/identify')).status).toBe(200);
+    expect(w.storage.reads.get(TokenKeys.accessToken)).toBe(1);
+  });
+
+  /** A worker that renewed once itself, so its memory holds a pair. */
+  async function renewedWorker() {
+    const w = worker();
+    expect((await w.tokenRefresher.refresh(null)).kind).toBe('success');
+    return w;
+  }
+
+  it('after the page renewed twice, the worker renews with the stored refresh token, not the one it remembers', async () => {
+    const w = await renewedWorker();
+    const remembered = (await w.tokenStore.cached(TokenKeys.accessToken))!;
+    // Two rotations: the worker's remembered refresh token is now refused even in its grace.
+    for (let i = 0; i < 2; i++) expect((await fx.h.tokenRefresher.refresh(null)).kind).toBe('success');
+    const pageRefresh = await stored('refresh_token');
+    w.clock.set(new Date((TokenRefresher.expiryOf(remembered)! - 30) * 1000));
+    const res = await w.client().get('/auth/identify');
+    expect(res.status).toBe(200);
+    expect(w.refreshCalls()).toBe(2);
+    expect(w.sessionEvents.expiredCount).toBe(0);
+    expect(await stored('refresh_token')).not.toBe(pageRefresh);
+  });
+
+  it('a logout in the page ends the worker session at its next request, without sending the refresh token it remembers', async () => {
+    const w = await renewedWorker();
+    await fx.h.client().post('/auth/logout');
+    await Promise.all([TokenKeys.accessToken, TokenKeys.refreshToken].map((k) => fx.h.tokenStore.delete(k)));
+    const error = await failureOf(w.client().get('/auth/identify'));
+    expect(axios.isAxiosError(error) && error.response?.status).toBe(401);
+    expect(w.sessionEvents.expiredCount).toBe(1);
+    expect(w.refreshCalls()).toBe(1);
+  });
 });

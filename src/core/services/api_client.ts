@@ -77,7 +77,8 @@ export class ApiClient {
   private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const path = config.url ?? '';
     if (!isPublicPath(path)) {
-      let token = await this.deps.tokenRefresher.store.read(TokenKeys.accessToken);
+      // From memory: a stale token costs at most a 401, and its renewal reads storage afresh.
+      let token = await this.deps.tokenRefresher.store.cached(TokenKeys.accessToken);
       if (token) {
         if (!isSkipRefreshPath(path) && this.deps.tokenRefresher.isExpiringSoon(token)) {
           const result = await this.deps.tokenRefresher.refresh(token);

@@ -22,13 +22,18 @@ export class SteppedClock implements Clock {
   }
 }
 
-/** A secure store that tells when a key is read, so a test can act while a renewal is on the wire. */
+/**
+ * A secure store that counts reads and tells when a key is read, so a test can act while a
+ * renewal is on the wire.
+ */
 export class WatchedSecureStorage extends FileSecureStorage {
   private readonly waiters = new Map<string, () => void>();
+  readonly reads = new Map<string, number>();
   whenRead(key: string): Promise<void> {
     return new Promise((resolve) => this.waiters.set(key, resolve));
   }
   override async read(key: string): Promise<string | null> {
+    this.reads.set(key, (this.reads.get(key) ?? 0) + 1);
     const value = await super.read(key);
     this.waiters.get(key)?.();
     this.waiters.delete(key);
@@ -36,9 +41,11 @@ export class WatchedSecureStorage extends FileSecureStorage {
   }
 }
 
-/** One isolate's REST pieces over a temp secure store, pointed at `apiBase`. */
-export function restHarness(apiBase: string) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-auth-'));
+/**
+ * One isolate's REST pieces over a temp secure store, pointed at `apiBase`; a second isolate
+ * passes the first one's `dir` to share its storage.
+ */
+export function restHarness(apiBase: string, dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-auth-'))) {
   const storage = new WatchedSecureStorage(dir);
   const tokenStore = new SecureTokenStore(storage);
   const log = new MemoryLogger();
@@ -47,6 +54,7 @@ export function restHarness(apiBase: string) {
   const tokenRefresher = new TokenRefresher({ store: tokenStore, apiBaseUrl: apiBase, log, clock });
   const deps = { config: { apiBaseUrl: apiBase }, platform: { log }, tokenRefresher, sessionEvents };
   return {
+    dir,
     storage,
     tokenStore,
     log,

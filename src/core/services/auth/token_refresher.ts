@@ -75,6 +75,7 @@ export class TokenRefresher {
 
   private async performRefresh(staleToken: string | null): Promise<RefreshResult> {
     try {
+      // Storage, never the store's memory: the other isolate may have renewed since we looked.
       const stored = await this.store.read(TokenKeys.accessToken);
       if (staleToken !== null && stored && stored !== staleToken && !this.isExpiringSoon(stored)) {
         return new RefreshSuccess(stored);
