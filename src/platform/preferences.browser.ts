@@ -7,24 +7,10 @@
  */
 import type { PrefTransaction, PrefValue, PreferenceStore } from './preferences';
 import { CachedPreferenceReads } from './preferences_cache';
+import { idbDone, idbRequest } from './indexed_db.browser';
 
 const STORE = 'preferences';
 const DEFAULT_DB_NAME = 'vemo_barcode_preferences';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 function isPrefValue(value: unknown): value is PrefValue {
   return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
@@ -40,7 +26,7 @@ export class IndexedDbPreferenceStore extends CachedPreferenceReads implements P
     req.onupgradeneeded = () => {
       if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE);
     };
-    const store = new IndexedDbPreferenceStore(await request(req));
+    const store = new IndexedDbPreferenceStore(await idbRequest(req));
     await store.reload();
     return store;
   }
@@ -48,8 +34,8 @@ export class IndexedDbPreferenceStore extends CachedPreferenceReads implements P
   async reload(): Promise<void> {
     const tx = this.db.transaction(STORE, 'readonly');
     const os = tx.objectStore(STORE);
-    const [keys, values] = await Promise.all([request(os.getAllKeys()), request(os.getAll())]);
-    await done(tx);
+    const [keys, values] = await Promise.all([idbRequest(os.getAllKeys()), idbRequest(os.getAll())]);
+    await idbDone(tx);
     const entries: [string, PrefValue][] = [];
     keys.forEach((key, i) => {
       const value: unknown = values[i];
@@ -71,7 +57,7 @@ export class IndexedDbPreferenceStore extends CachedPreferenceReads implements P
     decide: (current: Record<string, PrefValue | undefined>) => PrefTransaction<T>,
   ): Promise<T> {
     const tx = this.db.transaction(STORE, 'readwrite');
-    const committed = done(tx);
+    const committed = idbDone(tx);
     const os = tx.objectStore(STORE);
     const decided = new Promise<{ current: Record<string, PrefValue | undefined>; decision: PrefTransaction<T> }>(
       (resolve, reject) => {
@@ -127,7 +113,7 @@ export class IndexedDbPreferenceStore extends CachedPreferenceReads implements P
       if (value === null) os.delete(key);
       else os.put(value, key);
     }
-    await done(tx);
+    await idbDone(tx);
     this.cache.apply(changes);
   }
 }

@@ -1,4 +1,5 @@
 import type { SecureStorage } from './secure_storage';
+import { idbDone, idbRequest } from './indexed_db.browser';
 
 /**
  * Credentials in the browser: AES-GCM under a non-extractable WebCrypto key, the key and
@@ -16,21 +17,6 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-  });
-}
-
 export class WebCryptoSecureStorage implements SecureStorage {
   private keyPromise: Promise<CryptoKey> | null = null;
 
@@ -42,7 +28,7 @@ export class WebCryptoSecureStorage implements SecureStorage {
       req.result.createObjectStore(KEY_STORE);
       req.result.createObjectStore(VALUE_STORE);
     };
-    return new WebCryptoSecureStorage(await request(req));
+    return new WebCryptoSecureStorage(await idbRequest(req));
   }
 
   private key(): Promise<CryptoKey> {
@@ -60,20 +46,20 @@ export class WebCryptoSecureStorage implements SecureStorage {
     const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     const tx = this.db.transaction(KEY_STORE, 'readwrite');
     const store = tx.objectStore(KEY_STORE);
-    const current = (await request(store.get(KEY_ID))) as CryptoKey | undefined;
+    const current = (await idbRequest(store.get(KEY_ID))) as CryptoKey | undefined;
     if (!current) store.add(fresh, KEY_ID);
-    await done(tx);
+    await idbDone(tx);
     return current ?? fresh;
   }
 
   private async readKey(): Promise<CryptoKey | undefined> {
     const tx = this.db.transaction(KEY_STORE, 'readonly');
-    return (await request(tx.objectStore(KEY_STORE).get(KEY_ID))) as CryptoKey | undefined;
+    return (await idbRequest(tx.objectStore(KEY_STORE).get(KEY_ID))) as CryptoKey | undefined;
   }
 
   async read(key: string): Promise<string | null> {
     const tx = this.db.transaction(VALUE_STORE, 'readonly');
-    const sealed = (await request(tx.objectStore(VALUE_STORE).get(key))) as Sealed | undefined;
+    const sealed = (await idbRequest(tx.objectStore(VALUE_STORE).get(key))) as Sealed | undefined;
     if (!sealed) return null;
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await this.key(), sealed.data);
     return new TextDecoder().decode(plain);
@@ -84,12 +70,12 @@ export class WebCryptoSecureStorage implements SecureStorage {
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(value));
     const tx = this.db.transaction(VALUE_STORE, 'readwrite');
     tx.objectStore(VALUE_STORE).put({ iv, data } satisfies Sealed, key);
-    await done(tx);
+    await idbDone(tx);
   }
 
   async delete(key: string): Promise<void> {
     const tx = this.db.transaction(VALUE_STORE, 'readwrite');
     tx.objectStore(VALUE_STORE).delete(key);
-    await done(tx);
+    await idbDone(tx);
   }
 }
