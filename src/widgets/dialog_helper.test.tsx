@@ -35,7 +35,8 @@ describe('DialogHelper', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Yes, delete' }));
     expect(openWhenCalled).toBe(true);
     await done;
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    // The host unmounts the dialog in a render after it resolves; wait for that render.
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
 
   it.each([
@@ -52,7 +53,8 @@ describe('DialogHelper', () => {
     await screen.findByRole('dialog');
     await dismiss();
     await done;
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    // The host unmounts the dialog in a render after it resolves; wait for that render.
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(onConfirm).not.toHaveBeenCalled();
   });
 
