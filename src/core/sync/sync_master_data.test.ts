@@ -277,6 +277,14 @@ describe('SyncMasterData.startPostLoginSync', () => {
     expect(await bookkeeping()).toEqual({});
   });
 
+  it('a database failure before the lock answers failed instead of throwing, and leaves no lease behind', async () => {
+    // The outbox check is the first read of a run; a broken file must not escape to the caller.
+    await (await md.db()).execute('DROP TABLE sync_queue');
+    await expect(md.sync.startPostLoginSync(SyncMode.auto)).resolves.toBe(SyncLaunchStatus.failed);
+    expect(await md.ctx.syncLock.isLocked()).toBe(false);
+    expect(await bookkeeping()).toEqual({});
+  });
+
   it('a cancellation in a retry pause ends the run cancelled, without a closing event, and frees the lock', async () => {
     await fault({ path: '/api/table/po_gr_items', kind: 'status', status: 500 });
     const token = new SyncCancelToken();

@@ -358,6 +358,9 @@ export class SyncMasterData {
     let lease: SyncLockLease | SyncLaunchStatus;
     try {
       lease = await this.acquireGuarded(caller, label, mode, token, checkPending);
+    } catch (error) {
+      // A database or store failure before the lock is a failed run, never a throw to the caller.
+      return this.endWithError(error, label);
     } finally {
       this.starting = false;
     }
@@ -378,7 +381,12 @@ export class SyncMasterData {
     } finally {
       this.isSyncing = false;
       this.run.cancelToken = null;
-      await lease.release();
+      try {
+        await lease.release();
+      } catch (error) {
+        // The lease goes stale on its own within its time-to-live; the run's outcome stands.
+        this.log.log(`${TAG}[${label}] Lock release failed: ${errorText(error)}`);
+      }
     }
   }
 
