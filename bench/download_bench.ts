@@ -45,20 +45,28 @@ function argValue(name: string, fallback: number): number {
 
 const mb = (bytes: number) => bytes / 1024 / 1024;
 
-/** Copies the downloaded tables into a fresh file the fastest plain way. */
+/**
+ * Copies the downloaded tables into a fresh file the fastest plain way. The tables get the
+ * same indexes as in the app's file, so both sides maintain the same b-trees per row.
+ */
 function rawInsert(fromFile: string, toFile: string): { rows: number; ms: number } {
   const source = new BetterSqlite3(fromFile, { readonly: true });
   const tables = ['part', 'stock_history'];
   const data = tables.map((t) => ({
     table: t,
-    ddl: (source.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(t) as { sql: string }).sql,
+    // The table first, then its explicit indexes (the automatic ones have no SQL).
+    ddl: (
+      source
+        .prepare("SELECT sql FROM sqlite_master WHERE tbl_name = ? AND sql IS NOT NULL ORDER BY type = 'index', name")
+        .all(t) as { sql: string }[]
+    ).map((r) => r.sql),
     rows: source.prepare(`SELECT * FROM ${t}`).raw().all() as unknown[][],
   }));
   source.close();
   const target = new BetterSqlite3(toFile);
   target.pragma('journal_mode = WAL');
   target.pragma('synchronous = NORMAL');
-  for (const d of data) target.exec(d.ddl);
+  for (const d of data) for (const sql of d.ddl) target.exec(sql);
   const started = performance.now();
   let rows = 0;
   target.transaction(() => {

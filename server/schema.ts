@@ -152,7 +152,13 @@ export function openServerDatabase(file?: string): Database.Database {
     db.exec(`CREATE TABLE "${def.name}" (${cols.join(', ')}, _changed_at INTEGER NOT NULL,
       PRIMARY KEY (${def.key.map((k) => `"${k}"`).join(', ')}))`);
     db.exec(`CREATE INDEX "idx_${def.name}_changed" ON "${def.name}" (_changed_at)`);
-    if (def.storeFilter && 'store_code' in def.columns) db.exec(`CREATE INDEX "idx_${def.name}_store" ON "${def.name}" (store_code)`);
+    if (def.storeFilter && 'store_code' in def.columns) {
+      // Store, then the page order, then every other column: one store's page is a range of
+      // this index alone, with no sort of the whole store and no lookup of each row.
+      const order = ['store_code', ...def.key.filter((k) => k !== 'store_code')];
+      const cols = [...order, ...Object.keys(def.columns).filter((c) => !order.includes(c)), '_changed_at'];
+      db.exec(`CREATE INDEX "idx_${def.name}_store" ON "${def.name}" (${cols.map((c) => `"${c}"`).join(', ')})`);
+    }
   }
   db.exec(`
     CREATE INDEX idx_sts_dn ON sts (delivery_note_id);
@@ -175,14 +181,21 @@ export function openServerDatabase(file?: string): Database.Database {
   return db;
 }
 
-/** A row as served: flags as JSON booleans, everything else as stored. */
-export function serveRow(def: TableDef, row: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [col, type] of Object.entries(def.columns)) {
-    const v = row[col];
-    out[col] = type === 'bool' ? v === 1 || v === true : (v ?? null);
-  }
-  return out;
+/**
+ * Rows read as value arrays in the order of `def.columns` to rows as served (as `serveRow`);
+ * flags as JSON booleans, everything else as stored. Arrays are much cheaper to read out of
+ * SQLite than objects.
+ */
+export function serveRawRow(def: TableDef): (values: unknown[]) => Record<string, unknown> {
+  const cols = Object.entries(def.columns);
+  return (values) => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < cols.length; i++) {
+      const v = values[i];
+      out[cols[i][0]] = cols[i][1] === 'bool' ? v === 1 || v === true : (v ?? null);
+    }
+    return out;
+  };
 }
 
 /** A value as SQLite takes it: flags 0/1, nested values as JSON text. */

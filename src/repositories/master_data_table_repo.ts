@@ -35,22 +35,38 @@ export async function writeRows(
   rows: readonly Record<string, SqlParam>[],
   options: RowWriteOptions = {},
 ): Promise<number> {
+  return writeItems(tx, table, columns, rows, (row) => row, options);
+}
+
+/**
+ * `writeRows` over models: each item becomes its row only when its batch is built, so a
+ * large download holds its models and one batch of rows rather than a second copy of all.
+ */
+export async function writeItems<T>(
+  tx: Transaction,
+  table: string,
+  columns: readonly string[],
+  items: readonly T[],
+  toRow: (item: T) => Record<string, SqlParam>,
+  options: RowWriteOptions = {},
+): Promise<number> {
   const chunkSize = options.chunkSize ?? SAVE_BATCH_SIZE;
   const insertSql = `INSERT OR REPLACE INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns
     .map(() => '?')
     .join(', ')})`;
   const key = options.replaceKey;
   const deleteSql = key ? `DELETE FROM "${table}" WHERE ${key.map((c) => `"${c}" = ?`).join(' AND ')}` : null;
+  const width = columns.length;
   let written = 0;
-  for (let start = 0; start < rows.length; start += chunkSize) {
+  for (let start = 0; start < items.length; start += chunkSize) {
     const batch = tx.batch();
-    const chunk = rows.slice(start, start + chunkSize);
-    for (const row of chunk) {
+    const end = Math.min(start + chunkSize, items.length);
+    for (let i = start; i < end; i++) {
+      const row = toRow(items[i]);
       if (deleteSql && key) batch.execute(deleteSql, key.map((c) => row[c]));
-      batch.execute(
-        insertSql,
-        columns.map((c) => row[c]),
-      );
+      const values = new Array<SqlParam>(width);
+      for (let c = 0; c < width; c++) values[c] = row[columns[c]];
+      batch.execute(insertSql, values);
     }
     const results = await batch.commit();
     written += deleteSql ? results.length / 2 : results.length;
@@ -93,13 +109,7 @@ export abstract class MasterDataTableRepo<T extends RowModel> extends BaseSyncRe
     const db = await this.databaseHelper.database;
     return db.transaction(async (tx) => {
       if (clear) await tx.delete(this.tableName);
-      return writeRows(
-        tx,
-        this.tableName,
-        this.columns,
-        items.map((i) => i.toMap()),
-        { replaceKey: this.replaceKey },
-      );
+      return writeItems(tx, this.tableName, this.columns, items, (i) => i.toMap(), { replaceKey: this.replaceKey });
     });
   }
 }
