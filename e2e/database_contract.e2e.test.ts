@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../server/app';
-import { launchBrowser, type LaunchedBrowser } from './support/browser';
+import type { LaunchedBrowser } from './support/browser';
+import { openTestPage, waitForReady, type TestPage } from './support/test_page';
 
-const PAGE_DIR = path.join(import.meta.dirname, 'output', 'database');
 
 type DbPageApi = {
   runContract(): Promise<{ name: string; error: string | null }[]>;
@@ -33,20 +30,16 @@ type DbPageApi = {
 declare const database: DbPageApi;
 
 describe('the database on sqlite-wasm and OPFS in Chromium', () => {
-  let server: Awaited<ReturnType<typeof startServer>>;
+  let testPage: TestPage;
   let browser: LaunchedBrowser;
 
   beforeAll(async () => {
-    expect(fs.existsSync(path.join(PAGE_DIR, 'index.html')), 'build the database page first').toBe(true);
-    server = await startServer({ distDir: PAGE_DIR });
-    browser = await launchBrowser();
-    await browser.page.goto(`${server.url}/`);
-    await browser.page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    testPage = await openTestPage('database');
+    browser = testPage.browser;
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    await testPage?.close();
   });
 
   it('passes the contract every database driver keeps', async () => {
@@ -65,7 +58,7 @@ describe('the database on sqlite-wasm and OPFS in Chromium', () => {
     expect(fresh.log).toContain(`SQLite engine version ${fresh.version}`);
 
     await browser.page.reload();
-    await browser.page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await waitForReady(browser.page);
     const again = await browser.page.evaluate(() => database.reopen());
     expect(again.users).toEqual([{ userid: 7, username: 'second' }]);
     expect(again.vessels).toEqual([{ vessel_code: 'KEEP-1' }]);

@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../server/app';
-import { launchBrowser, type LaunchedBrowser } from './support/browser';
+import type { LaunchedBrowser } from './support/browser';
+import { openTestPage, waitForReady, type TestPage } from './support/test_page';
 
-const PAGE_DIR = path.join(import.meta.dirname, 'output', 'files');
 
 type FileApi = {
   runContract(): Promise<{ name: string; error: string | null }[]>;
@@ -15,20 +12,16 @@ type FileApi = {
 declare const fileStore: FileApi;
 
 describe('the documents folder on OPFS in Chromium', () => {
-  let server: Awaited<ReturnType<typeof startServer>>;
+  let testPage: TestPage;
   let browser: LaunchedBrowser;
 
   beforeAll(async () => {
-    expect(fs.existsSync(path.join(PAGE_DIR, 'index.html')), 'build the files page first').toBe(true);
-    server = await startServer({ distDir: PAGE_DIR });
-    browser = await launchBrowser();
-    await browser.page.goto(`${server.url}/`);
-    await browser.page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    testPage = await openTestPage('files');
+    browser = testPage.browser;
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    await testPage?.close();
   });
 
   it('passes the contract every documents folder must keep', async () => {
@@ -40,7 +33,7 @@ describe('the documents folder on OPFS in Chromium', () => {
   it('a saved logo is still there after the page reloads', async () => {
     await browser.page.evaluate(() => fileStore.write('/organizations/ORG01.png', [137, 80, 78, 71]));
     await browser.page.reload();
-    await browser.page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await waitForReady(browser.page);
     expect(await browser.page.evaluate(() => fileStore.read('/organizations/ORG01.png'))).toEqual([137, 80, 78, 71]);
   });
 

@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../server/app';
-import { launchBrowser, type LaunchedBrowser } from './support/browser';
+import type { LaunchedBrowser } from './support/browser';
+import { openTestPage, waitForReady, type TestPage } from './support/test_page';
 
-const PAGE_DIR = path.join(import.meta.dirname, 'output', 'prefs');
 
 type PrefsApi = {
   runContract(): Promise<{ name: string; error: string | null }[]>;
@@ -15,20 +12,16 @@ type PrefsApi = {
 declare const prefs: PrefsApi;
 
 describe('the preference store on IndexedDB in Chromium', () => {
-  let server: Awaited<ReturnType<typeof startServer>>;
+  let testPage: TestPage;
   let browser: LaunchedBrowser;
 
   beforeAll(async () => {
-    expect(fs.existsSync(path.join(PAGE_DIR, 'index.html')), 'build the prefs page first').toBe(true);
-    server = await startServer({ distDir: PAGE_DIR });
-    browser = await launchBrowser();
-    await browser.page.goto(`${server.url}/`);
-    await browser.page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    testPage = await openTestPage('prefs');
+    browser = testPage.browser;
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    await testPage?.close();
   });
 
   it('passes the contract every preference store keeps', async () => {
@@ -44,7 +37,7 @@ describe('the preference store on IndexedDB in Chromium', () => {
   it('a value written before a reload is read by a worker afterwards', async () => {
     await browser.page.evaluate(() => prefs.set('sync_lock_owner', 'ui'));
     await browser.page.reload();
-    await browser.page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await waitForReady(browser.page);
     expect(await browser.page.evaluate(() => prefs.readInWorker('sync_lock_owner'))).toBe('ui');
   });
 });
