@@ -33,20 +33,23 @@ function storeOf(search: string | undefined): string {
 }
 
 /**
- * The page queries of one server database, prepared once, and the page totals. A download
- * asks for the same total with every page; a total is kept until any row of the database
- * changes (the connection's change counter moves with every insert, update and delete).
+ * The page queries of one server database, prepared once. A download asks for the same
+ * total with every page, and for the page after the one it just got; both are answered
+ * from what the previous request left, as long as no row of the database has changed since
+ * (the connection's change counter moves with every insert, update and delete).
  */
 export class TableReader {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly totals = new Map<string, { changes: number; total: number }>();
+  /** Per query and page size: the last page served and the key of its last row. */
+  private readonly pageEnds = new Map<string, { changes: number; page: number; lastKey: unknown }>();
   private readonly changes: Database.Statement;
 
   constructor(private readonly db: Database.Database) {
     this.changes = db.prepare('SELECT total_changes()').pluck();
   }
 
-  statement(sql: string): Database.Statement {
+  private statement(sql: string): Database.Statement {
     let st = this.statements.get(sql);
     if (!st) {
       st = this.db.prepare(sql);
@@ -55,24 +58,62 @@ export class TableReader {
     return st;
   }
 
-  total(sql: string, args: Record<string, unknown>): number {
+  /** Rows matching `where` (a condition over the bound `args`), counted. */
+  total(table: string, where: string[], args: Record<string, unknown>): number {
+    const sql = `SELECT COUNT(*) FROM "${table}"${where.length ? ` WHERE ${where.join(' AND ')}` : ''}`;
     const changes = this.changes.get() as number;
     const key = `${sql}\n${JSON.stringify(args)}`;
     const kept = this.totals.get(key);
     if (kept && kept.changes === changes) return kept.total;
     const total = (this.statement(sql).pluck().get(args) as number | undefined) ?? 0;
-    // Every cursor value makes its own key; a long-running server keeps only recent ones.
-    if (this.totals.size >= MAX_KEPT_TOTALS) this.totals.clear();
-    this.totals.set(key, { changes, total });
+    keep(this.totals, key, { changes, total });
     return total;
+  }
+
+  /**
+   * One page in key order, as value arrays in the order of `def.columns`. The page after the
+   * last one served starts after its last key, which gives the same rows as the offset (keys
+   * are unique and nothing changed) without stepping over every earlier row.
+   */
+  page(def: TableDef, where: string[], args: Record<string, unknown>, pageNo: number, size: number): unknown[][] {
+    const columns = Object.keys(def.columns).map((c) => `"${c}"`).join(', ');
+    const select = `SELECT ${columns} FROM "${def.name}"`;
+    const order = `ORDER BY ${def.key.map((k) => `"${k}"`).join(', ')} LIMIT @limit`;
+    const changes = this.changes.get() as number;
+    // Only a single-column key orders like a plain comparison; a null key never follows one.
+    const keyAt = def.key.length === 1 ? Object.keys(def.columns).indexOf(def.key[0]) : -1;
+    const cacheKey = `${def.name}\n${where.join(' AND ')}\n${JSON.stringify(args)}\n${size}`;
+    const end = this.pageEnds.get(cacheKey);
+    let rows: unknown[][];
+    if (keyAt >= 0 && end && end.changes === changes && end.page === pageNo - 1 && end.lastKey !== null) {
+      const cond = [...where, `"${def.key[0]}" > @after`].join(' AND ');
+      rows = this.statement(`${select} WHERE ${cond} ${order}`).raw(true).all({ ...args, after: end.lastKey, limit: size }) as unknown[][];
+    } else {
+      const cond = where.length ? `WHERE ${where.join(' AND ')} ` : '';
+      rows = this.statement(`${select} ${cond}${order} OFFSET @offset`)
+        .raw(true)
+        .all({ ...args, limit: size, offset: (pageNo - 1) * size }) as unknown[][];
+    }
+    if (keyAt >= 0 && rows.length === size) {
+      keep(this.pageEnds, cacheKey, { changes, page: pageNo, lastKey: rows[rows.length - 1][keyAt] ?? null });
+    } else {
+      this.pageEnds.delete(cacheKey);
+    }
+    return rows;
   }
 }
 
-const MAX_KEPT_TOTALS = 200;
+// Every cursor value makes its own key; a long-running server keeps only recent ones.
+const MAX_KEPT = 200;
+
+function keep<V>(map: Map<string, V>, key: string, value: V): void {
+  if (map.size >= MAX_KEPT && !map.has(key)) map.clear();
+  map.set(key, value);
+}
 
 export function downloadPage(reader: TableReader, req: FastifyRequest, def: TableDef) {
   const q = req.query as Record<string, string | undefined>;
-  const { page: pageNo, size, offset } = paging(q, 200);
+  const { page: pageNo, size } = paging(q, 200);
   // The packages have no incremental download: every request is a full one.
   const since = def.name === 'package' ? undefined : parseCursor(param(q, 'last_updated_at'));
   const where: string[] = [];
@@ -87,14 +128,8 @@ export function downloadPage(reader: TableReader, req: FastifyRequest, def: Tabl
     where.push('_changed_at >= @since');
     args.since = since;
   }
-  const cond = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const total = reader.total(`SELECT COUNT(*) AS n FROM "${def.name}" ${cond}`, args);
-  const columns = Object.keys(def.columns).map((c) => `"${c}"`).join(', ');
-  const rows = reader
-    .statement(`SELECT ${columns} FROM "${def.name}" ${cond} ORDER BY ${def.key.map((k) => `"${k}"`).join(', ')} LIMIT @limit OFFSET @offset`)
-    .raw(true)
-    .all({ ...args, limit: size, offset }) as unknown[][];
-  const served = rows.map(serveRawRow(def));
+  const total = reader.total(def.name, where, args);
+  const served = reader.page(def, where, args, pageNo, size).map(serveRawRow(def));
   if (def.name === 'organization') {
     for (const r of served) if (typeof r.img === 'string' && r.img.startsWith('/')) r.img = absoluteUrl(req, r.img);
   }
