@@ -1,0 +1,122 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../server/test_server';
+import { launchBrowser, PHONE, type LaunchedBrowser } from './support/browser';
+
+const distDir = path.resolve(import.meta.dirname, '..', 'dist');
+const SIGN_IN = 'Sign In with Microsoft Account';
+const DB_FILE = 'vemo_barcode.db';
+
+let server: TestServer;
+let browser: LaunchedBrowser | null = null;
+let tmp: string;
+
+beforeAll(async () => {
+  server = await startTestServer({ distDir });
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  await server.reset();
+  tmp = mkdtempSync(path.join(os.tmpdir(), 'vemo-e2e-sync-'));
+});
+afterEach(async () => {
+  await server.clearFaults();
+  await browser?.close();
+  browser = null;
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+/** Signs in as a newcomer through the login page and waits for the download's last console line. */
+async function signInAndWaitForDownload(): Promise<{ page: Page; lines: string[] }> {
+  browser = await launchBrowser({ viewport: PHONE });
+  const { page } = browser;
+  const lines: string[] = [];
+  const ended = new Promise<void>((resolve) =>
+    page.on('console', (msg) => {
+      const text = msg.text();
+      lines.push(text);
+      if (/^\[MASTER_DATA_SYNC\] (All stores synced successfully|Sync completed with \d+ failed table|Sync failed: )/.test(text)) resolve();
+    }),
+  );
+  await page.goto(`${server.url}/`);
+  const loginTab = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: SIGN_IN }).click();
+  await (await loginTab).getByRole('button').first().click();
+  await ended;
+  return { page, lines };
+}
+
+/** Copies the database file out of OPFS once the app has let go of it. */
+async function databaseOf(page: Page): Promise<BetterSqlite3.Database> {
+  await page.goto(`${server.url}/api/__no_such_page`);
+  let bytes: number[] | null = null;
+  await expect
+    .poll(
+      async () => {
+        bytes = await page.evaluate(async (name) => {
+          try {
+            const root = await navigator.storage.getDirectory();
+            const file = await (await root.getFileHandle(name)).getFile();
+            return Array.from(new Uint8Array(await file.arrayBuffer()));
+          } catch {
+            return null;
+          }
+        }, DB_FILE);
+        return bytes !== null && bytes.length > 0;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  const file = path.join(tmp, DB_FILE);
+  writeFileSync(file, Buffer.from(bytes!));
+  return new BetterSqlite3(file, { readonly: true });
+}
+
+type SyncRow = { table_name: string; store_code: string; sync_status: string };
+
+describe('master-data download after sign-in (phone)', () => {
+  it("downloads every shared and per-store table of the demo organisation and says so", async () => {
+    const { page, lines } = await signInAndWaitForDownload();
+    await page.getByRole('alert').filter({ hasText: 'Master data sync completed successfully' }).waitFor();
+    // The start-up task runs in the background worker 15 s after the start, on its own connection.
+    await expect.poll(() => lines, { timeout: 30_000 }).toContain('ℹ️ [BG_SYNC] upstreamOnly=true; skipping downstream phase');
+    expect(lines).toContain('🛜 Network: true');
+    const db = await databaseOf(page);
+    try {
+      const rows = db.prepare('SELECT table_name, store_code, sync_status FROM sync').all() as SyncRow[];
+      const stores = new Set(rows.map((r) => r.store_code));
+      expect(rows.filter((r) => r.sync_status !== 'completed')).toEqual([]);
+      // The shared tables are kept under "-", then one set per store of the user.
+      expect(rows.filter((r) => r.store_code === '-').length).toBeGreaterThanOrEqual(9);
+      expect(stores.size).toBeGreaterThanOrEqual(2);
+      for (const store of [...stores].filter((s) => s !== '-')) {
+        expect(rows.filter((r) => r.store_code === store).map((r) => r.table_name)).toEqual(expect.arrayContaining(['stock', 'stock_history', 'po', 'sts']));
+      }
+      expect((db.prepare('SELECT count(*) AS n FROM part').get() as { n: number }).n).toBeGreaterThan(0);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('a table that fails for good ends the run with errors, without the success bar, and keeps the tables that came', async () => {
+    await server.addFault({ path: '/api/uom', kind: 'status', status: 500 });
+    const { page, lines } = await signInAndWaitForDownload();
+    expect(lines.some((l) => /^\[MASTER_DATA_SYNC\] Sync completed with 1 failed table/.test(l))).toBe(true);
+    expect(await page.getByRole('alert').filter({ hasText: 'Master data sync completed successfully' }).count()).toBe(0);
+    const db = await databaseOf(page);
+    try {
+      const rows = db.prepare('SELECT table_name, store_code, sync_status FROM sync').all() as SyncRow[];
+      expect(rows.filter((r) => r.sync_status !== 'completed').map((r) => r.table_name)).toEqual(['uom']);
+      expect(rows.filter((r) => r.sync_status === 'completed').length).toBeGreaterThan(10);
+      expect((db.prepare('SELECT count(*) AS n FROM part').get() as { n: number }).n).toBeGreaterThan(0);
+    } finally {
+      db.close();
+    }
+  });
+});
