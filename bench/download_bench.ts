@@ -7,7 +7,7 @@
  * The server runs in this process and the client in a child process, so the peak memory
  * printed is the download's own and not the server's page building.
  *
- *   npm run bench:download [-- --parts 100000 --history 300000]
+ *   npm run bench:download [-- --parts 100000 --history 300000 --rounds 3]
  *
  * It runs bundled (bench/run_bundled.mjs), since Node takes the "*.node" imports for addons;
  * the child is the same bundle started again with "--client".
@@ -18,7 +18,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
-import { startTestServer } from '../server/test_server';
+import { startTestServer, type TestServer } from '../server/test_server';
+import { ApiClient } from '../src/core/services/api_client';
+import { MasterDataService } from '../src/core/services/master_data/master_data_service';
 import { SyncMode } from '../src/models/sync_progress';
 import { PartRepo } from '../src/repositories/part_repo';
 import { StockHistoryRepo } from '../src/repositories/stock_history_repo';
@@ -82,9 +84,30 @@ function rawInsert(fromFile: string, toFile: string): { rows: number; ms: number
   return { rows, ms };
 }
 
-async function client(apiBase: string, accessToken: string, refreshToken: string): Promise<void> {
+/**
+ * One page of each table requested, read and saved into a throwaway file, so the timed
+ * download does not pay for compiling the request and save paths while the raw insert,
+ * which runs afterwards, would not.
+ */
+async function warmUp(apiBase: string, tokens: { access_token: string; refresh_token: string }): Promise<void> {
   const ctx = await createRepoTestContext(apiBase);
-  await ctx.setTokens({ access_token: accessToken, refresh_token: refreshToken });
+  try {
+    await ctx.setTokens(tokens);
+    const service = new MasterDataService(new ApiClient(ctx), ctx.platform.log);
+    const parts = await service.getPartsFromServer(1, 2500);
+    await new PartRepo(ctx).saveToLocal(parts.data?.data ?? [], true);
+    const history = await service.getTableStockHistory(1, 4000, STORES[0]);
+    await new StockHistoryRepo(ctx, STORES[0]).saveToLocal(history.data?.data ?? [], true);
+  } finally {
+    await ctx.close();
+  }
+}
+
+async function client(apiBase: string, accessToken: string, refreshToken: string): Promise<void> {
+  const tokens = { access_token: accessToken, refresh_token: refreshToken };
+  await warmUp(apiBase, tokens);
+  const ctx = await createRepoTestContext(apiBase);
+  await ctx.setTokens(tokens);
   const db = await ctx.db();
   global.gc?.();
   const baseHeap = process.memoryUsage().heapUsed;
@@ -126,38 +149,51 @@ async function client(apiBase: string, accessToken: string, refreshToken: string
   process.stdout.write(`${JSON.stringify(report)}\n`);
 }
 
+async function runClient(server: TestServer, scratch: string): Promise<ClientReport> {
+  const tokens = await server.token(1);
+  const self = fileURLToPath(import.meta.url);
+  const child = spawn(
+    process.execPath,
+    [...process.execArgv, '--expose-gc', self, '--client', server.apiBase, tokens.access_token, tokens.refresh_token],
+    { stdio: ['ignore', 'pipe', 'inherit'], cwd: scratch },
+  );
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+  const line = out.trim().split('\n').pop() ?? '';
+  if (code !== 0 || !line.startsWith('{')) throw new Error(`download client failed (exit ${code})`);
+  return JSON.parse(line) as ClientReport;
+}
+
 async function main(): Promise<void> {
   const parts = argValue('parts', 100_000);
   const history = argValue('history', 300_000);
+  // A shared machine makes single runs wander; the median of a few rounds is the figure.
+  const rounds = Math.max(1, argValue('rounds', 3));
   console.log(`seeding the stand-in server: ${parts} parts, ${history} stock-history rows`);
   const server = await startTestServer({ seed: { parts, history } });
   const scratch = mkdtempSync(path.join(tmpdir(), 'download-bench-'));
   try {
-    const tokens = await server.token(1);
-    const self = fileURLToPath(import.meta.url);
-    const child = spawn(
-      process.execPath,
-      [...process.execArgv, '--expose-gc', self, '--client', server.apiBase, tokens.access_token, tokens.refresh_token],
-      { stdio: ['ignore', 'pipe', 'inherit'], cwd: scratch },
-    );
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
-    const line = out.trim().split('\n').pop() ?? '';
-    if (code !== 0 || !line.startsWith('{')) throw new Error(`download client failed (exit ${code})`);
-    const r = JSON.parse(line) as ClientReport;
-    const downloadRate = r.downloadRows / (r.downloadMs / 1000);
-    const rawRate = r.rawRows / (r.rawMs / 1000);
-    console.log(`download: ${r.downloadRows} rows in ${(r.downloadMs / 1000).toFixed(2)} s = ${Math.round(downloadRate)} rows/s`);
-    console.log(`raw insert: ${r.rawRows} rows in ${(r.rawMs / 1000).toFixed(2)} s = ${Math.round(rawRate)} rows/s`);
-    // Parts are saved page by page; stock history is kept until its last page and written
-    // in one transaction, so its peak grows with one store's history.
-    console.log(
-      `download peak heap above the start: parts ${(r.partsPeakHeapMb - r.baseHeapMb).toFixed(1)} MB (saved per page), ` +
-        `stock history ${(r.historyPeakHeapMb - r.baseHeapMb).toFixed(1)} MB (one store's rows held until saved); ` +
-        `client max RSS ${r.maxRssMb.toFixed(1)} MB`,
-    );
-    console.log(`ratio: ${(downloadRate / rawRate).toFixed(3)}`);
+    const ratios: number[] = [];
+    for (let round = 1; round <= rounds; round++) {
+      const r = await runClient(server, scratch);
+      const downloadRate = r.downloadRows / (r.downloadMs / 1000);
+      const rawRate = r.rawRows / (r.rawMs / 1000);
+      ratios.push(downloadRate / rawRate);
+      console.log(`round ${round} of ${rounds}`);
+      console.log(`  download: ${r.downloadRows} rows in ${(r.downloadMs / 1000).toFixed(2)} s = ${Math.round(downloadRate)} rows/s`);
+      console.log(`  raw insert: ${r.rawRows} rows in ${(r.rawMs / 1000).toFixed(2)} s = ${Math.round(rawRate)} rows/s`);
+      // Parts are saved page by page; stock history is kept until its last page and written
+      // in one transaction, so its peak grows with one store's history.
+      console.log(
+        `  download peak heap above the start: parts ${(r.partsPeakHeapMb - r.baseHeapMb).toFixed(1)} MB (saved per page), ` +
+          `stock history ${(r.historyPeakHeapMb - r.baseHeapMb).toFixed(1)} MB (one store's rows held until saved); ` +
+          `client max RSS ${r.maxRssMb.toFixed(1)} MB`,
+      );
+      console.log(`  ratio: ${(downloadRate / rawRate).toFixed(3)}`);
+    }
+    ratios.sort((x, y) => x - y);
+    console.log(`ratio: ${ratios[Math.floor(ratios.length / 2)].toFixed(3)}${rounds > 1 ? ` (median of ${rounds})` : ''}`);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
     await server.close();
