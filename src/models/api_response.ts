@@ -73,7 +73,8 @@ export class PaginatedResponse<T> {
     const map = requireMap(json, 'PaginatedResponse');
     const rows = map.data;
     if (!Array.isArray(rows)) throw new TypeError(`"data": expected a list, got ${describe(rows)}`);
-    const items = rows.map((row, i) => itemFromJson(requireMap(row, `"data"[${i}]`)));
+    // The row's label is only made for the message; a page has thousands of rows.
+    const items = rows.map((row, i) => itemFromJson(isJsonMap(row) ? row : requireMap(row, `"data"[${i}]`)));
     return new PaginatedResponse<T>(
       items,
       requireInt(map, 'total'),

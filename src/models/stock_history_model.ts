@@ -58,8 +58,19 @@ export class StockHistoryModel {
     };
   }
 
-  /** The row keeps an absent process id as "". */
+  /** The row keeps an absent process id as "". Built directly: it runs for every downloaded movement. */
   toMap(): Record<string, SqlParam> {
-    return { ...this.toJson(), process_id: this.processId ?? '' } as Record<string, SqlParam>;
+    return {
+      id: this.id,
+      part_code: this.partCode,
+      store_code: this.storeCode,
+      bin_code: this.binCode,
+      lot_code: this.lotCode,
+      process_type_id: this.processTypeId,
+      process_id: this.processId ?? '',
+      qty: this.qty,
+      final_qty: this.finalQty,
+      created_at: this.createdAt,
+    };
   }
 }
