@@ -30,8 +30,8 @@ export function MyApp() {
   useEffect(() => {
     const subscription = ctx.syncMasterData.syncProgressStream.subscribe((progress) => {
       const bar = syncOutcomeSnackBar(progress);
-      if (bar?.kind === 'success') AppSnackBar.showSuccess(bar.message);
-      else if (bar) AppSnackBar.showError(bar.message);
+      if (bar?.kind === 'success') AppSnackBar.showSuccess(bar.message, { durationMs: bar.durationMs });
+      else if (bar) AppSnackBar.showError(bar.message, { durationMs: bar.durationMs });
     });
     return () => subscription.unsubscribe();
   }, [ctx]);

@@ -78,9 +78,9 @@ describe('initBackgroundTasks', () => {
 
 describe('syncOutcomeSnackBar', () => {
   it.each([
-    [SyncStatus.completed, null, { kind: 'success', message: 'Master data sync completed successfully' }],
-    [SyncStatus.failed, 'Network error', { kind: 'error', message: 'Master data sync failed: Network error' }],
-    [SyncStatus.failed, null, { kind: 'error', message: 'Master data sync failed: Unknown error' }],
+    [SyncStatus.completed, null, { kind: 'success', message: 'Master data sync completed successfully', durationMs: 2000 }],
+    [SyncStatus.failed, 'Network error', { kind: 'error', message: 'Master data sync failed: Network error', durationMs: 3000 }],
+    [SyncStatus.failed, null, { kind: 'error', message: 'Master data sync failed: Unknown error', durationMs: 3000 }],
     [SyncStatus.completedWithErrors, null, null],
     [SyncStatus.started, null, null],
     [SyncStatus.tableCompleted, null, null],

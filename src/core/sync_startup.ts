@@ -61,11 +61,12 @@ export async function initBackgroundTasks(ctx: BackgroundTaskDeps): Promise<void
 export interface SyncSnackBar {
   kind: 'success' | 'error';
   message: string;
+  durationMs: number;
 }
 
 /** The root's snack bar for a download event; null for the events that show none. */
 export function syncOutcomeSnackBar(progress: SyncProgress): SyncSnackBar | null {
-  if (progress.status === SyncStatus.completed) return { kind: 'success', message: 'Master data sync completed successfully' };
-  if (progress.status === SyncStatus.failed) return { kind: 'error', message: `Master data sync failed: ${progress.error ?? 'Unknown error'}` };
+  if (progress.status === SyncStatus.completed) return { kind: 'success', message: 'Master data sync completed successfully', durationMs: 2000 };
+  if (progress.status === SyncStatus.failed) return { kind: 'error', message: `Master data sync failed: ${progress.error ?? 'Unknown error'}`, durationMs: 3000 };
   return null;
 }

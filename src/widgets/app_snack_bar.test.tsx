@@ -40,6 +40,16 @@ describe('AppSnackBar', () => {
     expect(screen.queryByText('Saved the receipt')).not.toBeInTheDocument();
   });
 
+  it('a duration given with the call replaces the type\'s own', () => {
+    mountHost();
+    act(() => AppSnackBar.showSuccess('Master data sync completed successfully', { durationMs: 2000 }));
+    advance(1950);
+    expect(screen.getByRole('alert')).toBeInTheDocument();
+    advance(100);
+    settle();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
   it('a second bar replaces the first at once and keeps its own full time', () => {
     mountHost();
     act(() => AppSnackBar.showError('first failure'));

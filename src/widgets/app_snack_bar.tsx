@@ -37,6 +37,8 @@ const TOAST_EVENT = 'vemo:overlay-toast';
 interface SnackRequest {
   type: SnackBarType;
   message: string;
+  /** How long it stays; the type's own duration when absent. */
+  durationMs?: number;
 }
 
 export interface SnackBarColors {
@@ -64,11 +66,11 @@ function dispatch(name: string, detail: SnackRequest): void {
 }
 
 export const AppSnackBar = {
-  showSuccess(message: string): void {
-    dispatch(SNACK_EVENT, { type: 'success', message });
+  showSuccess(message: string, options: { durationMs?: number } = {}): void {
+    dispatch(SNACK_EVENT, { type: 'success', message, durationMs: options.durationMs });
   },
-  showError(message: string): void {
-    dispatch(SNACK_EVENT, { type: 'error', message });
+  showError(message: string, options: { durationMs?: number } = {}): void {
+    dispatch(SNACK_EVENT, { type: 'error', message, durationMs: options.durationMs });
   },
   showWarning(message: string): void {
     dispatch(SNACK_EVENT, { type: 'warning', message });
@@ -117,9 +119,9 @@ export function AppSnackBarHost() {
 
   useEffect(() => {
     const onSnack = (e: Event) => {
-      const { type, message } = (e as CustomEvent<SnackRequest>).detail;
+      const { type, message, durationMs } = (e as CustomEvent<SnackRequest>).detail;
       // A new bar replaces the current one at once instead of queueing behind it.
-      setSnack({ type, message, key: ++counter.current, open: true });
+      setSnack({ type, message, durationMs, key: ++counter.current, open: true });
     };
     const onToast = (e: Event) => {
       setToast({ message: (e as CustomEvent<SnackRequest>).detail.message, key: ++counter.current });
@@ -151,7 +153,7 @@ export function AppSnackBarHost() {
         <Snackbar
           key={snack.key}
           open={snack.open}
-          autoHideDuration={SNACK_BAR_DURATION_MS[snack.type]}
+          autoHideDuration={snack.durationMs ?? SNACK_BAR_DURATION_MS[snack.type]}
           onClose={(_e, reason) => {
             if (reason !== 'clickaway') closeSnack();
           }}
