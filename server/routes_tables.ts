@@ -80,7 +80,8 @@ export class TableReader {
     const select = `SELECT ${columns} FROM "${def.name}"`;
     const order = `ORDER BY ${def.key.map((k) => `"${k}"`).join(', ')} LIMIT @limit`;
     const changes = this.changes.get() as number;
-    // Only a single-column key orders like a plain comparison; a null key never follows one.
+    // Only a single-column key orders like a plain comparison. After a null last key more
+    // nulls may follow, which ">" would skip, so that page is read by its offset.
     const keyAt = def.key.length === 1 ? Object.keys(def.columns).indexOf(def.key[0]) : -1;
     const cacheKey = `${def.name}\n${where.join(' AND ')}\n${JSON.stringify(args)}\n${size}`;
     const end = this.pageEnds.get(cacheKey);
