@@ -42,9 +42,10 @@ export function LoginScreen() {
 
   return (
     <Box sx={{ display: 'flex', minHeight: '100vh', bgcolor: AppColors.navy, pt: 'env(safe-area-inset-top)', pb: 'env(safe-area-inset-bottom)' }}>
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 }}>
+      {/* The same side padding as the right half, so that flex gives both halves one width. */}
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0, px: '20px' }}>
         {logoFailed ? (
-          <Typography sx={{ color: AppColors.white, fontSize: 22, fontWeight: 700 }}>Vemo Barcode</Typography>
+          <Typography sx={{ color: AppColors.white, fontSize: 22, fontWeight: 700, textAlign: 'center' }}>Vemo Barcode</Typography>
         ) : (
           <Box component="img" src={LOGO} alt="Vemo Barcode" onError={() => setLogoFailed(true)} sx={{ width: 210, maxWidth: '90%' }} />
         )}
