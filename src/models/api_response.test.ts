@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiResponse, PaginatedResponse, type JsonMap } from './api_response';
+import { ApiResponse, PaginatedResponse } from './api_response';
+import type { JsonMap } from './json_read';
 
 const envelope = { httpCode: 200, httpMessage: 'OK', message: 'Success' };
 const page = { data: [{ id: 1 }, { id: 2 }], total: 2, page: 1, total_page: 1, limit: 200 };

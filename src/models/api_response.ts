@@ -1,39 +1,9 @@
+import { asJsonMap, isJsonMap, requiredInt, requiredList, requiredText, type JsonMap } from './json_read';
+
 /**
  * The server's reply envelope and its page object. Parsing fills in no defaults: a missing
  * or mistyped required key throws a TypeError, which callers treat as a failed call.
  */
-
-export type JsonMap = Record<string, unknown>;
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function requireMap(json: unknown, what: string): JsonMap {
-  if (!isJsonMap(json)) throw new TypeError(`${what}: expected a JSON object, got ${describe(json)}`);
-  return json;
-}
-
-function requireInt(json: JsonMap, key: string): number {
-  const value = json[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`"${key}": expected an integer, got ${describe(value)}`);
-  }
-  return value;
-}
-
-function requireString(json: JsonMap, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new TypeError(`"${key}": expected a string, got ${describe(value)}`);
-  return value;
-}
-
-function describe(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return typeof value;
-}
 
 export class ApiResponse<T> {
   constructor(
@@ -50,10 +20,10 @@ export class ApiResponse<T> {
    * without it the value is taken as it is.
    */
   static fromJson<T>(json: unknown, dataFromJson?: (data: unknown) => T): ApiResponse<T> {
-    const map = requireMap(json, 'ApiResponse');
-    const httpCode = requireInt(map, 'httpCode');
-    const httpMessage = requireString(map, 'httpMessage');
-    const message = requireString(map, 'message');
+    const map = asJsonMap(json, 'ApiResponse');
+    const httpCode = requiredInt(map, 'httpCode');
+    const httpMessage = requiredText(map, 'httpMessage');
+    const message = requiredText(map, 'message');
     const raw = map.data;
     const data = raw === undefined || raw === null ? null : dataFromJson ? dataFromJson(raw) : (raw as T);
     return new ApiResponse<T>(httpCode, httpMessage, message, data, map.error ?? null);
@@ -70,17 +40,16 @@ export class PaginatedResponse<T> {
   ) {}
 
   static fromJson<T>(json: unknown, itemFromJson: (item: JsonMap) => T): PaginatedResponse<T> {
-    const map = requireMap(json, 'PaginatedResponse');
-    const rows = map.data;
-    if (!Array.isArray(rows)) throw new TypeError(`"data": expected a list, got ${describe(rows)}`);
+    const map = asJsonMap(json, 'PaginatedResponse');
+    const rows = requiredList(map, 'data');
     // The row's label is only made for the message; a page has thousands of rows.
-    const items = rows.map((row, i) => itemFromJson(isJsonMap(row) ? row : requireMap(row, `"data"[${i}]`)));
+    const items = rows.map((row, i) => itemFromJson(isJsonMap(row) ? row : asJsonMap(row, `"data"[${i}]`)));
     return new PaginatedResponse<T>(
       items,
-      requireInt(map, 'total'),
-      requireInt(map, 'page'),
-      requireInt(map, 'total_page'),
-      requireInt(map, 'limit'),
+      requiredInt(map, 'total'),
+      requiredInt(map, 'page'),
+      requiredInt(map, 'total_page'),
+      requiredInt(map, 'limit'),
     );
   }
 

@@ -95,6 +95,12 @@ export function requiredBool(map: JsonMap, key: string): boolean {
   return value;
 }
 
+export function requiredList(map: JsonMap, key: string): unknown[] {
+  const value = map[key];
+  if (!Array.isArray(value)) fail(key, 'a list', value);
+  return value;
+}
+
 /** A flag column: 1 is true, anything else false. */
 export function oneIsTrue(map: JsonMap, key: string): boolean {
   return numeric(map[key]) === 1;
@@ -103,6 +109,32 @@ export function oneIsTrue(map: JsonMap, key: string): boolean {
 /** A quantity in any form the server or a user gives it; unreadable gives 0. */
 export function quantity(map: JsonMap, key: string): number {
   return NumberFormatter.toDouble(map[key]);
+}
+
+// The per-store document tables' server JSON leaves many keys out: these readers give the
+// stated default for an absent (or null) key but still refuse a value of the wrong kind, so a
+// malformed row fails its page instead of being stored half-read.
+
+/** Text or absent; absent or null gives "". Unlike `textOrEmpty`, a number is refused. */
+export function textOrBlank(map: JsonMap, key: string): string {
+  return nullableText(map, key) ?? '';
+}
+
+/** Integer or absent; absent or null gives 0. */
+export function intOrZero(map: JsonMap, key: string): number {
+  return nullableInt(map, key) ?? 0;
+}
+
+/** A JSON boolean or absent; absent or null gives false. Unlike `oneIsTrue`, 1 is refused. */
+export function jsonFlag(map: JsonMap, key: string): boolean {
+  const value = map[key];
+  return value === undefined || value === null ? false : requiredBool(map, key);
+}
+
+/** A real column of a row; absent or null gives 0. Unlike `quantity`, numeric text is refused. */
+export function rowQty(map: JsonMap, key: string): number {
+  const value = map[key];
+  return value === undefined || value === null ? 0 : requiredNumber(map, key);
 }
 
 /** The column form of a flag. */

@@ -1,7 +1,6 @@
 import type { SqlParam } from '../core/database/database';
 import { NumberFormatter } from '../core/utils/number_formatter';
-import { textOrBlank } from './document_json_read';
-import { asJsonMap, nullableInt, quantity, type JsonMap, type ModelFields } from './json_read';
+import { asJsonMap, nullableInt, quantity, textOrBlank, type JsonMap, type ModelFields } from './json_read';
 
 /** A goods-receipt line (table `po_gr_items`); its "part_type" column stays NULL. */
 export class PoGrItemsModel {

@@ -1,6 +1,5 @@
 import type { SqlParam } from '../core/database/database';
-import { intOrZero, jsonFlag, textOrBlank } from './document_json_read';
-import { asJsonMap, flag, type JsonMap, type ModelFields } from './json_read';
+import { asJsonMap, flag, intOrZero, jsonFlag, textOrBlank, type JsonMap, type ModelFields } from './json_read';
 
 /** A goods-receipt header (table `po_gr`). */
 export class PoGrModel {

@@ -1,13 +1,15 @@
 import type { Row, SqlParam } from '../core/database/database';
-import { intOrZero, jsonFlag, rowQty } from './document_json_read';
 import {
   asJsonMap,
   flag,
+  intOrZero,
   isJsonMap,
+  jsonFlag,
   nullableInt,
   nullableText,
   oneIsTrue,
   quantity,
+  rowQty,
   textOrEmpty,
   textOrNull,
   type JsonMap,

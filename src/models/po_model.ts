@@ -1,6 +1,15 @@
 import type { Row, SqlParam } from '../core/database/database';
-import { textOrBlank } from './document_json_read';
-import { asJsonMap, flag, nullableText, oneIsTrue, requiredBool, textOrNull, type JsonMap, type ModelFields } from './json_read';
+import {
+  asJsonMap,
+  flag,
+  nullableText,
+  oneIsTrue,
+  requiredBool,
+  textOrBlank,
+  textOrNull,
+  type JsonMap,
+  type ModelFields,
+} from './json_read';
 
 /** A purchase-order header (table `po`). */
 export class PoModel {

@@ -1,27 +1,8 @@
 import type { Row } from '../core/database/database';
+import { nullableInt, nullableText, requiredText } from './json_read';
 
 export type SyncStatus = 'pending' | 'syncing' | 'synced' | 'failed';
 export type QueueActionType = 'CREATE' | 'UPDATE' | 'DELETE' | 'BULK_CREATE' | 'BULK_UPDATE';
-
-function text(row: Record<string, unknown>, key: string): string {
-  const value = row[key];
-  if (typeof value !== 'string') throw new TypeError(`"${key}": expected a text, got ${value === null ? 'null' : typeof value}`);
-  return value;
-}
-
-function optText(row: Record<string, unknown>, key: string): string | null {
-  const value = row[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}": expected a text, got ${typeof value}`);
-  return value;
-}
-
-function optInt(row: Record<string, unknown>, key: string): number | null {
-  const value = row[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`"${key}": expected an integer, got ${typeof value}`);
-  return value;
-}
 
 /** One row of `sync_queue`: a written record (or a batch of them) waiting for upload. */
 export class SyncQueueModel {
@@ -45,19 +26,19 @@ export class SyncQueueModel {
 
   static fromMap(row: Record<string, unknown>): SyncQueueModel {
     return new SyncQueueModel(
-      text(row, 'id'),
-      text(row, 'table_name'),
-      text(row, 'action_type'),
-      optText(row, 'record_id'),
-      optText(row, 'payload'),
-      optText(row, 'sync_status'),
-      text(row, 'created_at'),
-      optText(row, 'synced_at'),
-      optText(row, 'error_message'),
-      optInt(row, 'retry_count'),
-      optInt(row, 'max_retries'),
-      optText(row, 'business_id'),
-      optText(row, 'source_action'),
+      requiredText(row, 'id'),
+      requiredText(row, 'table_name'),
+      requiredText(row, 'action_type'),
+      nullableText(row, 'record_id'),
+      nullableText(row, 'payload'),
+      nullableText(row, 'sync_status'),
+      requiredText(row, 'created_at'),
+      nullableText(row, 'synced_at'),
+      nullableText(row, 'error_message'),
+      nullableInt(row, 'retry_count'),
+      nullableInt(row, 'max_retries'),
+      nullableText(row, 'business_id'),
+      nullableText(row, 'source_action'),
     );
   }
 

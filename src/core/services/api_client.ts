@@ -7,7 +7,7 @@ import axios, {
 } from 'axios';
 import type { AppConfig } from '../const/app_config';
 import type { Logger } from '../../platform/logger';
-import { isJsonMap } from '../../models/api_response';
+import { isJsonMap } from '../../models/json_read';
 import type { SessionEvents } from './auth/session_events';
 import { REST_TIMEOUT_MS, TokenRefresher } from './auth/token_refresher';
 import { TokenKeys } from './auth/token_store';

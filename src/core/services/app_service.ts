@@ -1,5 +1,6 @@
 import { atomWithRefresh } from 'jotai/utils';
-import { ApiResponse, isJsonMap, type JsonMap } from '../../models/api_response';
+import { ApiResponse } from '../../models/api_response';
+import { isJsonMap, type JsonMap } from '../../models/json_read';
 import type { ApiClient } from './api_client';
 
 export class AppService {

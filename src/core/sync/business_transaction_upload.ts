@@ -3,7 +3,8 @@
  * POST "/sync", and the reply decides the rows' new status and the attempt's result.
  */
 import axios from 'axios';
-import { ApiResponse, isJsonMap, type JsonMap } from '../../models/api_response';
+import { ApiResponse } from '../../models/api_response';
+import { isJsonMap, type JsonMap } from '../../models/json_read';
 import { CANCELLED, SESSION_EXPIRED, SyncResult } from '../../models/sync_result';
 import type { SyncQueueModel } from '../../models/sync_queue_model';
 import type { Logger } from '../../platform/logger';

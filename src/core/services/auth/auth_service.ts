@@ -1,5 +1,6 @@
 import type { Logger } from '../../../platform/logger';
-import { ApiResponse, isJsonMap } from '../../../models/api_response';
+import { ApiResponse } from '../../../models/api_response';
+import { isJsonMap } from '../../../models/json_read';
 import { UserModel } from '../../../models/user_model';
 import type { ApiClient } from '../api_client';
 

@@ -1,4 +1,4 @@
-import { isJsonMap } from '../../../models/api_response';
+import { isJsonMap } from '../../../models/json_read';
 
 /**
  * Reading the link that completes a browser login:

@@ -1,7 +1,7 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import type { Clock } from '../../../platform/clock';
 import type { Logger } from '../../../platform/logger';
-import { isJsonMap } from '../../../models/api_response';
+import { isJsonMap } from '../../../models/json_read';
 import { redactForLog } from './redact';
 import { RefreshRejected, RefreshSuccess, RefreshTransient, type RefreshResult } from './refresh_result';
 import { SecureTokenStore, TokenKeys } from './token_store';
