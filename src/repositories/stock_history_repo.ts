@@ -1,6 +1,6 @@
 import type { Page } from '../core/services/master_data/master_data_service';
 import type { StockHistoryModel } from '../models/stock_history_model';
-import { StoreScopedRepo, writeRows } from './master_data_table_repo';
+import { StoreScopedRepo, writeItems } from './master_data_table_repo';
 
 const COLUMNS = [
   'id',
@@ -37,12 +37,7 @@ export class StockHistoryRepo extends StoreScopedRepo<StockHistoryModel> {
     const db = await this.databaseHelper.database;
     return db.transaction(async (tx) => {
       if (clear) await tx.delete(this.tableName, { where: 'store_code = ?', whereArgs: [this.storeCode] });
-      return writeRows(
-        tx,
-        this.tableName,
-        COLUMNS,
-        items.map((i) => i.toMap()),
-      );
+      return writeItems(tx, this.tableName, COLUMNS, items, (i) => i.toMap());
     });
   }
 }
