@@ -1,8 +1,7 @@
 // The page and the background worker on one folder at once: the worker runs in a worker
 // thread of its own, started by the job scheduler, as the page's Worker is in the browser.
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test_server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeConnectivity } from '../../platform/connectivity.fake';
 import { createWorkerThreadJobScheduler } from '../../platform/job_scheduler.node';
 import type { RunEnded, TimedJobScheduler } from '../../platform/timed_job_scheduler';
@@ -10,31 +9,26 @@ import { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { handleAppResumed } from '../app_resume';
 import { historyRecord, stockRecord } from '../sync/upload_test_support.node';
 import { SyncService } from '../sync/sync_service';
-import { createTestIsolate, tempAppDir, type TestIsolate } from './background_test_support.node';
+import { serverTestBed } from '../test_support/server_test_bed.node';
+import { createTestIsolate, type TestIsolate } from './background_test_support.node';
 import type { NodeBackgroundReport, NodeBackgroundWorkerData } from './background_worker.node';
 
 const ENTRY = path.join(import.meta.dirname, 'background_worker.node.ts');
 
-let server: TestServer;
-let folder: ReturnType<typeof tempAppDir>;
 let page: TestIsolate;
 let scheduler: TimedJobScheduler;
 let reports: NodeBackgroundReport[];
 
-beforeAll(async () => {
-  server = await startTestServer();
+const bed = serverTestBed('vemo-bg-', async () => {
+  await scheduler.cancelAll();
+  await page.close();
 });
-afterAll(async () => {
-  await server.close();
-});
+
 beforeEach(async () => {
-  await server.clearFaults();
-  await server.reset();
-  folder = tempAppDir();
-  page = await createTestIsolate(folder.dir, server.apiBase);
-  await page.signIn(await server.token());
+  page = await createTestIsolate(bed.dir, bed.server.apiBase);
+  await page.signIn(await bed.server.token());
   reports = [];
-  const workerData: NodeBackgroundWorkerData = { dir: folder.dir, apiBaseUrl: server.apiBase };
+  const workerData: NodeBackgroundWorkerData = { dir: bed.dir, apiBaseUrl: bed.server.apiBase };
   scheduler = createWorkerThreadJobScheduler({
     entry: ENTRY,
     workerData,
@@ -42,11 +36,6 @@ beforeEach(async () => {
     log: page.log,
     onReport: (m) => reports.push(m as NodeBackgroundReport),
   });
-});
-afterEach(async () => {
-  await scheduler.cancelAll();
-  await page.close();
-  folder.remove();
 });
 
 function nextRunEnd(): Promise<RunEnded> {
@@ -69,13 +58,13 @@ async function postFromPage(businessId: string, part: string) {
 
 type Upload = { body: { data: { table_name: string; process_type: { create?: { id: string }[] } }[] } };
 const sentHistoryIds = async () =>
-  ((await server.uploads()) as Upload[]).map((u) => u.body.data.find((e) => e.table_name === 'stock_history')?.process_type.create?.[0]?.id);
+  ((await bed.server.uploads()) as Upload[]).map((u) => u.body.data.find((e) => e.table_name === 'stock_history')?.process_type.create?.[0]?.id);
 
 describe('page and background worker on one database', () => {
   it('a posting in the page while the worker uploads waits for the lock and nothing is lost', async () => {
     await postFromPage('W1', 'P1');
     await postFromPage('W2', 'P2');
-    await server.addFault({ path: '/api/sync', kind: 'delay', ms: 400 });
+    await bed.server.addFault({ path: '/api/sync', kind: 'delay', ms: 400 });
     const ended = nextRunEnd();
     await scheduler.registerOneOff({ uniqueName: 'oneoff', taskName: 'check_and_sync', constraints: { requiresNetwork: true }, inputData: { upstreamOnly: true } });
     await expect.poll(() => page.ctx.syncLock.getActiveOwner(), { timeout: 20_000 }).toBe('background_worker');
@@ -87,7 +76,7 @@ describe('page and background worker on one database', () => {
     expect(refused).toMatchObject({ httpCode: 423, error: 'SYNC_IN_PROGRESS' });
 
     expect(await ended).toMatchObject({ done: true });
-    await server.clearFaults();
+    await bed.server.clearFaults();
     // Whatever the worker left (the page's row, if it came after the worker read the queue) goes now.
     expect((await upload.startSync()).httpCode).toBe(200);
     upload.dispose();
@@ -112,7 +101,7 @@ describe('page and background worker on one database', () => {
   });
 
   it('an offline answer of the worker reaches the scheduler as false', async () => {
-    await server.addFault({ path: '/api/ping', kind: 'status', status: 503 });
+    await bed.server.addFault({ path: '/api/ping', kind: 'status', status: 503 });
     const ended = nextRunEnd();
     await scheduler.registerOneOff({ uniqueName: 'oneoff', taskName: 'check_and_sync', constraints: { requiresNetwork: true }, backoffMs: 3_600_000 });
     expect(await ended).toMatchObject({ done: false });

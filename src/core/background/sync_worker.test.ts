@@ -1,35 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type FaultRule, type TestServer } from '../../../server/test_server';
+import { describe, expect, it } from 'vitest';
+import type { FaultRule } from '../../../server/test_server';
 import type { ConnectivityResult } from '../../platform/connectivity';
 import { seedQueue, stockRecord, historyRecord } from '../sync/upload_test_support.node';
 import { SyncMasterData } from '../sync/sync_master_data';
 import { PREF_BG_SYNC_AT, PREF_BG_SYNC_DIRTY } from '../app_resume';
-import { createTestIsolate, tempAppDir, type TestIsolate } from './background_test_support.node';
+import { serverTestBed } from '../test_support/server_test_bed.node';
+import { createTestIsolate, type TestIsolate } from './background_test_support.node';
 import { createBackgroundTask, type BackgroundBudgets } from './sync_worker';
 
-let server: TestServer;
-let folder: ReturnType<typeof tempAppDir>;
 let bg: TestIsolate;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.clearFaults();
-  await server.reset();
-  folder = tempAppDir();
-});
-afterEach(async () => {
-  await bg.close();
-  folder.remove();
-});
+const bed = serverTestBed('vemo-bg-', () => bg.close());
 
 async function isolate(links: ConnectivityResult[] = ['wifi']): Promise<TestIsolate> {
-  bg = await createTestIsolate(folder.dir, server.apiBase, links);
-  await bg.signIn(await server.token());
+  bg = await createTestIsolate(bed.dir, bed.server.apiBase, links);
+  await bg.signIn(await bed.server.token());
   return bg;
 }
 
@@ -76,10 +61,10 @@ describe('background task: runs that end before the upload', () => {
   ])('$name answers $answer and uploads nothing', async ({ links, fault, taskName, answer, logged }) => {
     await isolate(links);
     await postTransactions(1);
-    if (fault) await server.addFault(fault);
+    if (fault) await bed.server.addFault(fault);
     await expect(task({ pingMs: 200 })(taskName ?? 'check_and_sync', PERIODIC)).resolves.toBe(answer);
     expect(bg.log.lines).toContain(logged);
-    expect(await server.uploads()).toHaveLength(0);
+    expect(await bed.server.uploads()).toHaveLength(0);
     expect(await dirty()).toBe(false);
   });
 
@@ -122,7 +107,7 @@ describe('background task: upload and download', () => {
     await isolate();
     await postTransactions(7);
     expect(await task()('check_and_sync', PERIODIC)).toBe(true);
-    expect(await server.uploads()).toHaveLength(7);
+    expect(await bed.server.uploads()).toHaveLength(7);
     const titles = shown();
     expect(titles).toContain('1002 Transaksi Berhasil Terkirim | 14 transaksi offline berhasil dikirim ke server.');
     // Intermediate updates pass the notifier's throttle or not; the first and the last always show.
@@ -148,7 +133,7 @@ describe('background task: upload and download', () => {
   it('a blocked head leaves rows unsent: alert with their count, marker set, no download', async () => {
     await isolate();
     await postTransactions(2);
-    await server.addFault({ path: '/api/sync', kind: 'status', status: 500 });
+    await bed.server.addFault({ path: '/api/sync', kind: 'status', status: 500 });
     expect(await task()('check_and_sync', PERIODIC)).toBe(true);
     expect(shown().at(-1)).toBe('1003 ⚠️ Pengiriman Terhenti | 4 transaksi belum dapat terkirim. Ketuk untuk memeriksa.');
     expect(bg.log.lines).not.toContain('Downstream: sync master data');
@@ -164,7 +149,7 @@ describe('background task: upload and download', () => {
     } finally {
       await lease?.release();
     }
-    expect(await server.uploads()).toHaveLength(0);
+    expect(await bed.server.uploads()).toHaveLength(0);
     expect(await unsentStatuses()).toEqual(['pending']);
     expect(await dirty()).toBe(false);
   });
@@ -172,7 +157,7 @@ describe('background task: upload and download', () => {
   it('an upload over its budget is cancelled, its lock released, and its rows end up pending again', async () => {
     await isolate();
     await postTransactions(1);
-    await server.addFault({ path: '/api/sync', kind: 'delay', ms: 1500 });
+    await bed.server.addFault({ path: '/api/sync', kind: 'delay', ms: 1500 });
     expect(await task({ uploadMs: 150 })('check_and_sync', PERIODIC)).toBe(false);
     expect(bg.log.lines).toContain('⏱️ [BG_SYNC] Upstream timeout after 2m; releasing lock');
     expect(await bg.ctx.syncLock.isLocked()).toBe(false);
@@ -183,7 +168,7 @@ describe('background task: upload and download', () => {
 
   it('the download reaching its soft budget stops cleanly: no alert, marker set, answer true', async () => {
     await isolate();
-    await server.addFault({ path: '/api/part', kind: 'delay', ms: 1500 });
+    await bed.server.addFault({ path: '/api/part', kind: 'delay', ms: 1500 });
     expect(await task({ downloadSoftMs: 100 })('check_and_sync', PERIODIC)).toBe(true);
     expect(bg.log.lines).toContain('⏱️ [BG_SYNC] 4-minute soft deadline reached; cancelling downstream sync cleanly');
     expect(bg.log.lines).toContain('ℹ️ [BG_SYNC] Downstream sync paused gracefully at budget limit; will resume next cycle');
@@ -194,7 +179,7 @@ describe('background task: upload and download', () => {
 
   it('the download over its hard budget is abandoned with its lock released', async () => {
     await isolate();
-    await server.addFault({ path: '/api/part', kind: 'delay', ms: 2000 });
+    await bed.server.addFault({ path: '/api/part', kind: 'delay', ms: 2000 });
     expect(await task({ downloadSoftMs: 60_000, downloadHardMs: 150 })('check_and_sync', PERIODIC)).toBe(true);
     expect(bg.log.lines).toContain('⏱️ [BG_SYNC] Hard timeout after 4m30s; releasing lock');
     expect(await bg.ctx.syncLock.isLocked()).toBe(false);
@@ -204,7 +189,7 @@ describe('background task: upload and download', () => {
 
   it('a table that fails for good gives the partial-failure alert with the number of failed tables', async () => {
     await isolate();
-    await server.addFault({ path: '/api/uom', kind: 'status', status: 500 });
+    await bed.server.addFault({ path: '/api/uom', kind: 'status', status: 500 });
     expect(await task()('check_and_sync', PERIODIC)).toBe(true);
     expect(shown().at(-1)).toBe('1003 ⚠️ Sinkronisasi Master Data Sebagian Gagal | 1 tabel gagal disinkronkan. Ketuk untuk detail.');
     expect(await dirty()).toBe(true);

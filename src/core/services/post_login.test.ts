@@ -1,31 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type FaultRule, type TestServer } from '../../../server/test_server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FaultRule } from '../../../server/test_server';
 import { SyncStatus, type SyncProgress } from '../../models/sync_progress';
-import { createTestIsolate, tempAppDir, type TestIsolate } from '../background/background_test_support.node';
+import { createTestIsolate, type TestIsolate } from '../background/background_test_support.node';
 import { AuthStatus } from '../provider/auth_provider';
 import { seedQueue } from '../sync/upload_test_support.node';
+import { serverTestBed } from '../test_support/server_test_bed.node';
 import { registerPostLogin } from './post_login';
 
-let server: TestServer;
-let folder: ReturnType<typeof tempAppDir>;
 let page: TestIsolate;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const bed = serverTestBed('vemo-bg-', () => page.close());
+
 beforeEach(async () => {
-  await server.clearFaults();
-  await server.reset();
-  folder = tempAppDir();
-  page = await createTestIsolate(folder.dir, server.apiBase);
+  page = await createTestIsolate(bed.dir, bed.server.apiBase);
   registerPostLogin(page.ctx);
-});
-afterEach(async () => {
-  await page.close();
-  folder.remove();
 });
 
 /** Signs in as the browser login does and waits until the download has said how it ended. */
@@ -41,7 +29,7 @@ async function login(): Promise<SyncProgress> {
     });
   });
   await auth.startLogin();
-  const tokens = await server.token();
+  const tokens = await bed.server.token();
   await auth.completeLogin(tokens.access_token, tokens.refresh_token);
   await auth.fetchProfile();
   return ended;
@@ -55,14 +43,14 @@ describe('post-login sequence', () => {
     expect(end.status).toBe(SyncStatus.completed);
     expect(page.log.lines).toContain('[POST-LOGIN] Step 1: Uploading pending offline transactions...');
     expect(page.log.lines).toContain('[POST-LOGIN] Step 2: Downloading fresh master data...');
-    expect(await server.uploads()).toEqual([]);
+    expect(await bed.server.uploads()).toEqual([]);
     const sync = await (await db()).rawQuery('SELECT DISTINCT sync_status FROM sync');
     expect(sync).toEqual([{ sync_status: 'completed' }]);
   });
 
   it('an upload failing on every attempt still starts the download, which refuses while rows wait', async () => {
     await seedQueue(await db(), [{ createdAt: '2026-12-21T08:00:00.000000Z', businessId: 'T1', payload: { part_code: 'P1' } }]);
-    await server.addFault({ path: '/api/sync', kind: 'status', status: 500 });
+    await bed.server.addFault({ path: '/api/sync', kind: 'status', status: 500 });
     const end = await login();
     expect(end).toMatchObject({ status: SyncStatus.failed, error: 'PENDING_QUEUE_EXISTS' });
     expect(await (await db()).rawQuery('SELECT * FROM sync')).toEqual([]);
@@ -72,7 +60,7 @@ describe('post-login sequence', () => {
     { name: 'a failed profile request still fetches the roles', fault: { method: 'GET', path: '/api/auth/identify', kind: 'status', status: 503, count: 1 }, logged: /^\[LOGIN\] Roles fetched and saved: [1-9]/ },
     { name: 'a failed roles request is logged', fault: { path: '/api/master-data/roles', kind: 'status', status: 503 }, logged: /^\[LOGIN\] Failed to fetch\/save roles: / },
   ])('$name and the user stays signed in', async ({ fault, logged }) => {
-    await server.addFault(fault);
+    await bed.server.addFault(fault);
     await login();
     expect(page.log.lines.some((l) => logged.test(l))).toBe(true);
     expect(page.ctx.session.auth.state).toBe(AuthStatus.authenticated);

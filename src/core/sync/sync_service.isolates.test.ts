@@ -1,45 +1,30 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import axios from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test_server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTsWorker } from '../../platform/ts_worker.node';
+import { serverTestBed } from '../test_support/server_test_bed.node';
 import { createUploadContext, type UploadContext } from './upload_context.node';
 import { historyRecord, stockRecord } from './upload_test_support.node';
 
 type Reply = { httpCode: number; message: string; error: unknown; intervals: [number, number][] };
 
-let server: TestServer;
-let dir: string;
 let main: UploadContext;
 let workers: Worker[];
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
+const bed = serverTestBed('upload-isolates-', async () => {
+  await Promise.all(workers.map((w) => w.terminate()));
+  await main.close();
 });
 
 beforeEach(async () => {
-  await server.clearFaults();
-  await server.reset();
-  dir = mkdtempSync(path.join(tmpdir(), 'upload-isolates-'));
-  main = await createUploadContext({ dir, apiBaseUrl: server.apiBase });
-  await main.setTokens(await server.token());
+  main = await createUploadContext({ dir: bed.dir, apiBaseUrl: bed.server.apiBase });
+  await main.setTokens(await bed.server.token());
   workers = [];
 });
 
-afterEach(async () => {
-  await Promise.all(workers.map((w) => w.terminate()));
-  await main.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
 async function spawn(): Promise<Worker> {
-  const w = await startTsWorker(path.join(import.meta.dirname, 'upload_worker.node.ts'), { dir, apiBaseUrl: server.apiBase });
+  const w = await startTsWorker(path.join(import.meta.dirname, 'upload_worker.node.ts'), { dir: bed.dir, apiBaseUrl: bed.server.apiBase });
   workers.push(w);
   await new Promise((resolve, reject) => {
     w.once('message', resolve);
@@ -73,7 +58,7 @@ async function post(businessId: string, part: string, qty: number) {
 
 type Upload = { outcome: string; body: { data: { table_name: string; process_type: { create?: { id: string }[] } }[] } };
 async function appliedHistoryIds(): Promise<string[]> {
-  return ((await server.uploads()) as Upload[])
+  return ((await bed.server.uploads()) as Upload[])
     .filter((u) => u.outcome === 'applied')
     .map((u) => u.body.data.find((e) => e.table_name === 'stock_history')?.process_type.create?.[0].id ?? '?');
 }
@@ -82,7 +67,7 @@ describe('uploads of two isolates on one database file', () => {
   it('50 simultaneous starts: never two "/sync" in flight, and nothing accepted is sent again', async () => {
     const [a, b] = await Promise.all([spawn(), spawn()]);
     // A short hold on each request widens the window in which a second sender would overlap.
-    await server.addFault({ path: '/api/sync', kind: 'delay', ms: 5 });
+    await bed.server.addFault({ path: '/api/sync', kind: 'delay', ms: 5 });
     const expected: string[] = [];
     const intervals: [number, number][] = [];
     for (let round = 0; round < 50; round++) {
@@ -109,13 +94,13 @@ describe('uploads of two isolates on one database file', () => {
     await post('K1', 'P1', 42);
     await post('K2', 'P2', 7);
     const w = await spawn();
-    await server.addFault({ path: '/api/sync', kind: 'delay', ms: 1500, count: 1 });
+    await bed.server.addFault({ path: '/api/sync', kind: 'delay', ms: 1500, count: 1 });
     void ask(w, 'background_worker').catch(() => undefined);
     await vi.waitFor(async () => expect(await main.queue.getSyncStats()).toMatchObject({ syncing: 2 }), { timeout: 10_000, interval: 10 });
     await w.terminate();
     workers = [];
     // The dead isolate's lease stops renewing; 30 s later it is stale. The next run sees that time.
-    const later = await createUploadContext({ dir, apiBaseUrl: server.apiBase, clock: { now: () => new Date(Date.now() + 31_000) } });
+    const later = await createUploadContext({ dir: bed.dir, apiBaseUrl: bed.server.apiBase, clock: { now: () => new Date(Date.now() + 31_000) } });
     try {
       const res = await later.service.startSync({ caller: 'ui' });
       expect(res.message).toBe('Synced 4, Failed 0');
@@ -126,12 +111,12 @@ describe('uploads of two isolates on one database file', () => {
     const applied = await appliedHistoryIds();
     expect(applied.slice(-2)).toEqual(['H-K1', 'H-K2']);
     expect(applied.length).toBeLessThanOrEqual(3);
-    const { access_token } = await server.token();
+    const { access_token } = await bed.server.token();
     const auth = { headers: { Authorization: `Bearer ${access_token}` } };
-    const stock = (await axios.get(`${server.apiBase}/table/stock?search=store_code:S01&page=1&size=500`, auth)).data.data.data as { part_code: string; qty: number }[];
+    const stock = (await axios.get(`${bed.server.apiBase}/table/stock?search=store_code:S01&page=1&size=500`, auth)).data.data.data as { part_code: string; qty: number }[];
     expect(stock.find((s) => s.part_code === 'P1')?.qty).toBe(42);
     expect(stock.find((s) => s.part_code === 'P2')?.qty).toBe(7);
-    const history = (await axios.get(`${server.apiBase}/table/stock_history?search=store_code:S01&page=1&size=500`, auth)).data.data.data as { id: string }[];
+    const history = (await axios.get(`${bed.server.apiBase}/table/stock_history?search=store_code:S01&page=1&size=500`, auth)).data.data.data as { id: string }[];
     expect(history.filter((h) => h.id === 'H-K1')).toHaveLength(1);
   });
 });

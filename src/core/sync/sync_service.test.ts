@@ -1,45 +1,28 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type FaultRule, type TestServer } from '../../../server/test_server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FaultRule } from '../../../server/test_server';
 import type { UpstreamSyncProgress } from '../../models/upstream_sync_progress';
+import { serverTestBed } from '../test_support/server_test_bed.node';
 import { SyncCancelToken } from './sync_cancel_token';
 import { SyncLock } from './sync_lock';
 import { createUploadContext, type UploadContext } from './upload_context.node';
 import { historyRecord, stockRecord } from './upload_test_support.node';
 
-let server: TestServer;
-let dir: string;
 let ctx: UploadContext;
 let now: number;
 let waits: number[];
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const bed = serverTestBed('upload-', () => ctx.close());
 
 beforeEach(async () => {
-  await server.clearFaults();
-  await server.reset();
-  dir = mkdtempSync(path.join(tmpdir(), 'upload-'));
   now = Date.UTC(2026, 11, 21, 8, 0, 0);
   waits = [];
   ctx = await createUploadContext({
-    dir,
-    apiBaseUrl: server.apiBase,
+    dir: bed.dir,
+    apiBaseUrl: bed.server.apiBase,
     clock: { now: () => new Date(now) },
     delay: async (ms) => void waits.push(ms),
   });
-  await ctx.setTokens(await server.token());
-});
-
-afterEach(async () => {
-  await ctx.close();
-  rmSync(dir, { recursive: true, force: true });
+  await ctx.setTokens(await bed.server.token());
 });
 
 /** Posts one business transaction as a posting service would: its rows in one transaction. */
@@ -59,7 +42,7 @@ async function queueRows() {
 }
 
 type Upload = { body: { data: { table_name: string; process_type: { create?: { id: string }[] } }[] }; outcome: string };
-const uploads = async () => (await server.uploads()) as Upload[];
+const uploads = async () => (await bed.server.uploads()) as Upload[];
 const sentIds = async () =>
   (await uploads()).map((u) => u.body.data.find((e) => e.table_name === 'stock_history')?.process_type.create?.[0]?.id ?? '?');
 
@@ -140,7 +123,7 @@ describe('SyncService.startSync', () => {
 
   it('isSessionValid giving false stops before the lock with 401 "Not authenticated"', async () => {
     await ctx.close();
-    ctx = await createUploadContext({ dir, apiBaseUrl: server.apiBase, isSessionValid: async () => false });
+    ctx = await createUploadContext({ dir: bed.dir, apiBaseUrl: bed.server.apiBase, isSessionValid: async () => false });
     await postMany(1);
     expect(await ctx.service.startSync()).toMatchObject({ httpCode: 401, message: 'Not authenticated', data: { message: 'Not authenticated' } });
   });
@@ -194,7 +177,7 @@ describe('SyncService head of the queue', () => {
   it.each(faults)('$name gives $code and keeps every row, which the next run sends', async ({ fault, code, reason, status, retry, timeoutMs }) => {
     await postMany(2);
     if (timeoutMs) ctx.service.api.httpClient.defaults.timeout = timeoutMs;
-    await server.addFault(fault);
+    await bed.server.addFault(fault);
     const res = await ctx.service.startSync();
     expect(res.httpCode).toBe(code);
     if (reason) expect(res.data?.blockReason).toMatch(reason);
@@ -202,8 +185,8 @@ describe('SyncService head of the queue', () => {
     expect((await queueRows()).map((r) => [r.business_id, r.sync_status, r.retry_count])).toEqual([
       ['T1', status, retry], ['T1', status, retry], ['T2', 'pending', 0], ['T2', 'pending', 0],
     ]);
-    await server.clearFaults();
-    await ctx.setTokens(await server.token());
+    await bed.server.clearFaults();
+    await ctx.setTokens(await bed.server.token());
     expect((await ctx.service.startSync()).message).toBe('Synced 4, Failed 0');
     // The stand-in records every request; the applied ones are each business transaction once.
     const applied = (await uploads()).filter((u) => u.outcome === 'applied').map((u) => u.body.data[1].process_type.create?.[0].id);
@@ -228,7 +211,7 @@ describe('SyncService with the server out of reach', () => {
 describe('SyncService cancellation', () => {
   it('a cancel during the request aborts it and puts the rows back to pending: 499 "Sync cancelled"', async () => {
     await postMany(2);
-    await server.addFault({ path: '/api/sync', kind: 'delay', ms: 20_000 });
+    await bed.server.addFault({ path: '/api/sync', kind: 'delay', ms: 20_000 });
     const token = new SyncCancelToken();
     const run = ctx.service.startSync({ caller: 'background_worker', cancelToken: token });
     await vi.waitFor(async () => expect((await queueRows())[0].sync_status).toBe('syncing'), { timeout: 5000, interval: 10 });
@@ -262,7 +245,7 @@ describe('SyncService automatic runs', () => {
     await ctx.db.run("UPDATE sync_queue SET sync_status = 'syncing', created_at = ?", [new Date(now - 600_000).toISOString()]);
     const stats: unknown[] = [];
     await ctx.close();
-    ctx = await createUploadContext({ dir, apiBaseUrl: server.apiBase, clock: { now: () => new Date(now) }, onSyncStatsChanged: (s) => stats.push(s) });
+    ctx = await createUploadContext({ dir: bed.dir, apiBaseUrl: bed.server.apiBase, clock: { now: () => new Date(now) }, onSyncStatsChanged: (s) => stats.push(s) });
     ctx.service.initializeAutoSync();
     await vi.waitFor(async () => expect((await queueRows()).map((r) => r.sync_status)).toEqual(['synced', 'synced']), { timeout: 5000, interval: 10 });
     expect(stats[0]).toEqual({ pending: 2, failed: 0, syncing: 0, synced: 0 });
