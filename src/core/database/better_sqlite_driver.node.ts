@@ -1,12 +1,14 @@
 import BetterSqlite3 from 'better-sqlite3';
-import type { BatchResult, BatchStatement, Row, RunResult, SqlDriver, SqlValue } from './database';
+import type { Row, RunResult, SqlValue } from './database';
+import { SynchronousSqlDriver } from './synchronous_sql_driver';
 
 /** better-sqlite3 is synchronous; the driver only wraps it in the async primitives. */
-export class BetterSqliteDriver implements SqlDriver {
+export class BetterSqliteDriver extends SynchronousSqlDriver {
   private readonly db: BetterSqlite3.Database;
   private readonly cache = new Map<string, BetterSqlite3.Statement>();
 
   constructor(file: string) {
+    super();
     this.db = new BetterSqlite3(file);
     this.db.defaultSafeIntegers(false);
   }
@@ -21,7 +23,7 @@ export class BetterSqliteDriver implements SqlDriver {
     return st;
   }
 
-  private allSync(sql: string, params: SqlValue[]): Row[] {
+  protected allSync(sql: string, params: SqlValue[]): Row[] {
     const st = this.prepare(sql);
     if (!st.reader) {
       st.run(...params);
@@ -30,7 +32,7 @@ export class BetterSqliteDriver implements SqlDriver {
     return st.all(...params) as Row[];
   }
 
-  private runSync(sql: string, params: SqlValue[]): RunResult {
+  protected runSync(sql: string, params: SqlValue[]): RunResult {
     const st = this.prepare(sql);
     if (st.reader) {
       // A pragma or a RETURNING statement still runs; its rows are not wanted here.
@@ -39,18 +41,6 @@ export class BetterSqliteDriver implements SqlDriver {
     }
     const r = st.run(...params);
     return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
-  }
-
-  async all(sql: string, params: SqlValue[]): Promise<Row[]> {
-    return this.allSync(sql, params);
-  }
-
-  async run(sql: string, params: SqlValue[]): Promise<RunResult> {
-    return this.runSync(sql, params);
-  }
-
-  async batch(statements: BatchStatement[]): Promise<BatchResult[]> {
-    return statements.map((s) => (s.kind === 'all' ? this.allSync(s.sql, s.params) : this.runSync(s.sql, s.params)));
   }
 
   async close(): Promise<void> {

@@ -10,7 +10,8 @@
  * connections share one file; it keeps a rollback journal, since it cannot do WAL.
  */
 import sqlite3InitModule, { type Database as WasmDatabase, type PreparedStatement, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { BatchResult, BatchStatement, Row, RunResult, SqlDriver, SqlValue } from './database';
+import type { Row, RunResult, SqlValue } from './database';
+import { SynchronousSqlDriver } from './synchronous_sql_driver';
 
 /** An SQLite failure, shaped as better-sqlite3 reports it: `code` is the result code's name. */
 export class SqliteError extends Error {
@@ -51,11 +52,13 @@ export async function openSqliteWasmDriver(name: string): Promise<SqliteWasmDriv
 }
 
 /** The wasm engine is synchronous; the driver only wraps it in the async primitives. */
-export class SqliteWasmDriver implements SqlDriver {
+export class SqliteWasmDriver extends SynchronousSqlDriver {
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: WasmDatabase,
-  ) {}
+  ) {
+    super();
+  }
 
   private wrap(error: unknown): Error {
     const rc = (error as { resultCode?: unknown } | null)?.resultCode;
@@ -79,7 +82,7 @@ export class SqliteWasmDriver implements SqlDriver {
     }
   }
 
-  private allSync(sql: string, params: SqlValue[]): Row[] {
+  protected allSync(sql: string, params: SqlValue[]): Row[] {
     return this.withStatement(sql, params, (st) => {
       const rows: Row[] = [];
       while (st.step()) rows.push(st.get({}) as Row);
@@ -87,7 +90,7 @@ export class SqliteWasmDriver implements SqlDriver {
     });
   }
 
-  private runSync(sql: string, params: SqlValue[]): RunResult {
+  protected runSync(sql: string, params: SqlValue[]): RunResult {
     const { capi } = this.sqlite3;
     const ptr = this.db.pointer!;
     const before = capi.sqlite3_total_changes(ptr);
@@ -104,18 +107,6 @@ export class SqliteWasmDriver implements SqlDriver {
         lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(ptr)),
       };
     });
-  }
-
-  async all(sql: string, params: SqlValue[]): Promise<Row[]> {
-    return this.allSync(sql, params);
-  }
-
-  async run(sql: string, params: SqlValue[]): Promise<RunResult> {
-    return this.runSync(sql, params);
-  }
-
-  async batch(statements: BatchStatement[]): Promise<BatchResult[]> {
-    return statements.map((s) => (s.kind === 'all' ? this.allSync(s.sql, s.params) : this.runSync(s.sql, s.params)));
   }
 
   async close(): Promise<void> {
