@@ -128,11 +128,21 @@ describe('SyncLock acquisition', () => {
     expect((await record()).token).toBe('bg');
   });
 
-  it('a wrongly typed timestamp refuses the lease and reads as free', async () => {
-    await writeRecord({ [SYNC_LOCK_OWNER_KEY]: 'ui', [SYNC_LOCK_ACQUIRED_AT_KEY]: 'yesterday' });
-    const { lock } = await makeLock();
-    expect(await lock.acquireLease('ui')).toBeNull();
+  it.each([
+    { name: 'a text timestamp', stored: { [SYNC_LOCK_OWNER_KEY]: 'ui', [SYNC_LOCK_ACQUIRED_AT_KEY]: 'yesterday' },
+      error: 'TypeError: "sync_lock_acquired_at" is not an integer' },
+    { name: 'a number as owner', stored: { [SYNC_LOCK_OWNER_KEY]: 7, [SYNC_LOCK_ACQUIRED_AT_KEY]: T0 },
+      error: 'TypeError: "sync_lock_owner" is not a text' },
+  ])('a record with $name reads as free and is replaced, so it cannot keep the lock shut', async ({ stored, error }) => {
+    await writeRecord(stored);
+    const { lock, log } = await makeLock();
     expect(await lock.getActiveOwner()).toBeNull();
+    const lease = await lock.acquireLease('background_worker');
+    expect(log.lines).toContain(`⚠️ [SYNC_LOCK] Error acquiring lock: ${error}`);
+    expect(await record()).toEqual({ owner: 'background_worker', token: lease?.token, at: T0 });
+    // The new record excludes the next caller like any live lease.
+    expect(await lock.acquireLease('ui')).toBeNull();
+    await lease?.release();
   });
 });
 

@@ -137,8 +137,18 @@ export class SyncLock {
     const log = this.deps.log;
     try {
       return await this.deps.preferences.transact([SYNC_LOCK_OWNER_KEY, SYNC_LOCK_ACQUIRED_AT_KEY], (cur) => {
-        const holder = readOwner(cur[SYNC_LOCK_OWNER_KEY]);
-        const acquiredAt = readAcquiredAt(cur[SYNC_LOCK_ACQUIRED_AT_KEY]);
+        let holder: string | undefined;
+        let acquiredAt: number | undefined;
+        try {
+          holder = readOwner(cur[SYNC_LOCK_OWNER_KEY]);
+          acquiredAt = readAcquiredAt(cur[SYNC_LOCK_ACQUIRED_AT_KEY]);
+        } catch (error) {
+          // No holder writes such a record, so it is nobody's live lease; refusing here would
+          // keep the lock shut for good, so the caller takes it and writes a sound record.
+          log.log(`⚠️ [SYNC_LOCK] Error acquiring lock: ${String(error)}`);
+          holder = undefined;
+          acquiredAt = undefined;
+        }
         const now = this.nowMs();
         if (holder !== undefined && acquiredAt !== undefined) {
           const age = this.ageMicros(acquiredAt, now);
