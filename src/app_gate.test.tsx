@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRef } from 'react';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../server/test_server';
 import { AppGate } from './app_gate';
 import { AppContextProvider } from './app_context_react';
 import { createAppContext, type AppContext } from './core/app_context';
@@ -28,8 +29,8 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-// Offline, so the gate skips the version check and the session state alone decides.
-async function renderGate(tokens: Record<string, string> = {}) {
+// Offline by default, so the gate skips the version check and the session state alone decides.
+async function renderGate(tokens: Record<string, string> = {}, { origin = 'http://127.0.0.1:9', online = false } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-gate-'));
   dirs.push(dir);
   const secureStorage = new MemorySecureStorage();
@@ -38,9 +39,9 @@ async function renderGate(tokens: Record<string, string> = {}) {
   const urlLauncher = new FakeUrlLauncher();
   const platform = await createNodePlatform({
     dir,
-    overrides: { secureStorage, deepLinks, urlLauncher, connectivity: new FakeConnectivity(['none']), log: new MemoryLogger() },
+    overrides: { secureStorage, deepLinks, urlLauncher, connectivity: new FakeConnectivity([online ? 'wifi' : 'none']), log: new MemoryLogger() },
   });
-  const ctx = createAppContext(platform, createAppConfig('http://127.0.0.1:9'));
+  const ctx = createAppContext(platform, createAppConfig(origin));
   contexts.push(ctx);
   const nav = createRef<NavigatorHandle>();
   render(
@@ -99,4 +100,56 @@ it('the forced-update screen opens the download page and stays on back', async (
   // Back left the screen's entry; the screen put a fresh one on top, so the app stays here.
   expect(window.history.state).toEqual({ vemoUpdateRequired: true });
   expect(screen.getByText('WAJIB UPDATE')).toBeInTheDocument();
+});
+
+describe('online, the server decides first', () => {
+  let server: TestServer;
+  const signedIn = { access_token: 'A', refresh_token: 'R' };
+
+  // Build 1 of package.json is older than the server's latest build 2.
+  beforeAll(async () => {
+    server = await startTestServer({ latestVersion: 2 });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  afterEach(async () => {
+    await server.clearFaults();
+  });
+
+  const versionChecks = (ctx: AppContext) => (ctx.platform.log as MemoryLogger).lines.filter((l) => l.startsWith('❌ [Error Data]')).length;
+
+  it('an outdated build gets the forced-update screen whatever the session', async () => {
+    await renderGate(signedIn, { origin: server.url, online: true });
+    expect(await screen.findByText('WAJIB UPDATE')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Logout' })).not.toBeInTheDocument();
+  });
+
+  it('a retry while the server still fails keeps the retry page; the next success decides', async () => {
+    await server.addFault({ path: '/api/version', kind: 'status', status: 500, count: 1 });
+    const { ctx } = await renderGate({}, { origin: server.url, online: true });
+    const retry = await screen.findByRole('button', { name: 'Retry cek versi' });
+
+    // Held by the server, so the page is seen while the second check runs.
+    await server.addFault({ path: '/api/version', kind: 'delay', ms: 300, count: 1 });
+    await server.addFault({ path: '/api/version', kind: 'status', status: 500, count: 1 });
+    await userEvent.click(retry);
+    expect(versionChecks(ctx)).toBe(1);
+    expect(screen.getByRole('button', { name: 'Retry cek versi' })).toBeInTheDocument();
+    expect(screen.queryByLabelText('Loading')).not.toBeInTheDocument();
+    await waitFor(() => expect(versionChecks(ctx)).toBe(2));
+    expect(screen.getByRole('button', { name: 'Retry cek versi' })).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Retry cek versi' }));
+    expect(await screen.findByText('WAJIB UPDATE')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a rejected session while signed out shows the login', {}, 'Sign In with Microsoft Account'],
+    ['a rejected session while signed in shows the retry page', signedIn, 'Retry cek versi'],
+  ])('%s', async (_name, tokens, button) => {
+    await server.addFault({ path: '/api/version', kind: 'jwt_expired' });
+    await renderGate(tokens, { origin: server.url, online: true });
+    expect(await screen.findByRole('button', { name: button })).toBeInTheDocument();
+  });
 });
