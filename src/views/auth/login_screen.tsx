@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useAppContext } from '../../app_context_react';
+import { Env } from '../../core/const/constant';
 import { AuthStatus, authProvider } from '../../core/provider/auth_provider';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { AppColors } from '../../widgets/theme';
@@ -17,7 +18,7 @@ export function LoginScreen() {
   const status = useAtomValue(authProvider, { store: ctx.store });
   const [logoFailed, setLogoFailed] = useState(false);
   const { platform } = ctx;
-  const versionLabel = `Version ${ctx.appVersion.fullVersion} ${ctx.config.environment}`;
+  const { versionLabel } = new Env(ctx.appVersion.fullVersion, ctx.config.environment);
 
   useEffect(() => {
     const deepLinks = platform.deepLinks;
