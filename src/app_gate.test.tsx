@@ -102,6 +102,28 @@ it('the forced-update screen opens the download page and stays on back', async (
   expect(screen.getByText('WAJIB UPDATE')).toBeInTheDocument();
 });
 
+it.each([
+  ['a refused opening is logged and shown', new FakeUrlLauncher(new Error('blocked')), 'Failed to open https://download.example/: Error: blocked'],
+  ['an address the platform cannot open does nothing', new FakeUrlLauncher(null, false), null],
+])('the forced-update download: %s', async (_name, launcher, shown) => {
+  const log = new MemoryLogger();
+  render(
+    <>
+      <UpdateRequiredScreen url="https://download.example/" launcher={launcher} log={log} />
+      <AppSnackBarHost />
+    </>,
+  );
+  await userEvent.click(screen.getByRole('button', { name: 'Download' }));
+  if (shown) {
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(log.lines).toContain(shown);
+  } else {
+    expect(log.lines).toEqual([]);
+    expect(screen.queryByText(/Failed to open/)).not.toBeInTheDocument();
+  }
+  expect(launcher.launched).toEqual([]);
+});
+
 describe('online, the server decides first', () => {
   let server: TestServer;
   const signedIn = { access_token: 'A', refresh_token: 'R' };
