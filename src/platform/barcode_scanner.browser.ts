@@ -8,7 +8,7 @@
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { BarcodeCapture, BarcodeScanner } from './barcode_scanner';
 
-type Detector = { detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]> };
+export type Detector = { detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]> };
 
 // Looks at the picture at most this often, like the native scanners' normal speed.
 const DETECTION_INTERVAL_MS = 250;
@@ -37,13 +37,16 @@ export class WebBarcodeScanner implements BarcodeScanner {
   private disposed = false;
   private readonly onVisibility = () => void this.followVisibility();
 
-  constructor(private readonly media: MediaDevices = navigator.mediaDevices) {}
+  constructor(
+    private readonly media: MediaDevices = navigator.mediaDevices,
+    private readonly load: () => Promise<Detector> = loadDetector,
+  ) {}
 
   async start(video: HTMLVideoElement, onCapture: (capture: BarcodeCapture) => void): Promise<void> {
     if (this.disposed) throw new Error('Scanner disposed');
     this.video = video;
     this.onCapture = onCapture;
-    this.detector ??= loadDetector();
+    this.detector ??= this.load();
     await this.openCamera();
     // Disposed while the camera was opening (the page already left).
     if (this.disposed) return;
@@ -83,6 +86,8 @@ export class WebBarcodeScanner implements BarcodeScanner {
       this.facing = this.facing === 'environment' ? 'user' : 'environment';
       await this.openCamera().catch((e: unknown) => console.warn('[SCANNER] camera lost', e));
     }
+    // Closing the old camera cancelled the next look at the picture.
+    if (this.running && this.stream) this.scheduleDetection();
   }
 
   dispose(): void {
