@@ -97,6 +97,9 @@ describe('logout and expiry', () => {
     await s.auth.performLogout();
     expect(s.status()).toBe(AuthStatus.unauthenticated);
     expect(s.log.lines).toContain('⚠️ Error during local cleanup: Error: secure storage unavailable');
+    // The marker could not be written, but the tokens are gone, so the next start is signed out.
+    expect(s.storage.values.has(TokenKeys.accessToken)).toBe(false);
+    expect(s.storage.values.has(TokenKeys.refreshToken)).toBe(false);
   });
 
   it('the expiry signal logs out once and leaves one notice for the login screen', async () => {

@@ -144,12 +144,10 @@ export class AuthNotifier {
     this.authEpoch += 1;
     this.state = AuthStatus.unauthenticated;
     try {
-      try {
-        await this.tokens.write(TokenKeys.wasLoggedOut, 'true');
-        await this.cleanupTokens();
-      } catch (error) {
-        this.log.log(`⚠️ Error during local cleanup: ${String(error)}`);
-      }
+      const logCleanupError = (error: unknown) => this.log.log(`⚠️ Error during local cleanup: ${String(error)}`);
+      await this.tokens.write(TokenKeys.wasLoggedOut, 'true').catch(logCleanupError);
+      // Even without the marker: tokens left behind would sign the next start straight back in.
+      await this.cleanupTokens().catch(logCleanupError);
       let timer: ReturnType<typeof setTimeout> | undefined;
       try {
         await Promise.race([
