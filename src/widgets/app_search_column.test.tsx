@@ -37,6 +37,30 @@ describe('AppSearchColumn', () => {
     expect(onSearch).toHaveBeenCalledWith('abc', 'po_code');
   });
 
+  it('the search action searches each time it is pressed, also right after a chosen suggestion', async () => {
+    const { onSearch, box } = mount();
+    await userEvent.type(box, 'abc{Enter}');
+    await userEvent.keyboard('{Enter}');
+    expect(onSearch.mock.calls).toEqual([
+      ['abc', 'po_code'],
+      ['abc', 'po_code'],
+    ]);
+    onSearch.mockClear();
+    await userEvent.clear(box);
+    await userEvent.type(box, 'PO-17');
+    await userEvent.click(within(screen.getByRole('listbox')).getAllByRole('option')[3]);
+    expect(box).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    expect(onSearch.mock.calls).toEqual([
+      ['PO-17', 'po.vessel_code'],
+      ['PO-17', 'po_code'],
+    ]);
+    // A suggestion picked with the arrow keys is still what Enter chooses.
+    onSearch.mockClear();
+    await userEvent.type(box, 'X{ArrowDown}{ArrowDown}{Enter}');
+    expect(onSearch.mock.calls).toEqual([['PO-17X', 'po.description']]);
+  });
+
   it.each([
     ['blank text', PO_COLUMNS, '   '],
     ['no columns', [], 'abc'],

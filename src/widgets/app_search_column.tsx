@@ -53,9 +53,17 @@ export function AppSearchColumn({ columns, onSearch, onClear, hintText }: AppSea
         if (reason !== 'reset' || value !== '') setText(value);
       }}
       getOptionLabel={(o) => (typeof o === 'string' ? o : (o.searchText ?? ''))}
+      onKeyDown={(e) => {
+        // MUI skips Enter while the text equals the last chosen value, so the search action
+        // would do nothing the second time; a highlighted suggestion is still MUI's to choose.
+        const input = e.target as HTMLInputElement;
+        if (e.key !== 'Enter' || e.nativeEvent.isComposing || input.getAttribute('aria-activedescendant')) return;
+        (e as typeof e & { defaultMuiPrevented?: boolean }).defaultMuiPrevented = true;
+        e.preventDefault();
+        submit(text);
+      }}
       onChange={(_e, value, reason) => {
         if (reason === 'selectOption' && value && typeof value !== 'string') onSearch(value.searchText ?? '', value.columnKey);
-        else if (reason === 'createOption' && typeof value === 'string') submit(value);
       }}
       renderOption={(props, o) => {
         // MUI keys options by their label, which every suggestion shares.
