@@ -22,6 +22,12 @@ describe('AppDropdownMenu', () => {
     expect(onSelected).not.toHaveBeenCalled();
   });
 
+  it('a preselection passed once the entries have loaded is shown', () => {
+    const { rerender } = render(<AppDropdownMenu items={[]} onSelected={() => {}} label="Store" />);
+    rerender(<AppDropdownMenu items={stores} initialSelection="ST02" onSelected={() => {}} label="Store" />);
+    expect(screen.getByRole('combobox', { name: 'Store' })).toHaveValue('ST02 - Barge store');
+  });
+
   it('shows "Select Option" without a hint; typing narrows the list; a pick is reported and drops the focus', async () => {
     const onSelected = vi.fn();
     render(

@@ -48,7 +48,16 @@ export function AppDropdownMenu<T>({
   const labelId = useId();
   const entries: Entry<T>[] = items.length > 0 ? items.map((i) => ({ value: i.value, label: i.label, enabled: i.enabled ?? true })) : [NO_DATA];
   const [filter] = useState(() => createFilterOptions<Entry<T>>({ stringify: (e) => e.label }));
-  const [selected, setSelected] = useState<Entry<T> | null>(() => entries.find((e) => initialSelection !== null && Object.is(e.value, initialSelection)) ?? null);
+  const findEntry = (value: T | null) => entries.find((e) => value !== null && Object.is(e.value, value)) ?? null;
+  const [selected, setSelected] = useState<Entry<T> | null>(() => findEntry(initialSelection));
+  // A screen that loads its stores first passes the preselection later; a new one that names an
+  // entry is shown, as the toolkit's menu does.
+  const [shownInitial, setShownInitial] = useState(initialSelection);
+  if (!Object.is(shownInitial, initialSelection)) {
+    setShownInitial(initialSelection);
+    const entry = findEntry(initialSelection);
+    if (entry) setSelected(entry);
+  }
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}>
