@@ -4,7 +4,8 @@ import { restHarness, signedInServer } from './auth/auth_test_support.node';
 import { TokenRefresher } from './auth/token_refresher';
 import { TokenKeys } from './auth/token_store';
 
-const fx = signedInServer();
+// One part more than a logged list may hold in full.
+const fx = signedInServer({ seed: { parts: 51, history: 60 } });
 
 const stored = (key: 'access_token' | 'refresh_token') => fx.h.tokenStore.read(key);
 
@@ -69,6 +70,17 @@ describe('request hook', () => {
     const res = await fx.h.client().get('/auth/identify');
     expect(res.config.headers.Authorization).toBe(`Bearer ${token}`);
     expect(fx.h.sessionEvents.expiredCount).toBe(0);
+  });
+});
+
+describe('response hook', () => {
+  it.each([
+    [51, '✅ [Response] 200 /part (51 items)'],
+    [50, '✅ [Response] 200 {"httpCode":200'],
+  ])('a list of %i items is logged as %s...', async (size, logged) => {
+    await fx.h.client().get('/part', { params: { page: 1, size } });
+    const line = fx.h.log.lines.filter((l) => l.startsWith('✅ [Response]')).at(-1)!;
+    expect(line.startsWith(logged)).toBe(true);
   });
 });
 
