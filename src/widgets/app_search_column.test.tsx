@@ -35,6 +35,7 @@ describe('AppSearchColumn', () => {
     expect(onSearch).not.toHaveBeenCalled();
     await userEvent.keyboard('{Enter}');
     expect(onSearch).toHaveBeenCalledWith('abc', 'po_code');
+    expect(screen.queryByRole('listbox')).not.toBeInTheDocument();
   });
 
   it('the search action searches each time it is pressed, also right after a chosen suggestion', async () => {

@@ -33,6 +33,7 @@ export function searchSuggestions(text: string, columns: SearchColumnOption[]): 
 /** A search box that asks which column to search while the user types. */
 export function AppSearchColumn({ columns, onSearch, onClear, hintText }: AppSearchColumnProps) {
   const [text, setText] = useState('');
+  const [open, setOpen] = useState(false);
   const options = searchSuggestions(text, columns);
 
   const submit = (raw: string) => {
@@ -45,6 +46,9 @@ export function AppSearchColumn({ columns, onSearch, onClear, hintText }: AppSea
     <Autocomplete<SearchColumnOption, false, false, true>
       freeSolo
       fullWidth
+      open={open}
+      onOpen={() => setOpen(true)}
+      onClose={() => setOpen(false)}
       options={options}
       filterOptions={(o) => o}
       inputValue={text}
@@ -60,6 +64,7 @@ export function AppSearchColumn({ columns, onSearch, onClear, hintText }: AppSea
         if (e.key !== 'Enter' || e.nativeEvent.isComposing || input.getAttribute('aria-activedescendant')) return;
         (e as typeof e & { defaultMuiPrevented?: boolean }).defaultMuiPrevented = true;
         e.preventDefault();
+        setOpen(false);
         submit(text);
       }}
       onChange={(_e, value, reason) => {
