@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deepLink } from '../../../../server/routes_auth';
-import { loginAddress, newSessionId, parseLoginLink } from './login_link';
+import { EncodeDecode, loginAddress, newSessionId, parseLoginLink } from './login_link';
 
 const PENDING = '1735000000000';
 const tokens = { status: 'success', access_token: 'A.B.C', refresh_token: 'R1' };
@@ -59,4 +59,11 @@ describe('session id and address', () => {
     const q = new URL(address).searchParams;
     expect([q.get('callback'), q.get('encode')]).toEqual([callback(PENDING), '']);
   });
+});
+
+it('EncodeDecode carries text beyond ASCII through UTF-8 and padded standard Base64', () => {
+  const text = 'Gudang Zürich ✓ {"a":"~~~>"}';
+  const encoded = EncodeDecode.stringToBase64.encode(text);
+  expect(encoded).toBe(Buffer.from(text, 'utf8').toString('base64'));
+  expect(EncodeDecode.decode(encoded)).toBe(text);
 });

@@ -29,11 +29,21 @@ export function loginAddress(apiBaseUrl: string, callbackScheme: string, callbac
   return `${apiBaseUrl}/azure/login/?callback=${callbackScheme}://${callbackHost}/auth?session=${sessionId}&encode=`;
 }
 
-/** Standard Base64 (padded) to text, through UTF-8. */
-export function decodeBase64Text(text: string): string {
-  const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-}
+/** Text to standard Base64 (padded) through UTF-8, and back; `decode` throws on bad input. */
+export const EncodeDecode = {
+  stringToBase64: {
+    encode(text: string): string {
+      return btoa(Array.from(new TextEncoder().encode(text), (b) => String.fromCharCode(b)).join(''));
+    },
+    decode(base64: string): string {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    },
+  },
+  decode(text: string): string {
+    return EncodeDecode.stringToBase64.decode(text);
+  },
+};
 
 /** Throws on a link that cannot be read (bad URL, bad Base64, bad JSON). */
 export function parseLoginLink(link: string, pendingSessionId: string | null): LoginLinkResult {
@@ -54,7 +64,7 @@ export function parseLoginLink(link: string, pendingSessionId: string | null): L
     return refused(`Error: Session ID mismatch. Expected: ${pendingSessionId}, Got: ${sessionId}`, 'Ignoring stale deep link');
   }
 
-  const json: unknown = JSON.parse(decodeBase64Text(payload));
+  const json: unknown = JSON.parse(EncodeDecode.decode(payload));
   if (!isJsonMap(json)) throw new TypeError('Login payload is not a JSON object');
   if (json.status !== 'success') return refused(`Error: Login was not successful. Status: ${String(json.status)}`);
   if (json.access_token == null || json.refresh_token == null) return refused('Error: Missing required tokens in response');
