@@ -1,11 +1,13 @@
 import type { SecureStorage } from './secure_storage';
 
-/** Keeps values in memory; `failWrites` makes every write reject, as a broken store would. */
+/** Keeps values in memory; `failWrites` / `failReads` make writes / reads reject, as a broken store would. */
 export class MemorySecureStorage implements SecureStorage {
   readonly values = new Map<string, string>();
   failWrites = false;
+  failReads = false;
 
   async read(key: string): Promise<string | null> {
+    if (this.failReads) throw new Error('secure storage unavailable');
     return this.values.get(key) ?? null;
   }
 

@@ -51,6 +51,14 @@ describe('initialize', () => {
     expect(s.status()).toBe(expected);
   });
 
+  it('with an unreadable store ends signed out instead of staying unknown', async () => {
+    const s = setup({ values: signedIn });
+    s.storage.failReads = true;
+    await expect(s.auth.initialize()).resolves.toBeUndefined();
+    expect(s.status()).toBe(AuthStatus.unauthenticated);
+    expect(s.log.lines).toContain('⚠️ Error reading the stored session: Error: secure storage unavailable');
+  });
+
   it('with both tokens and the logout marker ends signed out and removes the tokens', async () => {
     const s = setup({ values: { ...signedIn, was_logged_out: 'true', user_data: '{}' } });
     await s.auth.initialize();

@@ -99,7 +99,16 @@ export class AuthNotifier {
 
   async initialize(): Promise<void> {
     const epoch = this.authEpoch;
-    const [hasTokens, wasLoggedOut] = await Promise.all([this.hasValidTokens(), this.tokens.read(TokenKeys.wasLoggedOut)]);
+    let hasTokens: boolean;
+    let wasLoggedOut: string | null;
+    try {
+      [hasTokens, wasLoggedOut] = await Promise.all([this.hasValidTokens(), this.tokens.read(TokenKeys.wasLoggedOut)]);
+    } catch (error) {
+      // An unreadable store must not leave the gate on its spinner: offer the login instead.
+      this.log.log(`⚠️ Error reading the stored session: ${String(error)}`);
+      if (epoch === this.authEpoch) this.state = AuthStatus.unauthenticated;
+      return;
+    }
     if (epoch !== this.authEpoch) return;
     const loggedOut = wasLoggedOut === 'true';
     this.state = hasTokens && !loggedOut ? AuthStatus.authenticated : AuthStatus.unauthenticated;
