@@ -35,8 +35,8 @@ describe('DialogHelper', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Yes, delete' }));
     expect(openWhenCalled).toBe(true);
     await done;
-    // The host unmounts the dialog in a render after it resolves; wait for that render.
-    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    // The call completes only once the dialog is off the screen.
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
   it.each([
@@ -53,8 +53,8 @@ describe('DialogHelper', () => {
     await screen.findByRole('dialog');
     await dismiss();
     await done;
-    // The host unmounts the dialog in a render after it resolves; wait for that render.
-    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    // The call completes only once the dialog is off the screen.
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(onConfirm).not.toHaveBeenCalled();
   });
 
@@ -89,6 +89,23 @@ describe('DialogHelper', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Yes, delete' }));
     await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
     expect(screen.getByRole('dialog', { name: 'Error' })).toBeInTheDocument();
+  });
+
+  it('a call completes only once its dialog has left the screen', async () => {
+    mount();
+    let shownAtEnd: boolean | undefined;
+    act(() => {
+      void DialogHelper.show((close) => (
+        <div role="dialog" aria-label="Plain">
+          <button onClick={() => close()}>Done</button>
+        </div>
+      )).then(() => {
+        shownAtEnd = screen.queryByRole('dialog', { name: 'Plain' }) !== null;
+      });
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Done' }));
+    // Callers open the next page or dialog once the call completes; the old one must be gone.
+    await waitFor(() => expect(shownAtEnd).toBe(false));
   });
 
   it('without a host the call settles at once', async () => {

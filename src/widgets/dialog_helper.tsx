@@ -210,6 +210,7 @@ export function DialogHost() {
   const [dialogs, setDialogs] = useState<HostedDialog[]>([]);
   const nextKey = useRef(0);
   const closers = useRef(new Map<number, (value?: unknown) => void>());
+  const settlers = useRef(new Map<number, () => void>());
 
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -226,8 +227,8 @@ export function DialogHost() {
         const timer = setTimeout(() => {
           timers.delete(timer);
           closers.current.delete(key);
+          settlers.current.set(key, () => resolve(value));
           setDialogs((list) => list.filter((d) => d.key !== key));
-          resolve(value);
         }, EXIT_MS);
         timers.add(timer);
       };
@@ -241,6 +242,16 @@ export function DialogHost() {
       for (const t of timers) clearTimeout(t);
     };
   }, [navigator]);
+
+  // A caller goes on once the call completes (often opening the next page or dialog), so it is
+  // answered only after the render that took its dialog off the screen.
+  useEffect(() => {
+    for (const [key, settle] of settlers.current) {
+      if (dialogs.some((d) => d.key === key)) continue;
+      settlers.current.delete(key);
+      settle();
+    }
+  }, [dialogs]);
 
   return (
     <>
