@@ -89,6 +89,31 @@ describe('ScannerScreen', () => {
     expect([scanner.torchRequests, scanner.switchRequests]).toEqual([2, 1]);
   });
 
+  it('keeps its one camera when the page around it renders again with a new factory', async () => {
+    const nav = createRef<NavigatorHandle>();
+    const made: FakeBarcodeScanner[] = [];
+    const factory = () => {
+      made.push(new FakeBarcodeScanner());
+      return made[made.length - 1];
+    };
+    const tree = () => (
+      <BarcodeScannerContext.Provider value={() => factory()}>
+        <AppNavigator ref={nav} home={<h1>Receipt</h1>} />
+      </BarcodeScannerContext.Provider>
+    );
+    const { rerender } = render(tree());
+    let result!: Promise<string | null>;
+    act(() => {
+      result = openScannerScreen(nav.current!);
+    });
+    await screen.findByRole('heading', { name: 'Scanner' });
+    rerender(tree());
+    expect(made).toHaveLength(1);
+    expect(made[0].disposed).toBe(false);
+    await act(async () => made[0].emit('QR-9'));
+    await expect(result).resolves.toBe('QR-9');
+  });
+
   it('a camera that cannot start shows the error view and leaving still returns null', async () => {
     const scanner = new FakeBarcodeScanner();
     scanner.startError = new Error('NotAllowedError');

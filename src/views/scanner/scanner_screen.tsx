@@ -31,7 +31,9 @@ export function openScannerScreen(navigator: NavigatorHandle): Promise<string | 
 }
 
 export function ScannerScreen({ onClose }: ScannerScreenProps) {
-  const createScanner = useContext(BarcodeScannerContext);
+  // The camera is made once for the page: a provider re-rendering with a new factory must not
+  // restart it mid-scan.
+  const createScanner = useRef(useContext(BarcodeScannerContext)).current;
   const videoRef = useRef<HTMLVideoElement>(null);
   const scannerRef = useRef<BarcodeScanner | null>(null);
   const mounted = useRef(false);
