@@ -9,9 +9,11 @@ import { AppNavigator } from './widgets/app_navigator';
 import { AppSnackBar, AppSnackBarHost } from './widgets/app_snack_bar';
 import { DialogHost } from './widgets/dialog_helper';
 import { appTheme } from './widgets/theme';
+import type { BarcodeScannerFactory } from './platform/barcode_scanner';
+import { BarcodeScannerContext } from './views/scanner/scanner_screen';
 
 /** The root: theme, the root navigator with the gate as home, and the dialog and snack-bar hosts. */
-export function MyApp() {
+export function MyApp({ createBarcodeScanner }: { createBarcodeScanner?: BarcodeScannerFactory } = {}) {
   const ctx = useAppContext();
   const rootNavigatorKey = useRootNavigatorKey();
 
@@ -39,10 +41,13 @@ export function MyApp() {
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      <AppNavigator ref={rootNavigatorKey} home={<AppGate />}>
-        <DialogHost />
-        <AppSnackBarHost />
-      </AppNavigator>
+      {/* Screens open the camera scanner through this; the page platform supplies the camera. */}
+      <BarcodeScannerContext.Provider value={createBarcodeScanner ?? null}>
+        <AppNavigator ref={rootNavigatorKey} home={<AppGate />}>
+          <DialogHost />
+          <AppSnackBarHost />
+        </AppNavigator>
+      </BarcodeScannerContext.Provider>
     </ThemeProvider>
   );
 }

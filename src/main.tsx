@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppContextProvider ctx={ctx}>
-        <MyApp />
+        <MyApp createBarcodeScanner={platform.createBarcodeScanner} />
       </AppContextProvider>
     </StrictMode>,
   );

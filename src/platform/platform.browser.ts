@@ -6,7 +6,8 @@ import { OpfsFileStore } from './file_store.browser';
 import { BrowserLifecycle } from './lifecycle.browser';
 import { consoleLogger } from './logger';
 import { ServiceWorkerNotifier } from './notifier.browser';
-import type { Platform } from './platform';
+import type { PagePlatform, Platform } from './platform';
+import { WebBarcodeScanner } from './barcode_scanner.browser';
 import { IndexedDbPreferenceStore } from './preferences.browser';
 import { WebCryptoSecureStorage } from './secure_storage.browser';
 import { HtmlAudioSoundPlayer } from './sound.browser';
@@ -16,7 +17,7 @@ import { openSqliteWasmDriver } from '../core/database/sqlite_wasm_driver.browse
 import { createWorkerJobScheduler } from './job_scheduler.browser';
 
 /** The page's platform. The database runs in a dedicated worker, so the page never blocks on SQLite. */
-export async function createBrowserPlatform(): Promise<Platform> {
+export async function createBrowserPlatform(): Promise<PagePlatform> {
   const [preferences, secureStorage] = await Promise.all([IndexedDbPreferenceStore.open(), WebCryptoSecureStorage.open()]);
   const connectivity = new BrowserConnectivity();
   return {
@@ -40,6 +41,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     deepLinks: new BroadcastDeepLinks(),
     notifier: new ServiceWorkerNotifier(),
     sound: new HtmlAudioSoundPlayer(),
+    createBarcodeScanner: () => new WebBarcodeScanner(),
   };
 }
 
