@@ -187,6 +187,36 @@ describe('background task: upload and download', () => {
     expect(await dirty()).toBe(true);
   });
 
+  it('a download that cannot start gives the failure alert, marks the database changed and answers true', async () => {
+    await isolate();
+    // A profile without stores: the run fails before any table.
+    await (await bg.ctx.databaseHelper.database).insert('user', {
+      userid: 1, username: 'Andi', email: 'a@x', account_type: 'microsoft', role_id: 1, role_name: 'Admin',
+      is_active: 1, is_login: 1, user_store: '[]', updated_at: '2026-12-21T08:00:00.000',
+    });
+    expect(await task()('check_and_sync', PERIODIC)).toBe(true);
+    expect(shown().at(-1)).toBe('1003 ⚠️ Sinkronisasi Master Data Gagal | Terjadi kendala saat mengunduh master data. Ketuk untuk memeriksa.');
+    expect(await dirty()).toBe(true);
+  });
+
+  it("a later run ignores the replay of the previous run's last event", async () => {
+    await isolate();
+    await bed.server.addFault({ path: '/api/uom', kind: 'status', status: 500 });
+    const run = task();
+    expect(await run('check_and_sync', PERIODIC)).toBe(true);
+    const alerts = () => bg.notifier.posted.filter((n) => n.id === 1003).length;
+    expect(alerts()).toBe(1);
+    // The next download finds the lock held and ends without an event of its own.
+    const lease = await bg.ctx.syncLock.acquireLease('ui');
+    try {
+      expect(await run('check_and_sync', PERIODIC)).toBe(true);
+    } finally {
+      await lease?.release();
+    }
+    expect(bg.log.lines).toContain('[MASTER_DATA_SYNC] startPostLoginSync skipped: SyncLock held by another process');
+    expect(alerts()).toBe(1);
+  });
+
   it('a table that fails for good gives the partial-failure alert with the number of failed tables', async () => {
     await isolate();
     await bed.server.addFault({ path: '/api/uom', kind: 'status', status: 500 });
