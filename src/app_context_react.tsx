@@ -32,6 +32,14 @@ export function useAppContext(): AppContext {
   return useScope().ctx;
 }
 
+/**
+ * The page's services and repositories, each built once by `createAppContext`. Screens reach
+ * the core only through this; they never construct a service, a repository or an API client.
+ */
+export function useServices(): AppContext {
+  return useScope().ctx;
+}
+
 export function useRootNavigatorKey(): RefObject<NavigatorHandle | null> {
   return useScope().rootNavigatorKey;
 }

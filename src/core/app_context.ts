@@ -45,6 +45,20 @@ export interface AppContext {
   readonly syncMasterData: SyncMasterData;
   /** The page's sync state providers (upload service, pending count, download progress); built on first use. */
   readonly syncProviders: SyncProviders;
+
+  // Feature services, each built once on first use. Every feature keeps its members below its
+  // own heading, so features added side by side never touch the same lines.
+
+  // -- shell and information screens
+
+  // -- goods receipt and labels
+
+  // -- issue/consume and physical inventory
+
+  // -- store-to-store transfer
+
+  // -- outbox
+
   dispose(): Promise<void>;
 }
 
@@ -62,6 +76,13 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   let session: Session | undefined;
   let syncMasterData: SyncMasterData | undefined;
   let syncProviders: SyncProviders | undefined;
+  // Memo of the feature services below: `get x() { return once('x', () => new X(...)) }`.
+  const built = new Map<string, unknown>();
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- the feature services below use it as they arrive
+  const once = <T,>(key: string, make: () => T): T => {
+    if (!built.has(key)) built.set(key, make());
+    return built.get(key) as T;
+  };
   return {
     platform,
     config,
@@ -99,6 +120,21 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
       }
       return syncProviders;
     },
+
+    // Feature services, each built once on first use through `once` (a service with timers
+    // pushes its dispose onto `disposers`). Every feature keeps its members below its own
+    // heading, so features added side by side never touch the same lines.
+
+    // -- shell and information screens
+
+    // -- goods receipt and labels
+
+    // -- issue/consume and physical inventory
+
+    // -- store-to-store transfer
+
+    // -- outbox
+
     async dispose() {
       for (const d of disposers.reverse()) await d();
     },

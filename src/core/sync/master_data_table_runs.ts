@@ -4,6 +4,7 @@
  * failed tables are retried. It runs only inside a guarded run of `SyncMasterData`, which
  * holds the sync lock and owns the run state handed in here.
  */
+import { AppException, errorText } from '../utils/app_errors';
 import axios from 'axios';
 import type { UserModel, UserStore } from '../../models/user_model';
 import {
@@ -61,20 +62,11 @@ export interface TableEntry {
 }
 
 /** A failure of the run itself (not of one table); its text is what the user sees. */
-export class SyncRunException extends Error {
+export class SyncRunException extends AppException {
   constructor(message: string) {
-    super(message);
+    super(message, { code: 'SYNC_RUN_FAILED' });
     this.name = 'SyncRunException';
   }
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
-/** The text of an error as events and logs show it: a plain Error by its message alone. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error && error.toString === Error.prototype.toString && error.name === 'Error') return error.message;
-  return String(error);
 }
 
 /** The state of the run under way, owned by the orchestrator. */

@@ -19,6 +19,7 @@ import type { Logger } from '../../platform/logger';
 import { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { UserRepo, type UserRepoDeps } from '../../repositories/user_repo';
 import { SyncDao } from '../database/dao/sync_dao';
+import { errorText } from '../utils/app_errors';
 import { ApiClient } from '../services/api_client';
 import { CheckTokenService, TokenCheckStatus } from '../services/auth/check_token_service';
 import type { SyncCancelToken } from './sync_cancel_token';
@@ -28,7 +29,6 @@ import {
   MasterDataTableRuns,
   SHARED_STORE,
   SyncRunException,
-  errorText,
   type TableRunRepoDeps,
   type TableRunState,
 } from './master_data_table_runs';
