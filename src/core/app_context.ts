@@ -14,6 +14,8 @@ import { SyncLock } from './sync/sync_lock';
 import { SyncQueueChanges } from '../repositories/sync_queue_repo';
 import { SyncMasterData } from './sync/sync_master_data';
 import { createSyncProviders, type SyncProviders } from './provider/sync_providers';
+import { ApiClient } from './services/api_client';
+import { PoService } from './services/po_service';
 
 export type JotaiStore = ReturnType<typeof createStore>;
 
@@ -52,6 +54,8 @@ export interface AppContext {
   // -- shell and information screens
 
   // -- goods receipt and labels
+  /** Purchase orders: offline reads, goods receipt and item edit. */
+  readonly poService: PoService;
 
   // -- issue/consume and physical inventory
 
@@ -78,7 +82,6 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   let syncProviders: SyncProviders | undefined;
   // Memo of the feature services below: `get x() { return once('x', () => new X(...)) }`.
   const built = new Map<string, unknown>();
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- the feature services below use it as they arrive
   const once = <T,>(key: string, make: () => T): T => {
     if (!built.has(key)) built.set(key, make());
     return built.get(key) as T;
@@ -128,6 +131,9 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     // -- shell and information screens
 
     // -- goods receipt and labels
+    get poService() {
+      return once('poService', () => new PoService({ api: new ApiClient(this), log: platform.log }, this));
+    },
 
     // -- issue/consume and physical inventory
 
