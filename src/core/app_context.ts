@@ -13,6 +13,9 @@ import { NotificationService } from './services/notification_service';
 import { SyncLock } from './sync/sync_lock';
 import { SyncQueueChanges } from '../repositories/sync_queue_repo';
 import { SyncMasterData } from './sync/sync_master_data';
+import { PartService } from './services/part_service';
+import { StockService } from './services/stock_service';
+import { UserRepo } from '../repositories/user_repo';
 import { createSyncProviders, type SyncProviders } from './provider/sync_providers';
 import { ApiClient } from './services/api_client';
 import { PoService } from './services/po_service';
@@ -58,6 +61,12 @@ export interface AppContext {
   readonly poService: PoService;
 
   // -- issue/consume and physical inventory
+  /** Part-label lookups of the issue screens (the transfer issue uses it too). */
+  readonly partService: PartService;
+  /** Issue/consume postings and the plain stock lookup. */
+  readonly stockService: StockService;
+  /** The signed-in user as cached on the device (the issue and inventory screens read its stores). */
+  readonly issueUserRepo: UserRepo;
 
   // -- store-to-store transfer
 
@@ -136,6 +145,15 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     },
 
     // -- issue/consume and physical inventory
+    get partService() {
+      return once('partService', () => new PartService(this));
+    },
+    get stockService() {
+      return once('stockService', () => new StockService(this));
+    },
+    get issueUserRepo() {
+      return once('issueUserRepo', () => new UserRepo(this));
+    },
 
     // -- store-to-store transfer
 
