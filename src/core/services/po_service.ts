@@ -9,6 +9,7 @@ import type { Logger } from '../../platform/logger';
 import type { SyncQueueChanges } from '../../repositories/sync_queue_repo';
 import { AppException, BadStateError, InvalidArgumentError } from '../utils/app_errors';
 import type { Page } from './master_data/master_data_service';
+import { createPoGrOffline, validateGoodReceiptOffline, type GoodsReceiptLine } from './po_goods_receipt';
 import { getStoreTablePage, storeSearch, type StoreTablePageOptions, type StoreTableServiceDeps } from './store_table_page';
 
 /** What the offline reads and postings take from the isolate's context. */
@@ -147,6 +148,16 @@ export class PoService {
       items.push(item);
     }
     return { po, items };
+  }
+
+  /** Refuses a receipt that repeats the PO's latest one; see `validateGoodReceiptOffline`. */
+  validateGoodReceiptOffline(lines: GoodsReceiptLine[], poCode: string): Promise<true> {
+    return validateGoodReceiptOffline(this.localDeps(), lines, poCode);
+  }
+
+  /** Posts a goods receipt offline in one transaction; answers the new receipt's id. */
+  createPoGrOffline(lines: GoodsReceiptLine[], poCode: string, userId: number): Promise<string> {
+    return createPoGrOffline(this.localDeps(), lines, poCode, userId);
   }
 
   /** The PO's header when it may be issued onward from the store: local, the store's, fully received, not issued yet. */
