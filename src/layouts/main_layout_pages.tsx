@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { PoGoodsReceiptScreen } from '../views/po_goods_receipt/po_goods_receipt_screen';
 
 /** Stands in for a slot whose screen is not part of the app yet. */
 function PendingPage({ name }: { name: string }) {
@@ -23,7 +24,7 @@ export const screenBuilders: readonly (() => ReactNode)[] = [
   () => <PendingPage name="Dashboard" />,
 
   // 1: purchase-order goods receipt
-  () => <PendingPage name="PO Goods Receipt" />,
+  () => <PoGoodsReceiptScreen />,
 
   // 2: store-to-store issue
   () => <PendingPage name="STS - Issue" />,
