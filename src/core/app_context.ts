@@ -11,7 +11,10 @@ import { InternetListener } from './internet_listener';
 import { AppRefreshNotifier } from './app_refresh_notifier';
 import { NotificationService } from './services/notification_service';
 import { SyncLock } from './sync/sync_lock';
-import { SyncQueueChanges } from '../repositories/sync_queue_repo';
+import { SyncQueueChanges, SyncQueueRepo } from '../repositories/sync_queue_repo';
+import { UserRepo } from '../repositories/user_repo';
+import { ApiClient } from './services/api_client';
+import { StsService } from './services/sts_service';
 import { SyncMasterData } from './sync/sync_master_data';
 import { createSyncProviders, type SyncProviders } from './provider/sync_providers';
 
@@ -56,6 +59,10 @@ export interface AppContext {
   // -- issue/consume and physical inventory
 
   // -- store-to-store transfer
+  /** Transfer postings, their read queries and the page requests of the transfer tables. */
+  readonly stsService: StsService;
+  /** The signed-in user as cached on the device (the transfer screens read its stores). */
+  readonly stsUserRepo: UserRepo;
 
   // -- outbox
 
@@ -78,7 +85,6 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   let syncProviders: SyncProviders | undefined;
   // Memo of the feature services below: `get x() { return once('x', () => new X(...)) }`.
   const built = new Map<string, unknown>();
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- the feature services below use it as they arrive
   const once = <T,>(key: string, make: () => T): T => {
     if (!built.has(key)) built.set(key, make());
     return built.get(key) as T;
@@ -132,6 +138,18 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     // -- issue/consume and physical inventory
 
     // -- store-to-store transfer
+    get stsService() {
+      return once('stsService', () =>
+        new StsService({
+          api: new ApiClient(this),
+          log: platform.log,
+          local: { databaseHelper, syncQueue: SyncQueueRepo.fromContext(this), clock: platform.clock, ids: platform.ids },
+        }),
+      );
+    },
+    get stsUserRepo() {
+      return once('stsUserRepo', () => new UserRepo(this));
+    },
 
     // -- outbox
 
