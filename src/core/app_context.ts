@@ -16,7 +16,12 @@ import { UserRepo } from '../repositories/user_repo';
 import { ApiClient } from './services/api_client';
 import { StsService } from './services/sts_service';
 import { SyncMasterData } from './sync/sync_master_data';
+import { PartService } from './services/part_service';
+import { StockService } from './services/stock_service';
+import { UserRepo } from '../repositories/user_repo';
 import { createSyncProviders, type SyncProviders } from './provider/sync_providers';
+import { ApiClient } from './services/api_client';
+import { PoService } from './services/po_service';
 
 export type JotaiStore = ReturnType<typeof createStore>;
 
@@ -55,8 +60,16 @@ export interface AppContext {
   // -- shell and information screens
 
   // -- goods receipt and labels
+  /** Purchase orders: offline reads, goods receipt and item edit. */
+  readonly poService: PoService;
 
   // -- issue/consume and physical inventory
+  /** Part-label lookups of the issue screens (the transfer issue uses it too). */
+  readonly partService: PartService;
+  /** Issue/consume postings and the plain stock lookup. */
+  readonly stockService: StockService;
+  /** The signed-in user as cached on the device (the issue and inventory screens read its stores). */
+  readonly issueUserRepo: UserRepo;
 
   // -- store-to-store transfer
   /** Transfer postings, their read queries and the page requests of the transfer tables. */
@@ -134,8 +147,20 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     // -- shell and information screens
 
     // -- goods receipt and labels
+    get poService() {
+      return once('poService', () => new PoService({ api: new ApiClient(this), log: platform.log }, this));
+    },
 
     // -- issue/consume and physical inventory
+    get partService() {
+      return once('partService', () => new PartService(this));
+    },
+    get stockService() {
+      return once('stockService', () => new StockService(this));
+    },
+    get issueUserRepo() {
+      return once('issueUserRepo', () => new UserRepo(this));
+    },
 
     // -- store-to-store transfer
     get stsService() {
