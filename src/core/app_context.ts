@@ -12,8 +12,6 @@ import { AppRefreshNotifier } from './app_refresh_notifier';
 import { NotificationService } from './services/notification_service';
 import { SyncLock } from './sync/sync_lock';
 import { SyncQueueChanges, SyncQueueRepo } from '../repositories/sync_queue_repo';
-import { UserRepo } from '../repositories/user_repo';
-import { ApiClient } from './services/api_client';
 import { StsService } from './services/sts_service';
 import { SyncMasterData } from './sync/sync_master_data';
 import { PartService } from './services/part_service';
