@@ -155,8 +155,13 @@ describe('StoreToStoreReceiveScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'View' }));
     const dialog = await screen.findByRole('dialog');
     const scan = within(dialog).getByRole('textbox', { name: 'Scan Barcode' });
-    await userEvent.type(scan, 'P-PO-B ### M ### S01 ### - ### * ### *');
+    // Typed key by key, a label is matched whole: its lot "L" makes it another line's label.
+    await userEvent.type(scan, 'P-PO-B ### M ### S01 ### - ### * ### L{Enter}');
+    await message('Part P-PO-B (Bin: *, Lot: L) not found in PO PO-B');
+    expect(scan).toHaveValue('');
+    await userEvent.type(scan, 'P-PO-B ### M ### S01 ### - ### * ### *{Enter}');
     await message('Scanned P-PO-B (1/1)');
+    expect(within(dialog).getByRole('textbox', { name: 'Scanned Qty P-PO-B' })).toHaveValue('1');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await submit();

@@ -221,6 +221,7 @@ export function StoreToStoreReceiveScreen() {
           <AppTextField.decimal
             label={`Qty ${textOf(row.part_code)}`}
             hintText="Qty"
+            decimalComma
             value={receiveQty[id] ?? ''}
             onChanged={(text) => {
               setReceiveQty((q) => ({ ...q, [id]: text }));

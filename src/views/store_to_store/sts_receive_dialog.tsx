@@ -13,6 +13,7 @@ import { AppDialog } from '../../widgets/app_dialog';
 import { useNavigator } from '../../widgets/app_navigator';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { AppTextField } from '../../widgets/app_text_field';
+import { useWedgeHandover } from '../../widgets/wedge_handover';
 import { openScannerScreen } from '../scanner/scanner_screen';
 import { matchScannedLabel, type PoLine } from './sts_receive_logic';
 
@@ -50,6 +51,7 @@ export function StsReceiveDialog({ poCode, lines, onSave, close }: StsReceiveDia
       return;
     }
     setScanText('');
+    wedge.reset();
     if (outcome.kind === 'not_found') return AppSnackBar.showError(outcome.message);
     if (outcome.kind === 'full') return AppSnackBar.showWarning(outcome.message);
     const next = workingRef.current.map((l, i) => (i === outcome.index ? { ...l, scanned_qty: outcome.scanned } : l));
@@ -58,6 +60,12 @@ export function StsReceiveDialog({ poCode, lines, onSave, close }: StsReceiveDia
     setCounts((c) => c.map((v, i) => (i === outcome.index ? NumberFormatter.formatDecimal(outcome.scanned) : v)));
     AppSnackBar.showSuccess(outcome.message);
   };
+
+  // A wedge scanner types the label key by key: it is matched once whole (Enter, or a pause
+  // after the sixth field), never at the fifth separator before its lot has arrived.
+  const wedge = useWedgeHandover((text) => {
+    if (isQrCodeComplete(text)) handleQrScan(text);
+  });
 
   const scanWithCamera = async () => {
     setScanning(true);
@@ -85,6 +93,7 @@ export function StsReceiveDialog({ poCode, lines, onSave, close }: StsReceiveDia
           <AppTextField.decimal
             label={`Scanned Qty ${String(row.part_code)}`}
             hintText="Qty"
+            decimalComma
             value={counts[i] ?? ''}
             onChanged={(text) => {
               setCounts((c) => c.map((v, n) => (n === i ? text : v)));
@@ -133,7 +142,11 @@ export function StsReceiveDialog({ poCode, lines, onSave, close }: StsReceiveDia
                 value={scanText}
                 onChanged={(text) => {
                   setScanText(text);
-                  if (isQrCodeComplete(text)) handleQrScan(text);
+                  wedge.onChanged(text);
+                }}
+                onSubmitted={(text) => {
+                  wedge.reset(text);
+                  handleQrScan(text);
                 }}
               />
             </Box>
