@@ -5,14 +5,28 @@ import { createTestIsolate, type TestIsolate } from '../background/background_te
 import { AuthStatus } from '../provider/auth_provider';
 import { seedQueue } from '../sync/upload_test_support.node';
 import { serverTestBed } from '../test_support/server_test_bed.node';
+import { FakeConnectivity } from '../../platform/connectivity.fake';
+import { MemoryLogger } from '../../platform/logger';
+import { TimedJobScheduler } from '../../platform/timed_job_scheduler';
+import { ONE_OFF_TASK_NAME, PERIODIC_TASK_NAME } from '../sync_startup';
 import { registerPostLogin } from './post_login';
 
 let page: TestIsolate;
+let scheduler: TimedJobScheduler;
 
-const bed = serverTestBed('vemo-bg-', () => page.close());
+const bed = serverTestBed('vemo-bg-', async () => {
+  await scheduler.cancelAll();
+  await page.close();
+});
 
 beforeEach(async () => {
-  page = await createTestIsolate(bed.dir, bed.server.apiBase);
+  // Runs never start within a test (the first one is 15 s away); only the registrations count.
+  scheduler = new TimedJobScheduler({
+    runTask: () => ({ answer: Promise.resolve(true), stop: () => undefined }),
+    connectivity: new FakeConnectivity(['wifi']),
+    log: new MemoryLogger(),
+  });
+  page = await createTestIsolate(bed.dir, bed.server.apiBase, ['wifi'], { scheduler });
   registerPostLogin(page.ctx);
 });
 
@@ -64,5 +78,14 @@ describe('post-login sequence', () => {
     await login();
     expect(page.log.lines.some((l) => logged.test(l))).toBe(true);
     expect(page.ctx.session.auth.state).toBe(AuthStatus.authenticated);
+  });
+
+  it('a sign-in after a logout in the same tab registers the background tasks again', async () => {
+    await login();
+    expect(scheduler.registered.sort()).toEqual([ONE_OFF_TASK_NAME, PERIODIC_TASK_NAME].sort());
+    await page.ctx.session.auth.performLogout();
+    expect(scheduler.registered).toEqual([]);
+    await login();
+    expect(scheduler.registered.sort()).toEqual([ONE_OFF_TASK_NAME, PERIODIC_TASK_NAME].sort());
   });
 });
