@@ -28,6 +28,7 @@ export function createSession(ctx: Omit<AppContext, 'session'>): Session {
     log: platform.log,
     clock: platform.clock,
     cancelBackgroundWork: platform.scheduler ? () => platform.scheduler!.cancelAll() : undefined,
+    renewTokens: () => ctx.tokenRefresher.refresh(null),
   });
   return {
     auth,
