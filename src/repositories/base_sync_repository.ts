@@ -144,6 +144,7 @@ export abstract class BaseSyncRepository<T> {
       if (cancelToken?.isCancelled) throw new SyncCancelledException(cancelToken.reason);
       // Taken before the first request, so rows changed during the run come again next time.
       const runStartedAt = this.nowIso();
+      const cursorAt = await this.resumableCursor(full, resuming, cursorPage, lastSyncAt, runStartedAt);
       let fetched: number;
       let result: TableSyncResult | null;
       if (full) {
@@ -171,7 +172,7 @@ export abstract class BaseSyncRepository<T> {
         }
       }
       const count = await this.getLocalCount();
-      await this.updateSyncStatus('completed', true, { totalRecords: count, cursorAt: runStartedAt });
+      await this.updateSyncStatus('completed', true, { totalRecords: count, cursorAt });
       this.logLine(`Sync completed (${effectiveMode}), fetched: ${fetched}, total local: ${count}`);
       return [true, result];
     } catch (error) {
@@ -180,6 +181,30 @@ export abstract class BaseSyncRepository<T> {
       this.onPageProgress = null;
       this.cancelToken = null;
     }
+  }
+
+  /**
+   * The cursor this run completes with. A download that saves page by page and goes on
+   * after the last page an interrupted run saved holds pages fetched at that run's start;
+   * completing with this run's start would skip every change the server made in between.
+   * So a run that fetches page 1 keeps its start in `last_sync_at` while the row is not
+   * completed, and a run that goes on completes with that. Without a kept start (a row
+   * from before) it completes without a cursor, so the next run downloads in full.
+   */
+  private async resumableCursor(
+    full: boolean,
+    resuming: boolean,
+    cursorPage: number,
+    keptStart: string,
+    runStartedAt: string,
+  ): Promise<string | null> {
+    if (!full || !this.savesDuringFetch) return runStartedAt;
+    if (resuming && cursorPage > 0) {
+      if (keptStart === '') return null;
+      return keptStart < runStartedAt ? keptStart : runStartedAt;
+    }
+    await this.updateSyncStatus('syncing', true, { cursorAt: runStartedAt });
+    return runStartedAt;
   }
 
   /** Writes the failed row and answers the exception the caller gets. */
