@@ -12,6 +12,8 @@ import type { Logger } from '../platform/logger';
 export interface SyncRepositoryDeps {
   readonly databaseHelper: DatabaseHelper;
   readonly platform: { readonly log: Logger; readonly clock?: Clock };
+  /** The server's time as the isolate estimates it; the download cursor is compared with the server's clock. */
+  readonly serverClock?: Clock;
 }
 
 export type PageProgress = (page: number, totalPages: number) => void;
@@ -44,6 +46,7 @@ export abstract class BaseSyncRepository<T> {
   protected readonly databaseHelper: DatabaseHelper;
   protected readonly log: Logger;
   protected readonly clock: Clock;
+  private readonly serverClock: Clock;
   private onPageProgress: PageProgress | null = null;
   private cancelToken: SyncCancelToken | null = null;
 
@@ -51,6 +54,7 @@ export abstract class BaseSyncRepository<T> {
     this.databaseHelper = deps.databaseHelper;
     this.log = deps.platform.log;
     this.clock = deps.platform.clock ?? systemClock;
+    this.serverClock = deps.serverClock ?? this.clock;
   }
 
   abstract get tableName(): string;
@@ -142,8 +146,9 @@ export abstract class BaseSyncRepository<T> {
     const effectiveMode = full ? SyncMode.full : SyncMode.incremental;
     try {
       if (cancelToken?.isCancelled) throw new SyncCancelledException(cancelToken.reason);
-      // Taken before the first request, so rows changed during the run come again next time.
-      const runStartedAt = this.nowIso();
+      // Taken before the first request, so rows changed during the run come again next time;
+      // on the server's clock, which its change times are on.
+      const runStartedAt = this.serverClock.now().toISOString();
       const cursorAt = await this.resumableCursor(full, resuming, cursorPage, lastSyncAt, runStartedAt);
       let fetched: number;
       let result: TableSyncResult | null;
