@@ -4,6 +4,7 @@ import { DatabaseHelper } from './database/database_helper';
 import type { Platform } from '../platform/platform';
 import { SessionEvents } from './services/auth/session_events';
 import { TokenRefresher } from './services/auth/token_refresher';
+import { ServerClock } from './services/server_clock';
 import { SecureTokenStore } from './services/auth/token_store';
 import { createSession, type Session } from './provider/session';
 import { AppVersion } from './app_version';
@@ -11,7 +12,8 @@ import { InternetListener } from './internet_listener';
 import { AppRefreshNotifier } from './app_refresh_notifier';
 import { NotificationService } from './services/notification_service';
 import { SyncLock } from './sync/sync_lock';
-import { SyncQueueChanges } from '../repositories/sync_queue_repo';
+import { SyncQueueChanges, SyncQueueRepo } from '../repositories/sync_queue_repo';
+import { StsService } from './services/sts_service';
 import { SyncMasterData } from './sync/sync_master_data';
 import { PartService } from './services/part_service';
 import { StockService } from './services/stock_service';
@@ -35,6 +37,8 @@ export interface AppContext {
   readonly tokenStore: SecureTokenStore;
   readonly tokenRefresher: TokenRefresher;
   readonly sessionEvents: SessionEvents;
+  /** The server's time as this isolate estimates it from the replies' `Date` headers. */
+  readonly serverClock: ServerClock;
   readonly appVersion: AppVersion;
   readonly internetListener: InternetListener;
   readonly appRefreshNotifier: AppRefreshNotifier;
@@ -71,6 +75,10 @@ export interface AppContext {
   readonly issueUserRepo: UserRepo;
 
   // -- store-to-store transfer
+  /** Transfer postings, their read queries and the page requests of the transfer tables. */
+  readonly stsService: StsService;
+  /** The signed-in user as cached on the device (the transfer screens read its stores). */
+  readonly stsUserRepo: UserRepo;
 
   // -- outbox
 
@@ -105,6 +113,7 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     tokenStore,
     tokenRefresher,
     sessionEvents,
+    serverClock: new ServerClock(platform.clock),
     appVersion: new AppVersion(platform.appInfo),
     internetListener,
     appRefreshNotifier: new AppRefreshNotifier(),
@@ -161,6 +170,18 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     },
 
     // -- store-to-store transfer
+    get stsService() {
+      return once('stsService', () =>
+        new StsService({
+          api: new ApiClient(this),
+          log: platform.log,
+          local: { databaseHelper, syncQueue: SyncQueueRepo.fromContext(this), clock: platform.clock, ids: platform.ids },
+        }),
+      );
+    },
+    get stsUserRepo() {
+      return once('stsUserRepo', () => new UserRepo(this));
+    },
 
     // -- outbox
 
