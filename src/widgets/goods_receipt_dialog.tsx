@@ -159,9 +159,16 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, openScanne
     if (label.includes('###')) handleQrScan(label);
   });
 
+  // The scanner is a page, and pages stand below dialogs: the dialog steps aside meanwhile.
+  const [scanning, setScanning] = useState(false);
   const scanWithCamera = async () => {
-    const code = await openScanner();
-    if (code) handleQrScan(code);
+    setScanning(true);
+    try {
+      const code = await openScanner();
+      if (code) handleQrScan(code);
+    } finally {
+      setScanning(false);
+    }
   };
 
   const editRemark = async (row: PoItemTableRow) => {
@@ -268,6 +275,7 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, openScanne
   return (
     <AppDialog
       title="Goods Receipt"
+      open={scanning ? false : undefined}
       content={
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
