@@ -31,7 +31,7 @@ async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: SIGN_IN }).click();
   const tab = await loginTab;
   await tab.getByRole('button').first().click();
-  await page.getByRole('button', { name: 'Logout' }).waitFor();
+  await page.getByRole('button', { name: 'User menu' }).waitFor();
   await profile;
   // The redirect tab hands the link over and closes itself.
   await expect.poll(() => tab.isClosed()).toBe(true);
@@ -57,7 +57,7 @@ describe('session in the browser', () => {
     await signIn(page);
 
     await page.reload();
-    await page.getByRole('button', { name: 'Logout' }).waitFor();
+    await page.getByRole('button', { name: 'User menu' }).waitFor();
     const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
     expect(plain).not.toMatch(/eyJ/);
   });
@@ -88,7 +88,7 @@ describe('session in the browser', () => {
     await server.clearFaults();
     await page.reload();
     await page.getByRole('button', { name: SIGN_IN }).waitFor();
-    expect(await page.getByRole('button', { name: 'Logout' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'User menu' }).count()).toBe(0);
   });
 
   it('a failed version check offers "Retry cek versi" until the server recovers', async () => {

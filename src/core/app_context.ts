@@ -14,6 +14,10 @@ import { SyncLock } from './sync/sync_lock';
 import { SyncQueueChanges } from '../repositories/sync_queue_repo';
 import { SyncMasterData } from './sync/sync_master_data';
 import { createSyncProviders, type SyncProviders } from './provider/sync_providers';
+import { UserRepo } from '../repositories/user_repo';
+import { AuthService } from './services/auth/auth_service';
+import { ApiClient } from './services/api_client';
+import { OfflineProfilePictureService } from './services/offline_profile_picture_service';
 
 export type JotaiStore = ReturnType<typeof createStore>;
 
@@ -50,6 +54,12 @@ export interface AppContext {
   // own heading, so features added side by side never touch the same lines.
 
   // -- shell and information screens
+  /** The signed-in user's cached profile; each save flips `session.userEvent`. */
+  readonly userRepo: UserRepo;
+  /** Logout at the server (its failures are only logged). */
+  readonly authService: AuthService;
+  /** Profile pictures kept as files for offline avatars. */
+  readonly offlineProfilePictureService: OfflineProfilePictureService;
 
   // -- goods receipt and labels
 
@@ -78,7 +88,6 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   let syncProviders: SyncProviders | undefined;
   // Memo of the feature services below: `get x() { return once('x', () => new X(...)) }`.
   const built = new Map<string, unknown>();
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- the feature services below use it as they arrive
   const once = <T,>(key: string, make: () => T): T => {
     if (!built.has(key)) built.set(key, make());
     return built.get(key) as T;
@@ -126,6 +135,16 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     // heading, so features added side by side never touch the same lines.
 
     // -- shell and information screens
+    get userRepo() {
+      const onUserSaved = () => this.session.userEvent.flipUserUpdated();
+      return once('userRepo', () => new UserRepo({ config, platform, tokenRefresher, sessionEvents, databaseHelper, onUserSaved }));
+    },
+    get authService() {
+      return once('authService', () => new AuthService(new ApiClient(this), platform.log));
+    },
+    get offlineProfilePictureService() {
+      return once('offlineProfilePictureService', () => new OfflineProfilePictureService({ platform }));
+    },
 
     // -- goods receipt and labels
 
