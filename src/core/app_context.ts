@@ -13,6 +13,9 @@ import { NotificationService } from './services/notification_service';
 import { SyncLock } from './sync/sync_lock';
 import { SyncQueueChanges } from '../repositories/sync_queue_repo';
 import { SyncMasterData } from './sync/sync_master_data';
+import { PartService } from './services/part_service';
+import { StockService } from './services/stock_service';
+import { UserRepo } from '../repositories/user_repo';
 import { createSyncProviders, type SyncProviders } from './provider/sync_providers';
 import { UserRepo } from '../repositories/user_repo';
 import { AuthService } from './services/auth/auth_service';
@@ -64,6 +67,12 @@ export interface AppContext {
   // -- goods receipt and labels
 
   // -- issue/consume and physical inventory
+  /** Part-label lookups of the issue screens (the transfer issue uses it too). */
+  readonly partService: PartService;
+  /** Issue/consume postings and the plain stock lookup. */
+  readonly stockService: StockService;
+  /** The signed-in user as cached on the device (the issue and inventory screens read its stores). */
+  readonly issueUserRepo: UserRepo;
 
   // -- store-to-store transfer
 
@@ -149,6 +158,15 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     // -- goods receipt and labels
 
     // -- issue/consume and physical inventory
+    get partService() {
+      return once('partService', () => new PartService(this));
+    },
+    get stockService() {
+      return once('stockService', () => new StockService(this));
+    },
+    get issueUserRepo() {
+      return once('issueUserRepo', () => new UserRepo(this));
+    },
 
     // -- store-to-store transfer
 
