@@ -17,7 +17,6 @@ import { PartService } from './services/part_service';
 import { StockService } from './services/stock_service';
 import { UserRepo } from '../repositories/user_repo';
 import { createSyncProviders, type SyncProviders } from './provider/sync_providers';
-import { UserRepo } from '../repositories/user_repo';
 import { AuthService } from './services/auth/auth_service';
 import { ApiClient } from './services/api_client';
 import { OfflineProfilePictureService } from './services/offline_profile_picture_service';
