@@ -14,7 +14,7 @@ import { uploadReaction } from './upload_reaction';
 /** How long the upload's progress dialog stays after the answer. */
 export const UPLOAD_DIALOG_CLOSE_DELAY_MS = 1500;
 
-const ProfileScreen = lazy(() => import('./profile_page').then((m) => ({ default: m.ProfilePage })));
+const ProfileScreen = lazy(() => import('../views/profile/profile_screen').then((m) => ({ default: m.ProfileScreen })));
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
