@@ -4,6 +4,7 @@ import { DatabaseHelper } from './database/database_helper';
 import type { Platform } from '../platform/platform';
 import { SessionEvents } from './services/auth/session_events';
 import { TokenRefresher } from './services/auth/token_refresher';
+import { ServerClock } from './services/server_clock';
 import { SecureTokenStore } from './services/auth/token_store';
 import { createSession, type Session } from './provider/session';
 import { AppVersion } from './app_version';
@@ -20,6 +21,7 @@ import { createSyncProviders, type SyncProviders } from './provider/sync_provide
 import { AuthService } from './services/auth/auth_service';
 import { ApiClient } from './services/api_client';
 import { OfflineProfilePictureService } from './services/offline_profile_picture_service';
+import { PoService } from './services/po_service';
 
 export type JotaiStore = ReturnType<typeof createStore>;
 
@@ -36,6 +38,8 @@ export interface AppContext {
   readonly tokenStore: SecureTokenStore;
   readonly tokenRefresher: TokenRefresher;
   readonly sessionEvents: SessionEvents;
+  /** The server's time as this isolate estimates it from the replies' `Date` headers. */
+  readonly serverClock: ServerClock;
   readonly appVersion: AppVersion;
   readonly internetListener: InternetListener;
   readonly appRefreshNotifier: AppRefreshNotifier;
@@ -64,6 +68,8 @@ export interface AppContext {
   readonly offlineProfilePictureService: OfflineProfilePictureService;
 
   // -- goods receipt and labels
+  /** Purchase orders: offline reads, goods receipt and item edit. */
+  readonly poService: PoService;
 
   // -- issue/consume and physical inventory
   /** Part-label lookups of the issue screens (the transfer issue uses it too). */
@@ -108,6 +114,7 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     tokenStore,
     tokenRefresher,
     sessionEvents,
+    serverClock: new ServerClock(platform.clock),
     appVersion: new AppVersion(platform.appInfo),
     internetListener,
     appRefreshNotifier: new AppRefreshNotifier(),
@@ -155,6 +162,9 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     },
 
     // -- goods receipt and labels
+    get poService() {
+      return once('poService', () => new PoService({ api: new ApiClient(this), log: platform.log }, this));
+    },
 
     // -- issue/consume and physical inventory
     get partService() {
