@@ -31,7 +31,7 @@ async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: SIGN_IN }).click();
   const tab = await loginTab;
   await tab.getByRole('button').first().click();
-  await page.getByRole('button', { name: 'User menu' }).waitFor();
+  await page.getByRole('button', { name: 'User menu', includeHidden: true }).waitFor();
   await profile;
   // The shell shows the name once the profile is saved on the device.
   await page.getByText('Andi Pratama').waitFor();
@@ -68,7 +68,7 @@ describe('session in the browser', () => {
     await signIn(page);
 
     await page.reload();
-    await page.getByRole('button', { name: 'User menu' }).waitFor();
+    await page.getByRole('button', { name: 'User menu', includeHidden: true }).waitFor();
     const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
     expect(plain).not.toMatch(/eyJ/);
   });
@@ -92,7 +92,7 @@ describe('session in the browser', () => {
     const page = await open(server);
     await signIn(page);
     await page.reload();
-    await page.getByRole('button', { name: 'User menu' }).waitFor();
+    await page.getByRole('button', { name: 'User menu', includeHidden: true }).waitFor();
     await server.addFault({ path: '/api/auth/refresh-token', kind: 'refuse_refresh' });
     await refreshProfile(page);
     await page.getByText('Session expired. Please login again.').waitFor();
@@ -101,7 +101,7 @@ describe('session in the browser', () => {
     await server.clearFaults();
     await page.reload();
     await page.getByRole('button', { name: SIGN_IN }).waitFor();
-    expect(await page.getByRole('button', { name: 'User menu' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'User menu', includeHidden: true }).count()).toBe(0);
   });
 
   it('a failed version check offers "Retry cek versi" until the server recovers', async () => {

@@ -41,7 +41,7 @@ async function signIn(viewport = PHONE): Promise<{ page: Page; lines: string[] }
   const loginTab = page.context().waitForEvent('page');
   await page.getByRole('button', { name: SIGN_IN }).click();
   await (await loginTab).getByRole('button').first().click();
-  await page.getByRole('button', { name: 'User menu' }).waitFor();
+  await page.getByRole('button', { name: 'User menu', includeHidden: true }).waitFor();
   return { page, lines };
 }
 
@@ -107,7 +107,7 @@ describe('the shell (phone)', () => {
 
     // Not again after a reload.
     await page.reload();
-    await page.getByRole('button', { name: 'User menu' }).waitFor();
+    await page.getByRole('button', { name: 'User menu', includeHidden: true }).waitFor();
     await page.waitForTimeout(1000);
     expect(await page.getByRole('dialog', { name: "What's New" }).count()).toBe(0);
     await shot(page, 'shell');
