@@ -22,7 +22,7 @@ export const screenBuilders: readonly SlotPage[] = [
   page(() => import('./pending_page').then((m) => m.pendingPage('STS - Issue'))),
 
   // 3: store-to-store receive
-  page(() => import('./pending_page').then((m) => m.pendingPage('STS - Receive'))),
+  page(() => import('../views/store_to_store/store_to_store_receive_screen').then((m) => m.StoreToStoreReceiveScreen)),
 
   // 4: issue/consume
   page(() => import('./pending_page').then((m) => m.pendingPage('Issued/Consume Part'))),
