@@ -15,6 +15,7 @@ import { createNodePlatform } from '../../platform/platform.node';
 import { AppNavigator } from '../../widgets/app_navigator';
 import { AppSnackBarHost } from '../../widgets/app_snack_bar';
 import { DialogHost } from '../../widgets/dialog_helper';
+import { WedgePauseContext } from '../../widgets/wedge_handover';
 import { PoDetailScreen } from './po_detail_screen';
 
 let dir: string;
@@ -51,10 +52,13 @@ afterEach(async () => {
 function renderDetail() {
   return render(
     <AppContextProvider ctx={ctx}>
-      <AppNavigator home={<PoDetailScreen poCode="PO-1" onBack={() => undefined} />}>
-        <DialogHost />
-        <AppSnackBarHost />
-      </AppNavigator>
+      {/* A loaded machine types slower than a scanner; the label must not be cut by the pause. */}
+      <WedgePauseContext.Provider value={60_000}>
+        <AppNavigator home={<PoDetailScreen poCode="PO-1" onBack={() => undefined} />}>
+          <DialogHost />
+          <AppSnackBarHost />
+        </AppNavigator>
+      </WedgePauseContext.Provider>
     </AppContextProvider>,
   );
 }
