@@ -1,14 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inTimeZone } from '../test_support/time_zone';
 import { HeldDateTime } from './held_date_time';
 
 // The fields must not follow the device's zone, so these run far from UTC.
-const zone = process.env.TZ;
-beforeEach(() => {
-  process.env.TZ = 'Asia/Jakarta';
-});
-afterEach(() => {
-  process.env.TZ = zone;
-});
+inTimeZone('Asia/Jakarta');
 
 describe('HeldDateTime', () => {
   it.each([
