@@ -14,6 +14,12 @@ import { SyncLock } from './sync/sync_lock';
 import { SyncQueueChanges } from '../repositories/sync_queue_repo';
 import { SyncMasterData } from './sync/sync_master_data';
 import { createSyncProviders, type SyncProviders } from './provider/sync_providers';
+import { UserRepo } from '../repositories/user_repo';
+import { ApiClient } from './services/api_client';
+import { StockDao } from './database/dao/stock_dao';
+import { DashboardService } from './services/dashboard_service';
+import { LogService } from './services/log_service';
+import { ReportingService } from './services/reporting_service';
 
 export type JotaiStore = ReturnType<typeof createStore>;
 
@@ -50,6 +56,10 @@ export interface AppContext {
   // own heading, so features added side by side never touch the same lines.
 
   // -- shell and information screens
+  readonly userRepo: UserRepo;
+  readonly dashboardService: DashboardService;
+  readonly logService: LogService;
+  readonly reportingService: ReportingService;
 
   // -- goods receipt and labels
 
@@ -78,7 +88,6 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   let syncProviders: SyncProviders | undefined;
   // Memo of the feature services below: `get x() { return once('x', () => new X(...)) }`.
   const built = new Map<string, unknown>();
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- the feature services below use it as they arrive
   const once = <T,>(key: string, make: () => T): T => {
     if (!built.has(key)) built.set(key, make());
     return built.get(key) as T;
@@ -126,6 +135,18 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     // heading, so features added side by side never touch the same lines.
 
     // -- shell and information screens
+    get userRepo() {
+      return once('userRepo', () => new UserRepo(this));
+    },
+    get dashboardService() {
+      return once('dashboardService', () => new DashboardService(new ApiClient(this)));
+    },
+    get logService() {
+      return once('logService', () => new LogService(new ApiClient(this)));
+    },
+    get reportingService() {
+      return once('reportingService', () => new ReportingService({ api: new ApiClient(this), stockDao: new StockDao(this.databaseHelper), log: platform.log }));
+    },
 
     // -- goods receipt and labels
 
