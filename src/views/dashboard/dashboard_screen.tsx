@@ -37,7 +37,7 @@ const OFFLINE_TEXT = "Dashboard can't be displayed offline";
 
 function _infoCard(color: string, icon: ReactNode, title: string, value: string) {
   return (
-    <Box key={title} sx={{ flex: '1 1 0', minWidth: 0, border: '1px solid #E0E0E0', borderRadius: '8px', p: '8px', display: 'flex', alignItems: 'center', gap: '8px' }}>
+    <Box key={title} role="group" aria-label={title} sx={{ flex: '1 1 0', minWidth: 0, border: '1px solid #E0E0E0', borderRadius: '8px', p: '8px', display: 'flex', alignItems: 'center', gap: '8px' }}>
       <Box sx={{ width: 32, height: 32, borderRadius: '50%', backgroundColor: color, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0, '& svg': { fontSize: 18, color: '#fff' } }}>
         {icon}
       </Box>
