@@ -19,7 +19,9 @@ import { PartService } from './services/part_service';
 import { StockService } from './services/stock_service';
 import { UserRepo } from '../repositories/user_repo';
 import { createSyncProviders, type SyncProviders } from './provider/sync_providers';
+import { AuthService } from './services/auth/auth_service';
 import { ApiClient } from './services/api_client';
+import { OfflineProfilePictureService } from './services/offline_profile_picture_service';
 import { PoService } from './services/po_service';
 import { StockDao } from './database/dao/stock_dao';
 import { DashboardService } from './services/dashboard_service';
@@ -63,9 +65,17 @@ export interface AppContext {
   // own heading, so features added side by side never touch the same lines.
 
   // -- shell and information screens
+  /** The signed-in user's cached profile; each save flips `session.userEvent`. */
   readonly userRepo: UserRepo;
+  /** Logout at the server (its failures are only logged). */
+  readonly authService: AuthService;
+  /** Profile pictures kept as files for offline avatars. */
+  readonly offlineProfilePictureService: OfflineProfilePictureService;
+  /** The dashboard's monthly and weekly figures, from the server. */
   readonly dashboardService: DashboardService;
+  /** Pages of the server's activity and error logs. */
   readonly logService: LogService;
+  /** The reports, from the server and ("Stock in Tab") from the device. */
   readonly reportingService: ReportingService;
 
   // -- goods receipt and labels
@@ -156,7 +166,14 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
 
     // -- shell and information screens
     get userRepo() {
-      return once('userRepo', () => new UserRepo(this));
+      const onUserSaved = () => this.session.userEvent.flipUserUpdated();
+      return once('userRepo', () => new UserRepo({ config, platform, tokenRefresher, sessionEvents, databaseHelper, onUserSaved }));
+    },
+    get authService() {
+      return once('authService', () => new AuthService(new ApiClient(this), platform.log));
+    },
+    get offlineProfilePictureService() {
+      return once('offlineProfilePictureService', () => new OfflineProfilePictureService({ platform }));
     },
     get dashboardService() {
       return once('dashboardService', () => new DashboardService(new ApiClient(this)));
