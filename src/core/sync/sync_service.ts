@@ -18,7 +18,7 @@ import { ApiClient, type ApiClientDeps } from '../services/api_client';
 import type { NotificationService } from '../services/notification_service';
 import { BusinessTransactionUpload, cutMicro } from './business_transaction_upload';
 import type { SyncCancelToken } from './sync_cancel_token';
-import type { SyncLock } from './sync_lock';
+import type { SyncLock, SyncLockLease } from './sync_lock';
 
 const ATTEMPTS = 3;
 const BACKGROUND_OWNER = 'background_worker';
@@ -55,6 +55,8 @@ function answer(httpCode: number, httpMessage: string, message: string, data: Sy
   return new ApiResponse<SyncResult>(httpCode, httpMessage, message, data, error);
 }
 
+const lockedAnswer = (label: string) =>
+  answer(423, 'Locked', `Sinkronisasi sedang berjalan oleh ${label}`, SyncResult.failure(`Sync currently running by ${label}`), 'SYNC_IN_PROGRESS');
 const cancelledInRequest = () => answer(499, 'Cancelled', 'Sync cancelled', SyncResult.failure(CANCELLED), 'SYNC_CANCELLED');
 const sessionExpired = () => answer(401, 'Unauthorized', 'Session expired during sync', SyncResult.failure('Session expired'));
 
@@ -132,11 +134,11 @@ export class SyncService {
         const owner = (await this.deps.syncLock.getActiveOwner()) ?? 'proses lain';
         const label = lockLabel(owner);
         this.log.log(`[SYNC] StartSync rejected: currently locked by ${owner} (${label})`);
-        return answer(423, 'Locked', `Sinkronisasi sedang berjalan oleh ${label}`, SyncResult.failure(`Sync currently running by ${label}`), 'SYNC_IN_PROGRESS');
+        return lockedAnswer(label);
       }
       this.syncing = true;
       try {
-        return await this.run(caller, cancelToken);
+        return await this.run(caller, cancelToken, lease);
       } finally {
         this.syncing = false;
         await lease.release();
@@ -156,7 +158,19 @@ export class SyncService {
     this.options.onSyncStatsChanged?.(stats);
   }
 
-  private async run(caller: string, cancelToken: SyncCancelToken | null): Promise<ApiResponse<SyncResult>> {
+  /**
+   * Answers the locked answer when the lease was lost; the queue rows stay as they are, as
+   * the run that took the lock over owns them now.
+   */
+  private async lostLease(lease: SyncLockLease, businessId: string): Promise<ApiResponse<SyncResult> | null> {
+    if (await lease.confirm()) return null;
+    const owner = (await this.deps.syncLock.getActiveOwner()) ?? 'proses lain';
+    const label = lockLabel(owner);
+    this.log.log(`[SYNC] Lease lost before ${businessId}, stopping: currently locked by ${owner} (${label})`);
+    return lockedAnswer(label);
+  }
+
+  private async run(caller: string, cancelToken: SyncCancelToken | null, lease: SyncLockLease): Promise<ApiResponse<SyncResult>> {
     const queue = this.deps.queue;
     // Under the lock nobody else can be sending, so every "syncing" row is left over from a run that died.
     await this.resetStuckSyncingQueues({ ignoreAge: true });
@@ -193,6 +207,10 @@ export class SyncService {
 
       let result = SyncResult.failure('');
       for (let k = 1; k <= ATTEMPTS; k++) {
+        // A run frozen past the lock's time-to-live may have been overtaken by another one,
+        // which resent these rows; sending again would apply them twice.
+        const lost = await this.lostLease(lease, businessId);
+        if (lost) return lost;
         try {
           result = await this.upload.syncBusinessTransaction(businessId, groupRows, cancelToken);
         } catch (error) {
