@@ -17,7 +17,7 @@ type SyncQueueRepoContext = Parameters<typeof SyncQueueRepo.fromContext>[0];
 import { ApiClient, type ApiClientDeps } from '../services/api_client';
 import type { NotificationService } from '../services/notification_service';
 import { BusinessTransactionUpload, cutMicro } from './business_transaction_upload';
-import type { SyncCancelToken } from './sync_cancel_token';
+import { SyncCancelToken } from './sync_cancel_token';
 import type { SyncLock, SyncLockLease } from './sync_lock';
 
 const ATTEMPTS = 3;
@@ -71,6 +71,8 @@ export class SyncService {
   private internetSubscription: Subscription | null = null;
   private initTask: ReturnType<typeof setTimeout> | null = null;
   private syncing = false;
+  /** The token of the run under way, so that a logout can stop it. */
+  private runToken: SyncCancelToken | null = null;
 
   constructor(
     private readonly deps: SyncServiceDeps,
@@ -120,7 +122,8 @@ export class SyncService {
 
   async startSync(options: { caller?: string; cancelToken?: SyncCancelToken | null } = {}): Promise<ApiResponse<SyncResult>> {
     const caller = options.caller ?? 'ui';
-    const cancelToken = options.cancelToken ?? null;
+    // Every run has a token, so `cancelRunning` reaches a run started without one.
+    const cancelToken = options.cancelToken ?? new SyncCancelToken();
     if (this.syncing) return answer(200, 'Success', 'Sync already in progress', SyncResult.ok('Sync in progress'));
     if (!this.deps.internet.isConnected) {
       return answer(503, 'No Internet', 'No internet connection', SyncResult.failure('No internet connection'), 'NO_INTERNET');
@@ -137,16 +140,23 @@ export class SyncService {
         return lockedAnswer(label);
       }
       this.syncing = true;
+      this.runToken = cancelToken;
       try {
         return await this.run(caller, cancelToken, lease);
       } finally {
         this.syncing = false;
+        this.runToken = null;
         await lease.release();
       }
     } catch (error) {
       this.log.log(`[SYNC] Fatal error: ${String(error)}`);
       return answer(500, 'Internal Server Error', '', null, String(error));
     }
+  }
+
+  /** Cancels the run under way, if any (it answers 499); a logout ends the session it belongs to. */
+  cancelRunning(reason: string): void {
+    this.runToken?.cancel(reason);
   }
 
   private publish(businessId: string, sourceAction: string, actionType: string, processed: number, total: number): void {
