@@ -13,7 +13,12 @@ import { NotificationService } from './services/notification_service';
 import { SyncLock } from './sync/sync_lock';
 import { SyncQueueChanges } from '../repositories/sync_queue_repo';
 import { SyncMasterData } from './sync/sync_master_data';
+import { PartService } from './services/part_service';
+import { StockService } from './services/stock_service';
+import { UserRepo } from '../repositories/user_repo';
 import { createSyncProviders, type SyncProviders } from './provider/sync_providers';
+import { ApiClient } from './services/api_client';
+import { PoService } from './services/po_service';
 
 export type JotaiStore = ReturnType<typeof createStore>;
 
@@ -52,8 +57,16 @@ export interface AppContext {
   // -- shell and information screens
 
   // -- goods receipt and labels
+  /** Purchase orders: offline reads, goods receipt and item edit. */
+  readonly poService: PoService;
 
   // -- issue/consume and physical inventory
+  /** Part-label lookups of the issue screens (the transfer issue uses it too). */
+  readonly partService: PartService;
+  /** Issue/consume postings and the plain stock lookup. */
+  readonly stockService: StockService;
+  /** The signed-in user as cached on the device (the issue and inventory screens read its stores). */
+  readonly issueUserRepo: UserRepo;
 
   // -- store-to-store transfer
 
@@ -78,7 +91,6 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   let syncProviders: SyncProviders | undefined;
   // Memo of the feature services below: `get x() { return once('x', () => new X(...)) }`.
   const built = new Map<string, unknown>();
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- the feature services below use it as they arrive
   const once = <T,>(key: string, make: () => T): T => {
     if (!built.has(key)) built.set(key, make());
     return built.get(key) as T;
@@ -128,8 +140,20 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     // -- shell and information screens
 
     // -- goods receipt and labels
+    get poService() {
+      return once('poService', () => new PoService({ api: new ApiClient(this), log: platform.log }, this));
+    },
 
     // -- issue/consume and physical inventory
+    get partService() {
+      return once('partService', () => new PartService(this));
+    },
+    get stockService() {
+      return once('stockService', () => new StockService(this));
+    },
+    get issueUserRepo() {
+      return once('issueUserRepo', () => new UserRepo(this));
+    },
 
     // -- store-to-store transfer
 
