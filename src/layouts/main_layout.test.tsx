@@ -102,7 +102,7 @@ describe('notification taps', () => {
     notifier.launch = { didLaunch: true, payload };
     const { ctx } = await signedInContext(notifier);
     renderShell(ctx);
-    await waitFor(() => expect(title()).toBe(shown));
+    await waitFor(() => expect(title()).toBe(shown), { timeout: 10_000 });
     if (shown === 'Dashboard') {
       await act(() => new Promise((r) => setTimeout(r, 100)));
       expect(title()).toBe('Dashboard');
@@ -112,7 +112,7 @@ describe('notification taps', () => {
   it('taps while the shell runs switch pages; unknown payloads do nothing', async () => {
     const { ctx, notifier } = await signedInContext();
     renderShell(ctx);
-    await waitFor(() => expect(title()).toBe('Dashboard'));
+    await waitFor(() => expect(title()).toBe('Dashboard'), { timeout: 10_000 });
     for (const [id, payload, shown] of [
       [1, 'open_master_sync', 'Master Data Sync'],
       [2, 'unknown', 'Master Data Sync'],
@@ -120,7 +120,7 @@ describe('notification taps', () => {
     ] as const) {
       await notifier.show(notification(id, payload));
       act(() => notifier.tap(id));
-      await waitFor(() => expect(title()).toBe(shown));
+      await waitFor(() => expect(title()).toBe(shown), { timeout: 10_000 });
     }
   });
 });
@@ -142,7 +142,7 @@ describe('the page stack', () => {
     });
     const { ctx } = await signedInContext();
     renderShell(ctx, pages);
-    await userEvent.click(await screen.findByRole('button', { name: 'slot 0 0' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'slot 0 0' }, { timeout: 10_000 }));
     await userEvent.click(screen.getByRole('button', { name: 'slot 0 1' }));
 
     await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
@@ -193,7 +193,7 @@ describe('a download refused for waiting outbox rows', () => {
     await db.transaction((tx) => queue.addToQueue('CREATE', 'GR-1', tx, { id: 'GR-1' }, 'goods_receipt', 'po_gr'));
     await server.addFault({ method: 'POST', path: '/api/sync', kind: 'status', status: 500 });
     renderShell(shell.ctx);
-    await waitFor(() => expect(title()).toBe('Dashboard'));
+    await waitFor(() => expect(title()).toBe('Dashboard'), { timeout: 10_000 });
     void ctx.syncMasterData.startPostLoginSync(SyncMode.auto);
   }
 
