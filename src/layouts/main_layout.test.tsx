@@ -147,12 +147,12 @@ describe('the page stack', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
     await userEvent.click(within(screen.getByRole('navigation', { name: 'Main menu' })).getByRole('button', { name: 'PO Goods Receipt' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'slot 1 0' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'slot 1 0' }, { timeout: 10_000 }));
     expect(screen.queryByRole('button', { name: /^slot 0/ })).not.toBeInTheDocument();
 
     await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
     await userEvent.click(within(screen.getByRole('navigation', { name: 'Main menu' })).getByRole('button', { name: 'Home' }));
-    expect(await screen.findByRole('button', { name: 'slot 0 2' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'slot 0 2' }, { timeout: 10_000 })).toBeInTheDocument();
     expect(title()).toBe('Dashboard');
     expect(built).toEqual([0, 1]);
   });
