@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -29,6 +30,15 @@ afterEach(async () => {
 });
 
 describe('the information pages', () => {
+  it('keeps the chart out of the first page\'s bundle', () => {
+    const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
+    const entry = /<script[^>]+src="\/([^"]+\.js)"/.exec(html)?.[1];
+    expect(entry).toBeTruthy();
+    // recharts marks its drawing with these class names; only the chart's own chunk may hold them.
+    expect(readFileSync(path.join(distDir, entry!), 'utf8')).not.toMatch(/recharts-(wrapper|line)/);
+    expect(readdirSync(path.join(distDir, 'assets')).some((f) => f.endsWith('.js') && /recharts-line/.test(readFileSync(path.join(distDir, 'assets', f), 'utf8')))).toBe(true);
+  });
+
   it('a newcomer reads the dashboard, both logs and every report, then the stock offline', async () => {
     browser = await signInToShell(server);
     const { page, context } = browser;
