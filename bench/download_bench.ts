@@ -24,7 +24,7 @@ import { MasterDataService } from '../src/core/services/master_data/master_data_
 import { SyncMode } from '../src/models/sync_progress';
 import { PartRepo } from '../src/repositories/part_repo';
 import { StockHistoryRepo } from '../src/repositories/stock_history_repo';
-import { createRepoTestContext } from '../src/repositories/repo_test_context.node';
+import { createRepoTestContext } from '../src/core/test_support/repo_test_context';
 
 const STORES = ['S01', 'S02', 'S03'];
 const SAMPLE_MS = 20;

@@ -7,9 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useAppContext } from './app_context_react';
 import { AuthStatus, authProvider } from './core/provider/auth_provider';
-import { ApiClient } from './core/services/api_client';
 import { isUpdateRequired } from './core/services/app_service';
-import { AuthService } from './core/services/auth/auth_service';
 import { TokenRefresher } from './core/services/auth/token_refresher';
 import { LoginScreen } from './views/auth/login_screen';
 import { UpdateRequiredScreen } from './views/auth/update_required_screen';
@@ -32,7 +30,7 @@ function SignedInHome() {
 
   useEffect(() => {
     let live = true;
-    new AuthService(new ApiClient(ctx), ctx.platform.log)
+    ctx.authService
       .getIdentify()
       .then((res) => {
         if (live && res.data) setName(res.data.username);
@@ -44,7 +42,7 @@ function SignedInHome() {
   }, [ctx]);
 
   const logout = () => {
-    void new AuthService(new ApiClient(ctx), ctx.platform.log).logout();
+    void ctx.authService.logout();
     void ctx.session.auth.performLogout();
   };
 

@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppContextProvider ctx={ctx}>
-        <MyApp createBarcodeScanner={platform.createBarcodeScanner} />
+        <MyApp />
       </AppContextProvider>
     </StrictMode>,
   );

@@ -1,31 +1,49 @@
+import axios, { type AxiosInstance } from 'axios';
 import { createStore } from 'jotai';
 import type { AppConfig } from './const/app_config';
 import { DatabaseHelper } from './database/database_helper';
-import type { Platform } from '../platform/platform';
+import type { PagePlatform, Platform, WorkerPlatform } from '../platform/platform';
 import { SessionEvents } from './services/auth/session_events';
-import { TokenRefresher } from './services/auth/token_refresher';
+import { REST_TIMEOUT_MS, TokenRefresher } from './services/auth/token_refresher';
 import { SecureTokenStore } from './services/auth/token_store';
 import { createSession, type Session } from './provider/session';
+import type { JotaiStore } from './provider/jotai_store';
 import { AppVersion } from './app_version';
 import { InternetListener } from './internet_listener';
 import { AppRefreshNotifier } from './app_refresh_notifier';
 import { NotificationService } from './services/notification_service';
 import { SyncLock } from './sync/sync_lock';
-import { SyncQueueChanges } from '../repositories/sync_queue_repo';
+import { SyncQueueChanges, SyncQueueRepo } from '../repositories/sync_queue_repo';
 import { SyncMasterData } from './sync/sync_master_data';
 import { createSyncProviders, type SyncProviders } from './provider/sync_providers';
-
-export type JotaiStore = ReturnType<typeof createStore>;
+import { ApiClient } from './services/api_client';
+import { AppService } from './services/app_service';
+import { AuthService } from './services/auth/auth_service';
+import { CheckTokenService } from './services/auth/check_token_service';
+import { MasterDataService } from './services/master_data/master_data_service';
+import { PoService } from './services/po_service';
+import { StsService } from './services/sts_service';
+import { PhysicalService } from './services/physical_service';
+import { IssuePartService } from './services/issue_part_service';
+import { UserRepo } from '../repositories/user_repo';
+import { RoleRepo } from '../repositories/roles_repo';
+import { SyncService } from './sync/sync_service';
+import { ScannerOpener } from './scanner_opener';
+import { abortableDelay, type Delay } from './utils/abortable_delay';
+import { BadStateError } from './utils/app_errors';
 
 /**
  * The singletons of one isolate (the page, the background worker, a Node worker thread in
  * tests). What the system calls `X.instance` is a member here. Nothing of it lives in module
- * state, so two contexts in one process never see each other.
+ * state, so two contexts in one process never see each other. Every service, repository and
+ * the one API client are built here, once, on first use; nothing else constructs them.
  */
 export interface AppContext {
   readonly platform: Platform;
   readonly config: AppConfig;
   readonly store: JotaiStore;
+  /** The pause of every retry loop; tests make it instant. */
+  readonly delay: Delay;
   readonly databaseHelper: DatabaseHelper;
   readonly tokenStore: SecureTokenStore;
   readonly tokenRefresher: TokenRefresher;
@@ -33,18 +51,33 @@ export interface AppContext {
   readonly appVersion: AppVersion;
   readonly internetListener: InternetListener;
   readonly appRefreshNotifier: AppRefreshNotifier;
-  /** Null where the platform has no notifier. */
-  readonly notificationService: NotificationService | null;
+  readonly notificationService: NotificationService;
   /** The cross-isolate sync lock of this isolate (its serial chain of lock operations). */
   readonly syncLock: SyncLock;
-  /** The outbox change stream of this isolate; give it to every `SyncQueueRepo`. */
+  /** The outbox change stream of this isolate. */
   readonly syncQueueChanges: SyncQueueChanges;
-  /** The page's session state, login and version check; built on first use. */
-  readonly session: Session;
-  /** The isolate's master-data download; built on first use. */
+
+  /** The isolate's one REST client over the server's base URL, with the token interceptors. */
+  readonly api: ApiClient;
+  /** A bare client for public files fetched by full URL (logos): no base, no token. */
+  readonly plainHttp: AxiosInstance;
+  readonly appService: AppService;
+  readonly authService: AuthService;
+  readonly checkTokenService: CheckTokenService;
+  readonly masterDataService: MasterDataService;
+  readonly poService: PoService;
+  readonly stsService: StsService;
+  readonly physicalService: PhysicalService;
+  readonly issuePartService: IssuePartService;
+  /** The outbox queue. */
+  readonly syncQueueRepo: SyncQueueRepo;
+  /** The signed-in user's cached profile. */
+  readonly userRepo: UserRepo;
+  readonly roleRepo: RoleRepo;
+  /** The isolate's upload of the outbox. */
+  readonly syncService: SyncService;
+  /** The isolate's master-data download. */
   readonly syncMasterData: SyncMasterData;
-  /** The page's sync state providers (upload service, pending count, download progress); built on first use. */
-  readonly syncProviders: SyncProviders;
 
   // Feature services, each built once on first use. Every feature keeps its members below its
   // own heading, so features added side by side never touch the same lines.
@@ -62,31 +95,58 @@ export interface AppContext {
   dispose(): Promise<void>;
 }
 
-export function createAppContext(platform: Platform, config: AppConfig): AppContext {
+/** The page's context: the page-only facilities are always there, so page code never checks. */
+export interface PageContext extends AppContext {
+  readonly platform: PagePlatform;
+  /** The page's session state, login and version check. */
+  readonly session: Session;
+  /** The page's sync state providers (upload service, pending count, download progress). */
+  readonly syncProviders: SyncProviders;
+  /** Opens the camera scanner page; every feature scans through this. */
+  readonly scanner: ScannerOpener;
+  // The label printer's port joins here (`printerPort`) when label printing lands.
+}
+
+/** A background isolate's context: no session, no screens' providers, no scanner. */
+export interface WorkerContext extends AppContext {
+  readonly platform: WorkerPlatform;
+}
+
+export interface AppContextOptions {
+  /** Replaces the retry pause (tests pass one that does not sleep, or records the waits). */
+  delay?: Delay;
+}
+
+export function createAppContext(platform: PagePlatform, config: AppConfig, options?: AppContextOptions): PageContext;
+export function createAppContext(platform: WorkerPlatform, config: AppConfig, options?: AppContextOptions): WorkerContext;
+export function createAppContext(platform: PagePlatform | WorkerPlatform, config: AppConfig, options: AppContextOptions = {}): PageContext | WorkerContext {
   const store = createStore();
+  const { log, clock, ids } = platform;
   const databaseHelper = new DatabaseHelper(platform);
   const disposers: (() => Promise<void> | void)[] = [];
   const tokenStore = new SecureTokenStore(platform.secureStorage);
-  const tokenRefresher = new TokenRefresher({ store: tokenStore, apiBaseUrl: config.apiBaseUrl, log: platform.log, clock: platform.clock });
+  const tokenRefresher = new TokenRefresher({ store: tokenStore, apiBaseUrl: config.apiBaseUrl, log, clock });
   const sessionEvents = new SessionEvents();
   const internetListener = new InternetListener(platform.connectivity);
   disposers.push(() => internetListener.dispose());
   const syncQueueChanges = new SyncQueueChanges();
   disposers.push(() => syncQueueChanges.dispose());
-  let session: Session | undefined;
-  let syncMasterData: SyncMasterData | undefined;
-  let syncProviders: SyncProviders | undefined;
-  // Memo of the feature services below: `get x() { return once('x', () => new X(...)) }`.
+  const page = platform.isolate === 'page' ? platform : null;
+  const pageOnly = <T,>(name: string, make: (p: PagePlatform) => T): T => {
+    if (!page) throw new BadStateError(`${name} exists only on the page`, { code: 'PAGE_ONLY' });
+    return make(page);
+  };
+  // Memo of the lazily built members: `get x() { return once('x', () => new X(...)) }`.
   const built = new Map<string, unknown>();
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- the feature services below use it as they arrive
   const once = <T,>(key: string, make: () => T): T => {
     if (!built.has(key)) built.set(key, make());
     return built.get(key) as T;
   };
-  return {
-    platform,
+  const ctx: PageContext = {
+    platform: platform as PagePlatform,
     config,
     store,
+    delay: options.delay ?? abortableDelay,
     databaseHelper,
     tokenStore,
     tokenRefresher,
@@ -94,31 +154,106 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     appVersion: new AppVersion(platform.appInfo),
     internetListener,
     appRefreshNotifier: new AppRefreshNotifier(),
-    syncLock: new SyncLock({ preferences: platform.preferences, log: platform.log, clock: platform.clock }),
+    syncLock: new SyncLock({ preferences: platform.preferences, log, clock }),
     syncQueueChanges,
-    notificationService:
-      platform.notifier && platform.sound
-        ? new NotificationService({ notifier: platform.notifier, sound: platform.sound, log: platform.log, clock: platform.clock })
-        : null,
-    get session() {
-      if (!session) {
-        const created = createSession(this);
-        disposers.push(() => created.auth.dispose());
-        session = created;
-      }
-      return session;
+    notificationService: new NotificationService({ notifier: platform.notifier, sound: platform.sound, log, clock }),
+
+    get api() {
+      return once('api', () => new ApiClient(ctx));
+    },
+    get plainHttp() {
+      return once('plainHttp', () => axios.create({ timeout: REST_TIMEOUT_MS }));
+    },
+    get appService() {
+      return once('appService', () => new AppService(ctx.api));
+    },
+    get authService() {
+      return once('authService', () => new AuthService(ctx.api, log));
+    },
+    get checkTokenService() {
+      return once('checkTokenService', () => new CheckTokenService(ctx.api, log));
+    },
+    get masterDataService() {
+      return once('masterDataService', () => new MasterDataService(ctx.api, log));
+    },
+    get poService() {
+      return once('poService', () => new PoService({ api: ctx.api, log }));
+    },
+    get stsService() {
+      return once('stsService', () => new StsService({ api: ctx.api, log }));
+    },
+    get physicalService() {
+      return once('physicalService', () => new PhysicalService({ api: ctx.api, log }));
+    },
+    get issuePartService() {
+      return once('issuePartService', () => new IssuePartService({ api: ctx.api, log }));
+    },
+    get syncQueueRepo() {
+      return once('syncQueueRepo', () => new SyncQueueRepo({ databaseHelper, log, clock, ids, changes: syncQueueChanges }));
+    },
+    get userRepo() {
+      return once(
+        'userRepo',
+        () =>
+          new UserRepo({
+            authService: ctx.authService,
+            databaseHelper,
+            platform,
+            onUserSaved: page ? () => ctx.session.userEvent.flipUserUpdated() : undefined,
+          }),
+      );
+    },
+    get roleRepo() {
+      return once('roleRepo', () => new RoleRepo(ctx));
+    },
+    get syncService() {
+      return once('syncService', () => {
+        const service = new SyncService(
+          {
+            api: ctx.api,
+            platform,
+            queue: ctx.syncQueueRepo,
+            syncLock: ctx.syncLock,
+            internet: internetListener,
+            notifications: ctx.notificationService,
+          },
+          {
+            delay: ctx.delay,
+            // The page stops between transactions once its session has ended, and keeps its badge current.
+            ...(page && {
+              isSessionValid: () => ctx.session.auth.isSessionValid(),
+              onSyncStatsChanged: () => ctx.syncProviders.invalidatePendingSyncCount(),
+            }),
+          },
+        );
+        disposers.push(() => service.dispose());
+        return service;
+      });
     },
     get syncMasterData() {
-      syncMasterData ??= new SyncMasterData(this);
-      return syncMasterData;
+      return once('syncMasterData', () => new SyncMasterData(ctx));
+    },
+
+    get session() {
+      return pageOnly('The session', () =>
+        once('session', () => {
+          const created = createSession(ctx);
+          disposers.push(() => created.auth.dispose());
+          return created;
+        }),
+      );
     },
     get syncProviders() {
-      if (!syncProviders) {
-        const created = createSyncProviders(this);
-        disposers.push(() => created.dispose());
-        syncProviders = created;
-      }
-      return syncProviders;
+      return pageOnly('The sync providers', () =>
+        once('syncProviders', () => {
+          const created = createSyncProviders(ctx);
+          disposers.push(() => created.dispose());
+          return created;
+        }),
+      );
+    },
+    get scanner() {
+      return pageOnly('The scanner', () => once('scanner', () => new ScannerOpener()));
     },
 
     // Feature services, each built once on first use through `once` (a service with timers
@@ -139,4 +274,5 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
       for (const d of disposers.reverse()) await d();
     },
   };
+  return ctx;
 }

@@ -6,7 +6,7 @@ import { OpfsFileStore } from './file_store.browser';
 import { BrowserLifecycle } from './lifecycle.browser';
 import { consoleLogger } from './logger';
 import { ServiceWorkerNotifier } from './notifier.browser';
-import type { PagePlatform, Platform } from './platform';
+import type { PagePlatform, WorkerPlatform } from './platform';
 import { WebBarcodeScanner } from './barcode_scanner.browser';
 import { IndexedDbPreferenceStore } from './preferences.browser';
 import { WebCryptoSecureStorage } from './secure_storage.browser';
@@ -22,6 +22,7 @@ export async function createBrowserPlatform(): Promise<PagePlatform> {
   const connectivity = new BrowserConnectivity();
   return {
     target: 'browser',
+    isolate: 'page',
     openDatabase: (name) => openWorkerSqlDriver(name),
     preferences,
     secureStorage,
@@ -51,10 +52,11 @@ export async function createBrowserPlatform(): Promise<PagePlatform> {
  * page, and notifications relayed through the page. A worker has no audio and no lifecycle
  * of its own; the task's alerts are silent anyway.
  */
-export async function createBackgroundWorkerPlatform(): Promise<Platform> {
+export async function createBackgroundWorkerPlatform(): Promise<WorkerPlatform> {
   const [preferences, secureStorage] = await Promise.all([IndexedDbPreferenceStore.open(), WebCryptoSecureStorage.open()]);
   return {
     target: 'browser',
+    isolate: 'worker',
     openDatabase: (name) => openSqliteWasmDriver(name),
     preferences,
     secureStorage,

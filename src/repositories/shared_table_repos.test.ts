@@ -13,7 +13,7 @@ import { OrganizationRepo } from './organization_repo';
 import { PackageRepo } from './package_repo';
 import { PartPackageRepo } from './part_package_repo';
 import { PartRepo } from './part_repo';
-import { standInServerSuite, type RepoTestContext } from './repo_test_context.node';
+import { standInServerSuite, type RepoTestContext } from '../core/test_support/repo_test_context';
 import { StoreRepo } from './store_repo';
 import { UomRepo } from './uom_repo';
 import { UsersRepo } from './users_repo';

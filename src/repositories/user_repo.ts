@@ -1,11 +1,11 @@
 import type { DatabaseHelper } from '../core/database/database_helper';
-import { ApiClient, type ApiClientDeps } from '../core/services/api_client';
-import { AuthService } from '../core/services/auth/auth_service';
+import type { AuthService } from '../core/services/auth/auth_service';
 import { UserModel } from '../models/user_model';
 import type { Logger } from '../platform/logger';
 
 /** What the profile takes from the isolate's context (the context itself fits). */
-export type UserRepoDeps = ApiClientDeps & {
+export type UserRepoDeps = {
+  readonly authService: AuthService;
   readonly databaseHelper: DatabaseHelper;
   readonly platform: { readonly log: Logger };
   /** Called after every save of the profile (flips `UserEvent.userUpdated`). */
@@ -20,7 +20,7 @@ export class UserRepo {
   private readonly authService: AuthService;
 
   constructor(private readonly deps: UserRepoDeps) {
-    this.authService = new AuthService(new ApiClient(deps), deps.platform.log);
+    this.authService = deps.authService;
   }
 
   async getLocalUserData(): Promise<UserModel | null> {

@@ -20,7 +20,7 @@ export class AppService {
 export interface VersionCheckDeps {
   isConnected(): Promise<boolean>;
   buildNumber(): Promise<string | null>;
-  newApiClient(): ApiClient;
+  readonly appService: Pick<AppService, 'checkAppVersion'>;
 }
 
 /**
@@ -30,7 +30,7 @@ export interface VersionCheckDeps {
 export function createAppVersionCheckProvider(deps: VersionCheckDeps) {
   return atomWithRefresh(async (): Promise<JsonMap | null> => {
     if (!(await deps.isConnected())) return null;
-    const response = await new AppService(deps.newApiClient()).checkAppVersion(await deps.buildNumber());
+    const response = await deps.appService.checkAppVersion(await deps.buildNumber());
     return response.data;
   });
 }

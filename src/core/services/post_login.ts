@@ -5,9 +5,9 @@
  */
 import { SyncMode, type SyncLaunchStatus } from '../../models/sync_progress';
 import type { Logger } from '../../platform/logger';
-import { RoleRepo, type RoleRepoDeps } from '../../repositories/roles_repo';
-import { UserRepo, type UserRepoDeps } from '../../repositories/user_repo';
-import type { AppContext } from '../app_context';
+import type { RoleRepo } from '../../repositories/roles_repo';
+import type { UserRepo } from '../../repositories/user_repo';
+import type { PageContext } from '../app_context';
 
 export interface PostLoginDeps {
   log: Logger;
@@ -35,11 +35,14 @@ export async function startPostLoginSequence({ log, upload, masterData }: PostLo
 }
 
 /** Never throws: a failed profile request falls back to the cached profile inside the repository. */
-export async function fetchAndSaveProfileAndRoles(deps: UserRepoDeps & RoleRepoDeps): Promise<void> {
+export async function fetchAndSaveProfileAndRoles(deps: {
+  readonly userRepo: Pick<UserRepo, 'fetchAndSaveUserData'>;
+  readonly roleRepo: Pick<RoleRepo, 'fetchAndSaveRolesData'>;
+  readonly platform: { readonly log: Logger };
+}): Promise<void> {
   const { log } = deps.platform;
+  const { userRepo, roleRepo } = deps;
   try {
-    const roleRepo = new RoleRepo(deps);
-    const userRepo = new UserRepo(deps);
     const user = await userRepo.fetchAndSaveUserData();
     const roles = await roleRepo.fetchAndSaveRolesData();
     log.log(`[LOGIN] Users fetched and saved: ${user ? user.username : 'null'}`);
@@ -50,7 +53,7 @@ export async function fetchAndSaveProfileAndRoles(deps: UserRepoDeps & RoleRepoD
 }
 
 /** Hooks the follow-ups into the page's session; answers the removal. */
-export function registerPostLogin(ctx: AppContext): () => void {
+export function registerPostLogin(ctx: PageContext): () => void {
   const { auth } = ctx.session;
   const removeSequence = auth.onPostLogin(() =>
     startPostLoginSequence({
@@ -59,16 +62,9 @@ export function registerPostLogin(ctx: AppContext): () => void {
       masterData: () => ctx.store.get(ctx.syncProviders.syncMasterDataProvider),
     }),
   );
-  const removeProfile = auth.onProfileFetch(() =>
-    fetchAndSaveProfileAndRoles({ ...pickRepoDeps(ctx), onUserSaved: () => ctx.session.userEvent.flipUserUpdated() }),
-  );
+  const removeProfile = auth.onProfileFetch(() => fetchAndSaveProfileAndRoles(ctx));
   return () => {
     removeSequence();
     removeProfile();
   };
-}
-
-function pickRepoDeps(ctx: AppContext): UserRepoDeps & RoleRepoDeps {
-  const { config, platform, tokenRefresher, sessionEvents, databaseHelper } = ctx;
-  return { config, platform, tokenRefresher, sessionEvents, databaseHelper };
 }

@@ -1,7 +1,7 @@
 // A second isolate for the upload tests: its own context (database connection, preference
 // handle, lock, upload service) on the same files as the other isolates.
 import { parentPort, workerData } from 'node:worker_threads';
-import { createUploadContext } from './upload_context.node';
+import { createUploadContext } from '../test_support/upload_context';
 
 const { dir, apiBaseUrl } = workerData as { dir: string; apiBaseUrl: string };
 const ctx = await createUploadContext({ dir, apiBaseUrl, delay: async () => undefined });
