@@ -5,6 +5,7 @@ import { DatabaseHelper } from './database/database_helper';
 import type { PagePlatform, Platform, WorkerPlatform } from '../platform/platform';
 import { SessionEvents } from './services/auth/session_events';
 import { REST_TIMEOUT_MS, TokenRefresher } from './services/auth/token_refresher';
+import { ServerClock } from './services/server_clock';
 import { SecureTokenStore } from './services/auth/token_store';
 import { createSession, type Session } from './provider/session';
 import type { JotaiStore } from './provider/jotai_store';
@@ -15,6 +16,8 @@ import { NotificationService } from './services/notification_service';
 import { SyncLock } from './sync/sync_lock';
 import { SyncQueueChanges, SyncQueueRepo } from '../repositories/sync_queue_repo';
 import { SyncMasterData } from './sync/sync_master_data';
+import { PartService } from './services/part_service';
+import { StockService } from './services/stock_service';
 import { createSyncProviders, type SyncProviders } from './provider/sync_providers';
 import { ApiClient } from './services/api_client';
 import { AppService } from './services/app_service';
@@ -48,6 +51,8 @@ export interface AppContext {
   readonly tokenStore: SecureTokenStore;
   readonly tokenRefresher: TokenRefresher;
   readonly sessionEvents: SessionEvents;
+  /** The server's time as this isolate estimates it from the replies' `Date` headers. */
+  readonly serverClock: ServerClock;
   readonly appVersion: AppVersion;
   readonly internetListener: InternetListener;
   readonly appRefreshNotifier: AppRefreshNotifier;
@@ -65,7 +70,6 @@ export interface AppContext {
   readonly authService: AuthService;
   readonly checkTokenService: CheckTokenService;
   readonly masterDataService: MasterDataService;
-  readonly poService: PoService;
   readonly stsService: StsService;
   readonly physicalService: PhysicalService;
   readonly issuePartService: IssuePartService;
@@ -85,8 +89,16 @@ export interface AppContext {
   // -- shell and information screens
 
   // -- goods receipt and labels
+  /** Purchase orders: offline reads, goods receipt and item edit. */
+  readonly poService: PoService;
 
   // -- issue/consume and physical inventory
+  /** Part-label lookups of the issue screens (the transfer issue uses it too). */
+  readonly partService: PartService;
+  /** Issue/consume postings and the plain stock lookup. */
+  readonly stockService: StockService;
+  /** The signed-in user as cached on the device (the issue and inventory screens read its stores). */
+  readonly issueUserRepo: UserRepo;
 
   // -- store-to-store transfer
 
@@ -151,6 +163,7 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
     tokenStore,
     tokenRefresher,
     sessionEvents,
+    serverClock: new ServerClock(clock),
     appVersion: new AppVersion(platform.appInfo),
     internetListener,
     appRefreshNotifier: new AppRefreshNotifier(),
@@ -175,9 +188,6 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
     },
     get masterDataService() {
       return once('masterDataService', () => new MasterDataService(ctx.api, log));
-    },
-    get poService() {
-      return once('poService', () => new PoService({ api: ctx.api, log }));
     },
     get stsService() {
       return once('stsService', () => new StsService({ api: ctx.api, log }));
@@ -263,8 +273,20 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
     // -- shell and information screens
 
     // -- goods receipt and labels
+    get poService() {
+      return once('poService', () => new PoService({ api: ctx.api, log }, ctx));
+    },
 
     // -- issue/consume and physical inventory
+    get partService() {
+      return once('partService', () => new PartService(ctx));
+    },
+    get stockService() {
+      return once('stockService', () => new StockService(ctx));
+    },
+    get issueUserRepo() {
+      return ctx.userRepo;
+    },
 
     // -- store-to-store transfer
 

@@ -14,7 +14,7 @@ let bg: TestIsolate<WorkerContext>;
 const bed = serverTestBed('vemo-bg-', () => bg.close());
 
 async function isolate(links: ConnectivityResult[] = ['wifi']): Promise<TestIsolate<WorkerContext>> {
-  bg = await createTestWorkerIsolate(bed.dir, bed.server.apiBase, links, { delay: noDelay });
+  bg = await createTestWorkerIsolate(bed.dir, bed.server.apiBase, links, {}, { delay: noDelay });
   await bg.signIn(await bed.server.token());
   return bg;
 }

@@ -7,7 +7,8 @@ import type { Logger } from '../../platform/logger';
 import { createAppVersionCheckProvider, type AppService } from '../services/app_service';
 import { BrowserLogin } from '../services/auth/browser_login';
 import type { SessionEvents } from '../services/auth/session_events';
-import type { SecureTokenStore } from '../services/auth/token_store';
+import type { TokenRefresher } from '../services/auth/token_refresher';
+import { TokenKeys, type SecureTokenStore } from '../services/auth/token_store';
 import { AuthNotifier } from './auth_provider';
 import type { JotaiStore } from './jotai_store';
 import { UserEvent } from './user_event';
@@ -31,6 +32,7 @@ export interface SessionDeps {
   readonly config: AppConfig;
   readonly platform: { readonly log: Logger; readonly clock: Clock; readonly scheduler: JobScheduler };
   readonly tokenStore: SecureTokenStore;
+  readonly tokenRefresher: Pick<TokenRefresher, 'refresh'>;
   readonly sessionEvents: SessionEvents;
   readonly internetListener: Pick<InternetListener, 'start' | 'isConnected'>;
   readonly appVersion: Pick<AppVersion, 'buildNumber'>;
@@ -46,6 +48,7 @@ export function createSession(ctx: SessionDeps): Session {
     log: platform.log,
     clock: platform.clock,
     cancelBackgroundWork: () => platform.scheduler.cancelAll(),
+    renewTokens: () => ctx.tokenRefresher.refresh(null),
   });
   return {
     auth,
@@ -58,6 +61,11 @@ export function createSession(ctx: SessionDeps): Session {
       },
       buildNumber: async () => ctx.appVersion.buildNumber,
       appService: ctx.appService,
+      hasStoredTokens: async () => {
+        const [access, refresh] = await Promise.all([ctx.tokenStore.read(TokenKeys.accessToken), ctx.tokenStore.read(TokenKeys.refreshToken)]);
+        return access !== null && refresh !== null;
+      },
+      log: platform.log,
     }),
   };
 }

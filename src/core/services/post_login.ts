@@ -8,6 +8,7 @@ import type { Logger } from '../../platform/logger';
 import type { RoleRepo } from '../../repositories/roles_repo';
 import type { UserRepo } from '../../repositories/user_repo';
 import type { PageContext } from '../app_context';
+import { initBackgroundTasks } from '../sync_startup';
 
 export interface PostLoginDeps {
   log: Logger;
@@ -63,8 +64,12 @@ export function registerPostLogin(ctx: PageContext): () => void {
     }),
   );
   const removeProfile = auth.onProfileFetch(() => fetchAndSaveProfileAndRoles(ctx));
+  // Logout cancels the background tasks and only start-up registers them, so a sign-in in
+  // the same tab would otherwise leave the device without its periodic upload and download.
+  const removeTasks = auth.onPostLogin(() => initBackgroundTasks(ctx));
   return () => {
     removeSequence();
     removeProfile();
+    removeTasks();
   };
 }

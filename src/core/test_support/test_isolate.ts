@@ -11,6 +11,7 @@ import type { Delay } from '../utils/abortable_delay';
 import type { ConnectivityResult } from '../../platform/connectivity';
 import type { FakeConnectivity } from '../../platform/connectivity.fake';
 import type { MemoryLogger } from '../../platform/logger';
+import type { PagePlatform, WorkerPlatform } from '../../platform/platform';
 import type { FakeNotifier } from '../../platform/notifier.fake';
 import { createTestApp, createTestWorkerApp, type TestApp } from './test_app';
 
@@ -37,9 +38,10 @@ export async function createTestIsolate(
   dir: string,
   apiBaseUrl: string,
   links: ConnectivityResult[] = ['wifi'],
+  overrides: Partial<PagePlatform> = {},
   options: { delay?: Delay } = {},
 ): Promise<TestIsolate> {
-  return isolateOf(await createTestApp({ dir, apiBaseUrl, links, delay: options.delay }));
+  return isolateOf(await createTestApp({ dir, apiBaseUrl, links, overrides, delay: options.delay }));
 }
 
 /** The background isolate over `dir`, as the worker builds it. */
@@ -47,7 +49,8 @@ export async function createTestWorkerIsolate(
   dir: string,
   apiBaseUrl: string,
   links: ConnectivityResult[] = ['wifi'],
+  overrides: Partial<WorkerPlatform> = {},
   options: { delay?: Delay } = {},
 ): Promise<TestIsolate<WorkerContext>> {
-  return isolateOf(await createTestWorkerApp({ dir, apiBaseUrl, links, delay: options.delay }));
+  return isolateOf(await createTestWorkerApp({ dir, apiBaseUrl, links, overrides: overrides as Partial<PagePlatform>, delay: options.delay }));
 }
