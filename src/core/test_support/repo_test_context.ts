@@ -21,9 +21,12 @@ export type RepoTestContext = PageContext & {
   close(): Promise<void>;
 };
 
-/** The context's members stay its own (they are built on first use); the extras sit on top. */
+/**
+ * The context's members, copied as they are (lazy getters over the one context, so a
+ * spread `{ ...ctx, platform }` still reaches the same services), with the extras on top.
+ */
 function repoContextOf(app: TestApp): RepoTestContext {
-  const view = Object.create(app.ctx) as Record<string, unknown>;
+  const view = Object.defineProperties({}, Object.getOwnPropertyDescriptors(app.ctx)) as Record<string, unknown>;
   Object.assign(view, {
     dir: app.dir,
     file: app.file,
