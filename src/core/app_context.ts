@@ -70,7 +70,6 @@ export interface AppContext {
   readonly authService: AuthService;
   readonly checkTokenService: CheckTokenService;
   readonly masterDataService: MasterDataService;
-  readonly stsService: StsService;
   readonly physicalService: PhysicalService;
   readonly issuePartService: IssuePartService;
   /** The outbox queue. */
@@ -101,6 +100,10 @@ export interface AppContext {
   readonly issueUserRepo: UserRepo;
 
   // -- store-to-store transfer
+  /** Transfer postings, their read queries and the page requests of the transfer tables. */
+  readonly stsService: StsService;
+  /** The signed-in user as cached on the device (the transfer screens read its stores). */
+  readonly stsUserRepo: UserRepo;
 
   // -- outbox
 
@@ -188,9 +191,6 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
     },
     get masterDataService() {
       return once('masterDataService', () => new MasterDataService(ctx.api, log));
-    },
-    get stsService() {
-      return once('stsService', () => new StsService({ api: ctx.api, log }));
     },
     get physicalService() {
       return once('physicalService', () => new PhysicalService({ api: ctx.api, log }));
@@ -289,6 +289,18 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
     },
 
     // -- store-to-store transfer
+    get stsService() {
+      return once('stsService', () =>
+        new StsService({
+          api: ctx.api,
+          log,
+          local: { databaseHelper, syncQueue: ctx.syncQueueRepo, clock, ids },
+        }),
+      );
+    },
+    get stsUserRepo() {
+      return ctx.userRepo;
+    },
 
     // -- outbox
 

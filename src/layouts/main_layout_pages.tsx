@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { StoreToStoreReceiveScreen } from '../views/store_to_store/store_to_store_receive_screen';
 
 /** Stands in for a slot whose screen is not part of the app yet. */
 function PendingPage({ name }: { name: string }) {
@@ -29,7 +30,7 @@ export const screenBuilders: readonly (() => ReactNode)[] = [
   () => <PendingPage name="STS - Issue" />,
 
   // 3: store-to-store receive
-  () => <PendingPage name="STS - Receive" />,
+  () => <StoreToStoreReceiveScreen />,
 
   // 4: issue/consume
   () => <PendingPage name="Issued/Consume Part" />,
