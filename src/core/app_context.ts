@@ -19,11 +19,12 @@ import { SyncMasterData } from './sync/sync_master_data';
 import { PartService } from './services/part_service';
 import { StockService } from './services/stock_service';
 import { createSyncProviders, type SyncProviders } from './provider/sync_providers';
+import { AuthService } from './services/auth/auth_service';
 import { ApiClient } from './services/api_client';
 import { AppService } from './services/app_service';
-import { AuthService } from './services/auth/auth_service';
 import { CheckTokenService } from './services/auth/check_token_service';
 import { MasterDataService } from './services/master_data/master_data_service';
+import { OfflineProfilePictureService } from './services/offline_profile_picture_service';
 import { PoService } from './services/po_service';
 import { StsService } from './services/sts_service';
 import { PhysicalService } from './services/physical_service';
@@ -74,7 +75,7 @@ export interface AppContext {
   readonly issuePartService: IssuePartService;
   /** The outbox queue. */
   readonly syncQueueRepo: SyncQueueRepo;
-  /** The signed-in user's cached profile. */
+  /** The signed-in user's cached profile; on the page each save flips `session.userEvent`. */
   readonly userRepo: UserRepo;
   readonly roleRepo: RoleRepo;
   /** The isolate's upload of the outbox. */
@@ -86,6 +87,8 @@ export interface AppContext {
   // own heading, so features added side by side never touch the same lines.
 
   // -- shell and information screens
+  /** Profile pictures kept as files for offline avatars. */
+  readonly offlineProfilePictureService: OfflineProfilePictureService;
 
   // -- goods receipt and labels
   /** Purchase orders: offline reads, goods receipt and item edit. */
@@ -271,6 +274,9 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
     // heading, so features added side by side never touch the same lines.
 
     // -- shell and information screens
+    get offlineProfilePictureService() {
+      return once('offlineProfilePictureService', () => new OfflineProfilePictureService({ platform }));
+    },
 
     // -- goods receipt and labels
     get poService() {
