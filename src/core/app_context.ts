@@ -35,6 +35,10 @@ import { SyncService } from './sync/sync_service';
 import { ScannerOpener } from './scanner_opener';
 import { abortableDelay, type Delay } from './utils/abortable_delay';
 import { BadStateError } from './utils/app_errors';
+import { StockDao } from './database/dao/stock_dao';
+import { DashboardService } from './services/dashboard_service';
+import { LogService } from './services/log_service';
+import { ReportingService } from './services/reporting_service';
 
 /**
  * The singletons of one isolate (the page, the background worker, a Node worker thread in
@@ -89,6 +93,12 @@ export interface AppContext {
   // -- shell and information screens
   /** Profile pictures kept as files for offline avatars. */
   readonly offlineProfilePictureService: OfflineProfilePictureService;
+  /** The dashboard's monthly and weekly figures, from the server. */
+  readonly dashboardService: DashboardService;
+  /** Pages of the server's activity and error logs. */
+  readonly logService: LogService;
+  /** The reports, from the server and ("Stock in Tab") from the device. */
+  readonly reportingService: ReportingService;
 
   // -- goods receipt and labels
   /** Purchase orders: offline reads, goods receipt and item edit. */
@@ -276,6 +286,15 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
     // -- shell and information screens
     get offlineProfilePictureService() {
       return once('offlineProfilePictureService', () => new OfflineProfilePictureService({ platform }));
+    },
+    get dashboardService() {
+      return once('dashboardService', () => new DashboardService(ctx.api));
+    },
+    get logService() {
+      return once('logService', () => new LogService(ctx.api));
+    },
+    get reportingService() {
+      return once('reportingService', () => new ReportingService({ api: ctx.api, stockDao: new StockDao(databaseHelper), log }));
     },
 
     // -- goods receipt and labels

@@ -18,9 +18,16 @@ export type UserRepoDeps = {
  */
 export class UserRepo {
   private readonly authService: AuthService;
+  private readonly savedListeners = new Set<() => void>();
 
   constructor(private readonly deps: UserRepoDeps) {
     this.authService = deps.authService;
+  }
+
+  /** Hears every later save of the profile; answers the removal. */
+  addSavedListener(listener: () => void): () => void {
+    this.savedListeners.add(listener);
+    return () => this.savedListeners.delete(listener);
   }
 
   async getLocalUserData(): Promise<UserModel | null> {
@@ -35,8 +42,11 @@ export class UserRepo {
     }
   }
 
-  /** The server's profile, saved; offline or on any failure the cached one. */
-  async fetchAndSaveUserData(): Promise<UserModel | null> {
+  /**
+   * The server's profile, saved; offline or on any failure the cached one, unless
+   * `fallbackToCache` is false (the cached row may be another user's): then null.
+   */
+  async fetchAndSaveUserData(options: { fallbackToCache?: boolean } = {}): Promise<UserModel | null> {
     try {
       const reply = await this.authService.getIdentify();
       const user = reply.data;
@@ -49,7 +59,7 @@ export class UserRepo {
       return user;
     } catch (error) {
       this.deps.platform.log.log(`[USER] Error fetching user data: ${String(error)}`);
-      return this.getLocalUserData();
+      return (options.fallbackToCache ?? true) ? this.getLocalUserData() : null;
     }
   }
 
@@ -76,6 +86,7 @@ export class UserRepo {
       throw error;
     }
     this.deps.onUserSaved?.();
+    for (const listener of [...this.savedListeners]) listener();
     this.deps.platform.log.log('[USER] User Data Saved to Local');
   }
 }

@@ -11,6 +11,7 @@ import type { TokenRefresher } from '../services/auth/token_refresher';
 import { TokenKeys, type SecureTokenStore } from '../services/auth/token_store';
 import { AuthNotifier } from './auth_provider';
 import type { JotaiStore } from './jotai_store';
+import type { SyncProviders } from './sync_providers';
 import { UserEvent } from './user_event';
 
 /**
@@ -37,6 +38,7 @@ export interface SessionDeps {
   readonly internetListener: Pick<InternetListener, 'start' | 'isConnected'>;
   readonly appVersion: Pick<AppVersion, 'buildNumber'>;
   readonly appService: Pick<AppService, 'checkAppVersion'>;
+  readonly syncProviders: Pick<SyncProviders, 'cancelForEndedSession'>;
 }
 
 export function createSession(ctx: SessionDeps): Session {
@@ -49,6 +51,7 @@ export function createSession(ctx: SessionDeps): Session {
     clock: platform.clock,
     cancelBackgroundWork: () => platform.scheduler.cancelAll(),
     renewTokens: () => ctx.tokenRefresher.refresh(null),
+    cancelSessionWork: () => ctx.syncProviders.cancelForEndedSession(),
   });
   return {
     auth,

@@ -33,6 +33,8 @@ export interface SyncProviders {
   readonly syncProgressProvider: Atom<SyncProgress | null>;
   /** Makes the pending count compute again. */
   invalidatePendingSyncCount(): void;
+  /** Stops the page's running upload and download: the session they belong to ended. */
+  cancelForEndedSession(): void;
   dispose(): void;
 }
 
@@ -85,6 +87,10 @@ export function createSyncProviders(ctx: SyncProvidersContext): SyncProviders {
     syncMasterDataProvider,
     syncProgressProvider,
     invalidatePendingSyncCount,
+    cancelForEndedSession() {
+      ctx.syncService.cancelRunning('Session ended');
+      ctx.syncMasterData.cancelForEndedSession();
+    },
     // The upload service is the context's; it stops its automatic runs when the context goes.
     dispose() {},
   };
