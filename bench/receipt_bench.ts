@@ -13,7 +13,7 @@ import { openTestDatabase } from '../src/core/database/test_database.node';
 import { PoService } from '../src/core/services/po_service';
 import { cryptoIds, systemClock } from '../src/platform/clock';
 import type { Logger } from '../src/platform/logger';
-import { SyncQueueChanges } from '../src/repositories/sync_queue_repo';
+import { SyncQueueChanges, SyncQueueRepo } from '../src/repositories/sync_queue_repo';
 
 function argValue(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -80,7 +80,11 @@ const test = await openTestDatabase();
 const changes = new SyncQueueChanges();
 const service = new PoService(
   { api: { get: () => Promise.reject(new Error('no server')) }, log: quietLog },
-  { databaseHelper: test.databaseHelper, platform: { log: quietLog, clock: systemClock, ids: cryptoIds }, syncQueueChanges: changes },
+  {
+    databaseHelper: test.databaseHelper,
+    platform: { log: quietLog, clock: systemClock, ids: cryptoIds },
+    syncQueueRepo: new SyncQueueRepo({ databaseHelper: test.databaseHelper, log: quietLog, clock: systemClock, ids: cryptoIds, changes }),
+  },
 );
 try {
   const posting: number[] = [];
