@@ -1,7 +1,10 @@
 import { createStore } from 'jotai';
 import type { AppConfig } from './const/app_config';
 import { DatabaseHelper } from './database/database_helper';
-import type { Platform } from '../platform/platform';
+import type { PagePlatform, Platform } from '../platform/platform';
+import type { PrinterPort } from '../platform/printer_port';
+import { BluetoothPermissionHandler } from './services/bluetooth/bluetooth_permission_handler';
+import { BluetoothPrinterService, NO_PRINTER_PORT } from './services/bluetooth/bluetooth_printer_service';
 import { SessionEvents } from './services/auth/session_events';
 import { TokenRefresher } from './services/auth/token_refresher';
 import { ServerClock } from './services/server_clock';
@@ -81,6 +84,11 @@ export interface AppContext {
   // -- goods receipt and labels
   /** Purchase orders: offline reads, goods receipt and item edit. */
   readonly poService: PoService;
+  /** The label printer's link (an unusable one where the isolate has no printer). */
+  readonly bluetoothPort: PrinterPort;
+  readonly bluetoothPermissionHandler: BluetoothPermissionHandler;
+  /** The one printer connection, shared by the shell's menu and the label dialog. */
+  readonly bluetoothPrinterService: BluetoothPrinterService;
 
   // -- issue/consume and physical inventory
   /** Part-label lookups of the issue screens (the transfer issue uses it too). */
@@ -188,6 +196,19 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     // -- goods receipt and labels
     get poService() {
       return once('poService', () => new PoService({ api: new ApiClient(this), log: platform.log }, this));
+    },
+    get bluetoothPort() {
+      return once('bluetoothPort', () => (platform as Partial<PagePlatform>).printerPort ?? NO_PRINTER_PORT);
+    },
+    get bluetoothPermissionHandler() {
+      return once('bluetoothPermissionHandler', () => new BluetoothPermissionHandler({ port: this.bluetoothPort, log: platform.log }));
+    },
+    get bluetoothPrinterService() {
+      return once('bluetoothPrinterService', () => {
+        const service = new BluetoothPrinterService({ port: this.bluetoothPort, permissions: this.bluetoothPermissionHandler, log: platform.log });
+        disposers.push(() => service.disconnect());
+        return service;
+      });
     },
 
     // -- issue/consume and physical inventory

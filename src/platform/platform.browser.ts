@@ -8,6 +8,7 @@ import { consoleLogger } from './logger';
 import { ServiceWorkerNotifier } from './notifier.browser';
 import type { PagePlatform, Platform } from './platform';
 import type { SqlDriver } from '../core/database/database';
+import { WebSerialPrinterPort } from './printer_port.browser';
 import { WebBarcodeScanner } from './barcode_scanner.browser';
 import { IndexedDbPreferenceStore } from './preferences.browser';
 import { WebCryptoSecureStorage } from './secure_storage.browser';
@@ -47,6 +48,7 @@ export async function createBrowserPlatform(database: DatabaseOwnerHost = new Da
     notifier: new ServiceWorkerNotifier(),
     sound: new HtmlAudioSoundPlayer(),
     createBarcodeScanner: () => new WebBarcodeScanner(),
+    printerPort: new WebSerialPrinterPort(),
   };
 }
 

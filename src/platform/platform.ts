@@ -13,6 +13,7 @@ import type { JobScheduler } from './job_scheduler';
 import type { UrlLauncher } from './url_launcher';
 import type { Notifier } from './notifier';
 import type { SoundPlayer } from './sound';
+import type { PrinterPort } from './printer_port';
 
 /**
  * What every isolate has of its device. Built once per isolate by `platform.browser.ts`
@@ -49,4 +50,6 @@ export interface Platform {
 export interface PagePlatform extends Platform {
   /** A new camera scanner for each scanner page. */
   readonly createBarcodeScanner?: BarcodeScannerFactory;
+  /** The label printer's serial link. */
+  readonly printerPort?: PrinterPort;
 }

@@ -16,6 +16,24 @@ export const intervalTicker: Ticker = (ms, tick) => {
   return () => clearInterval(id);
 };
 
+/** The link of an isolate without a printer: off, never permitted, nothing paired. */
+export const NO_PRINTER_PORT: PrinterPort = {
+  isEnabled: async () => false,
+  requestEnable: async () => false,
+  openBluetoothSettings: async () => {
+    throw new Error('No printer link here');
+  },
+  openAppSettings: async () => {
+    throw new Error('No printer link here');
+  },
+  permission: async () => 'permanentlyDenied',
+  requestPermission: async () => 'permanentlyDenied',
+  pairedDevices: async () => [],
+  connect: async () => {
+    throw new Error('No printer link here');
+  },
+};
+
 export interface BluetoothPrinterServiceDeps {
   readonly port: PrinterPort;
   readonly permissions: BluetoothPermissionHandler;
