@@ -84,6 +84,8 @@ export interface AppContext {
   // -- goods receipt and labels
   /** Purchase orders: offline reads, goods receipt and item edit. */
   readonly poService: PoService;
+  /** The signed-in user's local profile, for the PO list and the receipt. */
+  readonly poUserRepo: UserRepo;
   /** The label printer's link (an unusable one where the isolate has no printer). */
   readonly bluetoothPort: PrinterPort;
   readonly bluetoothPermissionHandler: BluetoothPermissionHandler;
@@ -196,6 +198,9 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     // -- goods receipt and labels
     get poService() {
       return once('poService', () => new PoService({ api: new ApiClient(this), log: platform.log }, this));
+    },
+    get poUserRepo() {
+      return once('poUserRepo', () => new UserRepo(this));
     },
     get bluetoothPort() {
       return once('bluetoothPort', () => (platform as Partial<PagePlatform>).printerPort ?? NO_PRINTER_PORT);
