@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { useServices } from '../app_context_react';
-import type { AppContext } from '../core/app_context';
+import type { PageContext } from '../core/app_context';
 import type { NavigatorHandle } from '../widgets/app_navigator';
 import { AppSnackBar } from '../widgets/app_snack_bar';
 import { showBluetoothPrinterDialog } from '../widgets/bluetooth_printer_dialog';
@@ -73,7 +73,7 @@ export async function runUploadAction({ service, sessionExpired, log, isShown, o
 }
 
 /** Signs out locally whatever the server answers; the server is told without waiting. */
-export function performLogout(ctx: AppContext): void {
+export function performLogout(ctx: PageContext): void {
   try {
     void ctx.authService.logout();
     void ctx.session.auth.performLogout();

@@ -81,7 +81,8 @@ function ConnectionLostAlert({ name, onSettings, onOkay }: { name: string; onSet
  * connection and its loss. Closes with true after a connect, false through "Cancel".
  */
 export function BluetoothPrinterDialog({ close }: { close: (connected: boolean) => void }) {
-  const { bluetoothPrinterService: service, bluetoothPermissionHandler: permissions, bluetoothPort, platform } = useServices();
+  const { bluetoothPrinterService: service, bluetoothPermissionHandler: permissions, platform } = useServices();
+  const bluetoothPort = platform.printerPort;
   const scope = useDialogScope();
   const titleId = useId();
   const [devices, setDevices] = useState<PairedDevice[]>([]);
@@ -119,7 +120,7 @@ export function BluetoothPrinterDialog({ close }: { close: (connected: boolean) 
 
   const _showConnectionLostDialog = useCallback(
     async (name: string) => {
-      void platform.sound?.play(SOUND_LOST);
+      void platform.sound.play(SOUND_LOST);
       if (!shown.current) return;
       const choice = await DialogHelper.show<'settings' | 'okay'>((done) => (
         <ConnectionLostAlert name={name} onSettings={() => done('settings')} onOkay={() => done('okay')} />
@@ -153,7 +154,7 @@ export function BluetoothPrinterDialog({ close }: { close: (connected: boolean) 
       const ok = await service.connectToDevice(device);
       platform.log.log(`Connect to ${shownName(device)}: ${ok}`);
       if (ok) {
-        void platform.sound?.play(SOUND_CONNECTED);
+        void platform.sound.play(SOUND_CONNECTED);
         close(true);
         _showSuccess(`Connected to ${shownName(device)}`);
       } else {
