@@ -5,6 +5,9 @@ export class FakePrinter {
   readonly received: Uint8Array[] = [];
   on = true;
   failWrites = false;
+  /** Writes (counted from 1) that fail, as a printer that misses a label. */
+  readonly failingWrites = new Set<number>();
+  writes = 0;
   private handlers: PrinterInputHandlers | null = null;
 
   constructor(readonly device: PairedDevice) {}
@@ -90,9 +93,11 @@ export class FakePrinterPort implements PrinterPort {
     return {
       output: {
         add: (bytes) => {
-          pending = pending.then(() => {
+          // A failed write fails its own wait only; the next label goes out as usual.
+          pending = pending.catch(() => undefined).then(() => {
             if (!open || !printer.on) throw new Error('Broken pipe');
-            if (printer.failWrites) throw new Error('Write failed');
+            printer.writes += 1;
+            if (printer.failWrites || printer.failingWrites.has(printer.writes)) throw new Error('Write failed');
             printer.received.push(new Uint8Array(bytes));
           });
         },

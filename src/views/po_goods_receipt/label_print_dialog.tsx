@@ -115,11 +115,13 @@ async function printLabel({ printer, po }: LabelJobContext, row: PoItemTableRow,
   );
 }
 
-/** A label text that would run printer commands is not printed; the user is told which part. */
-async function printableQrData(row: PoItemTableRow, po: PoModel | null): Promise<string | null> {
+const refusalText = (row: PoItemTableRow) => `Cannot print the label of ${text(row.part_code)}: its label text holds "^" or "~"`;
+
+/** A label text that would run printer commands is not printed; `onRefused` tells the user which part. */
+async function printableQrData(row: PoItemTableRow, po: PoModel | null, onRefused = (r: PoItemTableRow) => AppSnackBar.showError(refusalText(r))): Promise<string | null> {
   const qrData = await _barcodeFromRow(row, po);
   if (isQrDataPrintable(qrData)) return qrData;
-  AppSnackBar.showError(`Cannot print the label of ${text(row.part_code)}: its label text holds "^" or "~"`);
+  onRefused(row);
   return null;
 }
 
@@ -139,8 +141,13 @@ export async function _printSingleBarcode(job: LabelJobContext, n: number, row: 
   try {
     closeProgress = openProgress(`Printing ${partCode}... (${n} labels)`, null);
     const qrData = await printableQrData(row, job.po);
+    if (qrData === null) {
+      // The refusal, naming the part, is the whole answer.
+      closeProgress();
+      return;
+    }
     let printed = 0;
-    for (let label = 1; label <= n && qrData !== null; label++) {
+    for (let label = 1; label <= n; label++) {
       try {
         if (await printLabel(job, row, option, qrData)) printed += 1;
       } catch (error) {
@@ -177,12 +184,13 @@ export async function _printAllBarcodesFromDialog(
   try {
     closeProgress = openProgress('Printing barcodes...', progress);
     let printed = 0;
+    const refused: PoItemTableRow[] = [];
     for (const row of rows) {
       const key = makeRowKey(row);
       const n = quantities.get(key) ?? 0;
       if (n <= 0) continue;
       try {
-        const qrData = await printableQrData(row, job.po);
+        const qrData = await printableQrData(row, job.po, (r) => refused.push(r));
         if (qrData === null) continue;
         const option = sizes.get(key) ?? LabelOption.S;
         for (let label = 1; label <= n; label++) {
@@ -197,6 +205,8 @@ export async function _printAllBarcodesFromDialog(
     closeProgress();
     closeProgress = null;
     reportResult(printed, total, `All ${printed} labels printed successfully!`);
+    // Shown last, so the user learns which part's labels were left out and why.
+    if (refused.length > 0) AppSnackBar.showError(refused.map(refusalText).join('\n'));
   } catch (error) {
     closeProgress?.();
     AppSnackBar.showError(`Printing failed: ${errorText(error)}`);
