@@ -43,5 +43,5 @@ export const screenBuilders: readonly SlotPage[] = [
   page(() => import('./pending_page').then((m) => m.pendingPage('Master Data Sync'))),
 
   // 10: transaction outbox
-  page(() => import('./pending_page').then((m) => m.pendingPage('Transaction Mutations'))),
+  page(() => import('../views/transaction_outbox/pending_and_sent_transactions_screen').then((m) => m.PendingAndSentTransactionsScreen)),
 ];

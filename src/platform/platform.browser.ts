@@ -1,3 +1,4 @@
+import { NavigatorClipboard } from './clipboard.browser';
 import { BuildAppInfo } from './app_info.browser';
 import { cryptoIds, systemClock } from './clock';
 import { BrowserConnectivity } from './connectivity.browser';
@@ -55,6 +56,7 @@ export async function createBrowserPlatform(database: DatabaseOwnerHost = new Da
     signals: new BroadcastIsolateSignals(SIGNAL_CHANNEL, consoleLogger),
     createBarcodeScanner: () => new WebBarcodeScanner(),
     printerPort: new WebSerialPrinterPort(),
+    clipboard: new NavigatorClipboard(),
   };
 }
 
