@@ -24,7 +24,8 @@ import { MasterDataService } from '../src/core/services/master_data/master_data_
 import { SyncMode } from '../src/models/sync_progress';
 import { PartRepo } from '../src/repositories/part_repo';
 import { StockHistoryRepo } from '../src/repositories/stock_history_repo';
-import { createRepoTestContext } from '../src/repositories/repo_test_context.node';
+import { createRepoTestContext, type RepoTestContext } from '../src/repositories/repo_test_context.node';
+import { silentLogger } from '../src/platform/logger';
 
 const STORES = ['S01', 'S02', 'S03'];
 const SAMPLE_MS = 20;
@@ -90,7 +91,7 @@ function rawInsert(fromFile: string, toFile: string): { rows: number; ms: number
  * which runs afterwards, would not.
  */
 async function warmUp(apiBase: string, tokens: { access_token: string; refresh_token: string }): Promise<void> {
-  const ctx = await createRepoTestContext(apiBase);
+  const ctx = quiet(await createRepoTestContext(apiBase));
   try {
     await ctx.setTokens(tokens);
     const service = new MasterDataService(new ApiClient(ctx), ctx.platform.log);
@@ -103,10 +104,15 @@ async function warmUp(apiBase: string, tokens: { access_token: string; refresh_t
   }
 }
 
+/** The repositories' requests and saves log to a logger that drops every line, unbuilt. */
+function quiet(ctx: RepoTestContext): RepoTestContext {
+  return { ...ctx, platform: { ...ctx.platform, log: silentLogger as RepoTestContext['platform']['log'] } };
+}
+
 async function client(apiBase: string, accessToken: string, refreshToken: string): Promise<void> {
   const tokens = { access_token: accessToken, refresh_token: refreshToken };
   await warmUp(apiBase, tokens);
-  const ctx = await createRepoTestContext(apiBase);
+  const ctx = quiet(await createRepoTestContext(apiBase));
   await ctx.setTokens(tokens);
   const db = await ctx.db();
   global.gc?.();

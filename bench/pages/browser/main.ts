@@ -41,14 +41,17 @@ class StatementCounter {
   }
 }
 
-let longestTask = 0;
-let longTasks = 0;
+/** Main-thread tasks over 50 ms; the observer reports them late, so they are kept with their start. */
+const longTaskEntries: { start: number; duration: number }[] = [];
 new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) {
-    longestTask = Math.max(longestTask, entry.duration);
-    longTasks++;
-  }
+  for (const entry of list.getEntries()) longTaskEntries.push({ start: entry.startTime, duration: entry.duration });
 }).observe({ type: 'longtask', buffered: true });
+
+async function longTasksBetween(from: number, to: number): Promise<{ longestTask: number; longTasks: number }> {
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const during = longTaskEntries.filter((e) => e.start >= from && e.start <= to);
+  return { longestTask: Math.max(0, ...during.map((e) => e.duration)), longTasks: during.length };
+}
 
 async function context(tokens: Tokens, counter: StatementCounter | null): Promise<{ ctx: AppContext; host: DatabaseOwnerHost }> {
   const host = new DatabaseOwnerHost();
@@ -117,15 +120,15 @@ const api = {
         await sleep(50);
       }
     })();
-    longestTask = 0;
-    longTasks = 0;
     const started = performance.now();
     const status = await ctx.syncMasterData.startPostLoginSync(SyncMode.full, { caller: 'bench' });
     const ms = performance.now() - started;
     downloading = false;
     await sampler;
     subscription.unsubscribe();
-    const tasks = { longestTask, longTasks };
+    counter.current = '(after the download)';
+    const tasks = await longTasksBetween(started, started + ms);
+    const statements = Object.fromEntries(counter.byTable);
     const synced = await db.rawQuery('SELECT table_name, store_code, sync_status, total_records FROM sync ORDER BY id');
     const rows = synced.reduce((n, r) => n + Number(r.total_records ?? 0), 0);
     const roundTrip = await roundTrips(ctx, 300);
@@ -137,7 +140,7 @@ const api = {
       rows,
       ms,
       failed: synced.filter((r) => r.sync_status !== 'completed').map((r) => `${String(r.store_code)} ${String(r.table_name)}`),
-      statements: Object.fromEntries(counter.byTable),
+      statements,
       longestWait,
       ...tasks,
       roundTrip,
