@@ -20,10 +20,25 @@ interface Tokens {
   refresh_token: string;
 }
 
+const SAMPLE_SQL = 'SELECT part_code FROM part WHERE part_code = ?';
+
 /** Counts the statements each table's download sends, by the table in progress. */
 class StatementCounter {
-  current = '(start)';
+  private table = '(start)';
+  readonly timeline: { at: number; table: string }[] = [];
   readonly byTable = new Map<string, number>();
+  get current(): string {
+    return this.table;
+  }
+  set current(table: string) {
+    this.table = table;
+    this.timeline.push({ at: performance.now(), table });
+  }
+  tableAt(at: number): string {
+    let table = '(start)';
+    for (const t of this.timeline) if (t.at <= at) table = t.table;
+    return table;
+  }
   add(n: number): void {
     this.byTable.set(this.current, (this.byTable.get(this.current) ?? 0) + n);
   }
@@ -31,6 +46,10 @@ class StatementCounter {
     const count = (n: number) => this.add(n);
     return {
       all: (sql: string, params: SqlValue[]) => (count(1), driver.all(sql, params)),
+      // The benchmark's own sampling query is not the download's.
+      ...(driver.readCommitted
+        ? { readCommitted: (sql: string, params: SqlValue[]) => (sql !== SAMPLE_SQL && count(1), driver.readCommitted!(sql, params)) }
+        : {}),
       run: (sql: string, params: SqlValue[]) => (count(1), driver.run(sql, params)),
       batch: (statements: BatchStatement[]) => (count(statements.length), driver.batch(statements)),
       begin: () => (count(1), driver.begin()),
@@ -47,10 +66,14 @@ new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) longTaskEntries.push({ start: entry.startTime, duration: entry.duration });
 }).observe({ type: 'longtask', buffered: true });
 
-async function longTasksBetween(from: number, to: number): Promise<{ longestTask: number; longTasks: number }> {
+async function longTasksBetween(from: number, to: number, counter: StatementCounter) {
   await new Promise((resolve) => setTimeout(resolve, 200));
   const during = longTaskEntries.filter((e) => e.start >= from && e.start <= to);
-  return { longestTask: Math.max(0, ...during.map((e) => e.duration)), longTasks: during.length };
+  return {
+    longestTask: Math.max(0, ...during.map((e) => e.duration)),
+    longTasks: during.length,
+    longTaskTables: during.map((e) => `${e.duration.toFixed(0)} ms in ${counter.tableAt(e.start)}`),
+  };
 }
 
 async function context(tokens: Tokens, counter: StatementCounter | null): Promise<{ ctx: AppContext; host: DatabaseOwnerHost }> {
@@ -112,11 +135,17 @@ const api = {
     });
     let downloading = true;
     let longestWait = 0;
+    let longestWaitAt = '';
     const sampler = (async () => {
       while (downloading) {
         const t0 = performance.now();
-        await db.rawQuery('SELECT part_code FROM part WHERE part_code = ?', ['P000001']);
-        longestWait = Math.max(longestWait, performance.now() - t0);
+        const during = counter.current;
+        await db.rawQuery(SAMPLE_SQL, ['P000001']);
+        const waited = performance.now() - t0;
+        if (waited > longestWait) {
+          longestWait = waited;
+          longestWaitAt = during === counter.current ? during : `${during} .. ${counter.current}`;
+        }
         await sleep(50);
       }
     })();
@@ -127,7 +156,7 @@ const api = {
     await sampler;
     subscription.unsubscribe();
     counter.current = '(after the download)';
-    const tasks = await longTasksBetween(started, started + ms);
+    const tasks = await longTasksBetween(started, started + ms, counter);
     const statements = Object.fromEntries(counter.byTable);
     const synced = await db.rawQuery('SELECT table_name, store_code, sync_status, total_records FROM sync ORDER BY id');
     const rows = synced.reduce((n, r) => n + Number(r.total_records ?? 0), 0);
@@ -142,6 +171,7 @@ const api = {
       failed: synced.filter((r) => r.sync_status !== 'completed').map((r) => `${String(r.store_code)} ${String(r.table_name)}`),
       statements,
       longestWait,
+      longestWaitAt,
       ...tasks,
       roundTrip,
       raw,
