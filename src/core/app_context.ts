@@ -81,6 +81,8 @@ export interface AppContext {
   // -- goods receipt and labels
   /** Purchase orders: offline reads, goods receipt and item edit. */
   readonly poService: PoService;
+  /** The signed-in user's local profile, for the PO list and the receipt. */
+  readonly poUserRepo: UserRepo;
 
   // -- issue/consume and physical inventory
   /** Part-label lookups of the issue screens (the transfer issue uses it too). */
@@ -188,6 +190,9 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     // -- goods receipt and labels
     get poService() {
       return once('poService', () => new PoService({ api: new ApiClient(this), log: platform.log }, this));
+    },
+    get poUserRepo() {
+      return once('poUserRepo', () => new UserRepo(this));
     },
 
     // -- issue/consume and physical inventory
