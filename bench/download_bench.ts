@@ -19,12 +19,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { startTestServer, type TestServer } from '../server/test_server';
-import { ApiClient } from '../src/core/services/api_client';
-import { MasterDataService } from '../src/core/services/master_data/master_data_service';
 import { SyncMode } from '../src/models/sync_progress';
 import { PartRepo } from '../src/repositories/part_repo';
 import { StockHistoryRepo } from '../src/repositories/stock_history_repo';
-import { createRepoTestContext, type RepoTestContext } from '../src/repositories/repo_test_context.node';
+import { createRepoTestContext } from '../src/core/test_support/repo_test_context';
 import { silentLogger } from '../src/platform/logger';
 
 const STORES = ['S01', 'S02', 'S03'];
@@ -91,10 +89,10 @@ function rawInsert(fromFile: string, toFile: string): { rows: number; ms: number
  * which runs afterwards, would not.
  */
 async function warmUp(apiBase: string, tokens: { access_token: string; refresh_token: string }): Promise<void> {
-  const ctx = quiet(await createRepoTestContext(apiBase));
+  const ctx = await quietContext(apiBase);
   try {
     await ctx.setTokens(tokens);
-    const service = new MasterDataService(new ApiClient(ctx), ctx.platform.log);
+    const service = ctx.masterDataService;
     const parts = await service.getPartsFromServer(1, 2500);
     await new PartRepo(ctx).saveToLocal(parts.data?.data ?? [], true);
     const history = await service.getTableStockHistory(1, 4000, STORES[0]);
@@ -104,15 +102,15 @@ async function warmUp(apiBase: string, tokens: { access_token: string; refresh_t
   }
 }
 
-/** The repositories' requests and saves log to a logger that drops every line, unbuilt. */
-function quiet(ctx: RepoTestContext): RepoTestContext {
-  return { ...ctx, platform: { ...ctx.platform, log: silentLogger as RepoTestContext['platform']['log'] } };
+/** The app's requests and saves log to a logger that drops every line, unbuilt. */
+function quietContext(apiBase: string) {
+  return createRepoTestContext(apiBase, { log: silentLogger });
 }
 
 async function client(apiBase: string, accessToken: string, refreshToken: string): Promise<void> {
   const tokens = { access_token: accessToken, refresh_token: refreshToken };
   await warmUp(apiBase, tokens);
-  const ctx = quiet(await createRepoTestContext(apiBase));
+  const ctx = await quietContext(apiBase);
   await ctx.setTokens(tokens);
   const db = await ctx.db();
   global.gc?.();

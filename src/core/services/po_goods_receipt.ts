@@ -5,7 +5,7 @@
  * the receipt as one business transaction.
  */
 import type { Row, SqlParam, Transaction } from '../database/database';
-import { SyncQueueRepo } from '../../repositories/sync_queue_repo';
+import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { AppException } from '../utils/app_errors';
 import { getTableLastSyncAt } from '../utils/general_helper';
 import { NumberFormatter } from '../utils/number_formatter';
@@ -109,7 +109,7 @@ function enqueue(p: Posting, action: string, table: string, payload: Record<stri
 export async function createPoGrOffline(deps: PoLocalDeps, lines: GoodsReceiptLine[], poCode: string, userId: number): Promise<string> {
   const now = deps.platform.clock.now().toISOString();
   const grId = deps.platform.ids.uuid();
-  const queue = SyncQueueRepo.fromContext(deps);
+  const queue = deps.syncQueueRepo;
   const db = await deps.databaseHelper.database;
   await db.transaction(async (tx) => {
     const [po] = await tx.rawQuery('SELECT * FROM po WHERE po_code = ? LIMIT 1', [poCode]);

@@ -6,7 +6,7 @@ import { BetterSqliteDriver } from '../database/better_sqlite_driver.node';
 import { DatabaseHelper } from '../database/database_helper';
 import { cryptoIds, systemClock } from '../../platform/clock';
 import { MemoryLogger } from '../../platform/logger';
-import { SyncQueueChanges } from '../../repositories/sync_queue_repo';
+import { SyncQueueChanges, SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { PoService } from './po_service';
 
 const { file, count } = workerData as { file: string; count: number };
@@ -15,7 +15,11 @@ const databaseHelper = new DatabaseHelper({ openDatabase: async () => new Better
 const changes = new SyncQueueChanges();
 const service = new PoService(
   { api: { get: () => Promise.reject(new Error('no server here')) }, log },
-  { databaseHelper, platform: { log, clock: systemClock, ids: cryptoIds }, syncQueueChanges: changes },
+  {
+    databaseHelper,
+    platform: { log, clock: systemClock, ids: cryptoIds },
+    syncQueueRepo: new SyncQueueRepo({ databaseHelper, log, clock: systemClock, ids: cryptoIds, changes }),
+  },
 );
 await databaseHelper.database;
 

@@ -14,7 +14,7 @@ import { PoItemModel } from '../../models/po_item_model';
 import { PoModel } from '../../models/po_model';
 import type { Clock, Ids } from '../../platform/clock';
 import type { Logger } from '../../platform/logger';
-import type { SyncQueueChanges } from '../../repositories/sync_queue_repo';
+import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { AppException, BadStateError, InvalidArgumentError } from '../utils/app_errors';
 import type { Page } from './master_data/master_data_service';
 import { createPoGrOffline, validateGoodReceiptOffline, type GoodsReceiptLine } from './po_goods_receipt';
@@ -24,7 +24,8 @@ import { getStoreTablePage, storeSearch, type StoreTablePageOptions, type StoreT
 export interface PoLocalDeps {
   readonly databaseHelper: { readonly database: Promise<Database> };
   readonly platform: { readonly log: Logger; readonly clock: Clock; readonly ids: Ids };
-  readonly syncQueueChanges: SyncQueueChanges;
+  /** The outbox the postings write to. */
+  readonly syncQueueRepo: SyncQueueRepo;
 }
 
 /** The columns the PO list searches in; anything else would be pasted into the SQL. */

@@ -5,23 +5,23 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../app_context_react';
-import { createAppContext, type AppContext } from '../../core/app_context';
+import { createAppContext, type PageContext } from '../../core/app_context';
 import { createAppConfig } from '../../core/const/app_config';
 import { insertRows, poRow } from '../../core/services/po_test_fixture.node';
 import { FakeConnectivity } from '../../platform/connectivity.fake';
 import { MemoryLogger } from '../../platform/logger';
-import { createNodePlatform } from '../../platform/platform.node';
+import { createNodePagePlatform } from '../../platform/platform.node';
 import { AppNavigator } from '../../widgets/app_navigator';
 import { AppSnackBarHost } from '../../widgets/app_snack_bar';
 import { DialogHost } from '../../widgets/dialog_helper';
 import { PoGoodsReceiptScreen } from './po_goods_receipt_screen';
 
 let dir: string;
-let ctx: AppContext;
+let ctx: PageContext;
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'vemo-po-list-'));
-  const platform = await createNodePlatform({ dir, overrides: { log: new MemoryLogger(), connectivity: new FakeConnectivity(['none']) } });
+  const platform = await createNodePagePlatform({ dir, overrides: { log: new MemoryLogger(), connectivity: new FakeConnectivity(['none']) } });
   ctx = createAppContext(platform, createAppConfig('http://127.0.0.1:9'));
   const db = await ctx.databaseHelper.database;
   await insertRows(db, 'user', [{
