@@ -75,22 +75,62 @@ async function longTasksBetween(from: number, to: number, counter: StatementCoun
   };
 }
 
+function timedDriver(driver: SqlDriver): SqlDriver {
+  return {
+    all: (sql, params) => timed('db', () => driver.all(sql, params)),
+    ...(driver.readCommitted ? { readCommitted: (sql: string, params: SqlValue[]) => timed('db', () => driver.readCommitted!(sql, params)) } : {}),
+    run: (sql, params) => timed('db', () => driver.run(sql, params)),
+    batch: (statements) => timed('db', () => driver.batch(statements)),
+    begin: () => timed('db', () => driver.begin()),
+    commit: () => timed('db', () => driver.commit()),
+    rollback: () => timed('db', () => driver.rollback()),
+    close: () => driver.close(),
+  };
+}
+
+/** Where an upload's time goes: the database's round trips and the preference store's. */
+const spent = { db: 0, dbCalls: 0, prefs: 0, prefCalls: 0 };
+function timed<T>(kind: 'db' | 'prefs', work: () => Promise<T>): Promise<T> {
+  const t0 = performance.now();
+  return work().finally(() => {
+    spent[kind] += performance.now() - t0;
+    if (kind === 'db') spent.dbCalls++;
+    else spent.prefCalls++;
+  });
+}
+
 async function context(tokens: Tokens, counter: StatementCounter | null): Promise<{ ctx: AppContext; host: DatabaseOwnerHost }> {
   const host = new DatabaseOwnerHost();
   const platform = await createBrowserPlatform(host);
+  const prefs = platform.preferences;
+  const preferences: typeof prefs = {
+    reload: () => timed('prefs', () => prefs.reload()),
+    get: (k) => prefs.get(k),
+    getBool: (k) => prefs.getBool(k),
+    getString: (k) => prefs.getString(k),
+    getInt: (k) => prefs.getInt(k),
+    set: (k, v) => timed('prefs', () => prefs.set(k, v)),
+    remove: (k) => timed('prefs', () => prefs.remove(k)),
+    transact: (keys, decide) => timed('prefs', () => prefs.transact(keys, decide)),
+  };
   const ctx = createAppContext(
     {
       ...platform,
+      preferences,
       log: silentLogger,
       openDatabase: async (name) => {
         const driver = await platform.openDatabase(name);
-        return counter ? counter.wrap(driver) : driver;
+        return counter ? counter.wrap(driver) : timedDriver(driver);
       },
     },
     createAppConfig(location.origin),
   );
+  // As at start-up: the upload asks the connectivity listener before it sends.
+  await ctx.internetListener.start();
   await ctx.tokenStore.write(TokenKeys.accessToken, tokens.access_token);
   await ctx.tokenStore.write(TokenKeys.refreshToken, tokens.refresh_token);
+  // Signed in, as the login leaves the session.
+  await ctx.session.auth.initialize();
   await ctx.databaseHelper.database;
   return { ctx, host };
 }
@@ -218,14 +258,16 @@ const api = {
     await enqueue('warm', warmUp);
     await bare(await bodies());
     await upload();
-    const rounds: { bareMs: number; uploadMs: number }[] = [];
+    const rounds: { bareMs: number; uploadMs: number; db: number; dbCalls: number; prefs: number; prefCalls: number }[] = [];
     for (let round = 0; round < 3; round++) {
       await enqueue(`bench${round}`, n);
       const list = await bodies();
       const before = await bare(list);
+      Object.assign(spent, { db: 0, dbCalls: 0, prefs: 0, prefCalls: 0 });
       const uploadMs = await upload();
+      const during = { ...spent };
       const after = await bare(list);
-      rounds.push({ bareMs: (before + after) / 2, uploadMs });
+      rounds.push({ bareMs: (before + after) / 2, uploadMs, ...during });
     }
     service.dispose();
     await db.close();
