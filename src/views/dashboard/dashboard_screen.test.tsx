@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { screenSuite, type RenderedScreen } from '../../screen_test_bed';
+import { screenSuite, type RenderedScreen } from '../../core/test_support/screen_test_bed';
 import { DashboardScreen } from './dashboard_screen';
 
 const suite = screenSuite({ parts: 30, history: 0 });

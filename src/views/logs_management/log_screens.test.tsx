@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { dateFormatter } from '../../core/utils/date_formatter';
-import { screenSuite, type RenderedScreen } from '../../screen_test_bed';
+import { screenSuite, type RenderedScreen } from '../../core/test_support/screen_test_bed';
 import { LogActivityScreen } from './log_activity_screen';
 import { LogErrorScreen } from './log_error_screen';
 

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { FakePrinterPort } from '../../platform/printer_port.fake';
-import { screenSuite, type RenderedScreen } from '../../screen_test_bed';
+import { screenSuite, type RenderedScreen } from '../../core/test_support/screen_test_bed';
 import { barcodeQty, initialBarcodeQty, LabelPrintDialog } from './label_print_dialog';
 
 const suite = screenSuite({ parts: 30, history: 0 });
