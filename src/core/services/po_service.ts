@@ -18,6 +18,7 @@ import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { AppException, BadStateError, InvalidArgumentError } from '../utils/app_errors';
 import type { Page } from './master_data/master_data_service';
 import { createPoGrOffline, validateGoodReceiptOffline, type GoodsReceiptLine } from './po_goods_receipt';
+import { updatePoItem, type UpdatePoItemArgs } from './po_item_update';
 import { getStoreTablePage, storeSearch, type StoreTablePageOptions, type StoreTableServiceDeps } from './store_table_page';
 
 /** What the offline reads and postings take from the isolate's context. */
@@ -191,6 +192,11 @@ export class PoService {
   /** Posts a goods receipt offline in one transaction; answers the new receipt's id. */
   createPoGrOffline(lines: GoodsReceiptLine[], poCode: string, userId: number): Promise<string> {
     return createPoGrOffline(this.localDeps(), lines, poCode, userId);
+  }
+
+  /** Stores the edit of one top-level item and its split children in one transaction. */
+  updatePoItem(args: UpdatePoItemArgs): Promise<void> {
+    return updatePoItem(this.localDeps(), args);
   }
 
   /** The PO's header when it may be issued onward from the store: local, the store's, fully received, not issued yet. */
