@@ -21,7 +21,6 @@ import { AppButton } from '../../widgets/app_button';
 import { AppChip } from '../../widgets/app_chip';
 import { AppDataTableHelper } from '../../widgets/app_data_table';
 import { ActionButton, SimpleColumn } from '../../widgets/app_data_table_columns';
-import { AppDialog } from '../../widgets/app_dialog';
 import { AppInfoCard, InfoRowData } from '../../widgets/app_info_card';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { DialogHelper } from '../../widgets/dialog_helper';
@@ -163,18 +162,6 @@ export function PoDetailScreen({ poCode, onBack }: PoDetailScreenProps) {
       <LabelPrintDialog rows={rows} po={detail?.po ?? null} close={() => close()} isScreenShown={() => mounted.current} />
     ));
 
-  const showPlaceholder = (title: string) =>
-    void DialogHelper.show((close) => (
-      <AppDialog
-        title={title}
-        content={<Typography sx={{ fontSize: 13 }}>Not available in this version.</Typography>}
-        footer={
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', py: '10px' }}>
-            <AppButton.outlined label="Close" onPressed={() => close()} />
-          </Box>
-        }
-      />
-    ));
 
   const packageRows = useCallback(
     async (partCode: string): Promise<SetRowModel[]> => {
