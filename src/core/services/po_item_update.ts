@@ -7,7 +7,7 @@ import type { Row, SqlParam, Transaction } from '../database/database';
 import { groupWithoutPart } from '../../models/po_item_split_payload';
 import { AppException } from '../utils/app_errors';
 import { NumberFormatter } from '../utils/number_formatter';
-import type { PoLocalDeps } from './po_service';
+import type { PoLocalDeps } from './po_goods_receipt';
 
 export const PO_ITEM_UPDATE_SOURCE_ACTION = 'po_item_update';
 const TABLE = 'po_items';
