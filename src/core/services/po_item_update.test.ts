@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../database/database';
 import { failWritesTo } from '../test_support/fail_writes';
 import type { UpdatePoItemArgs } from './po_item_update';
-import { insertRows, itemRow, openPoFixture, poRow, type PoFixture } from './po_test_fixture.node';
+import { insertRows, itemRow, openPoFixture, poRow, type PoFixture } from '../test_support/po_fixture';
 
 const NOW = '2026-03-01T08:00:00.000Z';
 let f: PoFixture;
