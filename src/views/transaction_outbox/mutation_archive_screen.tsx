@@ -102,7 +102,8 @@ export function MutationArchiveScreen() {
           ) : (
             AppDataTableHelper.autoHeight(columns, numberedPage(rows, page, pager.pageSize), {
               fixedLeftColumns: 0,
-              minWidth: 0,
+              // Wide enough that no cell wraps past the row height; phones scroll sideways.
+              minWidth: 1100,
               sortColumnKey: sortKey,
               sortAscending: newestFirst,
               onSort: (key, flag) => {

@@ -118,7 +118,7 @@ function ActiveOutboxTab({ ctx, pendingCount }: { ctx: PageContext; pendingCount
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: '4px' }}>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: 2, flexWrap: 'wrap' }}>
             <Box sx={{ flex: 1, minWidth: 200 }}>
-              <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>Transaction Mutations</Typography>
+              <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>Transaction Mutations</Typography>
               <Typography sx={{ fontSize: 12, color: '#616161' }}>
                 Outbox of active transactions recorded locally on this tablet. Monitor mutations waiting to send, in transit, or completed.
               </Typography>
@@ -146,7 +146,8 @@ function ActiveOutboxTab({ ctx, pendingCount }: { ctx: PageContext; pendingCount
           ) : (
             AppDataTableHelper.autoHeight(columns, numberedPage(rows, page, pager.pageSize), {
               fixedLeftColumns: 0,
-              minWidth: 0,
+              // Wide enough that no cell wraps past the row height; phones scroll sideways.
+              minWidth: 1100,
               sortColumnKey: sortKey,
               sortAscending: sortFlag,
               onSort: (key, flag) => {
