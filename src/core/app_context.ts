@@ -22,6 +22,7 @@ import { createSyncProviders, type SyncProviders } from './provider/sync_provide
 import { AuthService } from './services/auth/auth_service';
 import { ApiClient } from './services/api_client';
 import { OfflineProfilePictureService } from './services/offline_profile_picture_service';
+import { SyncStatusService } from './services/sync_status_service';
 import { PoService } from './services/po_service';
 import { StockDao } from './database/dao/stock_dao';
 import { DashboardService } from './services/dashboard_service';
@@ -71,6 +72,8 @@ export interface AppContext {
   readonly authService: AuthService;
   /** Profile pictures kept as files for offline avatars. */
   readonly offlineProfilePictureService: OfflineProfilePictureService;
+  /** The master-data sync status page's reads and downloads. */
+  readonly syncStatusService: SyncStatusService;
   /** The dashboard's monthly and weekly figures, from the server. */
   readonly dashboardService: DashboardService;
   /** Pages of the server's activity and error logs. */
@@ -174,6 +177,9 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     },
     get offlineProfilePictureService() {
       return once('offlineProfilePictureService', () => new OfflineProfilePictureService({ platform }));
+    },
+    get syncStatusService() {
+      return once('syncStatusService', () => new SyncStatusService(this));
     },
     get dashboardService() {
       return once('dashboardService', () => new DashboardService(new ApiClient(this)));
