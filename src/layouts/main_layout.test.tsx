@@ -4,9 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../app_context_react';
-import type { AppContext } from '../core/app_context';
+import type { PageContext } from '../core/app_context';
 import { SyncMode } from '../models/sync_progress';
-import { SyncQueueRepo } from '../repositories/sync_queue_repo';
 import type { LocalNotification } from '../platform/notifier';
 import { FakeNotifier } from '../platform/notifier.fake';
 import { AppNavigator } from '../widgets/app_navigator';
@@ -125,7 +124,7 @@ describe('a download refused for waiting outbox rows', () => {
   async function blockedDownload(shell: Shell): Promise<void> {
     const { ctx } = shell;
     const db = await ctx.databaseHelper.database;
-    const queue = SyncQueueRepo.fromContext(ctx);
+    const queue = ctx.syncQueueRepo;
     await db.transaction((tx) => queue.addToQueue('CREATE', 'GR-1', tx, { id: 'GR-1' }, 'goods_receipt', 'po_gr'));
     await bed.server.addFault({ method: 'POST', path: '/api/sync', kind: 'status', status: 500 });
     renderShell(shell.ctx);
@@ -133,7 +132,7 @@ describe('a download refused for waiting outbox rows', () => {
     void ctx.syncMasterData.startPostLoginSync(SyncMode.auto);
   }
 
-  const pendingRows = async (ctx: AppContext) =>
+  const pendingRows = async (ctx: PageContext) =>
     (await (await ctx.databaseHelper.database).rawQuery("SELECT id FROM sync_queue WHERE sync_status IN ('pending','failed')")).length;
 
   it('lists the waiting transactions; Cancel keeps them', async () => {

@@ -9,13 +9,13 @@ import { render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test_server';
 import { AppContextProvider } from '../app_context_react';
-import { createAppContext, type AppContext } from '../core/app_context';
+import { createAppContext, type PageContext } from '../core/app_context';
 import { createAppConfig } from '../core/const/app_config';
 import { TokenKeys } from '../core/services/auth/token_store';
 import { FakeConnectivity } from '../platform/connectivity.fake';
 import { MemoryLogger } from '../platform/logger';
 import { FakeNotifier } from '../platform/notifier.fake';
-import { createNodePlatform } from '../platform/platform.node';
+import { createNodePagePlatform } from '../platform/platform.node';
 import { FakeSoundPlayer } from '../platform/sound.fake';
 import { AppNavigator } from '../widgets/app_navigator';
 import { AppSnackBarHost } from '../widgets/app_snack_bar';
@@ -25,7 +25,7 @@ import { MainLayout } from './main_layout';
 import type { SlotPage } from './main_layout_pages';
 
 export interface Shell {
-  ctx: AppContext;
+  ctx: PageContext;
   notifier: FakeNotifier;
   connectivity: FakeConnectivity;
   log: MemoryLogger;
@@ -35,7 +35,7 @@ export interface Shell {
 export function shellTestBed() {
   let server: TestServer | undefined;
   const dirs: string[] = [];
-  const contexts: AppContext[] = [];
+  const contexts: PageContext[] = [];
 
   beforeAll(async () => {
     server = await startTestServer();
@@ -62,7 +62,7 @@ export function shellTestBed() {
       dirs.push(dir);
       const log = new MemoryLogger();
       const connectivity = new FakeConnectivity(['wifi']);
-      const platform = await createNodePlatform({ dir, overrides: { notifier, sound: new FakeSoundPlayer(), connectivity, log } });
+      const platform = await createNodePagePlatform({ dir, overrides: { notifier, sound: new FakeSoundPlayer(), connectivity, log } });
       // The tour has been seen, so it does not cover what a test looks at.
       await platform.preferences.set(PREF_SEEN_WHATS_NEW, true);
       const ctx = createAppContext(platform, createAppConfig(server!.url));
@@ -77,7 +77,7 @@ export function shellTestBed() {
   };
 }
 
-export function renderShell(ctx: AppContext, pages?: readonly SlotPage[]) {
+export function renderShell(ctx: PageContext, pages?: readonly SlotPage[]) {
   return render(
     <AppContextProvider ctx={ctx}>
       <AppNavigator home={<MainLayout pages={pages} />}>

@@ -1,10 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import type { AppContext } from '../../core/app_context';
+import type { PageContext } from '../../core/app_context';
 import { renderShell, shellTestBed } from '../../layouts/shell_test_support';
 import { SyncMode } from '../../models/sync_progress';
-import { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 
 const bed = shellTestBed();
 const LONG = { timeout: 15_000 };
@@ -15,7 +14,7 @@ async function openProfile(): Promise<void> {
   await screen.findByRole('heading', { name: 'Profile', level: 1 }, LONG);
 }
 
-async function saveProfile(ctx: AppContext): Promise<void> {
+async function saveProfile(ctx: PageContext): Promise<void> {
   await ctx.userRepo.fetchAndSaveUserData();
 }
 
@@ -65,7 +64,7 @@ describe('the profile page', () => {
       const { ctx } = shell;
       await saveProfile(ctx);
       const db = await ctx.databaseHelper.database;
-      const queue = SyncQueueRepo.fromContext(ctx);
+      const queue = ctx.syncQueueRepo;
       await db.transaction((tx) => queue.addToQueue('CREATE', 'GR-7', tx, { id: 'GR-7' }, 'goods_receipt', 'po_gr'));
       await bed.server.addFault({ method: 'POST', path: '/api/sync', kind: 'status', status: 500 });
       renderShell(ctx);
@@ -90,7 +89,7 @@ describe('the profile page', () => {
       return { ...shell, db, answerTop };
     }
 
-    const waiting = async (ctx: AppContext) =>
+    const waiting = async (ctx: PageContext) =>
       (await (await ctx.databaseHelper.database).rawQuery("SELECT id FROM sync_queue WHERE sync_status IN ('pending','failed')")).length;
 
     it('Cancel on both keeps the transaction', async () => {
