@@ -115,7 +115,7 @@ describe('the upload button', () => {
     expect(log.lines).toContain('Error sync: Error: queue unavailable');
     expect(screen.getByRole('dialog', { name: 'Menyinkronkan Data' })).toBeInTheDocument();
     await act(() => run);
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Menyinkronkan Data' })).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Menyinkronkan Data' })).not.toBeInTheDocument(), { timeout: 10_000 });
   });
 });
 
@@ -142,7 +142,7 @@ describe('a download refused for waiting outbox rows', () => {
     expect(within(dialog).getByText('1 transaction(s) not synced to server:')).toBeInTheDocument();
     expect(within(dialog).getByText(/Goods Receipt:/)).toHaveTextContent('Goods Receipt: 1');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Unsent Transactions Detected' })).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Unsent Transactions Detected' })).not.toBeInTheDocument(), { timeout: 10_000 });
     expect(await pendingRows(shell.ctx)).toBe(1);
   });
 

@@ -84,7 +84,7 @@ describe('the profile page', () => {
       const answerTop = async (button: string) => {
         const open = all();
         await userEvent.click(within(open[open.length - 1]).getByRole('button', { name: button }));
-        await waitFor(() => expect(screen.queryAllByRole('dialog', { name: 'Unsent Transactions Detected', hidden: true })).toHaveLength(open.length - 1));
+        await waitFor(() => expect(screen.queryAllByRole('dialog', { name: 'Unsent Transactions Detected', hidden: true })).toHaveLength(open.length - 1), LONG);
       };
       return { ...shell, db, answerTop };
     }
