@@ -13,7 +13,7 @@ import { AppSnackBarHost } from '../widgets/app_snack_bar';
 import { DialogHost } from '../widgets/dialog_helper';
 import { runUploadAction } from './main_layout_actions';
 import { screenBuilders, type SlotPage } from './main_layout_pages';
-import { renderShell, shellTestBed, type Shell } from './shell_test_support';
+import { renderShell, settleBlockedAutoUpload, shellTestBed, type Shell } from './shell_test_support';
 
 const bed = shellTestBed();
 const signedInContext = (notifier?: FakeNotifier) => bed.context(notifier);
@@ -127,6 +127,7 @@ describe('a download refused for waiting outbox rows', () => {
     const queue = ctx.syncQueueRepo;
     await db.transaction((tx) => queue.addToQueue('CREATE', 'GR-1', tx, { id: 'GR-1' }, 'goods_receipt', 'po_gr'));
     await bed.server.addFault({ method: 'POST', path: '/api/sync', kind: 'status', status: 500 });
+    await settleBlockedAutoUpload(shell);
     renderShell(shell.ctx);
     await waitFor(() => expect(title()).toBe('Dashboard'), { timeout: 10_000 });
     void ctx.syncMasterData.startPostLoginSync(SyncMode.auto);

@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { render } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { render, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test_server';
 import { AppContextProvider } from '../app_context_react';
 import { createAppContext, type PageContext } from '../core/app_context';
@@ -70,11 +70,23 @@ export function shellTestBed() {
       const tokens = await server!.token();
       await ctx.tokenStore.write(TokenKeys.accessToken, tokens.access_token);
       await ctx.tokenStore.write(TokenKeys.refreshToken, tokens.refresh_token);
+      // As at start-up: the stored tokens make the session authenticated.
+      await ctx.session.auth.initialize();
       await ctx.internetListener.start();
       await ctx.notificationService!.initialize();
       return { ctx, notifier, connectivity, log };
     },
   };
+}
+
+/**
+ * Starts the page's upload service and waits until its first automatic upload has given up on
+ * the refused transaction: until then it holds the lock, and a download would answer busy.
+ */
+export async function settleBlockedAutoUpload({ ctx, log }: Shell): Promise<void> {
+  const service = ctx.store.get(ctx.syncProviders.syncServiceProvider);
+  await waitFor(() => expect(log.lines.some((l) => l.includes('blocked after 3 attempts'))).toBe(true), { timeout: 20_000 });
+  await waitFor(() => expect(service.isSyncing).toBe(false));
 }
 
 export function renderShell(ctx: PageContext, pages?: readonly SlotPage[]) {

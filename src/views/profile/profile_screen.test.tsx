@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { PageContext } from '../../core/app_context';
-import { renderShell, shellTestBed } from '../../layouts/shell_test_support';
+import { renderShell, settleBlockedAutoUpload, shellTestBed } from '../../layouts/shell_test_support';
 import { SyncMode } from '../../models/sync_progress';
 
 const bed = shellTestBed();
@@ -67,6 +67,7 @@ describe('the profile page', () => {
       const queue = ctx.syncQueueRepo;
       await db.transaction((tx) => queue.addToQueue('CREATE', 'GR-7', tx, { id: 'GR-7' }, 'goods_receipt', 'po_gr'));
       await bed.server.addFault({ method: 'POST', path: '/api/sync', kind: 'status', status: 500 });
+      await settleBlockedAutoUpload(shell);
       renderShell(ctx);
       await openProfile();
       await screen.findByText('Assigned Store/Vessel', undefined, LONG);
@@ -83,7 +84,8 @@ describe('the profile page', () => {
       /** Answers the upper offer; the lower one then comes back to the accessibility tree. */
       const answerTop = async (button: string) => {
         const open = all();
-        await userEvent.click(within(open[open.length - 1]).getByRole('button', { name: button }));
+        // A reset's progress dialog may already cover the offer left below.
+        await userEvent.click(within(open[open.length - 1]).getByRole('button', { name: button, hidden: true }));
         await waitFor(() => expect(screen.queryAllByRole('dialog', { name: 'Unsent Transactions Detected', hidden: true })).toHaveLength(open.length - 1), LONG);
       };
       return { ...shell, db, answerTop };
