@@ -3,6 +3,8 @@ import { createStore } from 'jotai';
 import type { AppConfig } from './const/app_config';
 import { DatabaseHelper } from './database/database_helper';
 import type { PagePlatform, Platform, WorkerPlatform } from '../platform/platform';
+import { BluetoothPermissionHandler } from './services/bluetooth/bluetooth_permission_handler';
+import { BluetoothPrinterService } from './services/bluetooth/bluetooth_printer_service';
 import { SessionEvents } from './services/auth/session_events';
 import { REST_TIMEOUT_MS, TokenRefresher } from './services/auth/token_refresher';
 import { ServerClock } from './services/server_clock';
@@ -40,6 +42,7 @@ import { StockDao } from './database/dao/stock_dao';
 import { DashboardService } from './services/dashboard_service';
 import { LogService } from './services/log_service';
 import { ReportingService } from './services/reporting_service';
+import { LocalTransactionService } from './services/local_transaction_service';
 
 /**
  * The singletons of one isolate (the page, the background worker, a Node worker thread in
@@ -124,6 +127,8 @@ export interface AppContext {
   readonly stsUserRepo: UserRepo;
 
   // -- outbox
+  /** The outbox screens' listing, details, dependency search, stock preview and cancellation. */
+  readonly localTransactionService: LocalTransactionService;
 
   dispose(): Promise<void>;
 }
@@ -137,7 +142,10 @@ export interface PageContext extends AppContext {
   readonly syncProviders: SyncProviders;
   /** Opens the camera scanner page; every feature scans through this. */
   readonly scanner: ScannerOpener;
-  // The label printer's port joins here (`printerPort`) when label printing lands.
+  /** The printer's permissions, over the page's printer port. */
+  readonly bluetoothPermissionHandler: BluetoothPermissionHandler;
+  /** The one printer connection, shared by the shell's menu and the label dialog. */
+  readonly bluetoothPrinterService: BluetoothPrinterService;
 }
 
 /** A background isolate's context: no session, no screens' providers, no scanner. */
@@ -162,8 +170,20 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
   const sessionEvents = new SessionEvents();
   const internetListener = new InternetListener(platform.connectivity);
   disposers.push(() => internetListener.dispose());
-  const syncQueueChanges = new SyncQueueChanges();
+  // The outbox stream and the refresh reasons reach the other isolates (the page hears the
+  // background worker's writes while it is open, not only at its next resume).
+  const { signals } = platform;
+  const syncQueueChanges = new SyncQueueChanges(() => signals.post({ type: 'outbox_changed' }));
   disposers.push(() => syncQueueChanges.dispose());
+  const appRefreshNotifier = new AppRefreshNotifier();
+  const stopListening = signals.subscribe((signal) => {
+    if (signal.type === 'outbox_changed') syncQueueChanges.notifyFromOtherIsolate();
+    else appRefreshNotifier.notify('db_refreshed');
+  });
+  disposers.push(() => {
+    stopListening();
+    signals.close();
+  });
   const page = platform.isolate === 'page' ? platform : null;
   const pageOnly = <T,>(name: string, make: (p: PagePlatform) => T): T => {
     if (!page) throw new BadStateError(`${name} exists only on the page`, { code: 'PAGE_ONLY' });
@@ -187,7 +207,7 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
     serverClock: new ServerClock(clock),
     appVersion: new AppVersion(platform.appInfo),
     internetListener,
-    appRefreshNotifier: new AppRefreshNotifier(),
+    appRefreshNotifier,
     syncLock: new SyncLock({ preferences: platform.preferences, log, clock }),
     syncQueueChanges,
     notificationService: new NotificationService({ notifier: platform.notifier, sound: platform.sound, log, clock }),
@@ -283,6 +303,18 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
     get scanner() {
       return pageOnly('The scanner', () => once('scanner', () => new ScannerOpener()));
     },
+    get bluetoothPermissionHandler() {
+      return pageOnly('The printer', (p) => once('bluetoothPermissionHandler', () => new BluetoothPermissionHandler({ port: p.printerPort, log })));
+    },
+    get bluetoothPrinterService() {
+      return pageOnly('The printer', (p) =>
+        once('bluetoothPrinterService', () => {
+          const service = new BluetoothPrinterService({ port: p.printerPort, permissions: ctx.bluetoothPermissionHandler, log });
+          disposers.push(() => service.disconnect());
+          return service;
+        }),
+      );
+    },
 
     // Feature services, each built once on first use through `once` (a service with timers
     // pushes its dispose onto `disposers`). Every feature keeps its members below its own
@@ -310,7 +342,7 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
       return once('poService', () => new PoService({ api: ctx.api, log }, ctx));
     },
     get poUserRepo() {
-      return once('poUserRepo', () => new UserRepo(this));
+      return ctx.userRepo;
     },
 
     // -- issue/consume and physical inventory
@@ -339,6 +371,12 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
     },
 
     // -- outbox
+    get localTransactionService() {
+      return once(
+        'localTransactionService',
+        () => new LocalTransactionService({ databaseHelper, syncQueueRepo: ctx.syncQueueRepo, syncLock: ctx.syncLock, platform }),
+      );
+    },
 
     async dispose() {
       for (const d of disposers.reverse()) await d();

@@ -13,6 +13,8 @@ import type { JobScheduler } from './job_scheduler';
 import type { UrlLauncher } from './url_launcher';
 import type { Notifier } from './notifier';
 import type { SoundPlayer } from './sound';
+import type { PrinterPort } from './printer_port';
+import type { IsolateSignals } from './isolate_signals';
 
 /**
  * What every isolate has of its device. Built once per isolate by `platform.browser.ts`
@@ -39,6 +41,8 @@ export interface Platform {
   readonly notifier: Notifier;
   /** Foreground sounds; silent in a worker. */
   readonly sound: SoundPlayer;
+  /** Signals to and from the other isolates of this app instance (the page and the background worker). */
+  readonly signals: IsolateSignals;
 }
 
 /** The page's platform: the facilities only a screen can use are required here. */
@@ -52,7 +56,8 @@ export interface PagePlatform extends Platform {
   readonly deepLinks: DeepLinks;
   /** A new camera scanner for each scanner page. */
   readonly createBarcodeScanner: BarcodeScannerFactory;
-  // The label printer's serial port joins here as `printerPort` when label printing lands.
+  /** The label printer's serial link. */
+  readonly printerPort: PrinterPort;
 }
 
 /** A background isolate's platform: no scheduler, no browser, no camera, no printer. */

@@ -5,7 +5,7 @@
 import axios from 'axios';
 import { ApiResponse } from '../../models/api_response';
 import { isJsonMap, type JsonMap } from '../../models/json_read';
-import { CANCELLED, SESSION_EXPIRED, SyncResult } from '../../models/sync_result';
+import { SyncResult } from '../../models/sync_result';
 import type { SyncQueueModel } from '../../models/sync_queue_model';
 import { logLazily, type Logger } from '../../platform/logger';
 import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
@@ -50,6 +50,21 @@ function decodeRecord(row: SyncQueueModel): JsonMap {
   return decoded;
 }
 
+/**
+ * The records one queue row contributes and the list they join: a bulk row its "items" (none
+ * when it has no "items"), any other row its payload. Null for an action of no list; throws
+ * when "items" is not a list.
+ */
+export function queuedRecords(action: string, record: JsonMap): { list: ProcessKey; records: unknown[] } | null {
+  const list = Object.hasOwn(LIST_OF, action) ? LIST_OF[action] : undefined;
+  if (!list) return null;
+  if (action !== 'BULK_CREATE' && action !== 'BULK_UPDATE') return { list, records: [record] };
+  const items = record.items;
+  if (items === undefined) return { list, records: [] };
+  if (!Array.isArray(items)) throw new TypeError('"items" is not a list');
+  return { list, records: items };
+}
+
 /** Builds the request body; throws `PayloadDecodeError` for the first row that cannot be sent. */
 export function buildSyncPayload(rows: SyncQueueModel[], log: Logger): SyncRequestBody {
   const tables = new Map<string, Record<ProcessKey, JsonMap[]>>();
@@ -72,20 +87,13 @@ export function buildSyncPayload(rows: SyncQueueModel[], log: Logger): SyncReque
         stockCursor = cutMicro(record.last_sync_at);
       }
       delete record.last_sync_at;
-      const list = LIST_OF[action];
-      if (!list) throw new TypeError(`unknown action type "${action}"`);
-      if (action === 'BULK_CREATE' || action === 'BULK_UPDATE') {
-        const items = record.items;
-        if (items === undefined) continue;
-        if (!Array.isArray(items)) throw new TypeError('"items" is not a list');
-        const records = items.map((item, i) => {
-          if (!isJsonMap(item)) throw new TypeError(`"items"[${i}] is not a JSON object`);
-          return item;
-        });
-        lists[list].push(...records);
-      } else {
-        lists[list].push(record);
-      }
+      const queued = queuedRecords(action, record);
+      if (!queued) throw new TypeError(`unknown action type "${action}"`);
+      const records = queued.records.map((item, i) => {
+        if (!isJsonMap(item)) throw new TypeError(`"items"[${i}] is not a JSON object`);
+        return item;
+      });
+      lists[queued.list].push(...records);
     } catch (error) {
       log.log(`[SYNC] Error decoding payload for queue ${row.id}: ${String(error)}`);
       throw new PayloadDecodeError(row.id, error);
@@ -165,11 +173,11 @@ export class BusinessTransactionUpload {
       const data: unknown = axios.isAxiosError(error) ? error.response?.data : undefined;
       const detail = data !== undefined && data !== null && data !== '' ? asText(data) : (error as Error).message || 'Unauthorized';
       await queue.resetQueuesToPending(ids, `Session expired: ${detail}`);
-      return SyncResult.failure(SESSION_EXPIRED);
+      return SyncResult.sessionExpired();
     }
     if (cancelToken?.isCancelled || axios.isCancel(error)) {
       await queue.resetQueuesToPending(ids, cancelToken?.reason ?? 'Sync cancelled');
-      return SyncResult.failure(CANCELLED);
+      return SyncResult.cancelled();
     }
     if (axios.isAxiosError(error)) {
       const response = error.response;
@@ -217,7 +225,7 @@ export class BusinessTransactionUpload {
       if (envelope.httpCode === 409) return await this.handleConflict(businessId, ids, errorText);
       if (errorLower.includes('jwt expired') || errorLower.includes('invalid signature')) {
         await queue.markAsFailed(ids, 'Session expired', true);
-        return SyncResult.failure(SESSION_EXPIRED);
+        return SyncResult.sessionExpired();
       }
       if (envelope.httpCode > 499) {
         await queue.markAsFailed(ids, errorText, true);

@@ -6,8 +6,7 @@
  */
 import { Observable, Subject, asapScheduler, observeOn } from 'rxjs';
 import {
-  SyncAuthException,
-  SyncCancelledException,
+  SyncErrorCodes,
   SyncLaunchStatus,
   SyncMode,
   SyncProgress,
@@ -21,7 +20,7 @@ import type { UserRepo } from '../../repositories/user_repo';
 import { SyncDao } from '../database/dao/sync_dao';
 import type { DatabaseHelper } from '../database/database_helper';
 import type { Delay } from '../utils/abortable_delay';
-import { errorText } from '../utils/app_errors';
+import { errorCode, errorText, hasErrorCode } from '../utils/app_errors';
 import { TokenCheckStatus, type CheckTokenService } from '../services/auth/check_token_service';
 import type { SessionEvents } from '../services/auth/session_events';
 import { SyncCancelToken } from './sync_cancel_token';
@@ -159,10 +158,10 @@ export class SyncMasterData {
     this.publish(PENDING_QUEUE_MESSAGE, SyncStatus.failed, { error: 'PENDING_QUEUE_EXISTS' });
   }
 
-  /** The post-login run: shared tables, then every store of the user. */
   /**
-   * `useCachedProfile` false: the cached profile may be another user's (a login whose own
-   * profile fetch saved nothing), so the run reads the profile from the server alone.
+   * The post-login run: shared tables, then every store of the user. `useCachedProfile`
+   * false: the cached profile may be another user's (a login whose own profile fetch saved
+   * nothing), so the run reads the profile from the server alone.
    */
   startPostLoginSync(
     mode: SyncMode,
@@ -375,18 +374,18 @@ export class SyncMasterData {
     } catch (error) {
       // A database or store failure before the lock is a failed run, never a throw to the caller.
       this.runToken = null;
-      return ended() ? this.endedWithSession(label, SyncLaunchStatus.cancelled, error) : this.endWithError(error, label);
+      return ended() ? this.endedWithSession(label, error) : this.endWithError(error, label);
     } finally {
       this.starting = false;
     }
     if (!(lease instanceof SyncLockLease)) {
       this.runToken = null;
-      return ended() ? this.endedWithSession(label, lease) : lease;
+      return ended() ? this.endedWithSession(label) : lease;
     }
     if (ended()) {
       this.runToken = null;
       await lease.release();
-      return this.endedWithSession(label, SyncLaunchStatus.cancelled);
+      return this.endedWithSession(label);
     }
     this.isSyncing = true;
     this.run.cancelToken = token;
@@ -400,7 +399,7 @@ export class SyncMasterData {
       await body();
       return SyncLaunchStatus.completed;
     } catch (error) {
-      if (ended()) return this.endedWithSession(label, SyncLaunchStatus.cancelled, error);
+      if (ended()) return this.endedWithSession(label, error);
       return this.endWithError(error, label);
     } finally {
       this.isSyncing = false;
@@ -451,17 +450,17 @@ export class SyncMasterData {
   }
 
   /** The end of a run whose session ended under it: logged only, whatever it ran into. */
-  private endedWithSession(label: string, status: SyncLaunchStatus, error?: unknown): SyncLaunchStatus {
+  private endedWithSession(label: string, error?: unknown): SyncLaunchStatus {
     this.log.log(`${TAG}[${label}] Stopped: the session ended${error === undefined ? '' : ` (${errorText(error)})`}`);
-    return status === SyncLaunchStatus.completed ? status : SyncLaunchStatus.cancelled;
+    return SyncLaunchStatus.cancelled;
   }
 
   private endWithError(error: unknown, label: string): SyncLaunchStatus {
-    if (error instanceof SyncCancelledException) {
+    if (errorCode(error) === SyncErrorCodes.cancelled) {
       this.log.log(`${TAG}[${label}] Cancelled: ${String(error)}`);
       return SyncLaunchStatus.cancelled;
     }
-    if (error instanceof SyncAuthException) {
+    if (errorCode(error) === SyncErrorCodes.auth) {
       this.log.log(`${TAG}[${label}] Session expired: ${String(error)}`);
       this.ctx.sessionEvents.fireExpired();
       this.publish('Session Expired. Please Login.', SyncStatus.failed, { error: String(error) });
@@ -469,7 +468,8 @@ export class SyncMasterData {
     }
     const text = errorText(error);
     this.log.log(`${TAG}[${label}] Critical error: ${text}`, error instanceof Error ? error.stack : undefined);
-    const unauthorized = text.includes('Unauthorized (401)');
+    // A rejected session wrapped by another failure still ends the session.
+    const unauthorized = hasErrorCode(error, SyncErrorCodes.auth);
     if (unauthorized) this.ctx.sessionEvents.fireExpired();
     this.publish(`Sync failed: ${text}`, SyncStatus.failed, { error: text });
     return unauthorized ? SyncLaunchStatus.authOrNetworkFailed : SyncLaunchStatus.failed;
