@@ -13,7 +13,7 @@ import { AppSnackBarHost } from '../widgets/app_snack_bar';
 import { DialogHost } from '../widgets/dialog_helper';
 import { runUploadAction } from './main_layout_actions';
 import { screenBuilders, type SlotPage } from './main_layout_pages';
-import { renderShell, settleBlockedAutoUpload, shellTestBed, type Shell } from './shell_test_support';
+import { renderShell, settleBlockedAutoUpload, shellTestBed, type Shell } from '../core/test_support/shell_test_bed';
 
 const bed = shellTestBed();
 const signedInContext = (notifier?: FakeNotifier) => bed.context(notifier);

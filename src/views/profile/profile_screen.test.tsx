@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { PageContext } from '../../core/app_context';
-import { renderShell, settleBlockedAutoUpload, shellTestBed } from '../../layouts/shell_test_support';
+import { renderShell, settleBlockedAutoUpload, shellTestBed } from '../../core/test_support/shell_test_bed';
 import { SyncMode } from '../../models/sync_progress';
 
 const bed = shellTestBed();
