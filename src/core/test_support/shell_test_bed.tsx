@@ -49,7 +49,8 @@ export function shellTestBed() {
   afterEach(async () => {
     await server!.clearFaults();
     for (const ctx of contexts.splice(0)) await ctx.dispose();
-    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+    // An avatar's picture download may still be writing into the folder as the test ends.
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   return {
