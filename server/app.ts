@@ -17,8 +17,12 @@ export interface ServerOptions {
   distDir?: string;
   /** Size of the demo data. */
   seed?: SeedSize;
-  /** HS256 secret of the access tokens; a random one per start when absent. */
+  /** HS256 secret of the access tokens; otherwise the token store's own (random per start in memory). */
   jwtSecret?: string;
+  /** SQLite file of the server's data; memory when absent (tests). Seeded when it holds none. */
+  dataFile?: string;
+  /** SQLite file of the token store (secret, sessions, refresh tokens); memory when absent. */
+  tokenFile?: string;
   accessTokenTtlSeconds?: number;
   /** The build number the version check calls the latest; the caller's own when absent. */
   latestVersion?: number;
@@ -37,12 +41,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // "+" is a blank and a bare name is an empty value, as the app encodes its queries.
     routerOptions: { querystringParser: (q: string) => Object.fromEntries(new URLSearchParams(q)) },
   });
-  const tokens = new TokenService({ secret: options.jwtSecret, accessTokenTtlSeconds: options.accessTokenTtlSeconds });
+  const tokens = new TokenService({ secret: options.jwtSecret, accessTokenTtlSeconds: options.accessTokenTtlSeconds, file: options.tokenFile });
   const faults = new FaultInjector();
   const ctx = new ServerContext(tokens, faults, {
     seed: options.seed ?? {},
     latestVersion: options.latestVersion,
     callbackScheme: options.callbackScheme ?? 'tesmar',
+    dataFile: options.dataFile,
   });
   app.addHook('onClose', async () => ctx.close());
 
