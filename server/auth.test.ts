@@ -82,10 +82,27 @@ describe('login page', () => {
     ['no callback', '', '1', 400],
     ['an unknown user', 'tesmar://vemo-barcode/auth?session=1', '999', 400],
     ['a user id that is not a number', 'tesmar://vemo-barcode/auth?session=1', 'x', 400],
+    ['a line break after the session', 'tesmar://vemo-barcode/auth?session=1\r\nSet-Cookie: a=b', '1', 400],
+    ['a line feed inside the scheme', 'tes\nmar://vemo-barcode/auth?session=1', '1', 400],
+    ['a NUL', 'tesmar://vemo-barcode/auth?session=1\u0000', '1', 400],
+    ['a character beyond ASCII', 'tesmar://vemo-barcode/auth?session=1\u20ac', '1', 400],
+    ['the API on this machine', 'http://localhost:5173/api/auth/identify?session=1', '1', 400],
+    ['the API spelt with an escape', 'http://127.0.0.1:5173/%61pi/sync?session=1', '1', 400],
+    ['the bare API path', 'http://127.0.0.1:5173/API?session=1', '1', 400],
   ])('refuses %s', async (_what, callback, userid, status) => {
     const res = await api(`/azure/login/choose?callback=${encodeURIComponent(callback)}&userid=${userid}`);
     expect(res.status).toBe(status);
     expect(res.headers.get('location')).toBeNull();
+    if (userid === '1' && callback !== '') {
+      const page = await api(`/azure/login/?callback=${encodeURIComponent(callback)}&encode=`);
+      expect([page.status, page.headers.get('content-type')]).toEqual([400, 'text/html; charset=utf-8']);
+    }
+  });
+
+  it('sends back exactly the callback it checked', async () => {
+    const callback = 'http://localhost:5173/auth?session=1735000000000';
+    const choose = await api(`/azure/login/choose?callback=${encodeURIComponent(callback)}&userid=1`);
+    expect(choose.headers.get('location')!.startsWith(callback)).toBe(true);
   });
 });
 
