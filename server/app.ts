@@ -3,6 +3,7 @@ import { ServerContext } from './context';
 import { ApiError, failure, statusText } from './envelope';
 import { FaultInjector } from './faults';
 import { registerDemoFiles } from './files';
+import { MAX_JSON_DEPTH, nestsDeeperThan, rememberBody } from './json_body';
 import { registerAdminRoutes } from './routes_admin';
 import { registerAuthRoutes } from './routes_auth';
 import { registerReportRoutes } from './routes_reports';
@@ -53,9 +54,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // An empty JSON body is allowed (logout sends none); a malformed one is the client's fault.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) return done(new ApiError(400, `JSON body nested deeper than ${MAX_JSON_DEPTH} levels`), undefined);
+    rememberBody(req, text);
     try {
       done(null, JSON.parse(text));
     } catch {
