@@ -1,3 +1,5 @@
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { ServerContext } from './context';
 import { ApiError, failure, statusText } from './envelope';
@@ -10,6 +12,7 @@ import { registerReportRoutes } from './routes_reports';
 import { registerSyncRoutes } from './routes_sync';
 import { registerTableRoutes } from './routes_tables';
 import type { SeedSize } from './seed';
+import { applyApiCors, checkedOrigin, helmetOptions, type SecuritySettings } from './security';
 import { registerStaticFiles } from './static_files';
 import { TokenService } from './tokens';
 
@@ -29,6 +32,8 @@ export interface ServerOptions {
   latestVersion?: number;
   /** Scheme of the app's login callback links. */
   callbackScheme?: string;
+  /** Who may call /api from another origin, and the hosts the page's policy admits. */
+  security?: SecuritySettings;
 }
 
 /** Uploads of a whole physical inventory travel in one request. */
@@ -42,6 +47,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // "+" is a blank and a bare name is an empty value, as the app encodes its queries.
     routerOptions: { querystringParser: (q: string) => Object.fromEntries(new URLSearchParams(q)) },
   });
+  const security = options.security ?? {};
   const tokens = new TokenService({ secret: options.jwtSecret, accessTokenTtlSeconds: options.accessTokenTtlSeconds, file: options.tokenFile });
   const faults = new FaultInjector();
   const ctx = new ServerContext(tokens, faults, {
@@ -66,14 +72,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     }
   });
 
+  await app.register(helmet, helmetOptions(security));
+  // The app's files and the API replies, compressed when the browser asks.
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+
+  const allowedOrigins = new Set((security.allowedOrigins ?? []).map((o) => checkedOrigin('allowed origins', o)));
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0] ?? '';
-    const api = path === '/api' || path.startsWith('/api/') || path.startsWith('/files/');
-    if (api) {
-      // Tokens travel in a header, never in cookies, so any origin may call.
+    if (path === '/api' || path.startsWith('/api/')) {
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+      if (applyApiCors(req, reply, allowedOrigins)) return reply;
+    } else if (path.startsWith('/files/')) {
+      // The demo's logo and profile pictures are public pictures, fetched without a token.
       reply.header('Access-Control-Allow-Origin', '*');
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-      reply.header('Access-Control-Allow-Methods', 'GET, POST');
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
       if (req.method === 'OPTIONS') return reply.code(204).send();
     }

@@ -41,18 +41,32 @@ const seed = { parts: count('--parts', values.parts), history: count('--history'
 if (!data.fresh && (seed.parts !== undefined || seed.history !== undefined)) {
   console.warn(`--parts and --history are ignored: ${data.dir} already holds data (add --reset to start from fresh demo data).`);
 }
-const server = await startServer({
-  port,
-  host,
-  distDir,
-  seed,
-  dataFile: data.dataFile,
-  tokenFile: data.tokenFile,
-  latestVersion: count('--latest-version', values['latest-version']),
-  // Settings from the environment; without JWT_SECRET the tokens are signed with the data folder's own secret.
-  jwtSecret: process.env.JWT_SECRET || undefined,
-  accessTokenTtlSeconds: count('ACCESS_TOKEN_TTL_SECONDS', process.env.ACCESS_TOKEN_TTL_SECONDS),
-});
+const list = (raw: string | undefined) => (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+let server: Awaited<ReturnType<typeof startServer>>;
+try {
+  server = await startServer({
+    port,
+    host,
+    distDir,
+    seed,
+    dataFile: data.dataFile,
+    tokenFile: data.tokenFile,
+    latestVersion: count('--latest-version', values['latest-version']),
+    // Settings from the environment; without JWT_SECRET the tokens are signed with the data folder's own secret.
+    jwtSecret: process.env.JWT_SECRET || undefined,
+    accessTokenTtlSeconds: count('ACCESS_TOKEN_TTL_SECONDS', process.env.ACCESS_TOKEN_TTL_SECONDS),
+    security: {
+      // Comma-separated lists; a development server on another port is one such origin.
+      allowedOrigins: list(process.env.STANDIN_ALLOWED_ORIGINS),
+      apiBase: process.env.STANDIN_API_BASE || process.env.VITE_API_BASE_URL || undefined,
+      logoHosts: list(process.env.STANDIN_LOGO_HOSTS),
+      profilePictureHosts: list(process.env.STANDIN_PROFILE_PICTURE_HOSTS),
+    },
+  });
+} catch (e) {
+  console.error(`The stand-in server did not start: ${(e as Error).message}`);
+  process.exit(2);
+}
 console.log(`Vemo Barcode stand-in server (${data.fresh ? 'fresh demo data' : 'data'} in ${data.dir}, ready in ${Date.now() - started} ms)`);
 console.log(`  Open ${server.url}/ and sign in: the demo login page lists the users to choose from.`);
 console.log(`  REST base: ${server.url}/api   Stop with Ctrl+C.`);
