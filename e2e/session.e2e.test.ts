@@ -3,9 +3,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/test_server';
 import { launchBrowser, PHONE, type LaunchedBrowser } from './support/browser';
+import { SIGN_IN, signIn } from './support/sign_in';
 
 const distDir = path.resolve(import.meta.dirname, '..', 'dist');
-const SIGN_IN = 'Sign In with Microsoft Account';
 
 let browser: LaunchedBrowser | null = null;
 
@@ -18,23 +18,6 @@ async function open(server: TestServer, userDataDir?: string): Promise<Page> {
   browser = await launchBrowser({ viewport: PHONE, userDataDir });
   await browser.page.goto(`${server.url}/`);
   return browser.page;
-}
-
-/**
- * Signs in through the stand-in's login page in the new tab, as a user would, and waits
- * for the signed-in page's first profile request: with short tokens it renews first, and a
- * reload or a fault before the renewed pair is stored would cut that renewal off.
- */
-async function signIn(page: Page): Promise<void> {
-  const loginTab = page.context().waitForEvent('page');
-  const profile = page.waitForResponse((r) => r.url().includes('/api/auth/identify') && r.ok());
-  await page.getByRole('button', { name: SIGN_IN }).click();
-  const tab = await loginTab;
-  await tab.getByRole('button').first().click();
-  await page.getByRole('button', { name: 'Logout' }).waitFor();
-  await profile;
-  // The redirect tab hands the link over and closes itself.
-  await expect.poll(() => tab.isClosed()).toBe(true);
 }
 
 describe('session in the browser', () => {

@@ -1,0 +1,21 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+export const SIGN_IN = 'Sign In with Microsoft Account';
+
+/**
+ * Signs in through the stand-in's login page in the new tab, as a user would, and waits
+ * for the signed-in page's first profile request: with short tokens it renews first, and a
+ * reload or a fault before the renewed pair is stored would cut that renewal off.
+ */
+export async function signIn(page: Page): Promise<void> {
+  const loginTab = page.context().waitForEvent('page');
+  const profile = page.waitForResponse((r) => r.url().includes('/api/auth/identify') && r.ok());
+  await page.getByRole('button', { name: SIGN_IN }).click();
+  const tab = await loginTab;
+  await tab.getByRole('button').first().click();
+  await page.getByRole('button', { name: 'Logout' }).waitFor();
+  await profile;
+  // The redirect tab hands the link over and closes itself.
+  await expect.poll(() => tab.isClosed()).toBe(true);
+}
