@@ -4,6 +4,7 @@ import { DatabaseHelper } from './database/database_helper';
 import type { Platform } from '../platform/platform';
 import { SessionEvents } from './services/auth/session_events';
 import { TokenRefresher } from './services/auth/token_refresher';
+import { ServerClock } from './services/server_clock';
 import { SecureTokenStore } from './services/auth/token_store';
 import { createSession, type Session } from './provider/session';
 import { AppVersion } from './app_version';
@@ -13,7 +14,12 @@ import { NotificationService } from './services/notification_service';
 import { SyncLock } from './sync/sync_lock';
 import { SyncQueueChanges } from '../repositories/sync_queue_repo';
 import { SyncMasterData } from './sync/sync_master_data';
+import { PartService } from './services/part_service';
+import { StockService } from './services/stock_service';
+import { UserRepo } from '../repositories/user_repo';
 import { createSyncProviders, type SyncProviders } from './provider/sync_providers';
+import { ApiClient } from './services/api_client';
+import { PoService } from './services/po_service';
 
 export type JotaiStore = ReturnType<typeof createStore>;
 
@@ -30,6 +36,8 @@ export interface AppContext {
   readonly tokenStore: SecureTokenStore;
   readonly tokenRefresher: TokenRefresher;
   readonly sessionEvents: SessionEvents;
+  /** The server's time as this isolate estimates it from the replies' `Date` headers. */
+  readonly serverClock: ServerClock;
   readonly appVersion: AppVersion;
   readonly internetListener: InternetListener;
   readonly appRefreshNotifier: AppRefreshNotifier;
@@ -52,8 +60,16 @@ export interface AppContext {
   // -- shell and information screens
 
   // -- goods receipt and labels
+  /** Purchase orders: offline reads, goods receipt and item edit. */
+  readonly poService: PoService;
 
   // -- issue/consume and physical inventory
+  /** Part-label lookups of the issue screens (the transfer issue uses it too). */
+  readonly partService: PartService;
+  /** Issue/consume postings and the plain stock lookup. */
+  readonly stockService: StockService;
+  /** The signed-in user as cached on the device (the issue and inventory screens read its stores). */
+  readonly issueUserRepo: UserRepo;
 
   // -- store-to-store transfer
 
@@ -78,7 +94,6 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
   let syncProviders: SyncProviders | undefined;
   // Memo of the feature services below: `get x() { return once('x', () => new X(...)) }`.
   const built = new Map<string, unknown>();
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- the feature services below use it as they arrive
   const once = <T,>(key: string, make: () => T): T => {
     if (!built.has(key)) built.set(key, make());
     return built.get(key) as T;
@@ -91,6 +106,7 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     tokenStore,
     tokenRefresher,
     sessionEvents,
+    serverClock: new ServerClock(platform.clock),
     appVersion: new AppVersion(platform.appInfo),
     internetListener,
     appRefreshNotifier: new AppRefreshNotifier(),
@@ -128,8 +144,20 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     // -- shell and information screens
 
     // -- goods receipt and labels
+    get poService() {
+      return once('poService', () => new PoService({ api: new ApiClient(this), log: platform.log }, this));
+    },
 
     // -- issue/consume and physical inventory
+    get partService() {
+      return once('partService', () => new PartService(this));
+    },
+    get stockService() {
+      return once('stockService', () => new StockService(this));
+    },
+    get issueUserRepo() {
+      return once('issueUserRepo', () => new UserRepo(this));
+    },
 
     // -- store-to-store transfer
 
