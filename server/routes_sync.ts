@@ -30,14 +30,14 @@ export function parseSyncBody(body: unknown): SyncEntry[] {
     if (!isObject(raw)) throw new ApiError(400, `data[${i}] must be an object`);
     const name = raw.table_name;
     if (typeof name !== 'string' || !(UPLOAD_TABLES as readonly string[]).includes(name)) {
-      throw new ApiError(400, `data[${i}].table_name: unknown or read-only table "${String(name)}"`);
+      throw new ApiError(400, `data[${i}].table_name: unknown or read-only table "${String(name).slice(0, 60)}"`);
     }
     const table = TABLES[name];
     const pt = raw.process_type;
     if (!isObject(pt)) throw new ApiError(400, `data[${i}].process_type must be an object`);
     const lists: SyncEntry['lists'] = {};
     for (const [action, list] of Object.entries(pt)) {
-      if (!(ACTIONS as readonly string[]).includes(action)) throw new ApiError(400, `data[${i}].process_type: unknown action "${action}"`);
+      if (!(ACTIONS as readonly string[]).includes(action)) throw new ApiError(400, `data[${i}].process_type: unknown action "${action.slice(0, 60)}"`);
       if (!Array.isArray(list)) throw new ApiError(400, `data[${i}].process_type.${action} must be a list`);
       lists[action as Action] = list.map((rec, n) => {
         const where = `${name} ${action}[${n}]`;
