@@ -49,6 +49,10 @@ describe('session in the browser', () => {
     const page = await open(server);
     await signIn(page);
     const seen: string[] = [];
+    // Requests of the page before the reload (a late profile check of the sign-in) do not count.
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) seen.length = 0;
+    });
     page.on('request', (req) => {
       const url = new URL(req.url());
       if (url.pathname.startsWith('/api/auth/')) seen.push(`${req.method()} ${url.pathname}`);
