@@ -86,14 +86,14 @@ describe('the stand-in started again', () => {
     await stop();
     url = await start(port);
     await page.reload();
-    await page.getByRole('button', { name: 'Logout' }).waitFor();
+    await page.getByRole('button', { name: 'User menu', includeHidden: true }).waitFor();
     expect(await uploadsOf(url)).toEqual([expect.objectContaining({ outcome: 'applied', body: upload })]);
 
     await stop();
     url = await start(port, ['--reset']);
     await page.reload();
     await page.getByRole('button', { name: SIGN_IN }).waitFor();
-    expect(await page.getByRole('button', { name: 'Logout' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'User menu', includeHidden: true }).count()).toBe(0);
     expect(await uploadsOf(url)).toEqual([]);
     const fresh = (await call(url, '/__admin/token', { body: { userid: 1 } })).body.access_token;
     const issues = (await call(`${url}/api`, '/table/issue_part?page=1&size=100&search=store_code:S01&last_updated_at', { token: fresh })).body.data.data;

@@ -14,8 +14,10 @@ export async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: SIGN_IN }).click();
   const tab = await loginTab;
   await tab.getByRole('button').first().click();
-  await page.getByRole('button', { name: 'Logout' }).waitFor();
+  await page.getByRole('button', { name: 'User menu', includeHidden: true }).waitFor();
   await profile;
+  // The shell shows the name once the profile is saved on the device.
+  await page.getByText('Andi Pratama').waitFor();
   // The redirect tab hands the link over and closes itself.
   await expect.poll(() => tab.isClosed()).toBe(true);
 }

@@ -12,13 +12,16 @@ import { InternetListener } from './internet_listener';
 import { AppRefreshNotifier } from './app_refresh_notifier';
 import { NotificationService } from './services/notification_service';
 import { SyncLock } from './sync/sync_lock';
-import { SyncQueueChanges } from '../repositories/sync_queue_repo';
+import { SyncQueueChanges, SyncQueueRepo } from '../repositories/sync_queue_repo';
+import { StsService } from './services/sts_service';
 import { SyncMasterData } from './sync/sync_master_data';
 import { PartService } from './services/part_service';
 import { StockService } from './services/stock_service';
 import { UserRepo } from '../repositories/user_repo';
 import { createSyncProviders, type SyncProviders } from './provider/sync_providers';
+import { AuthService } from './services/auth/auth_service';
 import { ApiClient } from './services/api_client';
+import { OfflineProfilePictureService } from './services/offline_profile_picture_service';
 import { PoService } from './services/po_service';
 
 export type JotaiStore = ReturnType<typeof createStore>;
@@ -58,6 +61,12 @@ export interface AppContext {
   // own heading, so features added side by side never touch the same lines.
 
   // -- shell and information screens
+  /** The signed-in user's cached profile; each save flips `session.userEvent`. */
+  readonly userRepo: UserRepo;
+  /** Logout at the server (its failures are only logged). */
+  readonly authService: AuthService;
+  /** Profile pictures kept as files for offline avatars. */
+  readonly offlineProfilePictureService: OfflineProfilePictureService;
 
   // -- goods receipt and labels
   /** Purchase orders: offline reads, goods receipt and item edit. */
@@ -72,6 +81,10 @@ export interface AppContext {
   readonly issueUserRepo: UserRepo;
 
   // -- store-to-store transfer
+  /** Transfer postings, their read queries and the page requests of the transfer tables. */
+  readonly stsService: StsService;
+  /** The signed-in user as cached on the device (the transfer screens read its stores). */
+  readonly stsUserRepo: UserRepo;
 
   // -- outbox
 
@@ -142,6 +155,16 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     // heading, so features added side by side never touch the same lines.
 
     // -- shell and information screens
+    get userRepo() {
+      const onUserSaved = () => this.session.userEvent.flipUserUpdated();
+      return once('userRepo', () => new UserRepo({ config, platform, tokenRefresher, sessionEvents, databaseHelper, onUserSaved }));
+    },
+    get authService() {
+      return once('authService', () => new AuthService(new ApiClient(this), platform.log));
+    },
+    get offlineProfilePictureService() {
+      return once('offlineProfilePictureService', () => new OfflineProfilePictureService({ platform }));
+    },
 
     // -- goods receipt and labels
     get poService() {
@@ -160,6 +183,18 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     },
 
     // -- store-to-store transfer
+    get stsService() {
+      return once('stsService', () =>
+        new StsService({
+          api: new ApiClient(this),
+          log: platform.log,
+          local: { databaseHelper, syncQueue: SyncQueueRepo.fromContext(this), clock: platform.clock, ids: platform.ids },
+        }),
+      );
+    },
+    get stsUserRepo() {
+      return once('stsUserRepo', () => new UserRepo(this));
+    },
 
     // -- outbox
 
