@@ -167,6 +167,9 @@ describe('POST /sync with bad values', () => {
     ['a numeric text as a quantity', JSON.stringify(upload({}, { qty: '12' })), '"qty" has the wrong type ("12")'],
     ['1e400 as a quantity', JSON.stringify(upload({}, { qty: 123456789 })).replace('123456789', '1e400'), '"qty" has the wrong type (a number beyond range)'],
     ['1e400 in a text column', JSON.stringify(upload({}, { uom_code: 123456789 })).replace('123456789', '-1e400'), '"uom_code" has the wrong type'],
+    ['a hexadecimal text as a whole number', JSON.stringify(upload({ issued_by: '0x1F' })), '"issued_by" has the wrong type ("0x1F")'],
+    ['a real written as text in a whole-number column', JSON.stringify(upload({ issued_by: '1.5' })), '"issued_by" has the wrong type ("1.5")'],
+    ['"Infinity" in a whole-number column', JSON.stringify(upload({ issued_by: 'Infinity' })), '"issued_by" has the wrong type'],
     ['a flag of 2', JSON.stringify(upload({ is_posted: 2 })), '"is_posted" has the wrong type (2): true, false, 1 or 0'],
     ['a flag as text', JSON.stringify(upload({ is_posted: 'true' })), '"is_posted" has the wrong type'],
     ['month 13', JSON.stringify(upload({ issued_at: '2025-13-01T00:00:00.000Z' })), 'issue_part create[0]: "issued_at" has the wrong type'],
@@ -191,6 +194,8 @@ describe('POST /sync with bad values', () => {
     ['null and blank date-times', { issued_at: null, posted_at: '' }],
     ['flags as booleans', { is_posted: false }],
     ['flags as 1 and 0', { is_posted: 1 }],
+    // The transfer screens hand the part type on as text ("1"); it is stored as the number.
+    ['a whole number written as text', { issued_by: '2' }],
   ])('accepts %s', async (_what, header) => {
     const res = await sync(upload(header));
     expect(res.body).toMatchObject({ httpCode: 200, data: true });

@@ -29,6 +29,8 @@ export function isCalendarDateTime(text: string): boolean {
 /** Columns that hold a date-time: every "..._at" of an uploaded table. */
 export const isDateTimeColumn = (col: string): boolean => col.endsWith('_at');
 
+const WHOLE_NUMBER_TEXT = /^-?(?:0|[1-9]\d{0,14})$/;
+
 const shown = (v: unknown): string => {
   if (typeof v === 'number' && !Number.isFinite(v)) return 'a number beyond range';
   const text = JSON.stringify(v);
@@ -37,7 +39,7 @@ const shown = (v: unknown): string => {
 
 /**
  * Why an uploaded value does not fit its column, or null when it does. Numbers are finite JSON
- * numbers (no numeric texts); flags are true/false or 1/0; date-times are real calendar values,
+ * numbers (quantities never texts; whole-number columns also take a plain decimal text); flags are true/false or 1/0; date-times are real calendar values,
  * blank or null meaning none; texts are texts (or numbers, which the device may send for codes).
  */
 export function valueProblem(type: ColumnType, col: string, v: unknown): string | null {
@@ -45,6 +47,10 @@ export function valueProblem(type: ColumnType, col: string, v: unknown): string 
   if (typeof v === 'number' && !Number.isFinite(v)) return `"${col}" has the wrong type (${shown(v)}): a finite JSON number is needed`;
   switch (type) {
     case 'int':
+      // Codes such as "part_type" reach some postings as the screen's text ("1"): a whole number
+      // written plainly is one; "0x1F", "1e3" or "Infinity" are not.
+      if (typeof v === 'string' && WHOLE_NUMBER_TEXT.test(v)) return null;
+      return typeof v === 'number' ? null : `"${col}" has the wrong type (${shown(v)}): a finite JSON number is needed`;
     case 'real':
       return typeof v === 'number' ? null : `"${col}" has the wrong type (${shown(v)}): a finite JSON number is needed`;
     case 'bool':
