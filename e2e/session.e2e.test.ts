@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/test_server';
 import { launchBrowser, PHONE, type LaunchedBrowser } from './support/browser';
-import { SIGN_IN, signIn } from './support/sign_in';
+import { refreshProfile, SIGN_IN, signIn } from './support/sign_in';
 
 const distDir = path.resolve(import.meta.dirname, '..', 'dist');
 
@@ -18,15 +18,6 @@ async function open(server: TestServer, userDataDir?: string): Promise<Page> {
   browser = await launchBrowser({ viewport: PHONE, userDataDir });
   await browser.page.goto(`${server.url}/`);
   return browser.page;
-}
-
-/** "Refresh Data" of the profile page: the shell's way to fetch the profile from the server again. */
-async function refreshProfile(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'User menu' }).click();
-  await page.getByRole('menuitem', { name: 'Profile' }).click();
-  await page.getByRole('button', { name: 'Profile menu' }).click();
-  await page.getByRole('menuitem', { name: 'Refresh Data' }).click();
-  await page.getByRole('button', { name: 'Yes, Update Changes' }).click();
 }
 
 describe('session in the browser', () => {

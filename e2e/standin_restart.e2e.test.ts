@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { call } from '../server/test_http';
 import { launchBrowser, PHONE, type LaunchedBrowser } from './support/browser';
-import { SIGN_IN, signIn } from './support/sign_in';
+import { refreshProfile, SIGN_IN, signIn } from './support/sign_in';
 
 /**
  * The stand-in as `npm start` runs it (the built app in dist/, a data folder), stopped and
@@ -87,11 +87,18 @@ describe('the stand-in started again', () => {
     url = await start(port);
     await page.reload();
     await page.getByRole('button', { name: 'User menu', includeHidden: true }).waitFor();
+    // The profile fetched anew from the restarted server: the session's tokens still count.
+    const profile = page.waitForResponse((r) => r.url().includes('/api/auth/identify'));
+    await refreshProfile(page);
+    expect((await profile).status()).toBe(200);
+    expect(await page.getByText('Session expired. Please login again.').count()).toBe(0);
     expect(await uploadsOf(url)).toEqual([expect.objectContaining({ outcome: 'applied', body: upload })]);
 
     await stop();
     url = await start(port, ['--reset']);
     await page.reload();
+    await refreshProfile(page);
+    await page.getByText('Session expired. Please login again.').waitFor();
     await page.getByRole('button', { name: SIGN_IN }).waitFor();
     expect(await page.getByRole('button', { name: 'User menu', includeHidden: true }).count()).toBe(0);
     expect(await uploadsOf(url)).toEqual([]);

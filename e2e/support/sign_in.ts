@@ -21,3 +21,12 @@ export async function signIn(page: Page): Promise<void> {
   // The redirect tab hands the link over and closes itself.
   await expect.poll(() => tab.isClosed()).toBe(true);
 }
+
+/** "Refresh Data" of the profile page: the shell's way to fetch the profile from the server again. */
+export async function refreshProfile(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'User menu' }).click();
+  await page.getByRole('menuitem', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Profile menu' }).click();
+  await page.getByRole('menuitem', { name: 'Refresh Data' }).click();
+  await page.getByRole('button', { name: 'Yes, Update Changes' }).click();
+}
