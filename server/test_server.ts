@@ -38,7 +38,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     distDir: options.distDir,
     accessTokenTtlSeconds: options.accessTokenTtlSeconds,
     latestVersion: options.latestVersion,
-    security: options.security,
+    // A jsdom test page has an origin of its own (http://localhost:3000), and its requests are
+    // cross-origin like a development server's: such a page is let in.
+    security: { allowedOrigins: typeof window === 'undefined' ? [] : [window.location.origin], ...options.security },
   });
   const admin = async (method: string, path: string, body?: unknown): Promise<unknown> => {
     const res = await fetch(`${server.url}/__admin/${path}`, {

@@ -132,10 +132,9 @@ describe('online, the server decides first', () => {
   let server: TestServer;
   const signedIn = { access_token: 'A', refresh_token: 'R' };
 
-  // Build 1 of package.json is older than the server's latest build 2. The test page's origin
-  // is not the server's, so the server lets it call as it would a development server.
+  // Build 1 of package.json is older than the server's latest build 2.
   beforeAll(async () => {
-    server = await startTestServer({ latestVersion: 2, security: { allowedOrigins: [window.location.origin] } });
+    server = await startTestServer({ latestVersion: 2 });
   });
   afterAll(async () => {
     await server.close();
