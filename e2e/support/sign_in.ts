@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-export const SIGN_IN = 'Sign In with Microsoft Account';
+import { SIGN_IN } from './signed_in';
+
+export { SIGN_IN };
 
 /**
  * Signs in through the stand-in's login page in the new tab, as a user would, and waits
