@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-
 import { SIGN_IN } from './signed_in';
 
 export { SIGN_IN };
