@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { openTestDatabase } from '../src/core/database/test_database.node';
+import { openTestDatabase } from '../src/core/test_support/test_database';
 import { LocalTransactionService } from '../src/core/services/local_transaction_service';
 import { SyncLock } from '../src/core/sync/sync_lock';
 import { cryptoIds, systemClock } from '../src/platform/clock';

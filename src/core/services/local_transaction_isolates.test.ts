@@ -2,9 +2,9 @@ import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { startTsWorker } from '../../platform/ts_worker.node';
-import { serverTestBed } from '../test_support/server_test_bed.node';
+import { serverTestBed } from '../test_support/server_test_bed';
 import { createUploadContext, type UploadContext } from '../test_support/upload_context';
-import { historyRecord, stockRecord } from '../sync/upload_test_support.node';
+import { historyRecord, stockRecord } from '../test_support/queue_fixture';
 import { errorCode } from '../utils/app_errors';
 import { REVERT_ERRORS } from './local_transaction_service';
 

@@ -3,10 +3,10 @@
  * transfer issue and receipt, goods receipt) and then list, preview and cancel them. Its clock
  * moves one second per posting, so each posting's rows are later than the one before.
  */
-import type { PageContext } from '../../app_context';
-import type { Database, Row, SqlParam } from '../../database/database';
-import { UserModel } from '../../../models/user_model';
-import { createTestApp, noDelay, type TestApp } from '../../test_support/test_app';
+import type { PageContext } from '../app_context';
+import type { Database, Row, SqlParam } from '../database/database';
+import { UserModel } from '../../models/user_model';
+import { createTestApp, noDelay, type TestApp } from './test_app';
 
 export interface OutboxDevice {
   app: TestApp;
