@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalTransactionService } from './local_transaction_service';
-import { openOutboxDevice, type OutboxDevice } from '../test_support/outbox_fixture';
+import { openOutboxDevice, type OutboxDevice } from '../test_support/outbox_device';
 
 let d: OutboxDevice;
 let service: LocalTransactionService;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { failWritesTo } from '../test_support/fail_writes';
 import { errorCode } from '../utils/app_errors';
 import { REVERT_ERRORS, type LocalTransactionService } from './local_transaction_service';
-import { documents, everything, insertRows, openOutboxDevice, stockQty, type OutboxDevice } from '../test_support/outbox_fixture';
+import { documents, everything, insertRows, openOutboxDevice, stockQty, type OutboxDevice } from '../test_support/outbox_device';
 
 let d: OutboxDevice;
 let service: LocalTransactionService;
