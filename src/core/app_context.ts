@@ -14,6 +14,7 @@ import { NotificationService } from './services/notification_service';
 import { SyncLock } from './sync/sync_lock';
 import { SyncQueueChanges, SyncQueueRepo } from '../repositories/sync_queue_repo';
 import { StsService } from './services/sts_service';
+import { PdfDeliveryNoteService } from './services/pdf_delivery_note_service';
 import { SyncMasterData } from './sync/sync_master_data';
 import { PartService } from './services/part_service';
 import { StockService } from './services/stock_service';
@@ -77,6 +78,8 @@ export interface AppContext {
   readonly stsService: StsService;
   /** The signed-in user as cached on the device (the transfer screens read its stores). */
   readonly stsUserRepo: UserRepo;
+  /** The delivery note's document: saved under the documents directory, previewed, downloaded. */
+  readonly pdfDeliveryNoteService: PdfDeliveryNoteService;
 
   // -- outbox
 
@@ -176,6 +179,17 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     },
     get stsUserRepo() {
       return once('stsUserRepo', () => new UserRepo(this));
+    },
+    get pdfDeliveryNoteService() {
+      return once('pdfDeliveryNoteService', () =>
+        new PdfDeliveryNoteService({
+          renderer: platform.pdfRenderer,
+          assets: platform.assets,
+          documents: platform.documents,
+          previewer: platform.pdfPreviewer,
+          log: platform.log,
+        }),
+      );
     },
 
     // -- outbox

@@ -15,6 +15,9 @@ import { WindowUrlLauncher } from './url_launcher.browser';
 import { openWorkerSqlDriver } from '../core/database/worker_sql_driver.browser';
 import { openSqliteWasmDriver } from '../core/database/sqlite_wasm_driver.browser';
 import { createWorkerJobScheduler } from './job_scheduler.browser';
+import { FetchedAssets } from './assets.browser';
+import { BrowserPdfRenderer } from './pdf_renderer.browser';
+import { AnchorFileDownloader, NewTabPdfPreviewer } from './pdf_preview.browser';
 
 /** The page's platform. The database runs in a dedicated worker, so the page never blocks on SQLite. */
 export async function createBrowserPlatform(): Promise<PagePlatform> {
@@ -42,6 +45,10 @@ export async function createBrowserPlatform(): Promise<PagePlatform> {
     notifier: new ServiceWorkerNotifier(),
     sound: new HtmlAudioSoundPlayer(),
     createBarcodeScanner: () => new WebBarcodeScanner(),
+    pdfRenderer: new BrowserPdfRenderer(),
+    assets: new FetchedAssets(),
+    pdfPreviewer: new NewTabPdfPreviewer(),
+    fileDownloader: new AnchorFileDownloader(),
   };
 }
 

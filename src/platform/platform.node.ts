@@ -9,6 +9,8 @@ import { FakeLifecycle } from './lifecycle.fake';
 import { consoleLogger } from './logger';
 import type { Platform } from './platform';
 import { SqlitePreferenceStore } from './preferences.node';
+import { PublicFolderAssets } from './assets.node';
+import { NodePdfRenderer } from './pdf_renderer.node';
 import { FileSecureStorage } from './secure_storage.node';
 
 export interface NodePlatformOptions {
@@ -38,6 +40,8 @@ export async function createNodePlatform({ dir, overrides = {} }: NodePlatformOp
     clock: systemClock,
     ids: cryptoIds,
     documents: new NodeFileStore(path.join(dir, 'documents')),
+    pdfRenderer: new NodePdfRenderer(),
+    assets: new PublicFolderAssets(),
     ...overrides,
   };
 }

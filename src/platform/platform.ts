@@ -13,6 +13,7 @@ import type { JobScheduler } from './job_scheduler';
 import type { UrlLauncher } from './url_launcher';
 import type { Notifier } from './notifier';
 import type { SoundPlayer } from './sound';
+import type { AssetSource, FileDownloader, PdfPreviewer, PdfRenderer } from './pdf_document';
 
 /**
  * What every isolate has of its device. Built once per isolate by `platform.browser.ts`
@@ -43,6 +44,14 @@ export interface Platform {
   readonly notifier?: Notifier;
   /** Foreground sounds, where the isolate can play them. */
   readonly sound?: SoundPlayer;
+  /** Renders PDF documents (the delivery note). */
+  readonly pdfRenderer?: PdfRenderer;
+  /** The application's own files (the delivery note's fonts). */
+  readonly assets?: AssetSource;
+  /** The page's: shows a finished PDF for reading and printing. */
+  readonly pdfPreviewer?: PdfPreviewer;
+  /** The page's: hands a finished file to the browser as a download. */
+  readonly fileDownloader?: FileDownloader;
 }
 
 /** The page's platform: what only a screen can use (camera, printer port) is added here. */
