@@ -97,7 +97,7 @@ describe('delivery-note PDF', () => {
     ['a JPEG', new Uint8Array(JPEG), false],
     ['bytes that are no image', new TextEncoder().encode('<html>not found</html>'), true],
     ['a PNG that does not decode', new Uint8Array([...png().slice(0, 40), 1, 2, 3]), true],
-  ])('with %s the header draws the logo frame: %s', async (_name, logo, frame) => {
+  ])('with %s the logo is embedded only when it decodes', async (_name, logo, frame) => {
     const { pdf } = service();
     const saved = await pdf.generateDeliveryNotePdf(values({ logo }));
     expect(saved).not.toBeNull();
