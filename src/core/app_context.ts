@@ -15,6 +15,10 @@ import { SyncLock } from './sync/sync_lock';
 import { SyncQueueChanges, SyncQueueRepo } from '../repositories/sync_queue_repo';
 import { StsService } from './services/sts_service';
 import { PdfDeliveryNoteService } from './services/pdf_delivery_note_service';
+import { StoreDao } from './database/dao/store_dao';
+import { VesselDao } from './database/dao/vessel_dao';
+import { OrganizationDao } from './database/dao/organization_dao';
+import { OrganizationRepo } from '../repositories/organization_repo';
 import { SyncMasterData } from './sync/sync_master_data';
 import { PartService } from './services/part_service';
 import { StockService } from './services/stock_service';
@@ -80,6 +84,12 @@ export interface AppContext {
   readonly stsUserRepo: UserRepo;
   /** The delivery note's document: saved under the documents directory, previewed, downloaded. */
   readonly pdfDeliveryNoteService: PdfDeliveryNoteService;
+  /** Stores, barges and organisations as the transfer screens read them. */
+  readonly stsStoreDao: StoreDao;
+  readonly stsVesselDao: VesselDao;
+  readonly stsOrganizationDao: OrganizationDao;
+  /** The organisation logo of the delivery note. */
+  readonly stsOrganizationRepo: OrganizationRepo;
 
   // -- outbox
 
@@ -190,6 +200,18 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
           log: platform.log,
         }),
       );
+    },
+    get stsStoreDao() {
+      return once('stsStoreDao', () => new StoreDao(databaseHelper, platform.log));
+    },
+    get stsVesselDao() {
+      return once('stsVesselDao', () => new VesselDao(databaseHelper, platform.log));
+    },
+    get stsOrganizationDao() {
+      return once('stsOrganizationDao', () => new OrganizationDao(databaseHelper));
+    },
+    get stsOrganizationRepo() {
+      return once('stsOrganizationRepo', () => new OrganizationRepo(this));
     },
 
     // -- outbox

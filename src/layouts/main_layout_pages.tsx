@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { StoreToStoreIssueScreen } from '../views/store_to_store/store_to_store_issue_screen';
 import { StoreToStoreReceiveScreen } from '../views/store_to_store/store_to_store_receive_screen';
 
 /** Stands in for a slot whose screen is not part of the app yet. */
@@ -27,7 +28,7 @@ export const screenBuilders: readonly (() => ReactNode)[] = [
   () => <PendingPage name="PO Goods Receipt" />,
 
   // 2: store-to-store issue
-  () => <PendingPage name="STS - Issue" />,
+  () => <StoreToStoreIssueScreen />,
 
   // 3: store-to-store receive
   () => <StoreToStoreReceiveScreen />,
