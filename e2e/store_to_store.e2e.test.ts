@@ -42,6 +42,17 @@ async function signIn(user: string, label: string, requests: string[] = []): Pro
   browser = await launchBrowser({ permissions: ['notifications', 'camera'], extraArgs: fakeCameraArgs(video) });
   const { page } = browser;
   page.on('request', (r) => requests.push(r.url()));
+  // One snack bar replaces the last at once, so each message is kept as it appears.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __snacks: string[] }).__snacks = seen;
+    new MutationObserver(() => {
+      for (const alert of document.querySelectorAll('[role="alert"]')) {
+        const text = alert.textContent ?? '';
+        if (text !== '' && seen[seen.length - 1] !== text) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
   await page.goto(`${server.url}/`);
   const loginTab = page.context().waitForEvent('page');
   await page.getByRole('button', { name: 'Sign In with Microsoft Account' }).click();
@@ -70,7 +81,8 @@ async function pick(page: Page, hint: string, option: string | RegExp): Promise<
   await page.getByRole('option', { name: option }).click();
 }
 
-const snack = (page: Page, text: string | RegExp) => page.getByRole('alert').filter({ hasText: text }).first().waitFor({ timeout: 30_000 });
+const snack = (page: Page, text: string) =>
+  expect.poll(() => page.evaluate(() => (window as unknown as { __snacks: string[] }).__snacks), { timeout: 30_000 }).toContainEqual(expect.stringContaining(text));
 
 describe('store-to-store in Chromium (phone)', () => {
   it('a newcomer of the destination receives the note in transit, counting its PO line by camera and by a typed label', async () => {
