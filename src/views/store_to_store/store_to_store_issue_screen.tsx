@@ -20,12 +20,10 @@ import { AppDataTableHelper } from '../../widgets/app_data_table';
 import { SimpleColumn } from '../../widgets/app_data_table_columns';
 import { AppDropdownMenu } from '../../widgets/app_dropdown_menu';
 import { AppInfoCard, InfoRowData } from '../../widgets/app_info_card';
-import { useNavigator } from '../../widgets/app_navigator';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { AppTextField } from '../../widgets/app_text_field';
 import { DialogHelper } from '../../widgets/dialog_helper';
 import { AppColors } from '../../widgets/theme';
-import { openScannerScreen } from '../scanner/scanner_screen';
 import { gatherDeliveryNote } from './sts_delivery_note';
 import { DeliveryNoteChoiceDialog, QtyIssueInput, RemarkDialog, StsIssueItemDialog } from './sts_issue_dialogs';
 import {
@@ -52,7 +50,6 @@ export function StoreToStoreIssueScreen() {
   const services = useServices();
   const { stsService, stsUserRepo, partService, poService, stockService, stsStoreDao, stsVesselDao, pdfDeliveryNoteService, platform } = services;
   const log = platform.log;
-  const navigator = useNavigator();
   const rid = useMemo(() => createRid(platform.clock), [platform.clock]);
 
   const [user, setUser] = useState<UserModel | null>(null);
@@ -371,7 +368,11 @@ export function StoreToStoreIssueScreen() {
     destinationType === 'store'
       ? stores.map((s) => ({ value: textOf(s.storeCode), label: `${s.storeCode} - ${s.description ?? ''}` }))
       : barges.map((b) => ({ value: textOf(b.vesselCode), label: `${b.vesselCode} - ${b.description ?? ''}` }));
-  const scanner = async () => openScannerScreen(navigator);
+  const scanner = () =>
+    services.scanner.open().catch((error: unknown) => {
+      AppSnackBar.showError(String(error));
+      return null;
+    });
 
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, backgroundColor: AppColors.white }}>

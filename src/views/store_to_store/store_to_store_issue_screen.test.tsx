@@ -1,0 +1,125 @@
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppContextProvider } from '../../app_context_react';
+import { insertRows, openStsDevice, seedTransfer, stockOf, type StsDevice } from '../../core/services/sts_test_support.node';
+import { UserModel } from '../../models/user_model';
+import { AppNavigator } from '../../widgets/app_navigator';
+import { AppSnackBarHost } from '../../widgets/app_snack_bar';
+import { DialogHost } from '../../widgets/dialog_helper';
+import { appTheme } from '../../widgets/theme';
+import { StoreToStoreIssueScreen } from './store_to_store_issue_screen';
+
+let device: StsDevice | undefined;
+afterEach(async () => {
+  await device?.close();
+  device = undefined;
+});
+
+/** A user of S01 with the transfer fixture, a fully received PO with a long code and the organisation. */
+async function open(): Promise<StsDevice> {
+  device = await openStsDevice();
+  const { db } = device;
+  await seedTransfer(db);
+  const user = UserModel.fromJson({
+    userid: 1, username: 'Andi', email: 'a@x', account_type: 'microsoft', is_active: true, role_id: 2, role_name: 'Store Admin', is_login: true,
+    user_store: [{ store_code: 'S01', description: 'Jakarta', org_code: 'ORG' }],
+  });
+  await db.insert('user', user.toMap());
+  await insertRows(db, 'organization', [{ org_code: 'ORG', description: 'PT Vemo Marine', is_active: 1, address: 'Jl. A\nTEL: 1', updated_at: '2025-01-01T00:00:00Z' }]);
+  await insertRows(db, 'part', ['P1', 'P3'].map((code) => ({ part_code: code, description: `${code} desc`, maker_id: 'M', uom_code: 'PCS', part_type: 1, is_active: 1 })));
+  await insertRows(db, 'po', [{ po_code: 'PO-S01-9', description: 'Long order', supplier: 'Sup', store_code: 'S01', vessel_code: 'S02', is_fully_received: 1, is_sts_issued: 0, org_code: 'ORG' }]);
+  await insertRows(db, 'po_items', [{ id: 'L9', po_code: 'PO-S01-9', part_code: 'P1', part_type: 1, is_part_splitted: 0, uom_code: 'PCS', po_qty: 3, bin_code: '*', lot_code: '*', lines: 1 }]);
+  render(
+    <AppContextProvider ctx={device.ctx}>
+      <ThemeProvider theme={appTheme}>
+        <AppNavigator home={<StoreToStoreIssueScreen />}>
+          <DialogHost />
+          <AppSnackBarHost />
+        </AppNavigator>
+      </ThemeProvider>
+    </AppContextProvider>,
+  );
+  return device;
+}
+
+async function pick(hint: string, option: string) {
+  await userEvent.click(screen.getByPlaceholderText(hint));
+  await userEvent.click(await screen.findByRole('option', { name: option }));
+}
+
+async function chooseRoute() {
+  await pick('Select Origin Store', 'S01 - Jakarta');
+  await pick('Select Destination Type', 'Store');
+  await pick('Select Destination Store', 'S02 - Surabaya');
+}
+
+const message = async (text: string) => expect(await screen.findByText(text, {}, { timeout: 4000 })).toBeInTheDocument();
+const submit = () => userEvent.click(screen.getByRole('button', { name: 'Submit' }));
+
+describe('StoreToStoreIssueScreen', () => {
+  it('looks a typed PO up from its fifth character, refuses it twice, and issues it once its lines have quantities', async () => {
+    const d = await open();
+    await submit();
+    await message('Please select at least one PO or add parts without PO');
+    await chooseRoute();
+    await userEvent.type(screen.getByRole('textbox', { name: 'Scan QR Code PO' }), 'PO-S01-9');
+    await message('PO PO-S01-9 selected');
+    expect(screen.getAllByText('Long order')).toHaveLength(1);
+    // The field keeps its text; one more key looks the whole code up again.
+    await userEvent.type(screen.getByRole('textbox', { name: 'Scan QR Code PO' }), ' ');
+    await message('PO PO-S01-9 already added');
+
+    await submit();
+    await message('Qty Issue must be greater than 0 for part P1 in PO PO-S01-9');
+    // "Close" drops what was typed in the dialog.
+    await userEvent.click(screen.getByRole('button', { name: 'View' }));
+    let dialog = await screen.findByRole('dialog', { name: 'STS Issue Item (PO-S01-9)' });
+    await userEvent.type(within(dialog).getByRole('textbox', { name: 'Qty Issue P1' }), '{Backspace}3');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await submit();
+    await message('Qty Issue must be greater than 0 for part P1 in PO PO-S01-9');
+
+    await userEvent.click(screen.getByRole('button', { name: 'View' }));
+    dialog = await screen.findByRole('dialog', { name: 'STS Issue Item (PO-S01-9)' });
+    await userEvent.type(within(dialog).getByRole('textbox', { name: 'Qty Issue P1' }), '{Backspace}2,5');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await submit();
+    await message('STS Issue created successfully');
+    // The note is saved at once and then offered again in its dialog.
+    expect(await screen.findByRole('dialog', { name: 'Generate Delivery Note' }, { timeout: 8000 })).toBeInTheDocument();
+    await waitFor(() => expect(d.log.lines.some((l) => l.startsWith('PDF saved to: ') && l.endsWith('/Documents/Delivery Notes/DN_2025_S01_00001.pdf'.replace('2025', String(new Date().getFullYear()))))).toBe(true));
+    expect(await stockOf(d.db, 'S01', 'P1')).toBe(7.5);
+    expect((await d.db.rawQuery("SELECT is_sts_issued FROM po WHERE po_code = 'PO-S01-9'"))[0].is_sts_issued).toBe(1);
+  });
+
+  it('adds a typed label once it stands still, counts it up on the second, and refuses another store\'s label', async () => {
+    const d = await open();
+    await chooseRoute();
+    const field = screen.getByRole('textbox', { name: 'Scan QR Code Part' });
+    await userEvent.type(field, 'P3 ### M ### S01 ### - ### * ### *');
+    await message('Part P3 added successfully');
+    await userEvent.clear(field);
+    await userEvent.type(field, 'P3 ### M ### S01 ### - ### * ### *');
+    await message('Part P3 qty updated to 2');
+    await userEvent.clear(field);
+    await userEvent.type(field, 'P3 ### M ### S09 ### - ### * ### *');
+    await message('Failed to add part: Invalid argument(s): QR Code store mismatch! Expected: S01, Got: S09');
+    expect(screen.getByRole('textbox', { name: 'Qty P3' })).toHaveValue('2');
+
+    // Stock of P3 is 4: a total above it is refused before posting.
+    await userEvent.clear(screen.getByRole('textbox', { name: 'Qty P3' }));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Qty P3' }), '5');
+    await submit();
+    await message('Total Qty Issue (5) exceeds available Stock (4) for part P3');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Yes, Delete' }));
+    await message('Item deleted from list');
+    expect(screen.queryByRole('textbox', { name: 'Qty P3' })).toBeNull();
+    expect(await d.db.rawQuery('SELECT id FROM delivery_note')).toEqual([]);
+  });
+});
