@@ -1,10 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { AssetSource } from './pdf_document';
 
-/** The project's public/ folder, which the build serves at the app's root. */
-const PUBLIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public');
+/** The project's public/ folder, which the build serves at the app's root (tests run from the project folder). */
+const PUBLIC_DIR = path.resolve(process.cwd(), 'public');
 
 export class PublicFolderAssets implements AssetSource {
   constructor(private readonly root = PUBLIC_DIR) {}

@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import { PDF_FONT_FAMILY, type PdfDocumentDefinition, type PdfFonts, type PdfRenderer } from './pdf_document';
 
 interface PdfMakeNode {
@@ -18,7 +19,8 @@ const BOLD = 'times-bold.ttf';
  */
 export class NodePdfRenderer implements PdfRenderer {
   async render(document: PdfDocumentDefinition, fonts: PdfFonts): Promise<Uint8Array> {
-    const pdfmake = createRequire(import.meta.url)('pdfmake') as PdfMakeNode;
+    // Resolved from the project folder: under jsdom a module's own URL is an http address.
+    const pdfmake = createRequire(path.join(process.cwd(), 'package.json'))('pdfmake') as PdfMakeNode;
     pdfmake.setUrlAccessPolicy(() => false);
     pdfmake.setLocalAccessPolicy(() => false);
     pdfmake.sharedVirtualfs.writeFileSync(REGULAR, Buffer.from(fonts.regular));

@@ -1,7 +1,9 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../app_context_react';
 import { insertRows, openStsDevice, seedTransfer, stockOf, type StsDevice } from '../../core/services/sts_test_support.node';
 import { UserModel } from '../../models/user_model';
@@ -55,7 +57,15 @@ async function chooseRoute() {
   await pick('Select Destination Store', 'S02 - Surabaya');
 }
 
-const message = async (text: string) => expect(await screen.findByText(text, {}, { timeout: 4000 })).toBeInTheDocument();
+// One snack bar replaces the last at once, so every message shown is kept as it is asked for.
+const shown: string[] = [];
+const keep = (e: Event) => shown.push((e as CustomEvent<{ message: string }>).detail.message);
+beforeEach(() => {
+  shown.length = 0;
+  window.addEventListener('vemo:snack-bar', keep);
+});
+afterEach(() => window.removeEventListener('vemo:snack-bar', keep));
+const message = (text: string) => waitFor(() => expect(shown).toContain(text), { timeout: 4000 });
 const submit = () => userEvent.click(screen.getByRole('button', { name: 'Submit' }));
 
 describe('StoreToStoreIssueScreen', () => {
@@ -77,7 +87,8 @@ describe('StoreToStoreIssueScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'View' }));
     let dialog = await screen.findByRole('dialog', { name: 'STS Issue Item (PO-S01-9)' });
     await userEvent.type(within(dialog).getByRole('textbox', { name: 'Qty Issue P1' }), '{Backspace}3');
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    // The footer's "Close", not the frame's close icon.
+    await userEvent.click(within(dialog).getAllByRole('button', { name: 'Close' }).at(-1)!);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await submit();
     await message('Qty Issue must be greater than 0 for part P1 in PO PO-S01-9');
@@ -87,11 +98,17 @@ describe('StoreToStoreIssueScreen', () => {
     await userEvent.type(within(dialog).getByRole('textbox', { name: 'Qty Issue P1' }), '{Backspace}2,5');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // A delivery note that cannot be saved never undoes the issue.
+    rmSync(path.join(d.dir, 'documents'), { recursive: true, force: true });
+    writeFileSync(path.join(d.dir, 'documents'), 'a file where the folder should be');
     await submit();
     await message('STS Issue created successfully');
-    // The note is saved at once and then offered again in its dialog.
+    await message('Generating PDF...');
+    await message('Failed to save PDF');
+    // The note is offered again in its dialog; the button turns green.
     expect(await screen.findByRole('dialog', { name: 'Generate Delivery Note' }, { timeout: 8000 })).toBeInTheDocument();
-    await waitFor(() => expect(d.log.lines.some((l) => l.startsWith('PDF saved to: ') && l.endsWith('/Documents/Delivery Notes/DN_2025_S01_00001.pdf'.replace('2025', String(new Date().getFullYear()))))).toBe(true));
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Generate Delivery Note' })).toHaveStyle({ backgroundColor: 'rgb(56, 142, 60)' }));
     expect(await stockOf(d.db, 'S01', 'P1')).toBe(7.5);
     expect((await d.db.rawQuery("SELECT is_sts_issued FROM po WHERE po_code = 'PO-S01-9'"))[0].is_sts_issued).toBe(1);
   });
