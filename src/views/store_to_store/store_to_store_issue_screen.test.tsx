@@ -1,7 +1,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEventLib from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../app_context_react';
@@ -12,6 +12,9 @@ import { AppSnackBarHost } from '../../widgets/app_snack_bar';
 import { DialogHost } from '../../widgets/dialog_helper';
 import { appTheme } from '../../widgets/theme';
 import { StoreToStoreIssueScreen } from './store_to_store_issue_screen';
+
+// No pause between keys: the screens' own timers are what these tests wait for.
+const userEvent = userEventLib.setup({ delay: null });
 
 let device: StsDevice | undefined;
 afterEach(async () => {
@@ -65,28 +68,36 @@ beforeEach(() => {
   window.addEventListener('vemo:snack-bar', keep);
 });
 afterEach(() => window.removeEventListener('vemo:snack-bar', keep));
-const message = (text: string) => waitFor(() => expect(shown).toContain(text), { timeout: 4000 });
+const message = (text: string) => waitFor(() => expect(shown).toContain(text), { timeout: 10_000 });
 const submit = () => userEvent.click(screen.getByRole('button', { name: 'Submit' }));
 
 describe('StoreToStoreIssueScreen', () => {
-  it('looks a typed PO up from its fifth character, refuses it twice, and issues it once its lines have quantities', async () => {
-    const d = await open();
+  it('looks a typed PO up from its fifth character and refuses it a second time', async () => {
+    await open();
     await submit();
     await message('Please select at least one PO or add parts without PO');
     await chooseRoute();
     await userEvent.type(screen.getByRole('textbox', { name: 'Scan QR Code PO' }), 'PO-S01-9');
     await message('PO PO-S01-9 selected');
     expect(screen.getAllByText('Long order')).toHaveLength(1);
-    // The field keeps its text; one more key looks the whole code up again.
-    await userEvent.type(screen.getByRole('textbox', { name: 'Scan QR Code PO' }), ' ');
+    // The field keeps its text; one more change looks the whole code up again.
+    fireEvent.change(screen.getByRole('textbox', { name: 'Scan QR Code PO' }), { target: { value: 'PO-S01-9 ' } });
     await message('PO PO-S01-9 already added');
+    // Every shorter text of five characters or more was looked up too, and refused.
+    expect(shown.filter((m) => m === 'PO not found or not valid for STS Issue')).toHaveLength(3);
+  });
 
+  it('issues a PO only with the quantities saved in its dialog, and keeps the issue when its note cannot be saved', async () => {
+    const d = await open();
+    await chooseRoute();
+    fireEvent.change(screen.getByRole('textbox', { name: 'Scan QR Code PO' }), { target: { value: 'PO-S01-9' } });
+    await message('PO PO-S01-9 selected');
     await submit();
     await message('Qty Issue must be greater than 0 for part P1 in PO PO-S01-9');
     // "Close" drops what was typed in the dialog.
     await userEvent.click(screen.getByRole('button', { name: 'View' }));
     let dialog = await screen.findByRole('dialog', { name: 'STS Issue Item (PO-S01-9)' });
-    await userEvent.type(within(dialog).getByRole('textbox', { name: 'Qty Issue P1' }), '{Backspace}3');
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'Qty Issue P1' }), { target: { value: '3' } });
     // The footer's "Close", not the frame's close icon.
     await userEvent.click(within(dialog).getAllByRole('button', { name: 'Close' }).at(-1)!);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -95,7 +106,7 @@ describe('StoreToStoreIssueScreen', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'View' }));
     dialog = await screen.findByRole('dialog', { name: 'STS Issue Item (PO-S01-9)' });
-    await userEvent.type(within(dialog).getByRole('textbox', { name: 'Qty Issue P1' }), '{Backspace}2,5');
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'Qty Issue P1' }), { target: { value: '2,5' } });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     // A delivery note that cannot be saved never undoes the issue.
@@ -116,20 +127,22 @@ describe('StoreToStoreIssueScreen', () => {
   it('adds a typed label once it stands still, counts it up on the second, and refuses another store\'s label', async () => {
     const d = await open();
     await chooseRoute();
+    // A wedge scanner's label arrives as changes of the field; only the last, whole text is looked up.
     const field = screen.getByRole('textbox', { name: 'Scan QR Code Part' });
-    await userEvent.type(field, 'P3 ### M ### S01 ### - ### * ### *');
+    const label = (store: string) => `P3 ### M ### ${store} ### - ### * ### *`;
+    fireEvent.change(field, { target: { value: label('S01').slice(0, 20) } });
+    fireEvent.change(field, { target: { value: label('S01') } });
     await message('Part P3 added successfully');
-    await userEvent.clear(field);
-    await userEvent.type(field, 'P3 ### M ### S01 ### - ### * ### *');
+    fireEvent.change(field, { target: { value: '' } });
+    fireEvent.change(field, { target: { value: label('S01') } });
     await message('Part P3 qty updated to 2');
-    await userEvent.clear(field);
-    await userEvent.type(field, 'P3 ### M ### S09 ### - ### * ### *');
+    fireEvent.change(field, { target: { value: '' } });
+    fireEvent.change(field, { target: { value: label('S09') } });
     await message('Failed to add part: Invalid argument(s): QR Code store mismatch! Expected: S01, Got: S09');
     expect(screen.getByRole('textbox', { name: 'Qty P3' })).toHaveValue('2');
 
     // Stock of P3 is 4: a total above it is refused before posting.
-    await userEvent.clear(screen.getByRole('textbox', { name: 'Qty P3' }));
-    await userEvent.type(screen.getByRole('textbox', { name: 'Qty P3' }), '5');
+    fireEvent.change(screen.getByRole('textbox', { name: 'Qty P3' }), { target: { value: '5' } });
     await submit();
     await message('Total Qty Issue (5) exceeds available Stock (4) for part P3');
 

@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import userEventLib from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../app_context_react';
@@ -11,6 +11,9 @@ import { AppSnackBarHost } from '../../widgets/app_snack_bar';
 import { DialogHost } from '../../widgets/dialog_helper';
 import { appTheme } from '../../widgets/theme';
 import { StoreToStoreReceiveScreen } from './store_to_store_receive_screen';
+
+// No pause between keys: the screens' own timers are what these tests wait for.
+const userEvent = userEventLib.setup({ delay: null });
 
 let device: StsDevice | undefined;
 afterEach(async () => {
