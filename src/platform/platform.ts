@@ -14,6 +14,7 @@ import type { UrlLauncher } from './url_launcher';
 import type { Notifier } from './notifier';
 import type { SoundPlayer } from './sound';
 import type { AssetSource, FileDownloader, PdfPreviewer, PdfRenderer } from './pdf_document';
+import type { IsolateSignals } from './isolate_signals';
 
 /**
  * What every isolate has of its device. Built once per isolate by `platform.browser.ts`
@@ -48,6 +49,8 @@ export interface Platform {
   readonly pdfPreviewer?: PdfPreviewer;
   /** The page's: hands a finished file to the browser as a download. */
   readonly fileDownloader?: FileDownloader;
+  /** Signals to and from the other isolates of this app instance (the page and the background worker). */
+  readonly signals: IsolateSignals;
 }
 
 /** The page's platform: the facilities only a screen can use are required here. */
