@@ -72,7 +72,7 @@ const message = (text: string) => waitFor(() => expect(shown).toContain(text), {
 const submit = () => userEvent.click(screen.getByRole('button', { name: 'Submit' }));
 
 describe('StoreToStoreIssueScreen', () => {
-  it('looks a typed PO up from its fifth character and refuses it a second time', async () => {
+  it('looks a typed PO up from its fifth character, refuses it a second time, and its lines need saved quantities', async () => {
     await open();
     await submit();
     await message('Please select at least one PO or add parts without PO');
@@ -85,6 +85,17 @@ describe('StoreToStoreIssueScreen', () => {
     await message('PO PO-S01-9 already added');
     // Every shorter text of five characters or more was looked up too, and refused.
     expect(shown.filter((m) => m === 'PO not found or not valid for STS Issue')).toHaveLength(3);
+    await submit();
+    await message('Qty Issue must be greater than 0 for part P1 in PO PO-S01-9');
+    // "Close" drops what was typed in the dialog.
+    await userEvent.click(screen.getByRole('button', { name: 'View' }));
+    const dialog = await screen.findByRole('dialog', { name: 'STS Issue Item (PO-S01-9)' });
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'Qty Issue P1' }), { target: { value: '3' } });
+    // The footer's "Close", not the frame's close icon.
+    await userEvent.click(within(dialog).getAllByRole('button', { name: 'Close' }).at(-1)!);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await submit();
+    await message('Qty Issue must be greater than 0 for part P1 in PO PO-S01-9');
   });
 
   it('issues a PO only with the quantities saved in its dialog, and keeps the issue when its note cannot be saved', async () => {
@@ -92,20 +103,8 @@ describe('StoreToStoreIssueScreen', () => {
     await chooseRoute();
     fireEvent.change(screen.getByRole('textbox', { name: 'Scan QR Code PO' }), { target: { value: 'PO-S01-9' } });
     await message('PO PO-S01-9 selected');
-    await submit();
-    await message('Qty Issue must be greater than 0 for part P1 in PO PO-S01-9');
-    // "Close" drops what was typed in the dialog.
     await userEvent.click(screen.getByRole('button', { name: 'View' }));
-    let dialog = await screen.findByRole('dialog', { name: 'STS Issue Item (PO-S01-9)' });
-    fireEvent.change(within(dialog).getByRole('textbox', { name: 'Qty Issue P1' }), { target: { value: '3' } });
-    // The footer's "Close", not the frame's close icon.
-    await userEvent.click(within(dialog).getAllByRole('button', { name: 'Close' }).at(-1)!);
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    await submit();
-    await message('Qty Issue must be greater than 0 for part P1 in PO PO-S01-9');
-
-    await userEvent.click(screen.getByRole('button', { name: 'View' }));
-    dialog = await screen.findByRole('dialog', { name: 'STS Issue Item (PO-S01-9)' });
+    const dialog = await screen.findByRole('dialog', { name: 'STS Issue Item (PO-S01-9)' });
     fireEvent.change(within(dialog).getByRole('textbox', { name: 'Qty Issue P1' }), { target: { value: '2,5' } });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
