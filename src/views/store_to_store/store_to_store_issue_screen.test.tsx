@@ -71,6 +71,9 @@ afterEach(() => window.removeEventListener('vemo:snack-bar', keep));
 const message = (text: string) => waitFor(() => expect(shown).toContain(text), { timeout: 10_000 });
 const submit = () => userEvent.click(screen.getByRole('button', { name: 'Submit' }));
 
+// A closing dialog keeps the page hidden until its exit animation has run.
+const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 10_000 });
+
 describe('StoreToStoreIssueScreen', () => {
   it('looks a typed PO up from its fifth character, refuses it a second time, and its lines need saved quantities', async () => {
     await open();
@@ -79,7 +82,8 @@ describe('StoreToStoreIssueScreen', () => {
     await chooseRoute();
     await userEvent.type(screen.getByRole('textbox', { name: 'Scan QR Code PO' }), 'PO-S01-9');
     await message('PO PO-S01-9 selected');
-    expect(screen.getAllByText('Long order')).toHaveLength(1);
+    // A message is recorded when it is asked for, before the page has drawn what it reports.
+    expect(await screen.findAllByText('Long order')).toHaveLength(1);
     // The field keeps its text; one more change looks the whole code up again.
     fireEvent.change(screen.getByRole('textbox', { name: 'Scan QR Code PO' }), { target: { value: 'PO-S01-9 ' } });
     await message('PO PO-S01-9 already added');
@@ -93,7 +97,7 @@ describe('StoreToStoreIssueScreen', () => {
     fireEvent.change(within(dialog).getByRole('textbox', { name: 'Qty Issue P1' }), { target: { value: '3' } });
     // The footer's "Close", not the frame's close icon.
     await userEvent.click(within(dialog).getAllByRole('button', { name: 'Close' }).at(-1)!);
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await dialogGone();
     await submit();
     await message('Qty Issue must be greater than 0 for part P1 in PO PO-S01-9');
   });
@@ -107,7 +111,7 @@ describe('StoreToStoreIssueScreen', () => {
     const dialog = await screen.findByRole('dialog', { name: 'STS Issue Item (PO-S01-9)' });
     fireEvent.change(within(dialog).getByRole('textbox', { name: 'Qty Issue P1' }), { target: { value: '2,5' } });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await dialogGone();
     // A delivery note that cannot be saved never undoes the issue.
     rmSync(path.join(d.dir, 'documents'), { recursive: true, force: true });
     writeFileSync(path.join(d.dir, 'documents'), 'a file where the folder should be');
@@ -118,6 +122,7 @@ describe('StoreToStoreIssueScreen', () => {
     // The note is offered again in its dialog; the button turns green.
     expect(await screen.findByRole('dialog', { name: 'Generate Delivery Note' }, { timeout: 8000 })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await dialogGone();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Generate Delivery Note' })).toHaveStyle({ backgroundColor: 'rgb(56, 142, 60)' }));
     expect(await stockOf(d.db, 'S01', 'P1')).toBe(7.5);
     expect((await d.db.rawQuery("SELECT is_sts_issued FROM po WHERE po_code = 'PO-S01-9'"))[0].is_sts_issued).toBe(1);
@@ -138,7 +143,7 @@ describe('StoreToStoreIssueScreen', () => {
     fireEvent.change(field, { target: { value: '' } });
     fireEvent.change(field, { target: { value: label('S09') } });
     await message('Failed to add part: Invalid argument(s): QR Code store mismatch! Expected: S01, Got: S09');
-    expect(screen.getByRole('textbox', { name: 'Qty P3' })).toHaveValue('2');
+    await waitFor(() => expect(screen.getByRole('textbox', { name: 'Qty P3' })).toHaveValue('2'));
 
     // Stock of P3 is 4: a total above it is refused before posting.
     fireEvent.change(screen.getByRole('textbox', { name: 'Qty P3' }), { target: { value: '5' } });
@@ -148,7 +153,7 @@ describe('StoreToStoreIssueScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Yes, Delete' }));
     await message('Item deleted from list');
-    expect(screen.queryByRole('textbox', { name: 'Qty P3' })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Qty P3' })).toBeNull());
     expect(await d.db.rawQuery('SELECT id FROM delivery_note')).toEqual([]);
   });
 });
