@@ -5,7 +5,7 @@ import userEventLib from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../app_context_react';
-import { insertRows, openStsDevice, seedTransfer, stockOf, type StsDevice } from '../../core/services/sts_test_support.node';
+import { insertRows, openStsDevice, seedTransfer, stockOf, type StsDevice } from '../../core/test_support/sts_device';
 import { UserModel } from '../../models/user_model';
 import { AppNavigator } from '../../widgets/app_navigator';
 import { AppSnackBarHost } from '../../widgets/app_snack_bar';

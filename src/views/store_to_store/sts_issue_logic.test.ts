@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { insertRows, openStsDevice, seedTransfer, type StsDevice } from '../../core/services/sts_test_support.node';
+import { insertRows, openStsDevice, seedTransfer, type StsDevice } from '../../core/test_support/sts_device';
 import { extractAddressLine, extractFax, extractPhone, gatherDeliveryNote } from './sts_delivery_note';
 import { buildIssuePayload, buildWithoutPoRow, checkIssueQuantities, enrichPoData, stockRefusal, type PoItemSet, type RowMap } from './sts_issue_logic';
 
