@@ -21,7 +21,7 @@ describe('table downloads', () => {
     ['/part', 45, ['part_code', 'description', 'maker_id', 'uom_code', 'uom_description', 'part_type', 'is_active', 'size_id', 'size_description', 'updated_at']],
     ['/uom', 6, ['uom_code', 'description', 'is_active', 'updated_at']],
     ['/package', 4, ['package_code', 'package_description', 'part_list']],
-    ['/package/list', 12, ['package_code', 'part_code', 'uom_code', 'qty', 'updated_at']],
+    ['/package/list', 13, ['package_code', 'part_code', 'uom_code', 'qty', 'updated_at']],
     ['/table/users', 5, ['userid', 'username', 'email', 'role_id', 'active_store_code', 'created_by', 'updated_by', 'created_at', 'updated_at']],
     ['/table/vessel', 3, ['vessel_code', 'description', 'is_active', 'org_code', 'type', 'updated_at']],
     ['/table/organization', 1, ['org_code', 'description', 'is_active', 'updated_at', 'address', 'img', 'margin']],
@@ -100,6 +100,9 @@ describe('table downloads', () => {
     ['/part?page=1&size=ten', 400, '"size"'],
     ['/part?page=1&size=10&last_updated_at=yesterday', 400, '"last_updated_at"'],
     ['/part?page=1&size=10&last_updated_at=2025-02-30+10%3A00%3A00.000', 400, '"last_updated_at"'],
+    ['/part?page=1&size=10&last_updated_at=2025-13-01+10%3A00%3A00.000', 400, '"last_updated_at"'],
+    ['/part?page=1&size=10&last_updated_at=2025-01-31+24%3A00%3A00.000', 400, '"last_updated_at"'],
+    ['/part?page=1&size=10&last_updated_at=2025-01-31+00%3A99%3A00.000', 400, '"last_updated_at"'],
     ['/table/stock?search=part_code:P1&page=1&size=10', 400, '"search"'],
     ['/table/bogus?page=1&size=10', 404, 'Unknown table'],
   ])('%s answers %i with a clear message', async (path, status, text) => {
