@@ -134,7 +134,14 @@ describe('store-to-store in Chromium (phone)', () => {
     await openPage(page, 'STS - Issue');
     await pick(page, 'Select Origin Store', 'S01 - Jakarta Main Warehouse');
     await pick(page, 'Select Destination Type', 'Store');
-    await pick(page, 'Select Destination Store', 'S02 - Surabaya Store');
+    // The destination menu is built anew once its stores have loaded; open it when they are there.
+    await expect
+      .poll(async () => {
+        await page.getByPlaceholder('Select Destination Store').click();
+        return page.getByRole('option', { name: 'S02 - Surabaya Store' }).count();
+      })
+      .toBe(1);
+    await page.getByRole('option', { name: 'S02 - Surabaya Store' }).click();
     await shot(page, 'sts-issue');
 
     await page.getByRole('textbox', { name: 'Scan QR Code PO' }).pressSequentially('PO-S01-0004', { delay: 20 });

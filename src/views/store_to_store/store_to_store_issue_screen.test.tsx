@@ -57,7 +57,15 @@ async function pick(hint: string, option: string) {
 async function chooseRoute() {
   await pick('Select Origin Store', 'S01 - Jakarta');
   await pick('Select Destination Type', 'Store');
-  await pick('Select Destination Store', 'S02 - Surabaya');
+  // The destination menu is built anew once its stores have loaded; open it when they are there.
+  await waitFor(
+    async () => {
+      await userEvent.click(screen.getByPlaceholderText('Select Destination Store'));
+      expect(screen.getByRole('option', { name: 'S02 - Surabaya' })).toBeInTheDocument();
+    },
+    { timeout: 10_000 },
+  );
+  await userEvent.click(screen.getByRole('option', { name: 'S02 - Surabaya' }));
 }
 
 // One snack bar replaces the last at once, so every message shown is kept as it is asked for.
