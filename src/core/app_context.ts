@@ -17,6 +17,8 @@ import { PartService } from './services/part_service';
 import { StockService } from './services/stock_service';
 import { UserRepo } from '../repositories/user_repo';
 import { createSyncProviders, type SyncProviders } from './provider/sync_providers';
+import { ApiClient } from './services/api_client';
+import { PoService } from './services/po_service';
 
 export type JotaiStore = ReturnType<typeof createStore>;
 
@@ -55,6 +57,8 @@ export interface AppContext {
   // -- shell and information screens
 
   // -- goods receipt and labels
+  /** Purchase orders: offline reads, goods receipt and item edit. */
+  readonly poService: PoService;
 
   // -- issue/consume and physical inventory
   /** Part-label lookups of the issue screens (the transfer issue uses it too). */
@@ -136,6 +140,9 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     // -- shell and information screens
 
     // -- goods receipt and labels
+    get poService() {
+      return once('poService', () => new PoService({ api: new ApiClient(this), log: platform.log }, this));
+    },
 
     // -- issue/consume and physical inventory
     get partService() {

@@ -21,6 +21,16 @@ describe('input filters', () => {
   ] as const)('%s keeps %j as %j', (type, input, expected) => {
     expect(applyInputFilters(type, input)).toBe(expected);
   });
+
+  it.each([
+    [false, '1,5', '1'],
+    [true, '1,5', '1,5'],
+    [true, '1.5', '1.5'],
+    [true, '1,5,2', '1,5'],
+    [true, '1,5.2', '1,5'],
+  ])('decimal with decimalComma=%s keeps %j as %j', (decimalComma, input, expected) => {
+    expect(applyInputFilters('decimal', input, { decimalComma })).toBe(expected);
+  });
 });
 
 describe('AppTextField', () => {
@@ -32,6 +42,13 @@ describe('AppTextField', () => {
     await userEvent.paste('12.3.4');
     expect(box).toHaveValue('12.3');
     expect(onChanged).toHaveBeenLastCalledWith('12.3');
+  });
+
+  it('a decimal box with the comma option keeps a typed comma', async () => {
+    const onChanged = vi.fn();
+    render(<AppTextField type="decimal" decimalComma hintText="Qty" onChanged={onChanged} />);
+    await userEvent.type(screen.getByRole('textbox', { name: 'Qty' }), '1,5');
+    expect(onChanged).toHaveBeenLastCalledWith('1,5');
   });
 
   it('typing a blank into an e-mail box changes nothing', async () => {

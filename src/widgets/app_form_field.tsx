@@ -38,6 +38,8 @@ export interface AppFormFieldProps<T> {
   /** Date and time kinds: the picked moment and its change. */
   pickedValue?: Date | null;
   onPicked?: (value: Date) => void;
+  /** Decimal kind: "," is taken as the decimal mark too (see `InputFilterOptions`). */
+  decimalComma?: boolean;
 }
 
 /** A required field's rule: its label followed by " is required" when empty; a blank counts as text. */
@@ -60,6 +62,7 @@ export function AppFormField<T = string>({
   onSelected,
   pickedValue = null,
   onPicked,
+  decimalComma = false,
 }: AppFormFieldProps<T>) {
   const [obscureText, setObscureText] = useState(true);
   // Later changes of `initialValue` are not taken over, as the field owns its text from here on.
@@ -161,7 +164,7 @@ export function AppFormField<T = string>({
         value={text}
         placeholder={hintText ?? undefined}
         onChange={(e) => {
-          const next = applyInputFilters(type, e.target.value);
+          const next = applyInputFilters(type, e.target.value, { decimalComma });
           if (value === undefined) setOwnText(next);
           onChanged?.(next);
         }}

@@ -3,16 +3,25 @@ export type AppTextFieldType = 'text' | 'number' | 'decimal' | 'phone' | 'email'
 
 const PHONE_MAX_LENGTH = 15;
 
+export interface InputFilterOptions {
+  /**
+   * Decimal kind: also take "," as the decimal mark (phones with an Indonesian keyboard offer
+   * only the comma). The text keeps the comma as typed; read it with `NumberFormatter.parse`,
+   * which takes "," as ".".
+   */
+  decimalComma?: boolean;
+}
+
 /**
  * Applies the kind's input filters to the whole new text, as an edit or a paste leaves it:
  * digits only, a leading decimal number, telephone characters up to 15, no white space.
  */
-export function applyInputFilters(type: AppTextFieldType, text: string): string {
+export function applyInputFilters(type: AppTextFieldType, text: string, options: InputFilterOptions = {}): string {
   switch (type) {
     case 'number':
       return text.replace(/[^0-9]/g, '');
     case 'decimal':
-      return /^\d*\.?\d*/.exec(text)?.[0] ?? '';
+      return (options.decimalComma ? /^\d*[.,]?\d*/ : /^\d*\.?\d*/).exec(text)?.[0] ?? '';
     case 'phone':
       return (text.match(/[0-9+\-\s()]/g) ?? []).join('').slice(0, PHONE_MAX_LENGTH);
     case 'email':

@@ -50,10 +50,25 @@ export interface AppTextFieldProps {
   maxLines?: number;
   /** Accessible name; the hint when absent. */
   label?: string;
+  /** Decimal kind: "," is taken as the decimal mark too (see `InputFilterOptions`). */
+  decimalComma?: boolean;
+  /** Enter in a one-line box (a keyboard-wedge scanner ends its label with it). */
+  onSubmitted?: ((text: string) => void) | null;
 }
 
 /** A bare text box for search and scan boxes and editable table cells; validates nothing. */
-export function AppTextField({ hintText, value, onChanged, prefixIcon, type = 'text', enabled = true, maxLines = 1, label }: AppTextFieldProps) {
+export function AppTextField({
+  hintText,
+  value,
+  onChanged,
+  prefixIcon,
+  type = 'text',
+  enabled = true,
+  maxLines = 1,
+  label,
+  decimalComma = false,
+  onSubmitted,
+}: AppTextFieldProps) {
   const [obscureText, setObscureText] = useState(true);
   const [ownText, setOwnText] = useState('');
   const text = value ?? ownText;
@@ -64,10 +79,20 @@ export function AppTextField({ hintText, value, onChanged, prefixIcon, type = 't
     <TextField
       value={text}
       onChange={(e) => {
-        const next = applyInputFilters(type, e.target.value);
+        const next = applyInputFilters(type, e.target.value, { decimalComma });
         if (value === undefined) setOwnText(next);
         onChanged?.(next);
       }}
+      onKeyDown={
+        onSubmitted && lines === 1
+          ? (e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                onSubmitted(text);
+              }
+            }
+          : undefined
+      }
       placeholder={hintText}
       disabled={!enabled}
       type={hidden ? 'password' : htmlType}
@@ -103,8 +128,24 @@ export function AppTextField({ hintText, value, onChanged, prefixIcon, type = 't
   );
 }
 
-AppTextField.decimal = function AppDecimalTextField(p: { value: string; onChanged: (text: string) => void; hintText?: string | null; label?: string }) {
-  return <AppTextField type="decimal" hintText={p.hintText ?? ''} value={p.value} onChanged={p.onChanged} label={p.label} />;
+AppTextField.decimal = function AppDecimalTextField(p: {
+  value: string;
+  onChanged: (text: string) => void;
+  hintText?: string | null;
+  label?: string;
+  /** Take "," as the decimal mark too; off by default. */
+  decimalComma?: boolean;
+}) {
+  return (
+    <AppTextField
+      type="decimal"
+      hintText={p.hintText ?? ''}
+      value={p.value}
+      onChanged={p.onChanged}
+      label={p.label}
+      decimalComma={p.decimalComma ?? false}
+    />
+  );
 };
 
 AppTextField.number = function AppNumberTextField(p: { hintText: string; value?: string; onChanged?: ((text: string) => void) | null }) {
