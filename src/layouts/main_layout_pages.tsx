@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { IssueConsumePartScreen } from '../views/issue_consume_part/issue_consume_part_screen';
 
 /** Stands in for a slot whose screen is not part of the app yet. */
 function PendingPage({ name }: { name: string }) {
@@ -32,7 +33,7 @@ export const screenBuilders: readonly (() => ReactNode)[] = [
   () => <PendingPage name="STS - Receive" />,
 
   // 4: issue/consume
-  () => <PendingPage name="Issued/Consume Part" />,
+  () => <IssueConsumePartScreen />,
 
   // 5: physical inventory
   () => <PendingPage name="Physical Inventory" />,

@@ -25,7 +25,14 @@ function entry(part: string, qty: unknown, extra: JsonMap = {}): JsonMap {
 
 async function queue() {
   const rows = await bed.db.rawQuery('SELECT table_name, action_type, record_id, payload, business_id, source_action FROM sync_queue ORDER BY rowid');
-  return rows.map((r) => ({ ...r, payload: JSON.parse(String(r.payload)) as JsonMap }));
+  return rows.map((r) => ({
+    table_name: r.table_name,
+    action_type: r.action_type,
+    record_id: r.record_id,
+    business_id: r.business_id,
+    source_action: r.source_action,
+    payload: JSON.parse(String(r.payload)) as JsonMap,
+  }));
 }
 
 const qtyOf = async (part: string, uom = 'PCS') =>
