@@ -11,10 +11,11 @@ import { InternetListener } from './internet_listener';
 import { AppRefreshNotifier } from './app_refresh_notifier';
 import { NotificationService } from './services/notification_service';
 import { SyncLock } from './sync/sync_lock';
-import { SyncQueueChanges } from '../repositories/sync_queue_repo';
+import { SyncQueueChanges, SyncQueueRepo } from '../repositories/sync_queue_repo';
 import { SyncMasterData } from './sync/sync_master_data';
 import { PartService } from './services/part_service';
 import { StockService } from './services/stock_service';
+import { PhysicalService } from './services/physical_service';
 import { UserRepo } from '../repositories/user_repo';
 import { createSyncProviders, type SyncProviders } from './provider/sync_providers';
 import { ApiClient } from './services/api_client';
@@ -67,6 +68,8 @@ export interface AppContext {
   readonly stockService: StockService;
   /** The signed-in user as cached on the device (the issue and inventory screens read its stores). */
   readonly issueUserRepo: UserRepo;
+  /** Physical inventories: the count cycle on the device and the page requests of their downloads. */
+  readonly physicalService: PhysicalService;
 
   // -- store-to-store transfer
 
@@ -153,6 +156,15 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     },
     get issueUserRepo() {
       return once('issueUserRepo', () => new UserRepo(this));
+    },
+    get physicalService() {
+      return once('physicalService', () =>
+        new PhysicalService({
+          api: new ApiClient(this),
+          log: platform.log,
+          local: { databaseHelper, syncQueue: SyncQueueRepo.fromContext(this), clock: platform.clock, ids: platform.ids },
+        }),
+      );
     },
 
     // -- store-to-store transfer
