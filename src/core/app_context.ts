@@ -4,6 +4,7 @@ import { DatabaseHelper } from './database/database_helper';
 import type { Platform } from '../platform/platform';
 import { SessionEvents } from './services/auth/session_events';
 import { TokenRefresher } from './services/auth/token_refresher';
+import { ServerClock } from './services/server_clock';
 import { SecureTokenStore } from './services/auth/token_store';
 import { createSession, type Session } from './provider/session';
 import { AppVersion } from './app_version';
@@ -36,6 +37,8 @@ export interface AppContext {
   readonly tokenStore: SecureTokenStore;
   readonly tokenRefresher: TokenRefresher;
   readonly sessionEvents: SessionEvents;
+  /** The server's time as this isolate estimates it from the replies' `Date` headers. */
+  readonly serverClock: ServerClock;
   readonly appVersion: AppVersion;
   readonly internetListener: InternetListener;
   readonly appRefreshNotifier: AppRefreshNotifier;
@@ -106,6 +109,7 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     tokenStore,
     tokenRefresher,
     sessionEvents,
+    serverClock: new ServerClock(platform.clock),
     appVersion: new AppVersion(platform.appInfo),
     internetListener,
     appRefreshNotifier: new AppRefreshNotifier(),

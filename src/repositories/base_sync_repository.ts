@@ -12,6 +12,8 @@ import type { Logger } from '../platform/logger';
 export interface SyncRepositoryDeps {
   readonly databaseHelper: DatabaseHelper;
   readonly platform: { readonly log: Logger; readonly clock?: Clock };
+  /** The server's time as the isolate estimates it; the download cursor is compared with the server's clock. */
+  readonly serverClock?: Clock;
 }
 
 export type PageProgress = (page: number, totalPages: number) => void;
@@ -44,6 +46,7 @@ export abstract class BaseSyncRepository<T> {
   protected readonly databaseHelper: DatabaseHelper;
   protected readonly log: Logger;
   protected readonly clock: Clock;
+  private readonly serverClock: Clock;
   private onPageProgress: PageProgress | null = null;
   private cancelToken: SyncCancelToken | null = null;
 
@@ -51,6 +54,7 @@ export abstract class BaseSyncRepository<T> {
     this.databaseHelper = deps.databaseHelper;
     this.log = deps.platform.log;
     this.clock = deps.platform.clock ?? systemClock;
+    this.serverClock = deps.serverClock ?? this.clock;
   }
 
   abstract get tableName(): string;
@@ -142,8 +146,10 @@ export abstract class BaseSyncRepository<T> {
     const effectiveMode = full ? SyncMode.full : SyncMode.incremental;
     try {
       if (cancelToken?.isCancelled) throw new SyncCancelledException(cancelToken.reason);
-      // Taken before the first request, so rows changed during the run come again next time.
-      const runStartedAt = this.nowIso();
+      // Taken before the first request, so rows changed during the run come again next time;
+      // on the server's clock, which its change times are on.
+      const runStartedAt = this.serverClock.now().toISOString();
+      const cursorAt = await this.resumableCursor(full, resuming, cursorPage, lastSyncAt, runStartedAt);
       let fetched: number;
       let result: TableSyncResult | null;
       if (full) {
@@ -171,7 +177,7 @@ export abstract class BaseSyncRepository<T> {
         }
       }
       const count = await this.getLocalCount();
-      await this.updateSyncStatus('completed', true, { totalRecords: count, cursorAt: runStartedAt });
+      await this.updateSyncStatus('completed', true, { totalRecords: count, cursorAt });
       this.logLine(`Sync completed (${effectiveMode}), fetched: ${fetched}, total local: ${count}`);
       return [true, result];
     } catch (error) {
@@ -180,6 +186,30 @@ export abstract class BaseSyncRepository<T> {
       this.onPageProgress = null;
       this.cancelToken = null;
     }
+  }
+
+  /**
+   * The cursor this run completes with. A download that saves page by page and goes on
+   * after the last page an interrupted run saved holds pages fetched at that run's start;
+   * completing with this run's start would skip every change the server made in between.
+   * So a run that fetches page 1 keeps its start in `last_sync_at` while the row is not
+   * completed, and a run that goes on completes with that. Without a kept start (a row
+   * from before) it completes without a cursor, so the next run downloads in full.
+   */
+  private async resumableCursor(
+    full: boolean,
+    resuming: boolean,
+    cursorPage: number,
+    keptStart: string,
+    runStartedAt: string,
+  ): Promise<string | null> {
+    if (!full || !this.savesDuringFetch) return runStartedAt;
+    if (resuming && cursorPage > 0) {
+      if (keptStart === '') return null;
+      return keptStart < runStartedAt ? keptStart : runStartedAt;
+    }
+    await this.updateSyncStatus('syncing', true, { cursorAt: runStartedAt });
+    return runStartedAt;
   }
 
   /** Writes the failed row and answers the exception the caller gets. */

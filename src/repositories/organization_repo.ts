@@ -14,13 +14,26 @@ export type OrganizationRepoDeps = MasterDataRepoDeps & {
 
 /**
  * The organisation's code comes from the server and becomes a file name: anything outside
- * a plain set of characters is replaced, so no name can leave the logo folder.
+ * a plain set of characters is replaced, so no name can leave the logo folder. A code that
+ * had to change gets "~" and a hash of the whole code appended, so "A/B" and "A_B" keep
+ * two logos; "~" is never left in a name that needed no change, so the two kinds never meet.
  */
 export function safeFileStem(code: string): string {
-  const stem = code.replace(/[^A-Za-z0-9._-]/g, '_');
-  if (stem === '') return '_';
+  let stem = code.replace(/[^A-Za-z0-9._-]/g, '_');
+  if (stem === '') stem = '_';
   // "." and ".." name folders, not files.
-  return /^\.+$/.test(stem) ? stem.replace(/\./g, '_') : stem;
+  if (/^\.+$/.test(stem)) stem = stem.replace(/\./g, '_');
+  return stem === code ? stem : `${stem}~${fnv1a(code)}`;
+}
+
+/** 32-bit FNV-1a of the text's UTF-16 units, as 8 hex digits: short, stable, no crypto needed. */
+function fnv1a(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h.toString(16).padStart(8, '0');
 }
 
 /** The logo URL's extension (query and fragment dropped), ".png" when it has none usable. */

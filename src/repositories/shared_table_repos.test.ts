@@ -151,11 +151,13 @@ describe('failures recorded in the bookkeeping row', () => {
 /** Parts in pages of four, so the 40 demo parts make ten pages; `beforePage` runs before each request. */
 class SmallPagePartRepo extends PartRepo {
   beforePage: (page: number) => Promise<void> | void = () => undefined;
+  onCursor: (cursor: string) => void = () => undefined;
   override get fetchLimit(): number {
     return 4;
   }
   protected override async requestPage(page: number, size: number, cursor: string) {
     await this.beforePage(page);
+    this.onCursor(cursor);
     return super.requestPage(page, size, cursor);
   }
 }
@@ -180,6 +182,30 @@ describe('the resumable part download', () => {
     expect(result).toMatchObject({ fetched: 28 });
     expect(await count('part')).toBe(40);
     expect(await syncRow('part')).toMatchObject({ sync_status: 'completed', cursor_page: 0, total_records: 40, server_total: null });
+  });
+
+  it('a resumed download completes with the interrupted run\'s start, so the next run fetches what changed in the break', async () => {
+    let now = Date.parse('2026-12-26T10:00:00.000Z');
+    const clocked = { ...ctx, platform: { ...ctx.platform, clock: { now: () => new Date(now) } } };
+    const first = new SmallPagePartRepo(clocked);
+    first.beforePage = async (page) => {
+      if (page === 4) await server.addFault({ path: '/api/part', kind: 'status', status: 500, count: 1 });
+    };
+    await expect(first.syncFromApi()).rejects.toThrow();
+    expect(await syncRow('part')).toMatchObject({ sync_status: 'failed', cursor_page: 3, last_sync_at: '2026-12-26T10:00:00.000Z' });
+
+    // Pages 1 to 3 are from 10:00; whatever the server changed on them until 10:05 must come next time.
+    now = Date.parse('2026-12-26T10:05:00.000Z');
+    await new SmallPagePartRepo(clocked).syncFromApi();
+    expect(await syncRow('part')).toMatchObject({ sync_status: 'completed', last_sync_at: '2026-12-26T10:00:00.000Z' });
+
+    now = Date.parse('2026-12-26T10:10:00.000Z');
+    const cursors: string[] = [];
+    const third = new SmallPagePartRepo(clocked);
+    third.onCursor = (cursor) => void cursors.push(cursor);
+    await third.syncFromApi();
+    expect(cursors[0]).toBe('2026-12-26 10:00:00.000');
+    expect(await syncRow('part')).toMatchObject({ sync_status: 'completed', last_sync_at: '2026-12-26T10:10:00.000Z' });
   });
 
   it('a cancellation during a parts request aborts it, keeps the saved pages and records "Sync paused: <reason>"', async () => {

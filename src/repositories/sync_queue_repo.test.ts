@@ -165,17 +165,19 @@ describe('SyncQueueRepo reads', () => {
     expect(await f.repo.hasUnsyncedQueues()).toBe(false);
   });
 
-  it('archiving moves pending and failed rows unchanged with reason force_reset; syncing and synced stay', async () => {
+  it('archiving moves pending, failed and syncing rows unchanged with reason force_reset; synced stay', async () => {
     const before = await f.db.rawQuery("SELECT * FROM sync_queue WHERE id = 'a'");
-    expect(await f.repo.archiveAndClearPendingQueues()).toBe(7);
-    expect((await f.db.rawQuery('SELECT id FROM sync_queue ORDER BY id')).map((r) => r.id)).toEqual(['h', 'i']);
+    // "i" was left "syncing" by a run that died: still unsent, so it goes with the others.
+    expect(await f.repo.archiveAndClearPendingQueues()).toBe(8);
+    expect((await f.db.rawQuery('SELECT id FROM sync_queue ORDER BY id')).map((r) => r.id)).toEqual(['h']);
+    expect((await f.db.rawQuery("SELECT sync_status FROM sync_queue_archive WHERE id = 'i'"))[0]?.sync_status).toBe('syncing');
     const archived = await f.db.rawQuery("SELECT * FROM sync_queue_archive WHERE id = 'a'");
     expect(archived[0]).toEqual({ ...before[0], archived_at: new Date(NOW).toISOString(), archived_reason: 'force_reset' });
-    expect(f.log.lines).toContain('[SYNC_QUEUE] Archived 7 queue(s) with reason: force_reset');
+    expect(f.log.lines).toContain('[SYNC_QUEUE] Archived 8 queue(s) with reason: force_reset');
   });
 
   it('archiving with nothing unsent gives 0 and still raises a change event', async () => {
-    await f.db.run("DELETE FROM sync_queue WHERE sync_status IN ('pending', 'failed')");
+    await f.db.run("DELETE FROM sync_queue WHERE sync_status IN ('pending', 'failed', 'syncing')");
     expect(await f.repo.archiveAndClearPendingQueues()).toBe(0);
     await vi.advanceTimersByTimeAsync(80);
     expect(events).toBe(1);

@@ -247,17 +247,21 @@ export class SyncQueueRepo {
     }
   }
 
-  /** Moves every unsent row to the archive before a forced reset; answers how many moved. */
+  /**
+   * Moves every unsent row to the archive before a forced reset; answers how many moved.
+   * Rows left "syncing" are unsent too: the reset runs under the sync lock, so no run is
+   * sending them, and left behind they would go out later with stock from before the reset.
+   */
   async archiveAndClearPendingQueues(): Promise<number> {
     const now = this.nowIso();
     const reason = 'force_reset';
     const archived = await (await this.db).transaction(async (tx) => {
       const { changes } = await tx.run(
         `INSERT OR REPLACE INTO sync_queue_archive (${QUEUE_COLUMNS}, archived_at, archived_reason)
-         SELECT ${QUEUE_COLUMNS}, ?, ? FROM sync_queue WHERE sync_status IN ('pending', 'failed')`,
+         SELECT ${QUEUE_COLUMNS}, ?, ? FROM sync_queue WHERE sync_status IN ('pending', 'failed', 'syncing')`,
         [now, reason],
       );
-      await tx.run("DELETE FROM sync_queue WHERE sync_status IN ('pending', 'failed')");
+      await tx.run("DELETE FROM sync_queue WHERE sync_status IN ('pending', 'failed', 'syncing')");
       return changes;
     });
     this.deps.log.log(`[SYNC_QUEUE] Archived ${archived} queue(s) with reason: ${reason}`);

@@ -101,14 +101,23 @@ describe('organisation logos', () => {
   });
 
   it.each([
-    ['ORG-01', 'ORG-01'],
-    ['PT.Vemo_2', 'PT.Vemo_2'],
-    ['../../etc/passwd', '.._.._etc_passwd'],
-    ['..', '__'],
-    ['', '_'],
-  ])('the organisation code %j becomes the file name %j', (code, stem) => {
-    expect(safeFileStem(code)).toBe(stem);
+    ['ORG-01', /^ORG-01$/],
+    ['PT.Vemo_2', /^PT\.Vemo_2$/],
+    ['../../etc/passwd', /^\.\._\.\._etc_passwd~[0-9a-f]{8}$/],
+    ['..', /^__~[0-9a-f]{8}$/],
+    ['', /^_~[0-9a-f]{8}$/],
+  ])('the organisation code %j becomes a file name matching %s', (code, stem) => {
+    expect(safeFileStem(code)).toMatch(stem);
     expect(path.dirname(path.join('/docs/organizations', `${safeFileStem(code)}.png`))).toBe('/docs/organizations');
+  });
+
+  it('codes that differ only in replaced characters keep logos of their own', async () => {
+    const repo = new OrganizationRepo(ctx);
+    const codes = ['A/B', 'A_B', 'A\\B', 'A:B'];
+    const paths = await Promise.all(codes.map((code) => repo.downloadAndSaveImage(`${server.url}/files/logo.png`, code)));
+    expect(new Set(paths).size).toBe(codes.length);
+    for (const p of paths) expect(existsSync(p!)).toBe(true);
+    expect(safeFileStem('A/B')).toBe(safeFileStem('A/B'));
   });
 
   it.each([

@@ -13,6 +13,7 @@ import type { ConnectivityResult } from '../../platform/connectivity';
 import { FakeConnectivity } from '../../platform/connectivity.fake';
 import { MemoryLogger } from '../../platform/logger';
 import { FakeNotifier } from '../../platform/notifier.fake';
+import type { Platform } from '../../platform/platform';
 import { createNodePlatform } from '../../platform/platform.node';
 import type { SqlitePreferenceStore } from '../../platform/preferences.node';
 import { FakeSoundPlayer } from '../../platform/sound.fake';
@@ -31,11 +32,16 @@ export function tempAppDir(): { dir: string; remove(): void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-export async function createTestIsolate(dir: string, apiBaseUrl: string, links: ConnectivityResult[] = ['wifi']): Promise<TestIsolate> {
+export async function createTestIsolate(
+  dir: string,
+  apiBaseUrl: string,
+  links: ConnectivityResult[] = ['wifi'],
+  overrides: Partial<Platform> = {},
+): Promise<TestIsolate> {
   const log = new MemoryLogger();
   const notifier = new FakeNotifier();
   const connectivity = new FakeConnectivity(links);
-  const platform = await createNodePlatform({ dir, overrides: { log, notifier, sound: new FakeSoundPlayer(), connectivity } });
+  const platform = await createNodePlatform({ dir, overrides: { log, notifier, sound: new FakeSoundPlayer(), connectivity, ...overrides } });
   const ctx = createAppContext(platform, createAppConfig(undefined, { apiBaseUrl }));
   return {
     ctx,

@@ -29,6 +29,11 @@ export interface AuthNotifierDeps {
   clock: Clock;
   /** Cancels the background tasks; nothing to cancel when absent. */
   cancelBackgroundWork?: () => Promise<void>;
+  /**
+   * Renews the stored tokens once; answers why not when it did not. The login link that
+   * carried the first pair stays in the browser's history, so that pair is spent at once.
+   */
+  renewTokens?: () => Promise<{ kind: string; reason?: string }>;
   autoInitialize?: boolean;
 }
 
@@ -43,6 +48,7 @@ export class AuthNotifier {
   private readonly log: Logger;
   private readonly clock: Clock;
   private readonly cancelBackgroundWork: () => Promise<void>;
+  private readonly renewTokens: AuthNotifierDeps['renewTokens'];
   private isLoggingOut = false;
   private authEpoch = 0;
   private expiredNotice = false;
@@ -56,6 +62,7 @@ export class AuthNotifier {
     this.log = deps.log;
     this.clock = deps.clock;
     this.cancelBackgroundWork = deps.cancelBackgroundWork ?? (async () => {});
+    this.renewTokens = deps.renewTokens;
     this.store.set(authProvider, AuthStatus.unknown);
     this.unsubscribeExpired = deps.sessionEvents.onExpired(() => void this.sessionExpired());
     if (deps.autoInitialize ?? true) void this.initialize();
@@ -139,7 +146,19 @@ export class AuthNotifier {
     await this.tokens.write(TokenKeys.tokenStoredAt, String(this.clock.now().getTime()));
     await this.tokens.delete(TokenKeys.wasLoggedOut);
     this.state = AuthStatus.authenticated;
-    void this.runTasks(this.postLoginTasks, 'post-login');
+    // The follow-ups wait for the renewal, so their requests already carry the new pair.
+    void this.renewLoginTokens().then(() => this.runTasks(this.postLoginTasks, 'post-login'));
+  }
+
+  /** Never throws: the login is complete whatever the renewal answers. */
+  private async renewLoginTokens(): Promise<void> {
+    if (!this.renewTokens) return;
+    try {
+      const result = await this.renewTokens();
+      if (result.kind !== 'success') this.log.log(`⚠️ Token renewal after login failed: ${result.reason ?? result.kind}`);
+    } catch (error) {
+      this.log.log(`⚠️ Token renewal after login failed: ${String(error)}`);
+    }
   }
 
   /** The profile and roles fetch that a completed login waits for; never throws. */

@@ -2,6 +2,7 @@ import type { AppContext } from '../app_context';
 import { ApiClient } from '../services/api_client';
 import { createAppVersionCheckProvider } from '../services/app_service';
 import { BrowserLogin } from '../services/auth/browser_login';
+import { TokenKeys } from '../services/auth/token_store';
 import { AuthNotifier } from './auth_provider';
 import { UserEvent } from './user_event';
 
@@ -27,6 +28,7 @@ export function createSession(ctx: Omit<AppContext, 'session'>): Session {
     log: platform.log,
     clock: platform.clock,
     cancelBackgroundWork: platform.scheduler ? () => platform.scheduler!.cancelAll() : undefined,
+    renewTokens: () => ctx.tokenRefresher.refresh(null),
   });
   return {
     auth,
@@ -39,6 +41,11 @@ export function createSession(ctx: Omit<AppContext, 'session'>): Session {
       },
       buildNumber: async () => ctx.appVersion.buildNumber,
       newApiClient: () => new ApiClient(ctx),
+      hasStoredTokens: async () => {
+        const [access, refresh] = await Promise.all([ctx.tokenStore.read(TokenKeys.accessToken), ctx.tokenStore.read(TokenKeys.refreshToken)]);
+        return access !== null && refresh !== null;
+      },
+      log: platform.log,
     }),
   };
 }

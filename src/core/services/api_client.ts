@@ -9,6 +9,7 @@ import type { AppConfig } from '../const/app_config';
 import type { Logger } from '../../platform/logger';
 import { isJsonMap } from '../../models/json_read';
 import type { SessionEvents } from './auth/session_events';
+import type { ServerClock } from './server_clock';
 import { REST_TIMEOUT_MS, TokenRefresher } from './auth/token_refresher';
 import { TokenKeys } from './auth/token_store';
 
@@ -18,6 +19,8 @@ export interface ApiClientDeps {
   readonly platform: { readonly log: Logger };
   readonly tokenRefresher: TokenRefresher;
   readonly sessionEvents: SessionEvents;
+  /** The isolate's estimate of the server's time, fed by every reply's `Date` header. */
+  readonly serverClock?: ServerClock;
 }
 
 const PUBLIC_PATHS = ['/version/uptodate', '/auth/login', '/azure/login'];
@@ -102,6 +105,7 @@ export class ApiClient {
   }
 
   private onResponse(response: AxiosResponse): AxiosResponse {
+    this.deps.serverClock?.observe(response.headers?.date);
     const body: unknown = response.data;
     const rows = isJsonMap(body) && isJsonMap(body.data) ? body.data.data : undefined;
     if (Array.isArray(rows) && rows.length > LOGGED_LIST_LIMIT) {
@@ -115,6 +119,7 @@ export class ApiClient {
   private async onError(error: unknown): Promise<AxiosResponse> {
     if (axios.isCancel(error) || !axios.isAxiosError(error) || !error.config) throw error;
     const config = error.config;
+    this.deps.serverClock?.observe(error.response?.headers?.date);
     const body: unknown = error.response?.data;
     const shown = body === undefined || body === null || body === '' ? 'No data' : typeof body === 'string' ? body : JSON.stringify(body);
     this.log.log(`❌ [Error Data] ${shown}`);

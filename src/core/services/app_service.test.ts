@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test_server';
+import { startTestServer, type FaultRule, type TestServer } from '../../../server/test_server';
 import { AppService, createAppVersionCheckProvider, isUpdateRequired } from './app_service';
 import { restHarness } from './auth/auth_test_support.node';
 import { TokenRefresher } from './auth/token_refresher';
@@ -46,13 +46,40 @@ describe('version check against the server', () => {
     expect(h.log.lines.filter((l) => l.startsWith('➡️ [Request]')).at(-1)).toMatch(/version=Unknown$/);
   });
 
-  function provider(online: boolean) {
+  function provider(online: boolean, signedIn = false) {
     return createAppVersionCheckProvider({
       isConnected: async () => online,
       buildNumber: async () => '13',
       newApiClient: () => h.client(),
+      hasStoredTokens: async () => signedIn,
     });
   }
+
+  it.each<{ name: string; fault: FaultRule; signedIn: boolean; offline: boolean }>([
+    { name: 'no reply, signed in: goes on as offline', fault: { path: '/api/version', kind: 'drop' }, signedIn: true, offline: true },
+    { name: 'no reply, signed out: the retry page', fault: { path: '/api/version', kind: 'drop' }, signedIn: false, offline: false },
+    { name: 'an HTTP error reply, signed in: the retry page', fault: { path: '/api/version', kind: 'status', status: 503 }, signedIn: true, offline: false },
+  ])('$name', async ({ fault, signedIn, offline }) => {
+    await server.addFault(fault);
+    const outcome = createStore().get(provider(true, signedIn));
+    if (offline) expect(await outcome).toBeNull();
+    else await expect(outcome).rejects.toThrow();
+  });
+
+  it('an unreachable server with a signed-in user goes on as offline', async () => {
+    const unreachable = restHarness('http://127.0.0.1:9/api');
+    try {
+      const atom = createAppVersionCheckProvider({
+        isConnected: async () => true,
+        buildNumber: async () => '13',
+        newApiClient: () => unreachable.client(),
+        hasStoredTokens: async () => true,
+      });
+      expect(await createStore().get(atom)).toBeNull();
+    } finally {
+      unreachable.cleanup();
+    }
+  });
 
   it('skips the check while offline, even with the server down', async () => {
     await server.addFault({ path: '/api/version', kind: 'status', status: 500 });

@@ -1,3 +1,4 @@
+import axios from 'axios';
 import { atomWithRefresh } from 'jotai/utils';
 import { ApiResponse } from '../../models/api_response';
 import { isJsonMap, type JsonMap } from '../../models/json_read';
@@ -21,17 +22,36 @@ export interface VersionCheckDeps {
   isConnected(): Promise<boolean>;
   buildNumber(): Promise<string | null>;
   newApiClient(): ApiClient;
+  /** Whether a session's tokens are stored (a signed-in user). */
+  hasStoredTokens(): Promise<boolean>;
+  log?: { log(message: string): void };
+}
+
+/** The request failed without any HTTP reply: refused, timed out, no route, dropped. */
+function isUnreachable(error: unknown): boolean {
+  return axios.isAxiosError(error) && !error.response && !axios.isCancel(error);
 }
 
 /**
  * The gate's version check: computed once and kept until a retry refreshes it. Offline
- * there is no check at all, so a device without network always gets in.
+ * there is no check at all, so a device without network always gets in. A network without
+ * a reachable server (server down, captive Wi-Fi) counts as offline for a signed-in user,
+ * who must still be able to do the offline work; a user who is not signed in needs the
+ * server anyway and gets the retry page, and so does any HTTP error reply.
  */
 export function createAppVersionCheckProvider(deps: VersionCheckDeps) {
   return atomWithRefresh(async (): Promise<JsonMap | null> => {
     if (!(await deps.isConnected())) return null;
-    const response = await new AppService(deps.newApiClient()).checkAppVersion(await deps.buildNumber());
-    return response.data;
+    try {
+      const response = await new AppService(deps.newApiClient()).checkAppVersion(await deps.buildNumber());
+      return response.data;
+    } catch (error) {
+      if (isUnreachable(error) && (await deps.hasStoredTokens().catch(() => false))) {
+        deps.log?.log(`⚠️ Version check got no reply (${String(error)}); going on offline`);
+        return null;
+      }
+      throw error;
+    }
   });
 }
 

@@ -1,20 +1,39 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import axios from 'axios';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultRule } from '../../../server/test_server';
 import { SyncStatus, type SyncProgress } from '../../models/sync_progress';
 import { createTestIsolate, type TestIsolate } from '../background/background_test_support.node';
 import { AuthStatus } from '../provider/auth_provider';
 import { seedQueue } from '../sync/upload_test_support.node';
 import { serverTestBed } from '../test_support/server_test_bed.node';
+import { FakeConnectivity } from '../../platform/connectivity.fake';
+import { MemoryLogger } from '../../platform/logger';
+import { TimedJobScheduler } from '../../platform/timed_job_scheduler';
+import { ONE_OFF_TASK_NAME, PERIODIC_TASK_NAME } from '../sync_startup';
+import { TokenKeys } from './auth/token_store';
 import { registerPostLogin } from './post_login';
 
 let page: TestIsolate;
+let scheduler: TimedJobScheduler;
 
-const bed = serverTestBed('vemo-bg-', () => page.close());
+const bed = serverTestBed('vemo-bg-', async () => {
+  await scheduler.cancelAll();
+  await page.close();
+});
 
 beforeEach(async () => {
-  page = await createTestIsolate(bed.dir, bed.server.apiBase);
+  // Runs never start within a test (the first one is 15 s away); only the registrations count.
+  scheduler = new TimedJobScheduler({
+    runTask: () => ({ answer: Promise.resolve(true), stop: () => undefined }),
+    connectivity: new FakeConnectivity(['wifi']),
+    log: new MemoryLogger(),
+  });
+  page = await createTestIsolate(bed.dir, bed.server.apiBase, ['wifi'], { scheduler });
   registerPostLogin(page.ctx);
 });
+
+/** The pair the last login's link carried. */
+let linkTokens: { access_token: string; refresh_token: string };
 
 /** Signs in as the browser login does and waits until the download has said how it ended. */
 async function login(): Promise<SyncProgress> {
@@ -30,6 +49,7 @@ async function login(): Promise<SyncProgress> {
   });
   await auth.startLogin();
   const tokens = await bed.server.token();
+  linkTokens = tokens;
   await auth.completeLogin(tokens.access_token, tokens.refresh_token);
   await auth.fetchProfile();
   return ended;
@@ -64,5 +84,37 @@ describe('post-login sequence', () => {
     await login();
     expect(page.log.lines.some((l) => logged.test(l))).toBe(true);
     expect(page.ctx.session.auth.state).toBe(AuthStatus.authenticated);
+  });
+
+  it('a sign-in after a logout in the same tab registers the background tasks again', async () => {
+    await login();
+    expect(scheduler.registered.sort()).toEqual([ONE_OFF_TASK_NAME, PERIODIC_TASK_NAME].sort());
+    await page.ctx.session.auth.performLogout();
+    expect(scheduler.registered).toEqual([]);
+    // The progress stream replays the first login's end to a new listener, so wait for the tasks.
+    await login();
+    await vi.waitFor(() => expect(scheduler.registered.sort()).toEqual([ONE_OFF_TASK_NAME, PERIODIC_TASK_NAME].sort()));
+  });
+
+  it('renews the link\'s tokens once, so the pair left in the browser history is spent', async () => {
+    await login();
+    const store = page.ctx.tokenStore;
+    const refresh = await store.read(TokenKeys.refreshToken);
+    expect(refresh).not.toBe(linkTokens.refresh_token);
+    // Replayed from the history, the old refresh token opens no new session: the server
+    // refuses it or, within its grace, answers the pair the app already holds.
+    const replay = await axios.post(`${bed.server.apiBase}/auth/refresh-token`, { refresh_token: linkTokens.refresh_token }, { validateStatus: () => true });
+    if (replay.status === 200) expect(replay.data.data.refresh_token).toBe(refresh);
+    else expect(replay.status).toBe(401);
+    expect(page.log.lines.filter((l) => l.startsWith('[REFRESH TOKEN] 200'))).toHaveLength(1);
+  });
+
+  it('a refused renewal is only logged: the user stays signed in with the link\'s tokens', async () => {
+    await bed.server.addFault({ path: '/api/auth/refresh-token', kind: 'refuse_refresh', count: 1 });
+    const end = await login();
+    expect(end.status).toBe(SyncStatus.completed);
+    expect(page.ctx.session.auth.state).toBe(AuthStatus.authenticated);
+    expect(await page.ctx.tokenStore.read(TokenKeys.refreshToken)).toBe(linkTokens.refresh_token);
+    expect(page.log.lines.some((l) => l.startsWith('⚠️ Token renewal after login failed: '))).toBe(true);
   });
 });

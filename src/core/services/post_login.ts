@@ -8,6 +8,7 @@ import type { Logger } from '../../platform/logger';
 import { RoleRepo, type RoleRepoDeps } from '../../repositories/roles_repo';
 import { UserRepo, type UserRepoDeps } from '../../repositories/user_repo';
 import type { AppContext } from '../app_context';
+import { initBackgroundTasks } from '../sync_startup';
 
 export interface PostLoginDeps {
   log: Logger;
@@ -62,9 +63,13 @@ export function registerPostLogin(ctx: AppContext): () => void {
   const removeProfile = auth.onProfileFetch(() =>
     fetchAndSaveProfileAndRoles({ ...pickRepoDeps(ctx), onUserSaved: () => ctx.session.userEvent.flipUserUpdated() }),
   );
+  // Logout cancels the background tasks and only start-up registers them, so a sign-in in
+  // the same tab would otherwise leave the device without its periodic upload and download.
+  const removeTasks = auth.onPostLogin(() => initBackgroundTasks(ctx));
   return () => {
     removeSequence();
     removeProfile();
+    removeTasks();
   };
 }
 

@@ -364,13 +364,16 @@ describe('SyncMasterData.forceResetAndFullSync', () => {
     await queueUpload('P1');
     await queueUpload('F1');
     await db.run("UPDATE sync_queue SET sync_status = 'failed' WHERE business_id = 'F1'");
+    // Left "syncing" by an upload that died: after the reset it must not go out with old stock.
+    await queueUpload('S1');
+    await db.run("UPDATE sync_queue SET sync_status = 'syncing' WHERE business_id = 'S1'");
     events.length = 0;
 
     expect(await md.sync.forceResetAndFullSync()).toBe(SyncLaunchStatus.completed);
     await settle();
     const archive = await db.rawQuery('SELECT business_id, archived_reason FROM sync_queue_archive ORDER BY business_id');
     expect(archive.map((r) => `${String(r.business_id)}:${String(r.archived_reason)}`)).toEqual([
-      'F1:force_reset', 'F1:force_reset', 'P1:force_reset', 'P1:force_reset',
+      'F1:force_reset', 'F1:force_reset', 'P1:force_reset', 'P1:force_reset', 'S1:force_reset', 'S1:force_reset',
     ]);
     expect(await count('SELECT COUNT(*) AS n FROM sync_queue')).toBe(0);
     expect(await server.uploads()).toEqual([]);
