@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { IssueConsumePartScreen } from '../views/issue_consume_part/issue_consume_part_screen';
+import { PhysicalInventoryScreen } from '../views/physical_inventory/physical_inventory_screen';
 
 /** Stands in for a slot whose screen is not part of the app yet. */
 function PendingPage({ name }: { name: string }) {
@@ -36,7 +37,7 @@ export const screenBuilders: readonly (() => ReactNode)[] = [
   () => <IssueConsumePartScreen />,
 
   // 5: physical inventory
-  () => <PendingPage name="Physical Inventory" />,
+  () => <PhysicalInventoryScreen />,
 
   // 6: reporting
   () => <PendingPage name="Reporting" />,
