@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
-import { ApiError, ok } from './envelope';
+import { ApiError, failure, ok } from './envelope';
 import { TABLES, prepareUpsert, toSqlValue, type TableDef } from './schema';
 
 /** Tables a device posts; master data is the organisation's and is never uploaded. */
@@ -101,6 +101,28 @@ function deriveColumns(db: Database.Database, table: string, rec: Rec): Rec {
   return out;
 }
 
+/**
+ * A transaction the server refuses as a conflict: answered with HTTP 200 and "httpCode" 409,
+ * which the app retries and, when it keeps failing, stops its upload on.
+ */
+export class SyncConflict extends Error {}
+
+/**
+ * A delivery note is received once. A receipt of a note the server already holds as received
+ * is refused, unless it is the same receipt sent again (same time and receiver), which a
+ * device resends after a lost reply.
+ */
+function refuseSecondReceipt(db: Database.Database, rec: Rec): void {
+  const incoming = rec.received_at;
+  if (incoming === undefined || incoming === null || incoming === '') return;
+  const stored = db.prepare('SELECT received_at, received_by FROM delivery_note WHERE id = ?').get(toSqlValue(rec.id)) as
+    | { received_at: string | null; received_by: number | null }
+    | undefined;
+  if (!stored || stored.received_at === null || stored.received_at === '') return;
+  const sameReceipt = stored.received_at === incoming && (rec.received_by === undefined || Number(rec.received_by) === stored.received_by);
+  if (!sameReceipt) throw new SyncConflict('This delivery note already received');
+}
+
 /** Applies one business transaction: all of it or nothing. Upserts by key, so a resend changes nothing. */
 export function applySync(db: Database.Database, entries: SyncEntry[], changedAt: number): number {
   let written = 0;
@@ -114,6 +136,7 @@ export function applySync(db: Database.Database, entries: SyncEntry[], changedAt
               ...table.key.map((k) => toSqlValue(rec[k])),
             );
           } else {
+            if (table.name === 'delivery_note') refuseSecondReceipt(db, rec);
             upsert(deriveColumns(db, table.name, rec), changedAt);
           }
           written += 1;
@@ -141,7 +164,7 @@ export function describeUpload(entries: SyncEntry[]): { action: string; remark: 
 }
 
 export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/api/sync', async (req) => {
+  app.post('/api/sync', async (req, reply) => {
     const userid = ctx.userOf(req);
     const received = new Date().toISOString();
     const record = (outcome: string) =>
@@ -156,6 +179,10 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
       record(`rejected: ${message}`);
+      if (e instanceof SyncConflict) {
+        ctx.logActivity({ userid, action: 'sync', remark: 'Upload refused as a conflict', success: false, error: message });
+        return reply.code(200).send({ ...failure(409, message), data: false });
+      }
       ctx.logActivity({ userid, action: 'sync', remark: 'Upload rejected', success: false, error: message });
       ctx.logError({ req, userid, code: e instanceof ApiError ? e.status : 500, description: message, functionName: 'sync', payload: req.body });
       throw e;

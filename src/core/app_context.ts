@@ -13,6 +13,7 @@ import { AppRefreshNotifier } from './app_refresh_notifier';
 import { NotificationService } from './services/notification_service';
 import { SyncLock } from './sync/sync_lock';
 import { SyncQueueChanges, SyncQueueRepo } from '../repositories/sync_queue_repo';
+import { StsService } from './services/sts_service';
 import { SyncMasterData } from './sync/sync_master_data';
 import { PartService } from './services/part_service';
 import { StockService } from './services/stock_service';
@@ -75,6 +76,10 @@ export interface AppContext {
   readonly physicalService: PhysicalService;
 
   // -- store-to-store transfer
+  /** Transfer postings, their read queries and the page requests of the transfer tables. */
+  readonly stsService: StsService;
+  /** The signed-in user as cached on the device (the transfer screens read its stores). */
+  readonly stsUserRepo: UserRepo;
 
   // -- outbox
 
@@ -172,6 +177,18 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     },
 
     // -- store-to-store transfer
+    get stsService() {
+      return once('stsService', () =>
+        new StsService({
+          api: new ApiClient(this),
+          log: platform.log,
+          local: { databaseHelper, syncQueue: SyncQueueRepo.fromContext(this), clock: platform.clock, ids: platform.ids },
+        }),
+      );
+    },
+    get stsUserRepo() {
+      return once('stsUserRepo', () => new UserRepo(this));
+    },
 
     // -- outbox
 

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { IssueConsumePartScreen } from '../views/issue_consume_part/issue_consume_part_screen';
 import { PhysicalInventoryScreen } from '../views/physical_inventory/physical_inventory_screen';
+import { StoreToStoreReceiveScreen } from '../views/store_to_store/store_to_store_receive_screen';
 
 /** Stands in for a slot whose screen is not part of the app yet. */
 function PendingPage({ name }: { name: string }) {
@@ -31,7 +32,7 @@ export const screenBuilders: readonly (() => ReactNode)[] = [
   () => <PendingPage name="STS - Issue" />,
 
   // 3: store-to-store receive
-  () => <PendingPage name="STS - Receive" />,
+  () => <StoreToStoreReceiveScreen />,
 
   // 4: issue/consume
   () => <IssueConsumePartScreen />,
