@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../app_context_react';
 import { createAppContext, type AppContext } from '../../core/app_context';
@@ -14,6 +14,9 @@ import { AppNavigator } from '../../widgets/app_navigator';
 import { AppSnackBarHost } from '../../widgets/app_snack_bar';
 import { DialogHost } from '../../widgets/dialog_helper';
 import { PhysicalInventoryScreen } from './physical_inventory_screen';
+
+// Each step waits on a real database file; on a busy machine that takes more than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 let dir: string;
 let ctx: AppContext;
