@@ -1,43 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test_server';
-import { SyncLaunchStatus, SyncMode } from '../../models/sync_progress';
+import { describe, expect, it } from 'vitest';
 import { UserRepo } from '../../repositories/user_repo';
-import { createMasterDataContext, type MasterDataTestContext } from '../sync/master_data_context.node';
-import { SyncService } from '../sync/sync_service';
 import { StockService } from './stock_service';
+import { syncedDevices } from './synced_device_test_support.node';
 
-let server: TestServer;
-const opened: { md: MasterDataTestContext; dir: string }[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer({ seed: { parts: 40, history: 60 } });
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(async () => {
-  for (const { md, dir } of opened.splice(0)) {
-    await md.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
-
-/** A device signed in as demo user 2 (one store, S02) with everything downloaded. */
-async function device(): Promise<MasterDataTestContext> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'issue-e2e-'));
-  const md = await createMasterDataContext({ dir, apiBaseUrl: server.apiBase, delay: async () => undefined });
-  opened.push({ md, dir });
-  await md.setTokens(await server.token(2));
-  expect(await md.sync.startPostLoginSync(SyncMode.full)).toBe(SyncLaunchStatus.completed);
-  return md;
-}
+const devices = syncedDevices('issue-e2e-');
 
 describe('an issue/consume posted on one device', () => {
   it('reaches a fresh device through upload and download as posted, split child included', async () => {
-    const a = await device();
+    const a = await devices.device();
     const db = await a.db();
     const stocked = await db.rawQuery("SELECT * FROM stock WHERE store_code = 'S02' AND qty >= 3 ORDER BY part_code LIMIT 2");
     expect(stocked).toHaveLength(2);
@@ -50,10 +20,9 @@ describe('an issue/consume posted on one device', () => {
     await new StockService(a.ctx).issueConsume('S02', user!, {
       parts: [{ ...entry(parent, 1), remark: 'engine room', is_part_splitted: true, split_part_group: { ...entry(child, 2), total_stock: 1 } }],
     });
-    const upload = await SyncService.fromContext(a.ctx, { delay: async () => undefined }).startSync();
-    expect(upload).toMatchObject({ httpCode: 200, message: 'Synced 8, Failed 0' });
+    expect(await devices.upload(a)).toBe('Synced 8, Failed 0');
 
-    const b = await device();
+    const b = await devices.device();
     const [header] = await db.rawQuery("SELECT i.id FROM issue_part i JOIN sync_queue q ON q.record_id = i.id AND q.table_name = 'issue_part'");
     const same = async (sql: string, args: string[]) => {
       const theirs = await (await b.db()).rawQuery(sql, args);

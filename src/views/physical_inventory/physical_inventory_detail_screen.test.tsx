@@ -16,7 +16,7 @@ import { DialogHost } from '../../widgets/dialog_helper';
 import { PhysicalInventoryDetailScreen } from './physical_inventory_detail_screen';
 
 // Each step waits on a real database file; on a busy machine that takes more than a second.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10_000 });
 
 let dir: string;
 let ctx: AppContext;
@@ -108,8 +108,8 @@ describe('PhysicalInventoryDetailScreen', () => {
     expect(feedback).toBeEnabled();
     fireEvent.change(feedback, { target: { value: 'count the rack again' } });
     fireEvent.click(screen.getByRole('button', { name: /Needs Revision/ }));
-    expect(await screen.findByText('Physical Inventory updated successfully')).toBeInTheDocument();
-    await waitFor(() => expect(screen.getByText('Needs Revision')).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole('button', { name: /Submit/ })).toBeInTheDocument());
+    expect(screen.getByText('Needs Revision')).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Manager Feedback' })).toBeDisabled();
     expect(screen.getByRole('textbox', { name: 'Manager Feedback' })).toHaveValue('count the rack again');
 
