@@ -83,7 +83,8 @@ type SyncRow = { table_name: string; store_code: string; sync_status: string };
 describe('master-data download after sign-in (phone)', () => {
   it("downloads every shared and per-store table of the demo organisation and says so", async () => {
     const { page, lines } = await signInAndWaitForDownload();
-    await page.getByRole('alert').filter({ hasText: 'Master data sync completed successfully' }).waitFor();
+    // The shell's result dialog may cover the bar (a modal hides the rest from the accessibility tree).
+    await page.getByText('Master data sync completed successfully').waitFor();
     // The start-up task runs in the background worker 15 s after the start, on its own connection.
     await expect.poll(() => lines, { timeout: 30_000 }).toContain('ℹ️ [BG_SYNC] upstreamOnly=true; skipping downstream phase');
     expect(lines).toContain('🛜 Network: true');
@@ -108,7 +109,7 @@ describe('master-data download after sign-in (phone)', () => {
     await server.addFault({ path: '/api/uom', kind: 'status', status: 500 });
     const { page, lines } = await signInAndWaitForDownload();
     expect(lines.some((l) => /^\[MASTER_DATA_SYNC\] Sync completed with 1 failed table/.test(l))).toBe(true);
-    expect(await page.getByRole('alert').filter({ hasText: 'Master data sync completed successfully' }).count()).toBe(0);
+    expect(await page.getByText('Master data sync completed successfully').count()).toBe(0);
     const db = await databaseOf(page);
     try {
       const rows = db.prepare('SELECT table_name, store_code, sync_status FROM sync').all() as SyncRow[];

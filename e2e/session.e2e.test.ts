@@ -31,10 +31,21 @@ async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: SIGN_IN }).click();
   const tab = await loginTab;
   await tab.getByRole('button').first().click();
-  await page.getByRole('button', { name: 'Logout' }).waitFor();
+  await page.getByRole('button', { name: 'User menu', includeHidden: true }).waitFor();
   await profile;
+  // The shell shows the name once the profile is saved on the device.
+  await page.getByText('Andi Pratama').waitFor();
   // The redirect tab hands the link over and closes itself.
   await expect.poll(() => tab.isClosed()).toBe(true);
+}
+
+/** "Refresh Data" of the profile page: the shell's way to fetch the profile from the server again. */
+async function refreshProfile(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'User menu' }).click();
+  await page.getByRole('menuitem', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Profile menu' }).click();
+  await page.getByRole('menuitem', { name: 'Refresh Data' }).click();
+  await page.getByRole('button', { name: 'Yes, Update Changes' }).click();
 }
 
 describe('session in the browser', () => {
@@ -57,7 +68,7 @@ describe('session in the browser', () => {
     await signIn(page);
 
     await page.reload();
-    await page.getByRole('button', { name: 'Logout' }).waitFor();
+    await page.getByRole('button', { name: 'User menu', includeHidden: true }).waitFor();
     const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
     expect(plain).not.toMatch(/eyJ/);
   });
@@ -71,7 +82,7 @@ describe('session in the browser', () => {
       if (url.pathname.startsWith('/api/auth/')) seen.push(`${req.method()} ${url.pathname}`);
     });
     await page.reload();
-    await page.getByRole('heading', { name: /.+/ }).waitFor();
+    await refreshProfile(page);
     await expect.poll(() => seen).toContain('GET /api/auth/identify');
     expect(seen.indexOf('POST /api/auth/refresh-token')).toBeGreaterThanOrEqual(0);
     expect(seen.indexOf('POST /api/auth/refresh-token')).toBeLessThan(seen.indexOf('GET /api/auth/identify'));
@@ -80,15 +91,17 @@ describe('session in the browser', () => {
   it('a refused renewal logs out to the login screen with the expiry notice', async () => {
     const page = await open(server);
     await signIn(page);
-    await server.addFault({ path: '/api/auth/refresh-token', kind: 'refuse_refresh' });
     await page.reload();
+    await page.getByRole('button', { name: 'User menu', includeHidden: true }).waitFor();
+    await server.addFault({ path: '/api/auth/refresh-token', kind: 'refuse_refresh' });
+    await refreshProfile(page);
     await page.getByText('Session expired. Please login again.').waitFor();
     await page.getByRole('button', { name: SIGN_IN }).waitFor();
     // The logout removed the tokens: another reload stays signed out, without the notice.
     await server.clearFaults();
     await page.reload();
     await page.getByRole('button', { name: SIGN_IN }).waitFor();
-    expect(await page.getByRole('button', { name: 'Logout' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'User menu', includeHidden: true }).count()).toBe(0);
   });
 
   it('a failed version check offers "Retry cek versi" until the server recovers', async () => {

@@ -20,6 +20,7 @@ import { FakeUrlLauncher } from './platform/url_launcher.fake';
 import { UpdateRequiredScreen } from './views/auth/update_required_screen';
 import { AppNavigator, type NavigatorHandle } from './widgets/app_navigator';
 import { AppSnackBarHost } from './widgets/app_snack_bar';
+import { DialogHost } from './widgets/dialog_helper';
 
 const dirs: string[] = [];
 const contexts: AppContext[] = [];
@@ -47,6 +48,7 @@ async function renderGate(tokens: Record<string, string> = {}, { origin = 'http:
   render(
     <AppContextProvider ctx={ctx}>
       <AppNavigator ref={nav} home={<AppGate />}>
+        <DialogHost />
         <AppSnackBarHost />
       </AppNavigator>
     </AppContextProvider>,
@@ -65,26 +67,28 @@ it('a newcomer signs in: the browser opens, the matching link comes back and the
   expect(urlLauncher.launched).toEqual([`http://127.0.0.1:9/api/azure/login/?callback=http://127.0.0.1:9/auth?session=${id}&encode=`]);
   act(() => deepLinks.deliver(`http://127.0.0.1:9/auth?session=${id}${b64({ status: 'success', access_token: 'A', refresh_token: 'R' })}`));
 
-  expect(await screen.findByRole('button', { name: 'Logout' })).toBeInTheDocument();
+  expect(await screen.findByRole('button', { name: 'User menu' })).toBeInTheDocument();
   expect(secureStorage.values.get(TokenKeys.refreshToken)).toBe('R');
 });
 
 it('an expired session closes every pushed page and shows the login with the notice', async () => {
   const { ctx, nav } = await renderGate({ access_token: 'A', refresh_token: 'R' });
-  await screen.findByRole('button', { name: 'Logout' });
+  await screen.findByRole('button', { name: 'User menu' });
   act(() => void nav.current!.push(() => <p>Pushed page</p>));
   expect(await screen.findByText('Pushed page')).toBeInTheDocument();
 
   act(() => ctx.sessionEvents.fireExpired());
 
   expect(await screen.findByText('Session expired. Please login again.')).toBeInTheDocument();
-  expect(screen.getByRole('button', { name: 'Sign In with Microsoft Account' })).toBeInTheDocument();
+  expect(await screen.findByRole('button', { name: 'Sign In with Microsoft Account' })).toBeInTheDocument();
   expect(screen.queryByText('Pushed page')).not.toBeInTheDocument();
 });
 
-it('the logout button signs out to the login screen', async () => {
+it('logging out from the user menu signs out to the login screen', async () => {
   const { secureStorage } = await renderGate({ access_token: 'A', refresh_token: 'R' });
-  await userEvent.click(await screen.findByRole('button', { name: 'Logout' }));
+  await userEvent.click(await screen.findByRole('button', { name: 'User menu' }));
+  await userEvent.click(await screen.findByRole('menuitem', { name: 'Log Out' }));
+  await userEvent.click(await screen.findByRole('button', { name: 'Yes, Log Out' }));
   expect(await screen.findByRole('button', { name: 'Sign In with Microsoft Account' })).toBeInTheDocument();
   expect(secureStorage.values.has(TokenKeys.accessToken)).toBe(false);
   expect(screen.queryByText('Session expired. Please login again.')).not.toBeInTheDocument();
@@ -144,7 +148,7 @@ describe('online, the server decides first', () => {
   it('an outdated build gets the forced-update screen whatever the session', async () => {
     await renderGate(signedIn, { origin: server.url, online: true });
     expect(await screen.findByText('WAJIB UPDATE')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Logout' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'User menu' })).not.toBeInTheDocument();
   });
 
   it('a retry while the server still fails keeps the retry page; the next success decides', async () => {

@@ -1,20 +1,17 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { useAppContext } from './app_context_react';
 import { AuthStatus, authProvider } from './core/provider/auth_provider';
-import { ApiClient } from './core/services/api_client';
 import { isUpdateRequired } from './core/services/app_service';
-import { AuthService } from './core/services/auth/auth_service';
 import { TokenRefresher } from './core/services/auth/token_refresher';
 import { LoginScreen } from './views/auth/login_screen';
 import { UpdateRequiredScreen } from './views/auth/update_required_screen';
+import { MainLayout } from './layouts/main_layout';
 import { useOptionalNavigator } from './widgets/app_navigator';
-import { AppButton } from './widgets/app_button';
 import { AppColors } from './widgets/theme';
 
 function Spinner({ white = false }: { white?: boolean }) {
@@ -25,40 +22,7 @@ function Spinner({ white = false }: { white?: boolean }) {
   );
 }
 
-/** The signed-in page until the main layout lands: who is signed in, and a way out. */
-function SignedInHome() {
-  const ctx = useAppContext();
-  const [name, setName] = useState<string | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    new AuthService(new ApiClient(ctx), ctx.platform.log)
-      .getIdentify()
-      .then((res) => {
-        if (live && res.data) setName(res.data.username);
-      })
-      .catch((error: unknown) => ctx.platform.log.log(`Failed to load the signed-in user: ${String(error)}`));
-    return () => {
-      live = false;
-    };
-  }, [ctx]);
-
-  const logout = () => {
-    void new AuthService(new ApiClient(ctx), ctx.platform.log).logout();
-    void ctx.session.auth.performLogout();
-  };
-
-  return (
-    <Box component="main" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-      <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
-        {name ?? 'Signed in'}
-      </Typography>
-      <AppButton type="outlined" label="Logout" onPressed={logout} />
-    </Box>
-  );
-}
-
-/** Decides the whole screen: forced update, retry, spinner, the signed-in home or the login. */
+/** Decides the whole screen: forced update, retry, spinner, the main layout or the login. */
 export function AppGate() {
   const ctx = useAppContext();
   const { appVersionCheckProvider } = ctx.session;
@@ -100,7 +64,7 @@ export function AppGate() {
     case AuthStatus.unknown:
       return <Spinner white />;
     case AuthStatus.authenticated:
-      return <SignedInHome />;
+      return <MainLayout />;
     default:
       return <LoginScreen />;
   }

@@ -20,7 +20,9 @@ import { StockService } from './services/stock_service';
 import { PhysicalService } from './services/physical_service';
 import { UserRepo } from '../repositories/user_repo';
 import { createSyncProviders, type SyncProviders } from './provider/sync_providers';
+import { AuthService } from './services/auth/auth_service';
 import { ApiClient } from './services/api_client';
+import { OfflineProfilePictureService } from './services/offline_profile_picture_service';
 import { PoService } from './services/po_service';
 
 export type JotaiStore = ReturnType<typeof createStore>;
@@ -60,6 +62,12 @@ export interface AppContext {
   // own heading, so features added side by side never touch the same lines.
 
   // -- shell and information screens
+  /** The signed-in user's cached profile; each save flips `session.userEvent`. */
+  readonly userRepo: UserRepo;
+  /** Logout at the server (its failures are only logged). */
+  readonly authService: AuthService;
+  /** Profile pictures kept as files for offline avatars. */
+  readonly offlineProfilePictureService: OfflineProfilePictureService;
 
   // -- goods receipt and labels
   /** Purchase orders: offline reads, goods receipt and item edit. */
@@ -150,6 +158,16 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     // heading, so features added side by side never touch the same lines.
 
     // -- shell and information screens
+    get userRepo() {
+      const onUserSaved = () => this.session.userEvent.flipUserUpdated();
+      return once('userRepo', () => new UserRepo({ config, platform, tokenRefresher, sessionEvents, databaseHelper, onUserSaved }));
+    },
+    get authService() {
+      return once('authService', () => new AuthService(new ApiClient(this), platform.log));
+    },
+    get offlineProfilePictureService() {
+      return once('offlineProfilePictureService', () => new OfflineProfilePictureService({ platform }));
+    },
 
     // -- goods receipt and labels
     get poService() {

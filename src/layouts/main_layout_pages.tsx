@@ -1,57 +1,47 @@
-import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { IssueConsumePartScreen } from '../views/issue_consume_part/issue_consume_part_screen';
-import { PhysicalInventoryScreen } from '../views/physical_inventory/physical_inventory_screen';
-import { StoreToStoreReceiveScreen } from '../views/store_to_store/store_to_store_receive_screen';
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 
-/** Stands in for a slot whose screen is not part of the app yet. */
-function PendingPage({ name }: { name: string }) {
-  return (
-    <Box sx={{ p: 3 }}>
-      <Typography variant="body2" color="text.secondary">
-        {name}
-      </Typography>
-    </Box>
-  );
-}
+/** A slot's page, fetched as its own chunk on the slot's first visit. */
+export type SlotPage = LazyExoticComponent<ComponentType>;
+
+const page = (load: () => Promise<ComponentType>): SlotPage => lazy(async () => ({ default: await load() }));
 
 /**
- * The builders of the main layout's eleven page slots, by slot number. Each builds its page
- * without arguments; the layout calls a builder on the slot's first visit and keeps the page.
- * One entry per slot, each on its own lines, so screens added side by side never collide.
+ * The pages of the main layout's eleven slots, by slot number. Each is built without
+ * arguments on the slot's first visit and then kept. Every entry loads its screen with a
+ * dynamic import, so no screen's code weighs on the first page; one entry per slot, each on
+ * its own lines, so screens added side by side never collide.
  */
-export const screenBuilders: readonly (() => ReactNode)[] = [
+export const screenBuilders: readonly SlotPage[] = [
   // 0: dashboard
-  () => <PendingPage name="Dashboard" />,
+  page(() => import('./pending_page').then((m) => m.pendingPage('Dashboard'))),
 
   // 1: purchase-order goods receipt
-  () => <PendingPage name="PO Goods Receipt" />,
+  page(() => import('./pending_page').then((m) => m.pendingPage('PO Goods Receipt'))),
 
   // 2: store-to-store issue
-  () => <PendingPage name="STS - Issue" />,
+  page(() => import('./pending_page').then((m) => m.pendingPage('STS - Issue'))),
 
   // 3: store-to-store receive
-  () => <StoreToStoreReceiveScreen />,
+  page(() => import('../views/store_to_store/store_to_store_receive_screen').then((m) => m.StoreToStoreReceiveScreen)),
 
   // 4: issue/consume
-  () => <IssueConsumePartScreen />,
+  page(() => import('../views/issue_consume_part/issue_consume_part_screen').then((m) => m.IssueConsumePartScreen)),
 
   // 5: physical inventory
-  () => <PhysicalInventoryScreen />,
+  page(() => import('../views/physical_inventory/physical_inventory_screen').then((m) => m.PhysicalInventoryScreen)),
 
   // 6: reporting
-  () => <PendingPage name="Reporting" />,
+  page(() => import('./pending_page').then((m) => m.pendingPage('Reporting'))),
 
   // 7: activity log
-  () => <PendingPage name="Log Activity" />,
+  page(() => import('./pending_page').then((m) => m.pendingPage('Log Activity'))),
 
   // 8: error log
-  () => <PendingPage name="Log Error" />,
+  page(() => import('./pending_page').then((m) => m.pendingPage('Log Error'))),
 
   // 9: master-data sync status
-  () => <PendingPage name="Master Data Sync" />,
+  page(() => import('./pending_page').then((m) => m.pendingPage('Master Data Sync'))),
 
   // 10: transaction outbox
-  () => <PendingPage name="Transaction Mutations" />,
+  page(() => import('./pending_page').then((m) => m.pendingPage('Transaction Mutations'))),
 ];

@@ -62,6 +62,14 @@ export class OpfsFileStore implements FileStore {
     return (await this.readFile(path).catch(() => null)) !== null;
   }
 
+  async rename(from: string, to: string): Promise<void> {
+    const parts = OpfsFileStore.parts(to);
+    const name = parts.pop();
+    if (!name) throw new Error(`Invalid path: ${to}`);
+    const source = (await this.file(from, false)) as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
+    await source.move(await this.folder(parts, true), name);
+  }
+
   async deleteFile(path: string): Promise<void> {
     const parts = OpfsFileStore.parts(path);
     const name = parts.pop();

@@ -1,4 +1,4 @@
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { FileStore } from './file_store';
 
 /** The documents directory as a plain folder (tests, benchmarks). */
@@ -28,6 +28,10 @@ export class NodeFileStore implements FileStore {
     } catch {
       return false;
     }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await rename(from, to);
   }
 
   async deleteFile(path: string): Promise<void> {

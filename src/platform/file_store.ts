@@ -12,6 +12,8 @@ export interface FileStore {
   /** The file's bytes, or null when there is no such file. */
   readFile(path: string): Promise<Uint8Array | null>;
   exists(path: string): Promise<boolean>;
+  /** Moves a file to another name in place of any file there; the target is never seen half-written. */
+  rename(from: string, to: string): Promise<void>;
   /** Removes the file; nothing happens when it does not exist. */
   deleteFile(path: string): Promise<void>;
 }

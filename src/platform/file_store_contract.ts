@@ -43,4 +43,17 @@ export const fileStoreContract: Record<string, (store: FileStore) => Promise<voi
     await store.deleteFile(`${dir}/x.bin`);
     check(!(await store.exists(`${dir}/x.bin`)), 'the deleted file still exists');
   },
+
+  async 'a rename puts the whole file in place of an older one and leaves no source behind'(store) {
+    const dir = `${store.documentsPath}/pictures`;
+    await store.createDirectory(dir);
+    await store.writeFile(`${dir}/user_1.jpg`, bytes(1, 1, 1, 1, 1));
+    await store.writeFile(`${dir}/user_1.jpg.tmp`, bytes(2, 2));
+    await store.rename(`${dir}/user_1.jpg.tmp`, `${dir}/user_1.jpg`);
+    check(same(await store.readFile(`${dir}/user_1.jpg`), bytes(2, 2)), 'the target does not hold the renamed bytes');
+    check(!(await store.exists(`${dir}/user_1.jpg.tmp`)), 'the source still exists');
+    await store.rename(`${dir}/user_1.jpg`, `${dir}/user_2.jpg`);
+    check(same(await store.readFile(`${dir}/user_2.jpg`), bytes(2, 2)), 'a rename to a new name lost the bytes');
+    check(!(await store.exists(`${dir}/user_1.jpg`)), 'the renamed file is still under its old name');
+  },
 };

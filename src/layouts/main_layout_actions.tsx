@@ -1,0 +1,125 @@
+import { lazy, Suspense } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useServices } from '../app_context_react';
+import type { AppContext } from '../core/app_context';
+import { AppDialog } from '../widgets/app_dialog';
+import type { NavigatorHandle } from '../widgets/app_navigator';
+import { AppSnackBar } from '../widgets/app_snack_bar';
+import { DialogHelper } from '../widgets/dialog_helper';
+import { SyncHeadBlockedDialog } from '../widgets/upload_blocked_dialog';
+import { UpstreamSyncProgressDialog } from '../widgets/upload_progress_dialog';
+import { uploadReaction } from './upload_reaction';
+
+/** How long the upload's progress dialog stays after the answer. */
+export const UPLOAD_DIALOG_CLOSE_DELAY_MS = 1500;
+
+const ProfileScreen = lazy(() => import('../views/profile/profile_screen').then((m) => ({ default: m.ProfileScreen })));
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+interface ShellActionsOptions {
+  isShown: () => boolean;
+  navigator: NavigatorHandle;
+  /** "View Details" of the head-blocked dialog: shows the outbox, leaving the menu's "NEW" chip alone. */
+  onViewDetails: () => void;
+}
+
+/** The upload button's run, with its reaction to every answer. */
+export async function runUploadAction(ctx: AppContext, { isShown, onViewDetails }: Omit<ShellActionsOptions, 'navigator'>): Promise<void> {
+  const service = ctx.store.get(ctx.syncProviders.syncServiceProvider);
+  if (isShown()) UpstreamSyncProgressDialog.show(service.syncProgressStream);
+  try {
+    const response = await service.startSync();
+    if (isShown()) {
+      const reaction = uploadReaction(response);
+      switch (reaction.kind) {
+        case 'sessionExpired':
+          UpstreamSyncProgressDialog.close();
+          await ctx.session.auth.sessionExpired();
+          break;
+        case 'info':
+          UpstreamSyncProgressDialog.close();
+          AppSnackBar.showInfo(reaction.message);
+          break;
+        case 'headBlocked': {
+          UpstreamSyncProgressDialog.close();
+          const { kind: _kind, ...args } = reaction;
+          await SyncHeadBlockedDialog.show({ ...args, onViewDetails });
+          break;
+        }
+        case 'success':
+          AppSnackBar.showSuccess(reaction.message);
+          break;
+        case 'error':
+          if (reaction.closeProgress) UpstreamSyncProgressDialog.close();
+          AppSnackBar.showError(reaction.message);
+          break;
+      }
+    }
+  } catch (error) {
+    ctx.platform.log.log(`Error sync: ${String(error)}`);
+    if (isShown()) AppSnackBar.showError(`Failed to start sync: ${String(error)}`);
+  }
+  if (isShown()) {
+    await delay(UPLOAD_DIALOG_CLOSE_DELAY_MS);
+    UpstreamSyncProgressDialog.close();
+  }
+}
+
+/** Signs out locally whatever the server answers; the server is told without waiting. */
+export function performLogout(ctx: AppContext): void {
+  try {
+    void ctx.authService.logout();
+    void ctx.session.auth.performLogout();
+  } catch (error) {
+    ctx.platform.log.log(`Error during logout: ${String(error)}`);
+    AppSnackBar.showError('Failed to logout. Please try again');
+    void ctx.session.auth.performLogout();
+  }
+}
+
+/** Until the printer dialog arrives, "Bluetooth Device" opens this. */
+function showBluetoothPrinterDialog(): Promise<unknown> {
+  return DialogHelper.show<void>(() => (
+    <AppDialog
+      title="Bluetooth Device"
+      content={
+        <Box sx={{ p: '16px' }}>
+          <Typography sx={{ fontSize: 13 }}>Bluetooth Device</Typography>
+        </Box>
+      }
+    />
+  ));
+}
+
+export function useShellActions({ isShown, navigator, onViewDetails }: ShellActionsOptions) {
+  const ctx = useServices();
+  return {
+    upload: () => runUploadAction(ctx, { isShown, onViewDetails }),
+    handleProfileMenuSelection(value: string): void {
+      switch (value) {
+        case 'bluetooth-printer':
+          void showBluetoothPrinterDialog();
+          return;
+        case 'profile':
+          void navigator.push(() => (
+            <Suspense fallback={null}>
+              <ProfileScreen />
+            </Suspense>
+          ));
+          return;
+        case 'logout':
+          void DialogHelper.showWarningDialog({
+            title: 'Log Out?',
+            message: 'Are you sure you want to log out?',
+            okLabel: 'Yes, Log Out',
+            onConfirm: () => performLogout(ctx),
+          });
+          return;
+        default:
+          return;
+      }
+    },
+  };
+}
