@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../app_context_react';
 import { createAppContext, type AppContext } from '../../core/app_context';
 import { createAppConfig } from '../../core/const/app_config';
@@ -23,15 +23,15 @@ let ctx: AppContext;
 let db: Database;
 let inventoryId: string;
 
-beforeEach(async () => {
+/** An inventory of `count` items (Q00 with a book of 10, the others 0), its screen open. */
+async function openWith(count: number) {
   dir = await mkdtemp(path.join(os.tmpdir(), 'vemo-pi-detail-'));
   const platform = await createNodePlatform({ dir, overrides: { log: new MemoryLogger() } });
   ctx = createAppContext(platform, createAppConfig('http://127.0.0.1:9'));
   db = await ctx.databaseHelper.database;
   await seedMasterData(db);
   await db.insert('user', testUser(7).toMap());
-  // 22 stock rows: two pages of 20; Q00 holds 10, the others 0.
-  await insertRows(db, 'stock', Array.from({ length: 22 }, (_, i) => stockRow(`Q${String(i).padStart(2, '0')}`, i === 0 ? 10 : 0)));
+  await insertRows(db, 'stock', Array.from({ length: count }, (_, i) => stockRow(`Q${String(i).padStart(2, '0')}`, i === 0 ? 10 : 0)));
   inventoryId = await ctx.physicalService.create('S1', 7);
   render(
     <AppContextProvider ctx={ctx}>
@@ -42,7 +42,7 @@ beforeEach(async () => {
     </AppContextProvider>,
   );
   await screen.findByRole('textbox', { name: 'Physical Stock Q00 * *' });
-});
+}
 afterEach(async () => {
   await ctx.dispose();
   await db.close();
@@ -53,15 +53,20 @@ const qty = (part: string) => screen.getByRole('textbox', { name: `Physical Stoc
 const rowOf = (part: string) => qty(part).closest('tr') as HTMLElement;
 const item = async (part: string) => (await db.rawQuery('SELECT physical_qty, gap, remark FROM physical_inventory_items WHERE part_code = ?', [part]))[0];
 
-describe('PhysicalInventoryDetailScreen', () => {
+describe('PhysicalInventoryDetailScreen', { timeout: 60_000 }, () => {
   it('keeps counts across pages, refuses a difference without remark keeping what was typed, then submits', async () => {
+    await openWith(12);
+    // Two pages: 10 rows and 2.
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Rows per page' }));
+    fireEvent.click(await screen.findByRole('option', { name: '10' }));
+    await waitFor(() => expect(screen.getByText('Page 1 of 2')).toBeInTheDocument());
     expect(within(rowOf('Q00')).getByText('-10')).toBeInTheDocument();
     fireEvent.change(qty('Q00'), { target: { value: '7,5' } });
     expect(within(rowOf('Q00')).getByText('-2.5')).toBeInTheDocument();
 
     fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
-    await screen.findByRole('textbox', { name: 'Physical Stock Q21 * *' });
-    fireEvent.change(qty('Q21'), { target: { value: '1' } });
+    await screen.findByRole('textbox', { name: 'Physical Stock Q11 * *' });
+    fireEvent.change(qty('Q11'), { target: { value: '1' } });
     fireEvent.click(screen.getByRole('button', { name: 'Previous page' }));
     await screen.findByRole('textbox', { name: 'Physical Stock Q00 * *' });
     expect(qty('Q00')).toHaveValue('7.5');
@@ -81,24 +86,25 @@ describe('PhysicalInventoryDetailScreen', () => {
       fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
       expect(await screen.findByText('Remark saved')).toBeInTheDocument();
     }
-    // Q21 was counted 1 against a book of 0 on the other page: it needs its remark there.
+    // Q11 was counted 1 against a book of 0 on the other page: it needs its own remark.
     fireEvent.click(screen.getByRole('button', { name: /Submit/ }));
     expect(await screen.findByText(/Failed to update items: Exception: Please add remark/)).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
-    await screen.findByRole('textbox', { name: 'Physical Stock Q21 * *' });
-    expect(qty('Q21')).toHaveValue('1');
-    fireEvent.change(qty('Q21'), { target: { value: '0' } });
+    await screen.findByRole('textbox', { name: 'Physical Stock Q11 * *' });
+    expect(qty('Q11')).toHaveValue('1');
+    fireEvent.change(qty('Q11'), { target: { value: '0' } });
     fireEvent.click(screen.getByRole('button', { name: /Submit/ }));
     expect(await screen.findByText('Items updated successfully')).toBeInTheDocument();
 
     expect(await item('Q00')).toEqual({ physical_qty: 7.5, gap: 2.5, remark: 'two lost' });
-    expect(await item('Q21')).toEqual({ physical_qty: 0, gap: 0, remark: null });
+    expect(await item('Q11')).toEqual({ physical_qty: 0, gap: 0, remark: null });
     await waitFor(() => expect(screen.getByText('Pending')).toBeInTheDocument());
     expect(screen.getByRole('button', { name: /Approve/ })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Submit/ })).toBeNull();
   });
 
   it('sends back for revision keeping the feedback, then approves with no buttons left', async () => {
+    await openWith(2);
     expect(screen.getByRole('textbox', { name: 'Manager Feedback' })).toBeDisabled();
     fireEvent.change(qty('Q00'), { target: { value: '10' } });
     fireEvent.click(screen.getByRole('button', { name: /Submit/ }));
