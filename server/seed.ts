@@ -6,6 +6,8 @@ export interface SeedSize {
   parts?: number;
   /** Stock-history rows. */
   history?: number;
+  /** Extra activity-log and error-log entries of today, so the log screens have pages to turn. */
+  logs?: number;
 }
 
 export const DEMO_ORG = 'ORG01';
@@ -153,7 +155,7 @@ export function seedDatabase(db: Database.Database, size: SeedSize = {}, now = D
     }
 
     seedDocuments(put, ago, at);
-    seedLogs(db, ago);
+    seedLogs(db, ago, Math.max(0, size.logs ?? 0));
   })();
 }
 
@@ -286,7 +288,7 @@ function seedDocuments(put: Put, ago: (days: number, hours?: number) => string, 
   ]);
 }
 
-function seedLogs(db: Database.Database, ago: (days: number, hours?: number) => string): void {
+function seedLogs(db: Database.Database, ago: (days: number, hours?: number) => string, extra: number): void {
   const activity = db.prepare('INSERT INTO activity_log (userid, action, remark, platform, action_time, is_success, error) VALUES (?, ?, ?, ?, ?, ?, ?)');
   activity.run(1, 'login', 'Signed in on the demo login page', 'web', ago(1, 3), 1, null);
   activity.run(1, 'goods_receipt', 'GR-0001 [po_gr, po_items, po_gr_items, stock, stock_history]', 'web', ago(0, 2), 1, null);
@@ -297,4 +299,11 @@ function seedLogs(db: Database.Database, ago: (days: number, hours?: number) => 
     created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run('7d8f4c2e-1f0a-4b7e-9d3c-5a6b7c8d9e01', '/api/sync',
     JSON.stringify({ 'content-type': 'application/json', authorization: 'Bearer ***' }), JSON.stringify({ data: [] }), 'StandInServer', 'sync', 500,
     'Internal server error', 1, 'Mozilla/5.0 (Linux; Android 14) Chrome/131.0 Mobile', ago(0, 1));
+  const error = db.prepare(`INSERT INTO error_log (id, endpoint, headers, payload, class_name, function_name, error_code, error_description,
+    userid, user_agent, created_at) VALUES (?, '/api/sync', '{}', '{}', 'StandInServer', ?, 500, ?, 1, 'Mozilla/5.0', ?)`);
+  for (let i = 1; i <= extra; i++) {
+    const at = ago(0, (i % 20) / 10);
+    activity.run(1 + (i % 4), 'page_view', `Demo entry ${i}`, 'web', at, 1, null);
+    error.run(`err-${String(i).padStart(5, '0')}`, `handler_${i}`, `Demo failure ${i}`, at);
+  }
 }

@@ -24,6 +24,10 @@ import { AuthService } from './services/auth/auth_service';
 import { ApiClient } from './services/api_client';
 import { OfflineProfilePictureService } from './services/offline_profile_picture_service';
 import { PoService } from './services/po_service';
+import { StockDao } from './database/dao/stock_dao';
+import { DashboardService } from './services/dashboard_service';
+import { LogService } from './services/log_service';
+import { ReportingService } from './services/reporting_service';
 
 export type JotaiStore = ReturnType<typeof createStore>;
 
@@ -68,6 +72,12 @@ export interface AppContext {
   readonly authService: AuthService;
   /** Profile pictures kept as files for offline avatars. */
   readonly offlineProfilePictureService: OfflineProfilePictureService;
+  /** The dashboard's monthly and weekly figures, from the server. */
+  readonly dashboardService: DashboardService;
+  /** Pages of the server's activity and error logs. */
+  readonly logService: LogService;
+  /** The reports, from the server and ("Stock in Tab") from the device. */
+  readonly reportingService: ReportingService;
 
   // -- goods receipt and labels
   /** Purchase orders: offline reads, goods receipt and item edit. */
@@ -167,6 +177,15 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     },
     get offlineProfilePictureService() {
       return once('offlineProfilePictureService', () => new OfflineProfilePictureService({ platform }));
+    },
+    get dashboardService() {
+      return once('dashboardService', () => new DashboardService(new ApiClient(this)));
+    },
+    get logService() {
+      return once('logService', () => new LogService(new ApiClient(this)));
+    },
+    get reportingService() {
+      return once('reportingService', () => new ReportingService({ api: new ApiClient(this), stockDao: new StockDao(this.databaseHelper), log: platform.log }));
     },
 
     // -- goods receipt and labels

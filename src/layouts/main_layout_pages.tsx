@@ -13,7 +13,7 @@ const page = (load: () => Promise<ComponentType>): SlotPage => lazy(async () => 
  */
 export const screenBuilders: readonly SlotPage[] = [
   // 0: dashboard
-  page(() => import('./pending_page').then((m) => m.pendingPage('Dashboard'))),
+  page(() => import('../views/dashboard/dashboard_screen').then((m) => m.DashboardScreen)),
 
   // 1: purchase-order goods receipt
   page(() => import('./pending_page').then((m) => m.pendingPage('PO Goods Receipt'))),
@@ -31,13 +31,13 @@ export const screenBuilders: readonly SlotPage[] = [
   page(() => import('../views/physical_inventory/physical_inventory_screen').then((m) => m.PhysicalInventoryScreen)),
 
   // 6: reporting
-  page(() => import('./pending_page').then((m) => m.pendingPage('Reporting'))),
+  page(() => import('../views/reporting/reporting_screen').then((m) => m.ReportingScreen)),
 
   // 7: activity log
-  page(() => import('./pending_page').then((m) => m.pendingPage('Log Activity'))),
+  page(() => import('../views/logs_management/log_activity_screen').then((m) => m.LogActivityScreen)),
 
   // 8: error log
-  page(() => import('./pending_page').then((m) => m.pendingPage('Log Error'))),
+  page(() => import('../views/logs_management/log_error_screen').then((m) => m.LogErrorScreen)),
 
   // 9: master-data sync status
   page(() => import('./pending_page').then((m) => m.pendingPage('Master Data Sync'))),

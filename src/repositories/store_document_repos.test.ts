@@ -37,7 +37,8 @@ async function ids(table: string, key = 'id'): Promise<string[]> {
 /** The query of the last request the client logged for `path`. */
 function lastQuery(path: string): string {
   const line = suite.ctx().platform.log.lines.filter((l) => l.startsWith('➡️ [Request] GET') && l.includes(`${path}?`)).at(-1);
-  return decodeURIComponent(line?.split('?')[1] ?? '');
+  // Form encoding: a blank travels as "+".
+  return decodeURIComponent((line?.split('?')[1] ?? '').replace(/\+/g, ' '));
 }
 
 describe('per-store document requests', () => {

@@ -35,8 +35,11 @@ export class UserRepo {
     }
   }
 
-  /** The server's profile, saved; offline or on any failure the cached one. */
-  async fetchAndSaveUserData(): Promise<UserModel | null> {
+  /**
+   * The server's profile, saved; offline or on any failure the cached one, unless
+   * `fallbackToCache` is false (the cached row may be another user's): then null.
+   */
+  async fetchAndSaveUserData(options: { fallbackToCache?: boolean } = {}): Promise<UserModel | null> {
     try {
       const reply = await this.authService.getIdentify();
       const user = reply.data;
@@ -49,7 +52,7 @@ export class UserRepo {
       return user;
     } catch (error) {
       this.deps.platform.log.log(`[USER] Error fetching user data: ${String(error)}`);
-      return this.getLocalUserData();
+      return (options.fallbackToCache ?? true) ? this.getLocalUserData() : null;
     }
   }
 

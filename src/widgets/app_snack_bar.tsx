@@ -20,13 +20,15 @@ import InfoIcon from '@mui/icons-material/Info';
 import WarningIcon from '@mui/icons-material/Warning';
 import { AppColors } from './theme';
 
-export type SnackBarType = 'success' | 'error' | 'warning' | 'info';
+/** 'plain' is the toolkit's own bar: dark, without an icon. */
+export type SnackBarType = 'success' | 'error' | 'warning' | 'info' | 'plain';
 
 export const SNACK_BAR_DURATION_MS: Record<SnackBarType, number> = {
   success: 3000,
   error: 4000,
   warning: 3000,
   info: 3000,
+  plain: 4000,
 };
 
 export const OVERLAY_TOAST_DURATION_MS = 3000;
@@ -57,6 +59,8 @@ export function snackBarColors(theme: Theme, type: SnackBarType): SnackBarColors
       return { backgroundColor: AppColors.orange600, textColor: AppColors.white, icon: <WarningIcon /> };
     case 'info':
       return { backgroundColor: theme.palette.primary.main, textColor: theme.palette.primary.contrastText, icon: <InfoIcon /> };
+    case 'plain':
+      return { backgroundColor: '#323232', textColor: AppColors.white, icon: null };
   }
 }
 
@@ -78,6 +82,10 @@ export const AppSnackBar = {
   showInfo(message: string): void {
     dispatch(SNACK_EVENT, { type: 'info', message });
   },
+  /** The plain bar, for a hint that is neither success nor failure. */
+  show(message: string, options: { durationMs?: number } = {}): void {
+    dispatch(SNACK_EVENT, { type: 'plain', message, durationMs: options.durationMs });
+  },
   /** A toast in the information colours drawn above every route and dialog. */
   showWithOverlay(message: string): void {
     dispatch(TOAST_EVENT, { type: 'info', message });
@@ -87,9 +95,11 @@ export const AppSnackBar = {
 function MessageRow({ colors, message }: { colors: SnackBarColors; message: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', flex: 1, minWidth: 0 }}>
-      <Box component="span" sx={{ display: 'flex', color: colors.textColor, '& svg': { fontSize: 20 } }}>
-        {colors.icon}
-      </Box>
+      {colors.icon !== null && (
+        <Box component="span" sx={{ display: 'flex', color: colors.textColor, '& svg': { fontSize: 20 } }}>
+          {colors.icon}
+        </Box>
+      )}
       <Typography
         component="span"
         sx={{ color: colors.textColor, fontSize: 14, fontWeight: 500, flex: 1, minWidth: 0, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}

@@ -121,11 +121,27 @@ describe('logout and expiry', () => {
     expect(s.auth.takeSessionExpiredNotice()).toBe(false);
   });
 
-  it('an expiry while signed out does nothing and sets no notice', async () => {
+  it.each([
+    ['signed out', false],
+    ['waiting for the login link, when an expiry can only come from the session that ended', true],
+  ])('an expiry while %s does nothing and sets no notice', async (_name, loggingIn) => {
     const s = setup();
     await s.auth.initialize();
+    if (loggingIn) await s.auth.startLogin();
     await s.auth.sessionExpired();
     expect(s.auth.sessionExpiredNotice).toBe(false);
+    expect(s.status()).toBe(loggingIn ? AuthStatus.loggingIn : AuthStatus.unauthenticated);
+  });
+
+  it('a logout cancels the session\'s running sync work', async () => {
+    const cancelled = vi.fn();
+    const storage = new MemorySecureStorage();
+    const auth = new AuthNotifier({
+      store: createStore(), tokenStore: new SecureTokenStore(storage), sessionEvents: new SessionEvents(),
+      log: new MemoryLogger(), clock: systemClock, cancelSessionWork: cancelled, autoInitialize: false,
+    });
+    await auth.performLogout();
+    expect(cancelled).toHaveBeenCalledOnce();
   });
 
   it('isSessionValid logs out when a token went missing', async () => {

@@ -19,7 +19,20 @@ export const authProvider = atom<AuthStatus>(AuthStatus.unknown);
 /** Logout waits this long for the background tasks to be cancelled, then goes on. */
 const CANCEL_BACKGROUND_LIMIT_MS = 2000;
 
-export type PostLoginTask = () => Promise<void>;
+/** One completed login, as the follow-ups it starts see it. */
+export interface LoginSession {
+  /** True until a logout or a later login ends this session; work of an ended session is dropped. */
+  isCurrent(): boolean;
+  /**
+   * Settles once this login's profile fetch has ended, starting it when nobody has yet;
+   * true when it saved the signed-in user's profile (the cached row is then this user's).
+   */
+  profileFetched(): Promise<boolean>;
+  /** Called by the profile fetch when it saved the profile. */
+  markProfileSaved(): void;
+}
+
+export type PostLoginTask = (login: LoginSession) => Promise<void>;
 
 export interface AuthNotifierDeps {
   store: JotaiStore;
@@ -29,6 +42,8 @@ export interface AuthNotifierDeps {
   clock: Clock;
   /** Cancels the background tasks; nothing to cancel when absent. */
   cancelBackgroundWork?: () => Promise<void>;
+  /** Cancels this isolate's running upload and download, which belong to the session that ends. */
+  cancelSessionWork?: () => void;
   /**
    * Renews the stored tokens once; answers why not when it did not. The login link that
    * carried the first pair stays in the browser's history, so that pair is spent at once.
@@ -49,6 +64,9 @@ export class AuthNotifier {
   private readonly clock: Clock;
   private readonly cancelBackgroundWork: () => Promise<void>;
   private readonly renewTokens: AuthNotifierDeps['renewTokens'];
+  private readonly cancelSessionWork: () => void;
+  /** The session of the last completed login; null once it ended. */
+  private login: LoginSession | null = null;
   private isLoggingOut = false;
   private authEpoch = 0;
   private expiredNotice = false;
@@ -63,6 +81,7 @@ export class AuthNotifier {
     this.clock = deps.clock;
     this.cancelBackgroundWork = deps.cancelBackgroundWork ?? (async () => {});
     this.renewTokens = deps.renewTokens;
+    this.cancelSessionWork = deps.cancelSessionWork ?? (() => {});
     this.store.set(authProvider, AuthStatus.unknown);
     this.unsubscribeExpired = deps.sessionEvents.onExpired(() => void this.sessionExpired());
     if (deps.autoInitialize ?? true) void this.initialize();
@@ -146,8 +165,27 @@ export class AuthNotifier {
     await this.tokens.write(TokenKeys.tokenStoredAt, String(this.clock.now().getTime()));
     await this.tokens.delete(TokenKeys.wasLoggedOut);
     this.state = AuthStatus.authenticated;
+    const login = this.newLoginSession();
+    this.login = login;
     // The follow-ups wait for the renewal, so their requests already carry the new pair.
-    void this.renewLoginTokens().then(() => this.runTasks(this.postLoginTasks, 'post-login'));
+    void this.renewLoginTokens().then(() => this.runTasks(this.postLoginTasks, 'post-login', login));
+  }
+
+  private newLoginSession(): LoginSession {
+    const epoch = this.authEpoch;
+    let saved = false;
+    let fetched: Promise<boolean> | null = null;
+    const session: LoginSession = {
+      isCurrent: () => this.authEpoch === epoch,
+      profileFetched: () => {
+        fetched ??= this.runTasks(this.profileFetchTasks, 'profile fetch', session).then(() => saved);
+        return fetched;
+      },
+      markProfileSaved: () => {
+        saved = true;
+      },
+    };
+    return session;
   }
 
   /** Never throws: the login is complete whatever the renewal answers. */
@@ -161,17 +199,25 @@ export class AuthNotifier {
     }
   }
 
-  /** The profile and roles fetch that a completed login waits for; never throws. */
-  fetchProfile(): Promise<void> {
-    return this.runTasks(this.profileFetchTasks, 'profile fetch');
+  /** The profile and roles fetch that a completed login waits for, once per login; never throws. */
+  async fetchProfile(): Promise<void> {
+    await this.login?.profileFetched();
   }
 
   async performLogout(): Promise<void> {
     if (this.isLoggingOut) return;
     this.isLoggingOut = true;
     this.authEpoch += 1;
+    this.login = null;
     this.state = AuthStatus.unauthenticated;
     try {
+      // Left running, a download of the ended session would meet the next login: its
+      // requests would go out without tokens, or with the next user's.
+      try {
+        this.cancelSessionWork();
+      } catch (error) {
+        this.log.log(`⚠️ Error cancelling the session's sync: ${String(error)}`);
+      }
       const logCleanupError = (error: unknown) => this.log.log(`⚠️ Error during local cleanup: ${String(error)}`);
       await this.tokens.write(TokenKeys.wasLoggedOut, 'true').catch(logCleanupError);
       // Even without the marker: tokens left behind would sign the next start straight back in.
@@ -196,6 +242,12 @@ export class AuthNotifier {
 
   async sessionExpired(): Promise<void> {
     if (this.state === AuthStatus.unauthenticated || this.isLoggingOut) return;
+    // While a login is under way no session exists: an expiry heard now comes from work of
+    // the session that ended before, and acting on it would drop the login being made.
+    if (this.state === AuthStatus.loggingIn) {
+      this.log.log('Session expired event ignored: it belongs to a session that has ended');
+      return;
+    }
     this.expiredNotice = true;
     await this.performLogout();
   }
@@ -221,11 +273,11 @@ export class AuthNotifier {
     );
   }
 
-  private async runTasks(tasks: Set<PostLoginTask>, what: string): Promise<void> {
+  private async runTasks(tasks: Set<PostLoginTask>, what: string, login: LoginSession): Promise<void> {
     await Promise.all(
       [...tasks].map(async (task) => {
         try {
-          await task();
+          await task(login);
         } catch (error) {
           // The session is already established; a failed follow-up must not undo it.
           this.log.log(`⚠️ Error in ${what}: ${String(error)}`);

@@ -29,6 +29,7 @@ export function createSession(ctx: Omit<AppContext, 'session'>): Session {
     clock: platform.clock,
     cancelBackgroundWork: platform.scheduler ? () => platform.scheduler!.cancelAll() : undefined,
     renewTokens: () => ctx.tokenRefresher.refresh(null),
+    cancelSessionWork: () => ctx.syncProviders.cancelForEndedSession(),
   });
   return {
     auth,

@@ -31,6 +31,8 @@ export interface SyncProviders {
   readonly syncProgressProvider: Atom<SyncProgress | null>;
   /** Makes the pending count compute again. */
   invalidatePendingSyncCount(): void;
+  /** Stops the page's running upload and download: the session they belong to ended. */
+  cancelForEndedSession(): void;
   dispose(): void;
 }
 
@@ -85,6 +87,11 @@ export function createSyncProviders(ctx: SyncProvidersContext): SyncProviders {
     syncMasterDataProvider,
     syncProgressProvider,
     invalidatePendingSyncCount,
+    cancelForEndedSession() {
+      // Only what exists: a logout must not build the upload service to cancel nothing.
+      service?.cancelRunning('Session ended');
+      ctx.syncMasterData.cancelForEndedSession();
+    },
     dispose() {
       service?.dispose();
       service = null;

@@ -36,7 +36,7 @@ beforeEach(async () => {
 let linkTokens: { access_token: string; refresh_token: string };
 
 /** Signs in as the browser login does and waits until the download has said how it ended. */
-async function login(): Promise<SyncProgress> {
+async function login(userid?: number): Promise<SyncProgress> {
   const { auth } = page.ctx.session;
   await auth.initialize();
   const ended = new Promise<SyncProgress>((resolve) => {
@@ -48,7 +48,7 @@ async function login(): Promise<SyncProgress> {
     });
   });
   await auth.startLogin();
-  const tokens = await bed.server.token();
+  const tokens = await bed.server.token(userid);
   linkTokens = tokens;
   await auth.completeLogin(tokens.access_token, tokens.refresh_token);
   await auth.fetchProfile();
@@ -116,5 +116,71 @@ describe('post-login sequence', () => {
     expect(page.ctx.session.auth.state).toBe(AuthStatus.authenticated);
     expect(await page.ctx.tokenStore.read(TokenKeys.refreshToken)).toBe(linkTokens.refresh_token);
     expect(page.log.lines.some((l) => l.startsWith('⚠️ Token renewal after login failed: '))).toBe(true);
+  });
+});
+
+describe('a second user on the same device', () => {
+  /** The profile the previous user left cached: user 3, with stores S01 and S03. */
+  async function previousUserCached() {
+    await (await db()).insert('user', {
+      userid: 3, username: 'Citra Lestari', email: 'citra.lestari@vemo.example', account_type: 'microsoft', is_active: 1,
+      role_id: 1, role_name: 'Admin', is_login: 1, updated_at: '2026-12-20T08:00:00.000',
+      user_store: JSON.stringify([{ store_code: 'S01', description: 'Jakarta Main Warehouse' }, { store_code: 'S03', description: 'Balikpapan Store' }]),
+    });
+  }
+  const storesDownloaded = async () =>
+    (await (await db()).rawQuery("SELECT DISTINCT store_code FROM sync WHERE store_code != '-' ORDER BY store_code")).map((r) => r.store_code);
+
+  it.each<{ name: string; fault: FaultRule; status: SyncStatus; stores: string[] }>([
+    { name: 'a slow profile request: the download waits for it', fault: { method: 'GET', path: '/api/auth/identify', kind: 'delay', ms: 1500, count: 1 }, status: SyncStatus.completed, stores: ['S02'] },
+    { name: 'a failed profile fetch: the download reads the profile itself', fault: { method: 'GET', path: '/api/auth/identify', kind: 'status', status: 503, count: 1 }, status: SyncStatus.completed, stores: ['S02'] },
+  ])('$name, never the previous user\'s stores', async ({ fault, status, stores }) => {
+    await previousUserCached();
+    await bed.server.addFault(fault);
+    const end = await login(2);
+    expect(end.status).toBe(status);
+    expect(await storesDownloaded()).toEqual(stores);
+  });
+});
+
+describe('logout while the post-login work runs', () => {
+  it('cancels the download; its end signals no expiry into the next login, which completes', async () => {
+    // The stock request is held, so the logout finds the download in the middle of a store.
+    await bed.server.addFault({ path: '/api/table/stock', kind: 'delay', ms: 1500, count: 1 });
+    const { auth } = page.ctx.session;
+    const events: SyncProgress[] = [];
+    page.ctx.syncMasterData.syncProgressStream.subscribe((e) => events.push(e));
+    void login();
+    await vi.waitFor(() => expect(page.log.lines.some((l) => l.includes('[stock][S01] Starting sync process...'))).toBe(true), { timeout: 10_000, interval: 10 });
+    const expiredBefore = page.ctx.sessionEvents.expiredCount;
+
+    await auth.performLogout();
+    await auth.startLogin();
+    await vi.waitFor(
+      () => expect(page.log.lines.some((l) => l.startsWith('[MASTER_DATA_SYNC] [startPostLoginSync] Stopped: the session ended'))).toBe(true),
+      { timeout: 10_000, interval: 10 },
+    );
+    expect(await page.ctx.syncLock.isLocked()).toBe(false);
+    // Nothing of the ended run reaches the next session: no failure, no expiry, the login still waits.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(events.filter((e) => e.status === SyncStatus.failed)).toEqual([]);
+    expect(page.ctx.sessionEvents.expiredCount).toBe(expiredBefore);
+    expect(auth.state).toBe(AuthStatus.loggingIn);
+
+    const tokens = await bed.server.token();
+    await auth.completeLogin(tokens.access_token, tokens.refresh_token);
+    expect(auth.state).toBe(AuthStatus.authenticated);
+  });
+
+  it('cancels the upload: its rows go back to pending and no download starts', async () => {
+    await seedQueue(await db(), [{ createdAt: '2026-12-21T08:00:00.000000Z', businessId: 'T1', payload: { part_code: 'P1' } }]);
+    await bed.server.addFault({ path: '/api/sync', kind: 'delay', ms: 3000, count: 1 });
+    await page.ctx.internetListener.start();
+    void login();
+    await vi.waitFor(async () => expect(await (await db()).rawQuery("SELECT 1 FROM sync_queue WHERE sync_status = 'syncing'")).toHaveLength(1), { timeout: 10_000, interval: 10 });
+    await page.ctx.session.auth.performLogout();
+    await vi.waitFor(() => expect(page.log.lines).toContain('[POST-LOGIN] Session ended; the download is not started'), { timeout: 10_000, interval: 10 });
+    expect(await (await db()).rawQuery('SELECT sync_status FROM sync_queue')).toEqual([{ sync_status: 'pending' }]);
+    expect(await (await db()).rawQuery('SELECT * FROM sync')).toEqual([]);
   });
 });

@@ -8,18 +8,21 @@ import type { Logger } from '../../platform/logger';
 import { RoleRepo, type RoleRepoDeps } from '../../repositories/roles_repo';
 import { UserRepo, type UserRepoDeps } from '../../repositories/user_repo';
 import type { AppContext } from '../app_context';
+import type { LoginSession } from '../provider/auth_provider';
 import { initBackgroundTasks } from '../sync_startup';
 
 export interface PostLoginDeps {
   log: Logger;
+  /** The login that started the sequence. */
+  login: LoginSession;
   /** The page's upload service, from its provider. */
   upload: () => { startSync(): Promise<unknown> };
   /** The page's master-data sync, from its provider. */
-  masterData: () => { startPostLoginSync(mode: SyncMode): Promise<SyncLaunchStatus> };
+  masterData: () => { startPostLoginSync(mode: SyncMode, options?: { useCachedProfile?: boolean }): Promise<SyncLaunchStatus> };
 }
 
 /** Never throws. */
-export async function startPostLoginSequence({ log, upload, masterData }: PostLoginDeps): Promise<void> {
+export async function startPostLoginSequence({ log, login, upload, masterData }: PostLoginDeps): Promise<void> {
   log.log('[POST-LOGIN] Step 1: Uploading pending offline transactions...');
   try {
     // Whatever the upload answers, the download decides for itself whether it may run.
@@ -27,9 +30,16 @@ export async function startPostLoginSequence({ log, upload, masterData }: PostLo
   } catch (error) {
     log.log(`[POST-LOGIN] ⚠️ Post-login upstream sync error: ${String(error)}`);
   }
+  // The download reads the user's stores from the cached profile, which until this login's
+  // fetch has saved it may be the previous user's (a second user on the same device).
+  const profileSaved = await login.profileFetched();
+  if (!login.isCurrent()) {
+    log.log('[POST-LOGIN] Session ended; the download is not started');
+    return;
+  }
   log.log('[POST-LOGIN] Step 2: Downloading fresh master data...');
   try {
-    await masterData().startPostLoginSync(SyncMode.auto);
+    await masterData().startPostLoginSync(SyncMode.auto, { useCachedProfile: profileSaved });
   } catch (error) {
     log.log(`[POST-LOGIN] ⚠️ Post-login downstream sync error: ${String(error)}`);
   }
@@ -53,15 +63,22 @@ export async function fetchAndSaveProfileAndRoles(deps: UserRepoDeps & RoleRepoD
 /** Hooks the follow-ups into the page's session; answers the removal. */
 export function registerPostLogin(ctx: AppContext): () => void {
   const { auth } = ctx.session;
-  const removeSequence = auth.onPostLogin(() =>
+  const removeSequence = auth.onPostLogin((login) =>
     startPostLoginSequence({
       log: ctx.platform.log,
+      login,
       upload: () => ctx.store.get(ctx.syncProviders.syncServiceProvider),
       masterData: () => ctx.store.get(ctx.syncProviders.syncMasterDataProvider),
     }),
   );
-  const removeProfile = auth.onProfileFetch(() =>
-    fetchAndSaveProfileAndRoles({ ...pickRepoDeps(ctx), onUserSaved: () => ctx.session.userEvent.flipUserUpdated() }),
+  const removeProfile = auth.onProfileFetch((login) =>
+    fetchAndSaveProfileAndRoles({
+      ...pickRepoDeps(ctx),
+      onUserSaved: () => {
+        login.markProfileSaved();
+        ctx.session.userEvent.flipUserUpdated();
+      },
+    }),
   );
   // Logout cancels the background tasks and only start-up registers them, so a sign-in in
   // the same tab would otherwise leave the device without its periodic upload and download.

@@ -19,10 +19,13 @@ export interface StoreTablePageOptions {
  */
 export function buildQuery(params: readonly QueryParam[]): string {
   return params
-    .map(([name, value]) =>
-      value === null ? encodeURIComponent(name) : `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`,
-    )
+    .map(([name, value]) => (value === null ? queryComponent(name) : `${queryComponent(name)}=${queryComponent(String(value))}`))
     .join('&');
+}
+
+/** A URL query component as forms write it: a blank is "+". */
+function queryComponent(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+');
 }
 
 /** "store_code:<code>"; an empty code gives "" unless the table always sends the prefix. */

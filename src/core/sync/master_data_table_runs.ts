@@ -171,8 +171,11 @@ export class MasterDataTableRuns {
   }
 
   /** The shared tables, then every store of the user; nothing at all without a store. */
-  async executePostLoginSync(maxRetries: number, mode: SyncMode): Promise<void> {
-    const user = await this.deps.userRepo.getUserDataAndUpdateLocal(false);
+  async executePostLoginSync(maxRetries: number, mode: SyncMode, options: { useCachedProfile?: boolean } = {}): Promise<void> {
+    const user =
+      (options.useCachedProfile ?? true)
+        ? await this.deps.userRepo.getUserDataAndUpdateLocal(false)
+        : await this.deps.userRepo.fetchAndSaveUserData({ fallbackToCache: false });
     this.state.currentUser = user;
     if (!user || user.userStore.length === 0) throw new SyncRunException('User data or user stores not found');
     await this.syncSharedMasterData(maxRetries, mode);

@@ -222,3 +222,25 @@ describe('SyncLock heartbeat and release', () => {
     expect(await record()).toEqual({ owner: undefined, token: undefined, at: undefined });
   });
 });
+
+describe('SyncLockLease.confirm', () => {
+  it.each<[string, (lease: { token: string; owner: string }) => Promise<void>, boolean]>([
+    ['a fresh lease of its own', async () => undefined, true],
+    ['its own record 29.999 s old', async () => void (now += 29_999), true],
+    ['its own record 30 s old, which anyone may break', async () => void (now += 30_000), false],
+    ['a record broken and taken over by another run', async () => {
+      now += 30_000;
+      await (await makeLock()).lock.acquireLease('background_worker');
+    }, false],
+    ['a record another run released', async (lease) => {
+      await (await makeLock()).lock.release(lease.owner);
+    }, false],
+  ])('with %s answers %s', async (_name, change, expected) => {
+    const { lock } = await makeLock();
+    const lease = (await lock.acquireLease('ui'))!;
+    await change(lease);
+    expect(await lease.confirm()).toBe(expected);
+    await lease.release();
+    expect(await lease.confirm()).toBe(false);
+  });
+});

@@ -109,6 +109,26 @@ export class SyncLock {
     });
   }
 
+  /**
+   * Whether this lease still holds the lock: the stored token is this one and the record is
+   * younger than the time-to-live, read in one step of the store. A holder that was frozen
+   * past the time-to-live (a suspended tab or worker) may have lost the lock to another run
+   * without its heartbeat noticing yet; before each request it asks here. An unreadable
+   * store answers false: stopping is safe, sending under a lock that is not ours is not.
+   */
+  async confirm(owner: string, token: string): Promise<boolean> {
+    try {
+      return await this.deps.preferences.transact([SYNC_LOCK_OWNER_KEY, SYNC_LOCK_TOKEN_KEY, SYNC_LOCK_ACQUIRED_AT_KEY], (cur) => {
+        const acquiredAt = readAcquiredAt(cur[SYNC_LOCK_ACQUIRED_AT_KEY]);
+        const ours = cur[SYNC_LOCK_TOKEN_KEY] === token && cur[SYNC_LOCK_OWNER_KEY] === owner;
+        return { result: ours && acquiredAt !== undefined && this.ageMicros(acquiredAt) < TTL_MICROS };
+      });
+    } catch (error) {
+      this.deps.log.log(`⚠️ [SYNC_LOCK] Error confirming lease: ${String(error)}`);
+      return false;
+    }
+  }
+
   /** The owner of a live lock; null when free, stale or unreadable. */
   async getActiveOwner(): Promise<string | null> {
     try {
@@ -227,6 +247,12 @@ export class SyncLockLease {
   /** Whether the lease still renews itself (false once a heartbeat found another holder). */
   get isRenewing(): boolean {
     return this.heartbeatTimer !== null;
+  }
+
+  /** Whether this lease still holds the lock (see `SyncLock.confirm`); false once released. */
+  async confirm(): Promise<boolean> {
+    if (this.released) return false;
+    return this.lock.confirm(this.owner, this.token);
   }
 
   async release(): Promise<void> {

@@ -22,7 +22,7 @@ import { SyncDao } from '../database/dao/sync_dao';
 import { errorText } from '../utils/app_errors';
 import { ApiClient } from '../services/api_client';
 import { CheckTokenService, TokenCheckStatus } from '../services/auth/check_token_service';
-import type { SyncCancelToken } from './sync_cancel_token';
+import { SyncCancelToken } from './sync_cancel_token';
 import { SyncLockLease, type SyncLock } from './sync_lock';
 import { SyncService } from './sync_service';
 import {
@@ -45,7 +45,7 @@ export type SyncMasterDataContext = Parameters<typeof SyncService.fromContext>[0
 
 /** The part of an upload service the pre-flush uses. */
 export interface PreFlushUpload {
-  startSync(options: { caller?: string }): Promise<{ httpCode: number; error: unknown }>;
+  startSync(options: { caller?: string; cancelToken?: SyncCancelToken | null }): Promise<{ httpCode: number; error: unknown }>;
   dispose(): void;
 }
 
@@ -84,6 +84,10 @@ export class SyncMasterData {
   private readonly runs: MasterDataTableRuns;
   private readonly createUpload: () => PreFlushUpload;
   private isSyncing = false;
+  /** The token of the run under way (from its start, checks included), so that a logout can stop it. */
+  private runToken: SyncCancelToken | null = null;
+  /** The token of a run stopped because its session ended: what that run still says is nobody's. */
+  private endedToken: SyncCancelToken | null = null;
   /** A guarded start is between its first check and the lock; a second start answers busy. */
   private starting = false;
   private progressController: Subject<SyncProgress> | null = null;
@@ -150,6 +154,8 @@ export class SyncMasterData {
   }
 
   private broadcastProgress(progress: SyncProgress): void {
+    // A run whose session ended tells the next session nothing (no failure bar, no dialog).
+    if (this.runToken !== null && this.endedToken === this.runToken) return;
     this.lastProgress = progress;
     this.log.log(`${TAG}${progress.message}`);
     this.progressController?.next(progress);
@@ -164,13 +170,18 @@ export class SyncMasterData {
   }
 
   /** The post-login run: shared tables, then every store of the user. */
+  /**
+   * `useCachedProfile` false: the cached profile may be another user's (a login whose own
+   * profile fetch saved nothing), so the run reads the profile from the server alone.
+   */
   startPostLoginSync(
     mode: SyncMode,
-    options: { caller?: string; cancelToken?: SyncCancelToken | null; maxRetries?: number } = {},
+    options: { caller?: string; cancelToken?: SyncCancelToken | null; maxRetries?: number; useCachedProfile?: boolean } = {},
   ): Promise<SyncLaunchStatus> {
     const maxRetries = options.maxRetries ?? 2;
+    const useCachedProfile = options.useCachedProfile ?? true;
     return this.runLockedSync(
-      () => this.runs.executePostLoginSync(maxRetries, mode),
+      () => this.runs.executePostLoginSync(maxRetries, mode, { useCachedProfile }),
       options.caller ?? 'ui',
       'startPostLoginSync',
       mode,
@@ -285,6 +296,16 @@ export class SyncMasterData {
     );
   }
 
+  /**
+   * Stops the run under way because the session it belongs to ended (logout): it ends as
+   * cancelled, publishes nothing, and signals no expiry into the next session.
+   */
+  cancelForEndedSession(): void {
+    if (!this.runToken) return;
+    this.endedToken = this.runToken;
+    this.runToken.cancel('Session ended');
+  }
+
   getPendingQueueSummary(): Promise<{ type_label: string | null; count: number }[]> {
     return this.queue.getPendingQueueSummary();
   }
@@ -347,24 +368,36 @@ export class SyncMasterData {
     mode: SyncMode,
     options: GuardOptions = {},
   ): Promise<SyncLaunchStatus> {
-    const token = options.cancelToken ?? null;
+    // Every run has a token, so a logout reaches a run started without one.
+    const token = options.cancelToken ?? new SyncCancelToken();
     const checkPending = options.checkPendingQueues ?? true;
-    if (token?.isCancelled) return SyncLaunchStatus.cancelled;
+    if (token.isCancelled) return SyncLaunchStatus.cancelled;
     if (this.isSyncing || this.starting) {
       this.log.log(`${TAG}${label} skipped: foreground sync already active`);
       return SyncLaunchStatus.busy;
     }
     this.starting = true;
+    this.runToken = token;
+    const ended = () => this.endedToken === token;
     let lease: SyncLockLease | SyncLaunchStatus;
     try {
       lease = await this.acquireGuarded(caller, label, mode, token, checkPending);
     } catch (error) {
       // A database or store failure before the lock is a failed run, never a throw to the caller.
-      return this.endWithError(error, label);
+      this.runToken = null;
+      return ended() ? this.endedWithSession(label, SyncLaunchStatus.cancelled, error) : this.endWithError(error, label);
     } finally {
       this.starting = false;
     }
-    if (!(lease instanceof SyncLockLease)) return lease;
+    if (!(lease instanceof SyncLockLease)) {
+      this.runToken = null;
+      return ended() ? this.endedWithSession(label, lease) : lease;
+    }
+    if (ended()) {
+      this.runToken = null;
+      await lease.release();
+      return this.endedWithSession(label, SyncLaunchStatus.cancelled);
+    }
     this.isSyncing = true;
     this.run.cancelToken = token;
     this.resetTrackingState();
@@ -377,10 +410,12 @@ export class SyncMasterData {
       await body();
       return SyncLaunchStatus.completed;
     } catch (error) {
+      if (ended()) return this.endedWithSession(label, SyncLaunchStatus.cancelled, error);
       return this.endWithError(error, label);
     } finally {
       this.isSyncing = false;
       this.run.cancelToken = null;
+      this.runToken = null;
       try {
         await lease.release();
       } catch (error) {
@@ -404,7 +439,7 @@ export class SyncMasterData {
         const upload = this.createUpload();
         let reply: { httpCode: number; error: unknown };
         try {
-          reply = await upload.startSync({ caller: `${caller}_pre_flush` });
+          reply = await upload.startSync({ caller: `${caller}_pre_flush`, cancelToken: token });
         } finally {
           upload.dispose();
         }
@@ -427,6 +462,12 @@ export class SyncMasterData {
       return SyncLaunchStatus.busy;
     }
     return lease;
+  }
+
+  /** The end of a run whose session ended under it: logged only, whatever it ran into. */
+  private endedWithSession(label: string, status: SyncLaunchStatus, error?: unknown): SyncLaunchStatus {
+    this.log.log(`${TAG}[${label}] Stopped: the session ended${error === undefined ? '' : ` (${errorText(error)})`}`);
+    return status === SyncLaunchStatus.completed ? status : SyncLaunchStatus.cancelled;
   }
 
   private endWithError(error: unknown, label: string): SyncLaunchStatus {

@@ -23,8 +23,8 @@ beforeEach(async () => {
   workers = [];
 });
 
-async function spawn(): Promise<Worker> {
-  const w = await startTsWorker(path.join(import.meta.dirname, 'upload_worker.node.ts'), { dir: bed.dir, apiBaseUrl: bed.server.apiBase });
+async function spawn(clockOffsetMs = 0): Promise<Worker> {
+  const w = await startTsWorker(path.join(import.meta.dirname, 'upload_worker.node.ts'), { dir: bed.dir, apiBaseUrl: bed.server.apiBase, clockOffsetMs });
   workers.push(w);
   await new Promise((resolve, reject) => {
     w.once('message', resolve);
@@ -33,7 +33,7 @@ async function spawn(): Promise<Worker> {
   return w;
 }
 
-function ask(w: Worker, caller: string): Promise<Reply> {
+function ask(w: Worker, caller: string, freezeAfter?: { businessId: string; gate: SharedArrayBuffer }): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const onError = (error: Error) => {
       w.off('message', onReply);
@@ -45,7 +45,7 @@ function ask(w: Worker, caller: string): Promise<Reply> {
     };
     w.once('message', onReply);
     w.once('error', onError);
-    w.postMessage({ cmd: 'sync', caller });
+    w.postMessage({ cmd: 'sync', caller, freezeAfter });
   });
 }
 
@@ -56,7 +56,7 @@ async function post(businessId: string, part: string, qty: number) {
   });
 }
 
-type Upload = { outcome: string; body: { data: { table_name: string; process_type: { create?: { id: string }[] } }[] } };
+type Upload = { outcome: string; userid: number | null; body: { data: { table_name: string; process_type: { create?: { id: string }[] } }[] } };
 async function appliedHistoryIds(): Promise<string[]> {
   return ((await bed.server.uploads()) as Upload[])
     .filter((u) => u.outcome === 'applied')
@@ -118,5 +118,28 @@ describe('uploads of two isolates on one database file', () => {
     expect(stock.find((s) => s.part_code === 'P2')?.qty).toBe(7);
     const history = (await axios.get(`${bed.server.apiBase}/table/stock_history?search=store_code:S01&page=1&size=500`, auth)).data.data.data as { id: string }[];
     expect(history.filter((h) => h.id === 'H-K1')).toHaveLength(1);
+  });
+
+  it('an uploader frozen past the lease loses it: once it resumes it sends nothing more, and each transaction is applied once', async () => {
+    const ids = ['L1', 'L2', 'L3', 'L4'];
+    for (const [n, id] of ids.entries()) await post(id, `P${n + 1}`, n + 1);
+    // The second isolate's clock runs 31 s ahead: to it the frozen holder's lease is stale at
+    // once, as it would be after a real 31 s freeze, without the test sleeping through one.
+    const [frozen, other] = await Promise.all([spawn(), spawn(31_000)]);
+    const gate = new Int32Array(new SharedArrayBuffer(8));
+    const frozenReply = ask(frozen, 'background_worker', { businessId: 'L1', gate: gate.buffer as SharedArrayBuffer });
+    await vi.waitFor(() => expect(Atomics.load(gate, 1)).toBe(1), { timeout: 10_000, interval: 10 });
+
+    expect((await ask(other, 'ui')).message).toBe('Synced 6, Failed 0');
+    Atomics.store(gate, 0, 1);
+    Atomics.notify(gate, 0);
+
+    const reply = await frozenReply;
+    expect(reply).toMatchObject({ httpCode: 423, error: 'SYNC_IN_PROGRESS', message: 'Sinkronisasi sedang berjalan oleh UI / Foreground' });
+    // One request per transaction in all: L1 from the frozen holder before its freeze, the rest from the other.
+    const sent = ((await bed.server.uploads()) as Upload[]).map((u) => u.body.data.find((e) => e.table_name === 'stock_history')?.process_type.create?.[0].id);
+    expect(sent).toEqual(['H-L1', 'H-L2', 'H-L3', 'H-L4']);
+    expect(await appliedHistoryIds()).toEqual(['H-L1', 'H-L2', 'H-L3', 'H-L4']);
+    expect(await main.queue.getSyncStats()).toEqual({ pending: 0, failed: 0, syncing: 0, synced: 8 });
   });
 });

@@ -17,8 +17,8 @@ type SyncQueueRepoContext = Parameters<typeof SyncQueueRepo.fromContext>[0];
 import { ApiClient, type ApiClientDeps } from '../services/api_client';
 import type { NotificationService } from '../services/notification_service';
 import { BusinessTransactionUpload, cutMicro } from './business_transaction_upload';
-import type { SyncCancelToken } from './sync_cancel_token';
-import type { SyncLock } from './sync_lock';
+import { SyncCancelToken } from './sync_cancel_token';
+import type { SyncLock, SyncLockLease } from './sync_lock';
 
 const ATTEMPTS = 3;
 const BACKGROUND_OWNER = 'background_worker';
@@ -55,6 +55,8 @@ function answer(httpCode: number, httpMessage: string, message: string, data: Sy
   return new ApiResponse<SyncResult>(httpCode, httpMessage, message, data, error);
 }
 
+const lockedAnswer = (label: string) =>
+  answer(423, 'Locked', `Sinkronisasi sedang berjalan oleh ${label}`, SyncResult.failure(`Sync currently running by ${label}`), 'SYNC_IN_PROGRESS');
 const cancelledInRequest = () => answer(499, 'Cancelled', 'Sync cancelled', SyncResult.failure(CANCELLED), 'SYNC_CANCELLED');
 const sessionExpired = () => answer(401, 'Unauthorized', 'Session expired during sync', SyncResult.failure('Session expired'));
 
@@ -69,6 +71,8 @@ export class SyncService {
   private internetSubscription: Subscription | null = null;
   private initTask: ReturnType<typeof setTimeout> | null = null;
   private syncing = false;
+  /** The token of the run under way, so that a logout can stop it. */
+  private runToken: SyncCancelToken | null = null;
 
   constructor(
     private readonly deps: SyncServiceDeps,
@@ -118,7 +122,8 @@ export class SyncService {
 
   async startSync(options: { caller?: string; cancelToken?: SyncCancelToken | null } = {}): Promise<ApiResponse<SyncResult>> {
     const caller = options.caller ?? 'ui';
-    const cancelToken = options.cancelToken ?? null;
+    // Every run has a token, so `cancelRunning` reaches a run started without one.
+    const cancelToken = options.cancelToken ?? new SyncCancelToken();
     if (this.syncing) return answer(200, 'Success', 'Sync already in progress', SyncResult.ok('Sync in progress'));
     if (!this.deps.internet.isConnected) {
       return answer(503, 'No Internet', 'No internet connection', SyncResult.failure('No internet connection'), 'NO_INTERNET');
@@ -132,19 +137,26 @@ export class SyncService {
         const owner = (await this.deps.syncLock.getActiveOwner()) ?? 'proses lain';
         const label = lockLabel(owner);
         this.log.log(`[SYNC] StartSync rejected: currently locked by ${owner} (${label})`);
-        return answer(423, 'Locked', `Sinkronisasi sedang berjalan oleh ${label}`, SyncResult.failure(`Sync currently running by ${label}`), 'SYNC_IN_PROGRESS');
+        return lockedAnswer(label);
       }
       this.syncing = true;
+      this.runToken = cancelToken;
       try {
-        return await this.run(caller, cancelToken);
+        return await this.run(caller, cancelToken, lease);
       } finally {
         this.syncing = false;
+        this.runToken = null;
         await lease.release();
       }
     } catch (error) {
       this.log.log(`[SYNC] Fatal error: ${String(error)}`);
       return answer(500, 'Internal Server Error', '', null, String(error));
     }
+  }
+
+  /** Cancels the run under way, if any (it answers 499); a logout ends the session it belongs to. */
+  cancelRunning(reason: string): void {
+    this.runToken?.cancel(reason);
   }
 
   private publish(businessId: string, sourceAction: string, actionType: string, processed: number, total: number): void {
@@ -156,7 +168,19 @@ export class SyncService {
     this.options.onSyncStatsChanged?.(stats);
   }
 
-  private async run(caller: string, cancelToken: SyncCancelToken | null): Promise<ApiResponse<SyncResult>> {
+  /**
+   * Answers the locked answer when the lease was lost; the queue rows stay as they are, as
+   * the run that took the lock over owns them now.
+   */
+  private async lostLease(lease: SyncLockLease, businessId: string): Promise<ApiResponse<SyncResult> | null> {
+    if (await lease.confirm()) return null;
+    const owner = (await this.deps.syncLock.getActiveOwner()) ?? 'proses lain';
+    const label = lockLabel(owner);
+    this.log.log(`[SYNC] Lease lost before ${businessId}, stopping: currently locked by ${owner} (${label})`);
+    return lockedAnswer(label);
+  }
+
+  private async run(caller: string, cancelToken: SyncCancelToken | null, lease: SyncLockLease): Promise<ApiResponse<SyncResult>> {
     const queue = this.deps.queue;
     // Under the lock nobody else can be sending, so every "syncing" row is left over from a run that died.
     await this.resetStuckSyncingQueues({ ignoreAge: true });
@@ -193,6 +217,10 @@ export class SyncService {
 
       let result = SyncResult.failure('');
       for (let k = 1; k <= ATTEMPTS; k++) {
+        // A run frozen past the lock's time-to-live may have been overtaken by another one,
+        // which resent these rows; sending again would apply them twice.
+        const lost = await this.lostLease(lease, businessId);
+        if (lost) return lost;
         try {
           result = await this.upload.syncBusinessTransaction(businessId, groupRows, cancelToken);
         } catch (error) {

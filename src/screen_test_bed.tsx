@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ReactElement } from 'react';
+import { render } from '@testing-library/react';
+import type { TestServer } from '../server/test_server';
+import { AppContextProvider } from './app_context_react';
+import { createAppContext, type AppContext } from './core/app_context';
+import { createAppConfig } from './core/const/app_config';
+import { TokenKeys } from './core/services/auth/token_store';
+import { FakeConnectivity } from './platform/connectivity.fake';
+import { MemoryLogger } from './platform/logger';
+import { createNodePlatform } from './platform/platform.node';
+import { MemorySecureStorage } from './platform/secure_storage.fake';
+import { AppNavigator } from './widgets/app_navigator';
+import { AppSnackBarHost } from './widgets/app_snack_bar';
+import { DialogHost } from './widgets/dialog_helper';
+
+export interface RenderedScreen {
+  ctx: AppContext;
+  log: MemoryLogger;
+  connectivity: FakeConnectivity;
+  /** The GET requests the screen's client sent to `path` so far. */
+  requestsTo(path: string): string[];
+  dispose(): Promise<void>;
+}
+
+/**
+ * A screen on its own, in jsdom, signed in against the stand-in server as demo user 1 with the
+ * user's profile saved, as the shell leaves it. Real database file, real HTTP; nothing mocked.
+ */
+export async function renderSignedInScreen(server: TestServer, ui: ReactElement, { online = true } = {}): Promise<RenderedScreen> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-screen-'));
+  const tokens = await server.token(1);
+  const secureStorage = new MemorySecureStorage();
+  secureStorage.values.set(TokenKeys.accessToken, tokens.access_token);
+  secureStorage.values.set(TokenKeys.refreshToken, tokens.refresh_token);
+  const log = new MemoryLogger();
+  const connectivity = new FakeConnectivity([online ? 'wifi' : 'none']);
+  const platform = await createNodePlatform({ dir, overrides: { secureStorage, connectivity, log } });
+  const ctx = createAppContext(platform, createAppConfig(server.url));
+  await ctx.internetListener.start();
+  const user = await ctx.userRepo.fetchAndSaveUserData();
+  if (!user) throw new Error('The demo user could not be saved');
+  render(
+    <AppContextProvider ctx={ctx}>
+      <AppNavigator home={ui}>
+        <DialogHost />
+        <AppSnackBarHost />
+      </AppNavigator>
+    </AppContextProvider>,
+  );
+  return {
+    ctx,
+    log,
+    connectivity,
+    requestsTo: (p) => log.lines.filter((l) => l.startsWith('➡️ [Request] GET ') && l.includes(`/api${p}?`)),
+    async dispose() {
+      await ctx.dispose();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

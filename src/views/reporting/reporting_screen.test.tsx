@@ -1,0 +1,81 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/test_server';
+import { renderSignedInScreen, type RenderedScreen } from '../../screen_test_bed';
+import { ReportingScreen } from './reporting_screen';
+
+let server: TestServer;
+let shown: RenderedScreen | undefined;
+
+beforeAll(async () => {
+  server = await startTestServer({ seed: { parts: 30, history: 40 } });
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  await server.clearFaults();
+});
+afterEach(async () => {
+  await shown?.dispose();
+  shown = undefined;
+});
+
+async function choose(menu: string, option: RegExp | string) {
+  await userEvent.click(screen.getByRole('combobox', { name: menu }));
+  await userEvent.click(await screen.findByRole('option', { name: option }));
+}
+
+const serverReports = () => shown!.log.lines.filter((l) => /GET .*\/api\/(report\/|stock\?)/.test(l));
+
+describe('the reporting page', () => {
+  it('loads nothing at first, and asks for a report type before anything else', async () => {
+    shown = await renderSignedInScreen(server, <ReportingScreen />);
+    await choose('Select Store/Vessel', /^S01 - /);
+    expect(await screen.findByText('Please select a report type')).toBeInTheDocument();
+    expect(serverReports()).toEqual([]);
+  });
+
+  it('a report type changed during a held load ends on the new type, after exactly one follow-up request', async () => {
+    shown = await renderSignedInScreen(server, <ReportingScreen />);
+    await server.addFault({ path: '/api/report/good_receipt', kind: 'delay', ms: 700, count: 1 });
+    await choose('Select Report Type', 'PO Goods Receipt');
+    await choose('Select Report Type', 'Stock');
+    await waitFor(() => expect(serverReports()).toHaveLength(2), { timeout: 5000 });
+    expect(serverReports()[1]).toMatch(/\/api\/stock\?page=1&size=20&store_code=&start_date=\d{4}-\d{2}-\d{2}&end_date=\d{4}-\d{2}-\d{2}&search$/);
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'View' }).length).toBeGreaterThan(0));
+    await new Promise((r) => setTimeout(r, 800));
+    expect(serverReports()).toHaveLength(2);
+    expect(screen.getByText('Part Code')).toBeInTheDocument();
+  });
+
+  it('"View" on a stock row opens its history', async () => {
+    shown = await renderSignedInScreen(server, <ReportingScreen />);
+    await choose('Select Report Type', 'Stock');
+    const view = (await screen.findAllByRole('button', { name: 'View' }))[0];
+    await userEvent.click(view);
+    const dialog = await screen.findByRole('dialog', { name: 'History Stock' });
+    await waitFor(() => expect(within(dialog).queryByRole('progressbar')).not.toBeInTheDocument());
+    expect(within(dialog).getByText(/^Part Code: /)).toBeInTheDocument();
+    expect(shown.requestsTo('/stock/history')[0]).toMatch(/\?page=1&size=20&store_code=.+&part_code=.+&bin_code=.+&lot_code=.+$/);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+
+  it('"Stock in Tab" reads the device\'s stock offline and searches it on every keystroke', async () => {
+    shown = await renderSignedInScreen(server, <ReportingScreen />);
+    const db = await shown.ctx.databaseHelper.database;
+    await db.execute("INSERT INTO part (part_code, description, maker_id) VALUES ('P-OIL', 'Oil filter', 'MK1')");
+    await db.execute("INSERT INTO stock (part_code, store_code, bin_code, lot_code, uom_code, qty) VALUES ('P-OIL', 'S01', 'A-01', '*', 'PCS', 2.5), ('P-AIR', 'S01', 'A-02', '*', 'PCS', 4)");
+    act(() => shown!.connectivity.report(['none']));
+    await choose('Select Store/Vessel', /^S01 - /);
+    await choose('Select Report Type', 'Stock in Tab');
+    expect(await screen.findByText('Oil filter')).toBeInTheDocument();
+    expect(screen.getByText('2.5')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'View' })).not.toBeInTheDocument();
+    await userEvent.type(screen.getByPlaceholderText('Search Part Code...'), 'air');
+    await waitFor(() => expect(screen.queryByText('Oil filter')).not.toBeInTheDocument());
+    expect(screen.getByText('P-AIR')).toBeInTheDocument();
+  });
+});
