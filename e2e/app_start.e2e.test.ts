@@ -6,11 +6,12 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/app';
 import { launchBrowser, PHONE, TABLET, type LaunchedBrowser } from './support/browser';
+import { poolFile } from './support/pool_file';
 
 /**
  * The app reads nothing but its own database file, so the test looks at that file itself:
- * from a page of the same origin that is not the app (an API 404), where no connection holds
- * it, the file's bytes are copied out of the origin private file system into a temp file
+ * from a page of the same origin that is not the app (an API 404), where no worker holds the
+ * pool, the file's bytes are copied out of the origin private file system into a temp file
  * and opened with better-sqlite3. No hook is added to the product for this.
  */
 const distDir = path.resolve(import.meta.dirname, '..', 'dist');
@@ -37,44 +38,11 @@ async function leaveApp(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/api/__no_such_page`);
 }
 
-/**
- * Reads the database file from OPFS (no `data`) or replaces its contents. Answers null while
- * the app's worker, closing down after the page left, still holds the file.
- */
-function opfsDatabaseFile(page: Page, data: number[] | null): Promise<number[] | boolean | null> {
-  return page.evaluate(
-    async ({ name, data }) => {
-      async function find(dir: FileSystemDirectoryHandle): Promise<FileSystemFileHandle | null> {
-        for await (const [entryName, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-          if (handle.kind === 'file' && entryName === name) return handle as FileSystemFileHandle;
-          if (handle.kind === 'directory') {
-            const inner = await find(handle as FileSystemDirectoryHandle);
-            if (inner) return inner;
-          }
-        }
-        return null;
-      }
-      try {
-        const handle = await find(await navigator.storage.getDirectory());
-        if (!handle) return null;
-        if (data === null) return Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
-        const writable = await handle.createWritable();
-        await writable.write(new Uint8Array(data));
-        await writable.close();
-        return true;
-      } catch {
-        return null;
-      }
-    },
-    { name: DB_FILE, data },
-  );
-}
-
 async function copyDatabaseOut(page: Page, file: string): Promise<void> {
   let bytes: number[] = [];
   await expect
     .poll(async () => {
-      const read = await opfsDatabaseFile(page, null);
+      const read = await poolFile(page, DB_FILE, null);
       if (Array.isArray(read)) bytes = read;
       return bytes.length > 0;
     }, { timeout: 20000 })
@@ -84,7 +52,7 @@ async function copyDatabaseOut(page: Page, file: string): Promise<void> {
 
 async function copyDatabaseIn(page: Page, file: string): Promise<void> {
   const bytes = Array.from(readFileSync(file));
-  await expect.poll(() => opfsDatabaseFile(page, bytes), { timeout: 20000 }).toBe(true);
+  await expect.poll(() => poolFile(page, DB_FILE, bytes), { timeout: 20000 }).toBe(true);
 }
 
 function inspect(file: string) {

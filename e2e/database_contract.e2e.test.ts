@@ -3,6 +3,7 @@ import type { LaunchedBrowser } from './support/browser';
 import { openTestPage, waitForReady, type TestPage } from './support/test_page';
 
 
+type ErrorData = { name: string; code: string; message: string };
 type DbPageApi = {
   runContract(): Promise<{ name: string; error: string | null }[]>;
   openFresh(): Promise<{
@@ -18,18 +19,29 @@ type DbPageApi = {
   }>;
   reopen(): Promise<{ users: unknown[]; vessels: unknown[]; userVersion: number; log: string[] }>;
   corruptFile(): Promise<{
-    failures: ({ name: string; code: string; message: string } | null)[];
-    second: { code: string } | null;
+    failures: (ErrorData | null)[];
+    second: ErrorData | null;
     unchanged: boolean;
     opensAfterFailures: number;
     recovered: number;
   }>;
-  twoWriters(rounds: number): Promise<{ page: number; worker: number; integrity: unknown }>;
-  deadWorker(): Promise<{ waiting: { code: string } | null; later: { code: string } | null }>;
+  twoWriters(rounds: number): Promise<{ page: number; worker: number; interleaved: number; integrity: unknown }>;
+  killedWorker(): Promise<{ who: string; n: number }[]>;
+  deadWorker(): Promise<{ waiting: ErrorData | null; during: string; later: ErrorData | null; again: unknown[] }>;
+  writeLegacy(file: string, rows: number, hot: boolean): Promise<{ bytes: number; journal: number }>;
+  openMoved(file: string): Promise<{
+    error?: ErrorData;
+    rows?: { n: number; committed: number } [] | ErrorData;
+    integrity?: unknown;
+    left: { file: number; journal: boolean; marker: boolean };
+  }>;
+  inPool(file: string): Promise<boolean>;
+  writeRootGarbage(file: string): Promise<number[]>;
+  rootFile(file: string): Promise<number[] | null>;
 };
 declare const database: DbPageApi;
 
-describe('the database on sqlite-wasm and OPFS in Chromium', () => {
+describe('the database owner on sqlite-wasm and the OPFS pool in Chromium', () => {
   let testPage: TestPage;
   let browser: LaunchedBrowser;
 
@@ -66,7 +78,7 @@ describe('the database on sqlite-wasm and OPFS in Chromium', () => {
     expect(again.log.some((line) => line.includes('onUpgrade'))).toBe(false);
   });
 
-  it('a file that is not a database fails the open without being overwritten, and the next use tries again', async () => {
+  it('a file the pool cannot read fails the open without being overwritten, and the next use tries again', async () => {
     const r = await browser.page.evaluate(() => database.corruptFile());
     expect(r.failures).toHaveLength(2);
     for (const f of r.failures) expect(f?.code).toBe('SQLITE_NOTADB');
@@ -76,13 +88,51 @@ describe('the database on sqlite-wasm and OPFS in Chromium', () => {
     expect(r.recovered).toBe(8);
   });
 
-  it('a database worker that dies fails the call waiting on it and every later one instead of leaving them pending', async () => {
+  it('an owner worker that dies fails the calls waiting on it and later ones, and the next open starts a fresh owner', async () => {
     const r = await browser.page.evaluate(() => database.deadWorker());
     expect(r.waiting?.code).toBe('WORKER_FAILED');
+    expect(r.during).toBe('WORKER_FAILED');
     expect(r.later?.code).toBe('WORKER_FAILED');
+    expect(r.again).toEqual([{ n: 2 }]);
   });
 
-  it('the page and a worker with its own connection write one file at once without losing a row', async () => {
-    expect(await browser.page.evaluate(() => database.twoWriters(40))).toEqual({ page: 40, worker: 40, integrity: 'ok' });
+  it('the page and a worker, both clients of the owner, write one file at once without losing a row or interleaving transactions', async () => {
+    expect(await browser.page.evaluate(() => database.twoWriters(30))).toEqual({ page: 60, worker: 60, interleaved: 0, integrity: 'ok' });
+  });
+
+  it('a worker terminated inside its transaction leaves nothing once detached, and the page is not kept waiting', async () => {
+    expect(await browser.page.evaluate(() => database.killedWorker())).toEqual([{ who: 'page', n: 1 }]);
+  });
+
+  describe('a file stored the old way, at the root through "opfs"', () => {
+    it('moves into the pool with its committed rows, and the old file goes', async () => {
+      const written = await browser.page.evaluate(() => database.writeLegacy('plain.db', 50, false));
+      expect(written).toMatchObject({ journal: 0 });
+      expect(written.bytes).toBeGreaterThan(0);
+      const r = await browser.page.evaluate(() => database.openMoved('plain.db'));
+      expect(r).toEqual({ rows: [{ n: 50, committed: 50 }], integrity: 'ok', left: { file: 0, journal: false, marker: false } });
+    });
+
+    it('with a hot journal beside it: the unfinished write is rolled back before the move', async () => {
+      const written = await browser.page.evaluate(() => database.writeLegacy('hot.db', 50, true));
+      expect(written.journal).toBeGreaterThan(0);
+      const r = await browser.page.evaluate(() => database.openMoved('hot.db'));
+      expect(r).toEqual({ rows: [{ n: 50, committed: 50 }], integrity: 'ok', left: { file: 0, journal: false, marker: false } });
+    });
+
+    it('never overwrites the pool file it moved to, which the app has written since', async () => {
+      await browser.page.evaluate(() => database.writeLegacy('plain.db', 3, false));
+      const r = await browser.page.evaluate(() => database.openMoved('plain.db'));
+      expect(r).toEqual({ rows: [{ n: 50, committed: 50 }], integrity: 'ok', left: { file: 0, journal: false, marker: false } });
+    });
+
+    it('a file that cannot be moved stays as it was, and the session runs on it (here: fails to open, as a broken file does)', async () => {
+      const bytes = await browser.page.evaluate(() => database.writeRootGarbage('broken.db'));
+      const r = await browser.page.evaluate(() => database.openMoved('broken.db'));
+      expect(r.error?.code ?? (r.rows as { code?: string }).code).toBe('SQLITE_NOTADB');
+      expect(r.left).toEqual({ file: bytes.length, journal: false, marker: false });
+      expect(await browser.page.evaluate(() => database.rootFile('broken.db'))).toEqual(bytes);
+      expect(await browser.page.evaluate(() => database.inPool('broken.db'))).toBe(false);
+    });
   });
 });

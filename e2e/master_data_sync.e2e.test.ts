@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/test_server';
 import { launchBrowser, PHONE, type LaunchedBrowser } from './support/browser';
+import { poolFile } from './support/pool_file';
 
 const distDir = path.resolve(import.meta.dirname, '..', 'dist');
 const SIGN_IN = 'Sign In with Microsoft Account';
@@ -59,15 +60,8 @@ async function databaseOf(page: Page): Promise<BetterSqlite3.Database> {
   await expect
     .poll(
       async () => {
-        bytes = await page.evaluate(async (name) => {
-          try {
-            const root = await navigator.storage.getDirectory();
-            const file = await (await root.getFileHandle(name)).getFile();
-            return Array.from(new Uint8Array(await file.arrayBuffer()));
-          } catch {
-            return null;
-          }
-        }, DB_FILE);
+        const read = await poolFile(page, DB_FILE, null);
+        bytes = Array.isArray(read) ? read : null;
         return bytes !== null && bytes.length > 0;
       },
       { timeout: 20_000 },

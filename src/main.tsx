@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app';
 import { AppContextProvider } from './app_context_react';
 import { createAppContext } from './core/app_context';
@@ -9,6 +9,9 @@ import { registerPostLogin } from './core/services/post_login';
 import { initBackgroundTasks } from './core/sync_startup';
 import { forwardLoginRedirect } from './platform/deep_links.browser';
 import { createBrowserPlatform } from './platform/platform.browser';
+import { TabDatabaseLock } from './platform/tab_database_lock.browser';
+import { DatabaseOwnerHost } from './core/database/database_owner_host.browser';
+import { OpenElsewhereScreen } from './views/open_elsewhere/open_elsewhere_screen';
 import type { Logger } from './platform/logger';
 
 /** Offline starts come from the service worker's cache; a failed registration only costs that. */
@@ -19,17 +22,41 @@ function registerServiceWorker(log: Logger): void {
     .catch((error: unknown) => log.log(`Service worker registration failed: ${String(error)}`));
 }
 
+/**
+ * This tab's hold on the database: at once when no other tab has it, otherwise once the user
+ * chooses to use the app here and the other tab has let go.
+ */
+async function holdDatabase(root: Root): Promise<TabDatabaseLock> {
+  const held = await TabDatabaseLock.claim();
+  if (held) return held;
+  return new Promise((resolve, reject) => {
+    root.render(<OpenElsewhereScreen onUseHere={() => TabDatabaseLock.takeOver().then(resolve, reject)} />);
+  });
+}
+
 async function main(): Promise<void> {
   // The login redirect's tab only hands its link over; the app must not start there.
   if (forwardLoginRedirect()) return;
-  const platform = await createBrowserPlatform();
+  const root = createRoot(document.getElementById('root')!);
+  const lock = await holdDatabase(root);
+  const database = new DatabaseOwnerHost();
+  lock.onTakeOver(async () => {
+    // Another tab takes over: this tab's connections close and the pool is let go; the
+    // reload then finds the lock taken and says where the app is.
+    try {
+      await database.release();
+    } finally {
+      window.location.reload();
+    }
+  });
+  const platform = await createBrowserPlatform(database);
   registerServiceWorker(platform.log);
   const apiBaseUrl = import.meta.env.VITE_API_BASE_URL as string | undefined;
   const ctx = createAppContext(platform, createAppConfig(window.location.origin, apiBaseUrl ? { apiBaseUrl } : {}));
   registerPostLogin(ctx);
   await prepareApp(ctx, { initBackgroundTasks });
   // The static splash in index.html stays until React replaces it with the first frame.
-  createRoot(document.getElementById('root')!).render(
+  root.render(
     <StrictMode>
       <AppContextProvider ctx={ctx}>
         <MyApp createBarcodeScanner={platform.createBarcodeScanner} />

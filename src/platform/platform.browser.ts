@@ -7,22 +7,26 @@ import { BrowserLifecycle } from './lifecycle.browser';
 import { consoleLogger } from './logger';
 import { ServiceWorkerNotifier } from './notifier.browser';
 import type { PagePlatform, Platform } from './platform';
+import type { SqlDriver } from '../core/database/database';
 import { WebBarcodeScanner } from './barcode_scanner.browser';
 import { IndexedDbPreferenceStore } from './preferences.browser';
 import { WebCryptoSecureStorage } from './secure_storage.browser';
 import { HtmlAudioSoundPlayer } from './sound.browser';
 import { WindowUrlLauncher } from './url_launcher.browser';
-import { openWorkerSqlDriver } from '../core/database/worker_sql_driver.browser';
-import { openSqliteWasmDriver } from '../core/database/sqlite_wasm_driver.browser';
+import { DatabaseOwnerHost } from '../core/database/database_owner_host.browser';
+import { openPortSqlDriver } from '../core/database/port_sql_driver.browser';
 import { createWorkerJobScheduler } from './job_scheduler.browser';
 
-/** The page's platform. The database runs in a dedicated worker, so the page never blocks on SQLite. */
-export async function createBrowserPlatform(): Promise<PagePlatform> {
+/**
+ * The page's platform. The database runs in the tab's owner worker, so the page never blocks
+ * on SQLite; the page and each background run are its clients.
+ */
+export async function createBrowserPlatform(database: DatabaseOwnerHost = new DatabaseOwnerHost()): Promise<PagePlatform> {
   const [preferences, secureStorage] = await Promise.all([IndexedDbPreferenceStore.open(), WebCryptoSecureStorage.open()]);
   const connectivity = new BrowserConnectivity();
   return {
     target: 'browser',
-    openDatabase: (name) => openWorkerSqlDriver(name),
+    openDatabase: (name) => database.open(name),
     preferences,
     secureStorage,
     connectivity,
@@ -30,6 +34,7 @@ export async function createBrowserPlatform(): Promise<PagePlatform> {
       createWorker: () => new Worker(new URL('../core/background/background_worker.browser.ts', import.meta.url), { type: 'module' }),
       connectivity,
       log: consoleLogger,
+      attachDatabase: () => database.attach(),
     }),
     lifecycle: new BrowserLifecycle(),
     appInfo: new BuildAppInfo(),
@@ -46,16 +51,16 @@ export async function createBrowserPlatform(): Promise<PagePlatform> {
 }
 
 /**
- * The background worker's platform: its own connection to the database file (it is a
- * dedicated worker, so it runs SQLite itself), the same preference and secure stores as the
- * page, and notifications relayed through the page. A worker has no audio and no lifecycle
- * of its own; the task's alerts are silent anyway.
+ * The background worker's platform: a client of the tab's database owner over the port the
+ * page sends it, the same preference and secure stores as the page, and notifications
+ * relayed through the page. A worker has no audio and no lifecycle of its own; the task's
+ * alerts are silent anyway.
  */
-export async function createBackgroundWorkerPlatform(): Promise<Platform> {
+export async function createBackgroundWorkerPlatform(databasePort: Promise<MessagePort>): Promise<Platform> {
   const [preferences, secureStorage] = await Promise.all([IndexedDbPreferenceStore.open(), WebCryptoSecureStorage.open()]);
   return {
     target: 'browser',
-    openDatabase: (name) => openSqliteWasmDriver(name),
+    openDatabase: once(async (name) => openPortSqlDriver(await databasePort, name)),
     preferences,
     secureStorage,
     connectivity: new BrowserConnectivity(),
@@ -66,5 +71,15 @@ export async function createBackgroundWorkerPlatform(): Promise<Platform> {
     ids: cryptoIds,
     notifier: new ServiceWorkerNotifier(),
     sound: { stop: async () => {}, play: async () => {} },
+  };
+}
+
+/** The port serves one client: a second open (after a failed one) is refused, not left hanging. */
+function once(open: (name: string) => Promise<SqlDriver>): (name: string) => Promise<SqlDriver> {
+  let used = false;
+  return (name) => {
+    if (used) return Promise.reject(Object.assign(new Error('Bad state: this worker\'s database link is used up'), { code: 'DATABASE_CLOSED' }));
+    used = true;
+    return open(name);
   };
 }

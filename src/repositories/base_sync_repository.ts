@@ -1,5 +1,5 @@
 import axios from 'axios';
-import type { Row, SqlParam } from '../core/database/database';
+import type { DbExecutor, Row, SqlParam } from '../core/database/database';
 import type { DatabaseHelper } from '../core/database/database_helper';
 import { TokenRefresher } from '../core/services/auth/token_refresher';
 import type { SyncCancelToken } from '../core/sync/sync_cancel_token';
@@ -80,6 +80,15 @@ export abstract class BaseSyncRepository<T> {
   /** Writes the items; with `clear` it first removes every row of the scope. Answers the rows written. */
   abstract saveToLocal(items: T[], clear: boolean): Promise<number>;
 
+  /**
+   * True when `saveToLocal(items, true)` empties the whole scope and writes the items in one
+   * transaction, so the rows it wrote are the scope's rows afterwards: a first download then
+   * takes that number instead of counting a table without an index on the scope.
+   */
+  protected get fullSaveReplacesScope(): boolean {
+    return false;
+  }
+
   /** The where clause and arguments restricting counts to this repository's rows. */
   get storeCountFilter(): [string, SqlParam[]] | null {
     const code = this.storeCode;
@@ -118,7 +127,10 @@ export abstract class BaseSyncRepository<T> {
     const status = info?.sync_status ?? null;
     const lastSyncAt = typeof info?.last_sync_at === 'string' ? info.last_sync_at : '';
     const cursorPage = Number(info?.cursor_page ?? 0) || 0;
-    const empty = await this.isLocalDataEmpty();
+    // No bookkeeping row: the table was never downloaded here. That decides a full download
+    // without a probe, which on a store's rows of a large table without an index would scan it.
+    const firstDownload = info === null;
+    const empty = firstDownload || (await this.isLocalDataEmpty());
     const needsFull = empty || status !== 'completed' || lastSyncAt === '';
     const requestedFull = mode === SyncMode.full;
     const full = requestedFull || needsFull;
@@ -152,6 +164,7 @@ export abstract class BaseSyncRepository<T> {
       const cursorAt = await this.resumableCursor(full, resuming, cursorPage, lastSyncAt, runStartedAt);
       let fetched: number;
       let result: TableSyncResult | null;
+      let counted: number | null = null;
       if (full) {
         this.logLine('Full sync — fetching all data');
         if (this.savesDuringFetch) {
@@ -161,6 +174,7 @@ export abstract class BaseSyncRepository<T> {
           const items = await this.fetchAllFromApi();
           fetched = items.length;
           const written = await this.saveToLocal(items, true);
+          if (firstDownload && this.fullSaveReplacesScope) counted = written;
           result = fetched > 0 ? new TableSyncResult(this.tableName, fetched, written) : null;
         }
       } else {
@@ -176,7 +190,7 @@ export abstract class BaseSyncRepository<T> {
           result = new TableSyncResult(this.tableName, 0, 0);
         }
       }
-      const count = await this.getLocalCount();
+      const count = counted ?? (await this.getLocalCount());
       await this.updateSyncStatus('completed', true, { totalRecords: count, cursorAt });
       this.logLine(`Sync completed (${effectiveMode}), fetched: ${fetched}, total local: ${count}`);
       return [true, result];
@@ -280,7 +294,13 @@ export abstract class BaseSyncRepository<T> {
     return pageOf(reply);
   }
 
-  async updateSyncStatus(status: SyncStatusText, updateCursorAt: boolean, update: SyncStatusUpdate = {}): Promise<void> {
+  /** `on`: the transaction to write in, when the row joins the caller's writes. */
+  async updateSyncStatus(
+    status: SyncStatusText,
+    updateCursorAt: boolean,
+    update: SyncStatusUpdate = {},
+    on?: DbExecutor,
+  ): Promise<void> {
     const now = this.nowIso();
     const values: Record<string, SqlParam> = { sync_status: status, updated_at: now };
     if (update.totalRecords !== undefined) values.total_records = update.totalRecords;
@@ -293,7 +313,7 @@ export abstract class BaseSyncRepository<T> {
     if (update.clearCursorAt) values.last_sync_at = null;
     else if (updateCursorAt) values.last_sync_at = update.cursorAt ?? null;
 
-    const db = await this.databaseHelper.database;
+    const db = on ?? (await this.databaseHelper.database);
     const changed = await db.update('sync', values, {
       where: 'table_name = ? AND store_code = ?',
       whereArgs: [this.tableName, this.effectiveStoreCode],
@@ -328,9 +348,10 @@ export abstract class BaseSyncRepository<T> {
     await this.saveToLocal([], true);
   }
 
-  async getLocalCount(): Promise<number> {
+  /** `on`: the transaction to count in, when the count joins the caller's writes. */
+  async getLocalCount(on?: DbExecutor): Promise<number> {
     const filter = this.storeCountFilter;
-    const db = await this.databaseHelper.database;
+    const db = on ?? (await this.databaseHelper.database);
     const rows = await db.rawQuery(
       `SELECT COUNT(*) AS n FROM ${this.quotedTable}${filter ? ` WHERE ${filter[0]}` : ''}`,
       filter?.[1],

@@ -12,7 +12,8 @@ export interface RowModel {
   toMap(): Record<string, SqlParam>;
 }
 
-export const SAVE_BATCH_SIZE = 100;
+/** Rows per INSERT statement: one page of the largest tables goes in one statement. */
+export const SAVE_BATCH_SIZE = 5000;
 
 export interface RowWriteOptions {
   chunkSize?: number;
@@ -25,8 +26,8 @@ export interface RowWriteOptions {
 }
 
 /**
- * Writes rows with INSERT OR REPLACE in batches on the caller's transaction; answers the
- * number of rows inserted.
+ * Writes rows with INSERT OR REPLACE on the caller's transaction; answers the number of rows
+ * written.
  */
 export async function writeRows(
   tx: Transaction,
@@ -38,9 +39,29 @@ export async function writeRows(
   return writeItems(tx, table, columns, rows, (row) => row, options);
 }
 
+/** The SQL of "each element of the bound JSON array, as a row of these columns". */
+export function jsonRowsSelect(width: number, alias = 'value'): string {
+  const picks: string[] = [];
+  for (let c = 0; c < width; c++) picks.push(`${alias} ->> ${c}`);
+  return picks.join(', ');
+}
+
 /**
- * `writeRows` over models: each item becomes its row only when its batch is built, so a
- * large download holds its models and one batch of rows rather than a second copy of all.
+ * The values of one row as JSON. A bound value that JSON cannot carry as it is (bytes, a
+ * BigInt, an object) is refused rather than stored changed.
+ */
+export function jsonRowValue(value: SqlParam, table: string, column: string): SqlParam | null {
+  if (value === undefined || value === null) return null;
+  const type = typeof value;
+  if (type === 'string' || type === 'boolean') return value;
+  if (type === 'number') return Number.isFinite(value) ? value : null;
+  throw new Error(`Cannot store the value of ${table}.${column}: ${type === 'object' ? 'bytes or an object' : type}`);
+}
+
+/**
+ * `writeRows` over models: each item becomes its row only when its chunk is built. A chunk is
+ * saved with one statement: its rows cross as one bound JSON text and SQLite inserts
+ * `json_each` of it, instead of a statement per row.
  */
 export async function writeItems<T>(
   tx: Transaction,
@@ -51,25 +72,41 @@ export async function writeItems<T>(
   options: RowWriteOptions = {},
 ): Promise<number> {
   const chunkSize = options.chunkSize ?? SAVE_BATCH_SIZE;
-  const insertSql = `INSERT OR REPLACE INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns
-    .map(() => '?')
-    .join(', ')})`;
-  const key = options.replaceKey;
-  const deleteSql = key ? `DELETE FROM "${table}" WHERE ${key.map((c) => `"${c}" = ?`).join(' AND ')}` : null;
+  const quoted = `"${table}"`;
   const width = columns.length;
+  const insertSql = `INSERT OR REPLACE INTO ${quoted} (${columns.map((c) => `"${c}"`).join(', ')}) SELECT ${jsonRowsSelect(width)} FROM json_each(?)`;
+  const key = options.replaceKey;
+  const keyAt = key ? key.map((c) => columns.indexOf(c)) : null;
+  if (keyAt?.some((i) => i < 0)) throw new Error(`The key of ${table} must be among its columns`);
+  const deleteSql = key
+    ? `DELETE FROM ${quoted} WHERE (${key.map((c) => `"${c}"`).join(', ')}) IN (SELECT ${jsonRowsSelect(key.length)} FROM json_each(?))`
+    : null;
   let written = 0;
   for (let start = 0; start < items.length; start += chunkSize) {
-    const batch = tx.batch();
     const end = Math.min(start + chunkSize, items.length);
+    const rows: SqlParam[][] = [];
     for (let i = start; i < end; i++) {
       const row = toRow(items[i]);
-      if (deleteSql && key) batch.execute(deleteSql, key.map((c) => row[c]));
       const values = new Array<SqlParam>(width);
-      for (let c = 0; c < width; c++) values[c] = row[columns[c]];
-      batch.execute(insertSql, values);
+      for (let c = 0; c < width; c++) values[c] = jsonRowValue(row[columns[c]], table, columns[c]);
+      rows.push(values);
     }
-    const results = await batch.commit();
-    written += deleteSql ? results.length / 2 : results.length;
+    if (deleteSql && keyAt) {
+      // A key seen twice in the chunk keeps its last row, as deleting before each insert would.
+      const last = new Map<string, SqlParam[]>();
+      for (const values of rows) {
+        const k = JSON.stringify(keyAt.map((i) => values[i]));
+        last.delete(k);
+        last.set(k, values);
+      }
+      const kept = [...last.values()];
+      await tx.execute(deleteSql, [JSON.stringify(kept.map((values) => keyAt.map((i) => values[i])))]);
+      await tx.execute(insertSql, [JSON.stringify(kept)]);
+      // Every item of the chunk was stored, the repeated ones as the replaced earlier copy.
+      written += rows.length;
+      continue;
+    }
+    written += (await tx.run(insertSql, [JSON.stringify(rows)])).changes;
   }
   return written;
 }
@@ -107,10 +144,13 @@ export abstract class MasterDataTableRepo<T extends RowModel> extends BaseSyncRe
 
   async saveToLocal(items: T[], clear: boolean): Promise<number> {
     const db = await this.databaseHelper.database;
-    return db.transaction(async (tx) => {
-      if (clear) await tx.delete(this.tableName);
-      return writeItems(tx, this.tableName, this.columns, items, (i) => i.toMap(), { replaceKey: this.replaceKey });
-    });
+    return db.transaction((tx) => this.writeLocal(tx, items, clear));
+  }
+
+  /** The save inside the caller's transaction. */
+  protected async writeLocal(tx: Transaction, items: T[], clear: boolean): Promise<number> {
+    if (clear) await tx.delete(this.tableName);
+    return writeItems(tx, this.tableName, this.columns, items, (i) => i.toMap(), { replaceKey: this.replaceKey });
   }
 }
 

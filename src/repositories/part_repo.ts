@@ -1,3 +1,4 @@
+import type { DbExecutor } from '../core/database/database';
 import { PartDao } from '../core/database/dao/part_dao';
 import type { Page } from '../core/services/master_data/master_data_service';
 import { formatIsoCursorForApi } from '../core/utils/date_formatter';
@@ -47,8 +48,8 @@ export class PartRepo extends MasterDataTableRepo<PartModel> {
     return this.service.getPartsFromServer(page, size, { lastUpdatedAt, signal: this.activeCancelToken?.signal });
   }
 
-  override getLocalCount(): Promise<number> {
-    return this.partDao.countParts();
+  override getLocalCount(on?: DbExecutor): Promise<number> {
+    return on ? super.getLocalCount(on) : this.partDao.countParts();
   }
   override async isLocalDataEmpty(): Promise<boolean> {
     return !(await this.partDao.hasAnyParts());
@@ -86,12 +87,13 @@ export class PartRepo extends MasterDataTableRepo<PartModel> {
         if (page === 1) await this.saveToLocal([], true);
         return;
       }
-      await this.saveToLocal(pageData.data, page === 1);
-      const count = await this.getLocalCount();
-      await this.updateSyncStatus('syncing', false, {
-        cursorPage: page,
-        totalRecords: count,
-        serverTotal: pageData.total,
+      // The page, its count and its bookkeeping commit together: a resumed download never
+      // starts after a page that was not stored, and a page costs one transaction.
+      const db = await this.databaseHelper.database;
+      await db.transaction(async (tx) => {
+        await this.writeLocal(tx, pageData.data, page === 1);
+        const count = await this.getLocalCount(tx);
+        await this.updateSyncStatus('syncing', false, { cursorPage: page, totalRecords: count, serverTotal: pageData.total }, tx);
       });
       onPage(pageData.data);
       this.reportPageProgress(page, pageData.totalPage);

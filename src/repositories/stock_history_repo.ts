@@ -29,6 +29,10 @@ export class StockHistoryRepo extends StoreScopedRepo<StockHistoryModel> {
   protected get columns(): readonly string[] {
     return COLUMNS;
   }
+  /** A full save deletes the store's rows and writes the new ones in one transaction. */
+  protected override get fullSaveReplacesScope(): boolean {
+    return true;
+  }
   protected requestPage(page: number, size: number, lastUpdatedAt: string): Promise<Page<StockHistoryModel>> {
     return this.service.getTableStockHistory(page, size, this.storeCode, lastUpdatedAt);
   }

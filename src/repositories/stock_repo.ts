@@ -1,7 +1,7 @@
 import type { Page } from '../core/services/master_data/master_data_service';
-import type { RunResult, SqlParam } from '../core/database/database';
+import type { SqlParam } from '../core/database/database';
 import type { StockModel } from '../models/stock_model';
-import { StoreScopedRepo } from './master_data_table_repo';
+import { jsonRowsSelect, jsonRowValue, StoreScopedRepo } from './master_data_table_repo';
 
 const COLUMNS = [
   'part_code',
@@ -15,7 +15,7 @@ const COLUMNS = [
   'initial_qty',
 ] as const;
 const KEY = ['part_code', 'store_code', 'bin_code', 'lot_code'] as const;
-const STOCK_BATCH_SIZE = 500;
+const STOCK_BATCH_SIZE = 4000;
 
 // A JSON array rather than the four codes joined by "_": codes may themselves hold "_",
 // and two different keys must never meet in the set.
@@ -48,40 +48,52 @@ export class StockRepo extends StoreScopedRepo<StockModel> {
     });
   }
 
+  /**
+   * Rows of keys the store already has update those rows (found by row id, since the table
+   * has no index); the others are inserted. Each kind goes in one statement per chunk, its
+   * rows bound as one JSON text.
+   */
   override async saveToLocal(items: StockModel[], clear: boolean): Promise<number> {
     const db = await this.databaseHelper.database;
-    const insertSql = `INSERT INTO stock (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
-    const updateSql = `UPDATE stock SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE ${KEY.map((c) => `${c} = ?`).join(' AND ')}`;
+    const width = COLUMNS.length;
+    const insertSql = `INSERT INTO stock (${COLUMNS.join(', ')}) SELECT ${jsonRowsSelect(width)} FROM json_each(?)`;
+    const updateSql = `UPDATE stock SET ${COLUMNS.map((c, i) => `${c} = j.value ->> ${i}`).join(', ')} FROM json_each(?) AS j WHERE stock.rowid = j.value ->> ${width}`;
     return db.transaction(async (tx) => {
       if (clear) await tx.delete('stock', { where: 'store_code = ?', whereArgs: [this.storeCode] });
       const existing = await tx.rawQuery(
-        'SELECT part_code, store_code, bin_code, lot_code FROM stock WHERE store_code = ?',
+        'SELECT rowid AS r, part_code, store_code, bin_code, lot_code FROM stock WHERE store_code = ?',
         [this.storeCode],
       );
-      const keys = new Set(existing.map((r) => stockKey(r)));
-      let written = 0;
-      for (let start = 0; start < items.length; start += STOCK_BATCH_SIZE) {
-        const batch = tx.batch();
-        const inserts: boolean[] = [];
-        for (const item of items.slice(start, start + STOCK_BATCH_SIZE)) {
-          const row = item.toMap();
-          const values = COLUMNS.map((c) => row[c]);
-          const key = stockKey(row);
-          if (keys.has(key)) {
-            batch.execute(updateSql, [...values, ...KEY.map((c) => row[c])]);
-            inserts.push(false);
-          } else {
-            // Added at once, so a second row of the same key later in this call updates this one.
-            keys.add(key);
-            batch.execute(insertSql, values);
-            inserts.push(true);
-          }
-        }
-        const results = (await batch.commit()) as RunResult[];
-        results.forEach((r, i) => {
-          if ((inserts[i] ? r.lastInsertRowid : r.changes) >= 1) written++;
-        });
+      const rowids = new Map<string, number[]>();
+      for (const r of existing) {
+        const key = stockKey(r);
+        const list = rowids.get(key);
+        if (list) list.push(Number(r.r));
+        else rowids.set(key, [Number(r.r)]);
       }
+      // A key repeated in the download ends with its last row, as updating in order would.
+      const last = new Map<string, SqlParam[]>();
+      for (const item of items) {
+        const row = item.toMap();
+        const key = stockKey(row);
+        last.delete(key);
+        last.set(key, COLUMNS.map((c) => jsonRowValue(row[c], 'stock', c)));
+      }
+      const inserts: SqlParam[][] = [];
+      const updates: SqlParam[][] = [];
+      for (const [key, values] of last) {
+        const ids = rowids.get(key);
+        if (ids) for (const id of ids) updates.push([...values, id]);
+        else inserts.push(values);
+      }
+      for (let start = 0; start < updates.length; start += STOCK_BATCH_SIZE) {
+        await tx.run(updateSql, [JSON.stringify(updates.slice(start, start + STOCK_BATCH_SIZE))]);
+      }
+      for (let start = 0; start < inserts.length; start += STOCK_BATCH_SIZE) {
+        await tx.run(insertSql, [JSON.stringify(inserts.slice(start, start + STOCK_BATCH_SIZE))]);
+      }
+      // Every item was stored, a repeated key's earlier rows as the copy its last row replaced.
+      const written = items.length;
       return written;
     });
   }

@@ -1,7 +1,7 @@
 import { Observable, Subject } from 'rxjs';
 import type { Database, DbExecutor } from '../core/database/database';
 import type { Clock, Ids } from '../platform/clock';
-import type { Logger } from '../platform/logger';
+import { logLazily, type Logger } from '../platform/logger';
 import { SyncQueueModel } from '../models/sync_queue_model';
 
 const CHANGE_DEBOUNCE_MS = 80;
@@ -101,8 +101,9 @@ export class SyncQueueRepo {
   ): Promise<void> {
     const createdAt = this.nowIso();
     const recordId = options.recordId ?? null;
-    this.deps.log.log(
-      `ADD TO QUEUE: table_name=${tableName} action_type=${actionType} record_id=${String(recordId)} business_id=${businessId} source_action=${sourceAction}`,
+    logLazily(
+      this.deps.log,
+      () => `ADD TO QUEUE: table_name=${tableName} action_type=${actionType} record_id=${String(recordId)} business_id=${businessId} source_action=${sourceAction}`,
     );
     await tx.insert('sync_queue', {
       id: this.deps.ids.uuid(),

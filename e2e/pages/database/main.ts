@@ -1,31 +1,22 @@
-import { SqlDatabase, type SqlDriver } from '../../../src/core/database/database';
+import { SqlDatabase } from '../../../src/core/database/database';
 import { databaseContract } from '../../../src/core/database/database_contract';
 import { DatabaseHelper } from '../../../src/core/database/database_helper';
+import { DatabaseOwnerHost } from '../../../src/core/database/database_owner_host.browser';
+import { legacyMarkerName } from '../../../src/core/database/legacy_file_import.browser';
 import { DATABASE_NAME } from '../../../src/core/database/schema';
-import { openWorkerSqlDriver, WorkerSqlDriver } from '../../../src/core/database/worker_sql_driver.browser';
 import { MemoryLogger } from '../../../src/platform/logger';
 
 // The browser side of the database tests, with results as plain data for the test.
-async function removeFile(name: string): Promise<void> {
+const host = new DatabaseOwnerHost();
+
+async function rootFile(name: string): Promise<number[] | null> {
   const root = await navigator.storage.getDirectory();
-  for (const entry of [name, `${name}-journal`]) {
-    await root.removeEntry(entry).catch((error: DOMException) => {
-      if (error.name !== 'NotFoundError') throw error;
-    });
+  try {
+    const file = await (await root.getFileHandle(name)).getFile();
+    return Array.from(new Uint8Array(await file.arrayBuffer()));
+  } catch {
+    return null;
   }
-}
-
-async function fileBytes(name: string): Promise<number[]> {
-  const root = await navigator.storage.getDirectory();
-  const handle = await root.getFileHandle(name);
-  return Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
-}
-
-async function writeFile(name: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
-  const root = await navigator.storage.getDirectory();
-  const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
-  await writable.write(bytes);
-  await writable.close();
 }
 
 function errorData(error: unknown): { name: string; code: string; message: string } {
@@ -33,28 +24,50 @@ function errorData(error: unknown): { name: string; code: string; message: strin
   return { name: String(e.name), code: String(e.code), message: String(e.message) };
 }
 
-/** A helper whose opens are counted, as each isolate builds its own. */
-function countedHelper(): { helper: DatabaseHelper; log: MemoryLogger; opens: () => number } {
+/** A helper on the given file of the owner whose opens are counted, as each isolate builds its own. */
+function countedHelper(file: string = DATABASE_NAME): { helper: DatabaseHelper; log: MemoryLogger; opens: () => number } {
   let opens = 0;
   const log = new MemoryLogger();
   const helper = new DatabaseHelper({
-    openDatabase: (name: string): Promise<SqlDriver> => {
+    openDatabase: () => {
       opens++;
-      return openWorkerSqlDriver(name);
+      return host.open(file);
     },
     log,
   });
   return { helper, log, opens: () => opens };
 }
 
+function startWorker(): Worker {
+  return new Worker(new URL('./second_isolate_worker.ts', import.meta.url), { type: 'module' });
+}
+
+function nextMessage<T>(worker: Worker): Promise<T> {
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<T & { ok: boolean; error?: string }>) => {
+      if (event.data.ok) resolve(event.data);
+      else reject(new Error(event.data.error));
+    };
+    worker.onerror = (event) => reject(new Error(event.message));
+  });
+}
+
+/** A database file that starts with SQLite's header and holds garbage after it. */
+function corruptBytes(): Uint8Array<ArrayBuffer> {
+  const bytes = new TextEncoder().encode('this is not an SQLite file, but it is somebody’s data '.repeat(80)).slice(0, 4096);
+  bytes.set(new TextEncoder().encode('SQLite format 3\0'), 0);
+  // The pool marks every imported file as not in WAL mode; the garbage says so already.
+  bytes[18] = 1;
+  bytes[19] = 1;
+  return bytes;
+}
+
 const api = {
   async runContract(): Promise<{ name: string; error: string | null }[]> {
     const results: { name: string; error: string | null }[] = [];
     for (const [i, c] of databaseContract.entries()) {
-      const file = `contract_${i}.db`;
       try {
-        await removeFile(file);
-        await c.run(() => openWorkerSqlDriver(file));
+        await c.run(() => host.open(`contract_${i}.db`));
         results.push({ name: c.name, error: null });
       } catch (error) {
         results.push({ name: c.name, error: `${String(error)} ${(error as Error).stack ?? ''}` });
@@ -65,7 +78,6 @@ const api = {
 
   /** Opens the app's file through the helper, with two callers at once. */
   async openFresh() {
-    await removeFile(DATABASE_NAME);
     const { helper, log, opens } = countedHelper();
     const [a, b] = await Promise.all([helper.database, helper.database]);
     const kinds = await a.rawQuery("SELECT type, COUNT(*) AS n FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' GROUP BY type ORDER BY type");
@@ -101,59 +113,139 @@ const api = {
     return result;
   },
 
-  /** A file that is not a database fails the open, stays as it was, and a later use retries. */
+  /** A file the pool cannot read fails the open, stays as it was, and a later use retries. */
   async corruptFile() {
-    await removeFile(DATABASE_NAME);
-    const garbage = new TextEncoder().encode('this is not an SQLite file, but it is somebody’s data '.repeat(100));
-    await writeFile(DATABASE_NAME, garbage);
-    const { helper, opens } = countedHelper();
+    const file = 'corrupt.db';
+    const garbage = corruptBytes();
+    await host.importFile(file, garbage.slice());
+    const { helper, opens } = countedHelper(file);
     const failures = await Promise.all([helper.database, helper.database].map((p) => p.then(() => null, errorData)));
     const second = await helper.database.then(() => null, errorData);
-    const unchanged = JSON.stringify(await fileBytes(DATABASE_NAME)) === JSON.stringify(Array.from(garbage));
+    const stored = await host.exportFile(file);
+    const unchanged = stored !== null && JSON.stringify(Array.from(stored)) === JSON.stringify(Array.from(garbage));
     const opensAfterFailures = opens();
-    await removeFile(DATABASE_NAME);
+    // A readable file put in its place (with the page's connection closed) opens.
+    await host.importFile(file, (await host.exportFile(DATABASE_NAME))!);
     const db = await helper.database;
     const recovered = (await db.rawQuery('PRAGMA user_version'))[0].user_version;
     await db.close();
     return { failures, second, unchanged, opensAfterFailures, recovered };
   },
 
-  /** A worker that dies settles the calls waiting on it and refuses later ones. */
+  /** An owner worker that dies settles the calls waiting on it and later ones; a new open starts a fresh owner. */
   async deadWorker() {
-    const driver = new WorkerSqlDriver(new Worker(new URL('./broken_worker.ts', import.meta.url), { type: 'module' }));
-    const waiting = await driver.all('SELECT 1', []).then(() => null, errorData);
+    const broken = new DatabaseOwnerHost(() => new Worker(new URL('./broken_worker.ts', import.meta.url), { type: 'module' }));
+    const waiting = await broken.open('dead.db').then(() => null, errorData);
+    // The page's own owner, ended while a call waits on it (the pool allows no second owner).
+    const driver = await host.open('dead.db');
+    const pending = driver.all('SELECT 1', []).then(() => null, errorData);
+    host.terminate();
+    const during = await pending;
     const later = await driver.run('SELECT 1', []).then(() => null, errorData);
-    return { waiting, later };
+    const fresh = await host.open('dead.db');
+    const again = await fresh.all('SELECT 2 AS n', []);
+    await fresh.close();
+    return { waiting, during: during === null ? 'answered' : during.code, later, again };
   },
 
-  /** The page's connection and a worker's own connection write the same file at once. */
-  async twoWriters(rounds: number): Promise<{ page: number; worker: number; integrity: unknown }> {
+  /** The page and a worker, each a client of the owner, write one file at once in transactions. */
+  async twoWriters(rounds: number) {
     const file = 'two_writers.db';
-    await removeFile(file);
-    const db = new SqlDatabase(await openWorkerSqlDriver(file));
-    await db.execute('CREATE TABLE w (id INTEGER PRIMARY KEY, who TEXT, n INTEGER)');
-    const worker = new Worker(new URL('./second_isolate_worker.ts', import.meta.url), { type: 'module' });
-    const done = new Promise<void>((resolve, reject) => {
-      worker.onmessage = (event: MessageEvent<{ ok: boolean; error?: string }>) => {
-        worker.terminate();
-        if (event.data.ok) resolve();
-        else reject(new Error(event.data.error));
-      };
-      worker.onerror = (event) => reject(new Error(event.message));
-    });
-    worker.postMessage({ file, rounds });
+    const db = new SqlDatabase(await host.open(file));
+    await db.execute('CREATE TABLE IF NOT EXISTS w (id INTEGER PRIMARY KEY, who TEXT, n INTEGER)');
+    await db.execute('DELETE FROM w');
+    const worker = startWorker();
+    const link = host.attach();
+    const done = nextMessage(worker);
+    worker.postMessage({ kind: 'write', port: link.port, file, rounds }, [link.port]);
     for (let i = 0; i < rounds; i++) {
       await db.transaction(async (tx) => {
+        await tx.insert('w', { who: 'page', n: i });
+        await new Promise((resolve) => setTimeout(resolve, 0));
         await tx.insert('w', { who: 'page', n: i });
       });
     }
     await done;
-    const counts = await db.rawQuery('SELECT who, COUNT(*) AS n FROM w GROUP BY who');
+    worker.terminate();
+    link.detach();
+    const rows = await db.rawQuery('SELECT who, n FROM w ORDER BY id');
+    // Each transaction wrote two rows; whole transactions never interleave, so they sit side by side.
+    let interleaved = 0;
+    for (let i = 0; i < rows.length; i += 2) if (rows[i].who !== rows[i + 1]?.who || rows[i].n !== rows[i + 1]?.n) interleaved++;
     const integrity = (await db.rawQuery('PRAGMA integrity_check'))[0].integrity_check;
     await db.close();
-    const by = (who: string) => Number(counts.find((r) => r.who === who)?.n ?? 0);
-    return { page: by('page'), worker: by('worker'), integrity };
+    const by = (who: string) => rows.filter((r) => r.who === who).length;
+    return { page: by('page'), worker: by('worker'), interleaved, integrity };
   },
+
+  /** A worker terminated inside its transaction: once the page detaches it, its writes are gone and the file is free. */
+  async killedWorker() {
+    const file = 'two_writers.db';
+    const db = new SqlDatabase(await host.open(file));
+    await db.execute('CREATE TABLE IF NOT EXISTS w (id INTEGER PRIMARY KEY, who TEXT, n INTEGER)');
+    await db.execute('DELETE FROM w');
+    const worker = startWorker();
+    const link = host.attach();
+    const holding = nextMessage(worker);
+    worker.postMessage({ kind: 'hold', port: link.port, file }, [link.port]);
+    await holding;
+    worker.terminate();
+    link.detach();
+    await db.transaction(async (tx) => {
+      await tx.insert('w', { who: 'page', n: 1 });
+    });
+    const rows = await db.rawQuery('SELECT who, n FROM w ORDER BY id');
+    await db.close();
+    return rows;
+  },
+
+  /** Writes a file the old way (at the root, through "opfs"); with `hot`, leaves a hot journal beside it. */
+  async writeLegacy(file: string, rows: number, hot: boolean) {
+    const worker = new Worker(new URL('./legacy_writer_worker.ts', import.meta.url), { type: 'module' });
+    const written = nextMessage(worker);
+    worker.postMessage({ file, rows, hot });
+    await written.finally(() => worker.terminate());
+    return {
+      bytes: (await rootFile(file))?.length ?? 0,
+      journal: (await rootFile(`${file}-journal`))?.length ?? 0,
+    };
+  },
+
+  /** Opens the file through the owner (moving an old one in) and says what it holds and what is left at the root. */
+  async openMoved(file: string) {
+    const db = await host.open(file).then(
+      (driver) => new SqlDatabase(driver),
+      (error: unknown) => errorData(error),
+    );
+    const left = {
+      file: (await rootFile(file))?.length ?? 0,
+      journal: (await rootFile(`${file}-journal`)) !== null,
+      marker: (await rootFile(legacyMarkerName(file))) !== null,
+    };
+    if (!(db instanceof SqlDatabase)) return { error: db, left };
+    try {
+      const rows = await db.rawQuery("SELECT COUNT(*) AS n, SUM(note LIKE 'committed %') AS committed FROM kept").catch(errorData);
+      const integrity = await db.rawQuery('PRAGMA integrity_check').then((r) => r[0].integrity_check, errorData);
+      return { rows, integrity, left };
+    } finally {
+      await db.close();
+    }
+  },
+
+  async inPool(file: string): Promise<boolean> {
+    return (await host.exportFile(file)) !== null;
+  },
+
+  async writeRootGarbage(file: string): Promise<number[]> {
+    const bytes = corruptBytes();
+    const root = await navigator.storage.getDirectory();
+    const writable = await (await root.getFileHandle(file, { create: true })).createWritable();
+    await writable.write(bytes);
+    await writable.close();
+    return Array.from(bytes);
+  },
+
+  rootFile,
 };
 
 (window as unknown as { database: typeof api }).database = api;

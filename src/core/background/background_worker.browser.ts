@@ -1,24 +1,30 @@
 /// <reference lib="webworker" />
 /**
  * The background isolate in the browser: a dedicated Worker that the page's job scheduler
- * starts for one run of the task, with its own platform, context and database connection.
+ * starts for one run of the task, with its own platform and context, and its own client of the
+ * tab's database owner (the page sends the port before the run).
  */
 import { createAppContext } from '../app_context';
 import { createAppConfig } from '../const/app_config';
 import { jobTaskFacility, type JobRunMessage } from '../../platform/job_worker_protocol';
 import { createBackgroundWorkerPlatform } from '../../platform/platform.browser';
+import type { DatabasePortMessage } from '../../platform/job_scheduler.browser';
 import { callbackDispatcher } from './sync_worker';
 
 function start(scope: DedicatedWorkerGlobalScope): void {
   // Listen at once: the scheduler posts the run as soon as the worker exists.
   const waiting: JobRunMessage[] = [];
   let deliver: ((message: JobRunMessage) => void) | null = null;
-  scope.onmessage = (event: MessageEvent<JobRunMessage>) => {
-    if (deliver) deliver(event.data);
-    else waiting.push(event.data);
+  let givePort: (port: MessagePort) => void = () => {};
+  const databasePort = new Promise<MessagePort>((resolve) => (givePort = resolve));
+  scope.onmessage = (event: MessageEvent<JobRunMessage | DatabasePortMessage>) => {
+    const message = event.data;
+    if (message.type === 'database') givePort(message.port);
+    else if (deliver) deliver(message);
+    else waiting.push(message);
   };
   void (async () => {
-    const platform = await createBackgroundWorkerPlatform();
+    const platform = await createBackgroundWorkerPlatform(databasePort);
     const apiBaseUrl = import.meta.env.VITE_API_BASE_URL as string | undefined;
     return createAppContext(platform, createAppConfig(scope.location.origin, apiBaseUrl ? { apiBaseUrl } : {}));
   })().then(

@@ -2,6 +2,22 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Row, RunResult, SqlValue } from './database';
 import { SynchronousSqlDriver } from './synchronous_sql_driver';
 
+/**
+ * better-sqlite3 binds every JS number as a double, so 5 would land in a TEXT column as "5.0"
+ * where sqlite-wasm writes "5"; whole numbers are bound as integers to match.
+ */
+function integers(params: SqlValue[]): SqlValue[] {
+  let out: SqlValue[] | null = null;
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i];
+    if (typeof v === 'number' && Number.isSafeInteger(v)) {
+      out ??= params.slice();
+      out[i] = BigInt(v);
+    }
+  }
+  return out ?? params;
+}
+
 /** better-sqlite3 is synchronous; the driver only wraps it in the async primitives. */
 export class BetterSqliteDriver extends SynchronousSqlDriver {
   private readonly db: BetterSqlite3.Database;
@@ -23,23 +39,23 @@ export class BetterSqliteDriver extends SynchronousSqlDriver {
     return st;
   }
 
-  protected allSync(sql: string, params: SqlValue[]): Row[] {
+  allSync(sql: string, params: SqlValue[]): Row[] {
     const st = this.prepare(sql);
     if (!st.reader) {
-      st.run(...params);
+      st.run(...integers(params));
       return [];
     }
-    return st.all(...params) as Row[];
+    return st.all(...integers(params)) as Row[];
   }
 
-  protected runSync(sql: string, params: SqlValue[]): RunResult {
+  runSync(sql: string, params: SqlValue[]): RunResult {
     const st = this.prepare(sql);
     if (st.reader) {
       // A pragma or a RETURNING statement still runs; its rows are not wanted here.
-      st.all(...params);
+      st.all(...integers(params));
       return { changes: 0, lastInsertRowid: 0 };
     }
-    const r = st.run(...params);
+    const r = st.run(...integers(params));
     return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
   }
 

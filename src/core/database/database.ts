@@ -63,6 +63,13 @@ export interface SqlDriver {
   run(sql: string, params: SqlValue[]): Promise<RunResult>;
   /** Runs several statements in one round trip, in order; stops at the first failure and rejects with it. */
   batch(statements: BatchStatement[]): Promise<BatchResult[]>;
+  /**
+   * Transaction control. A driver whose connection is shared (the browser's database owner)
+   * holds the connection for this caller from begin until commit or rollback.
+   */
+  begin(): Promise<void>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -126,10 +133,9 @@ export function quoteIdentifier(name: string): string {
 
 export function toSqlValue(value: SqlParam): SqlValue {
   if (value === undefined) return null;
-  if (typeof value === 'boolean') return value ? 1n : 0n;
-  // better-sqlite3 binds every JS number as a double, so 5 lands in a TEXT column as "5.0"
-  // where sqlite-wasm writes "5"; binding whole numbers as integers makes both write "5".
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  // Whole numbers stay numbers here: each driver binds them as integers its own way, so a
+  // TEXT column holds "5" (not "5.0") on both, without a BigInt per value on the way.
   return value;
 }
 
@@ -296,16 +302,16 @@ export class SqlDatabase extends Executor implements Database {
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     return this.serial(async () => {
       const tx = new TransactionExecutor(this.driver);
-      await this.driver.run('BEGIN IMMEDIATE', []);
+      await this.driver.begin();
       try {
         const result = await fn(tx);
         tx.active = false;
-        await this.driver.run('COMMIT', []);
+        await this.driver.commit();
         return result;
       } catch (error) {
         tx.active = false;
         try {
-          await this.driver.run('ROLLBACK', []);
+          await this.driver.rollback();
         } catch {
           // SQLite may already have rolled back on its own (for example after SQLITE_FULL);
           // the original error is the one worth reporting.

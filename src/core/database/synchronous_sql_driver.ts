@@ -6,8 +6,8 @@ import type { BatchResult, BatchStatement, Row, RunResult, SqlDriver, SqlValue }
  * stopping at the first failure, the same way on both.
  */
 export abstract class SynchronousSqlDriver implements SqlDriver {
-  protected abstract allSync(sql: string, params: SqlValue[]): Row[];
-  protected abstract runSync(sql: string, params: SqlValue[]): RunResult;
+  abstract allSync(sql: string, params: SqlValue[]): Row[];
+  abstract runSync(sql: string, params: SqlValue[]): RunResult;
   abstract close(): Promise<void>;
 
   async all(sql: string, params: SqlValue[]): Promise<Row[]> {
@@ -19,6 +19,22 @@ export abstract class SynchronousSqlDriver implements SqlDriver {
   }
 
   async batch(statements: BatchStatement[]): Promise<BatchResult[]> {
+    return this.batchSync(statements);
+  }
+
+  batchSync(statements: BatchStatement[]): BatchResult[] {
     return statements.map((s) => (s.kind === 'all' ? this.allSync(s.sql, s.params) : this.runSync(s.sql, s.params)));
+  }
+
+  async begin(): Promise<void> {
+    this.runSync('BEGIN IMMEDIATE', []);
+  }
+
+  async commit(): Promise<void> {
+    this.runSync('COMMIT', []);
+  }
+
+  async rollback(): Promise<void> {
+    this.runSync('ROLLBACK', []);
   }
 }

@@ -6,7 +6,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import type { AppConfig } from '../const/app_config';
-import type { Logger } from '../../platform/logger';
+import { logLazily, type Logger } from '../../platform/logger';
 import { isJsonMap } from '../../models/json_read';
 import type { SessionEvents } from './auth/session_events';
 import type { ServerClock } from './server_clock';
@@ -111,7 +111,7 @@ export class ApiClient {
     if (Array.isArray(rows) && rows.length > LOGGED_LIST_LIMIT) {
       this.log.log(`✅ [Response] ${response.status} ${response.config.url} (${rows.length} items)`);
     } else {
-      this.log.log(`✅ [Response] ${response.status} ${typeof body === 'string' ? body : JSON.stringify(body)}`);
+      logLazily(this.log, () => `✅ [Response] ${response.status} ${typeof body === 'string' ? body : JSON.stringify(body)}`);
     }
     return response;
   }

@@ -7,7 +7,7 @@ import { ApiResponse } from '../../models/api_response';
 import { isJsonMap, type JsonMap } from '../../models/json_read';
 import { CANCELLED, SESSION_EXPIRED, SyncResult } from '../../models/sync_result';
 import type { SyncQueueModel } from '../../models/sync_queue_model';
-import type { Logger } from '../../platform/logger';
+import { logLazily, type Logger } from '../../platform/logger';
 import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import type { ApiClient } from '../services/api_client';
 import { TokenRefresher } from '../services/auth/token_refresher';
@@ -147,8 +147,8 @@ export class BusinessTransactionUpload {
     }
     log.log('==========');
     log.log(`Business ID: ${businessId}`);
-    log.log(`Queue IDs: ${ids.join(', ')}`);
-    log.log(`PAYLOAD: ${JSON.stringify(body, null, 2)}`);
+    logLazily(log, () => `Queue IDs: ${ids.join(', ')}`);
+    logLazily(log, () => `PAYLOAD: ${JSON.stringify(body, null, 2)}`);
     log.log('==========');
     let reply: unknown;
     try {

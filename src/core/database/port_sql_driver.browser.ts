@@ -1,10 +1,10 @@
 import { DatabaseClosedError, type BatchResult, type BatchStatement, type Row, type RunResult, type SqlDriver, type SqlValue } from './database';
-import type { DatabaseRequestName, DatabaseWorkerError, DatabaseWorkerReply, DatabaseWorkerRequests } from './database_worker.browser';
+import type { ClientRequestName, ClientRequests, Reply, WireError } from './database_owner_protocol';
 
-/** A failure reported by the database worker; match it by `code`, never by class. */
+/** A failure reported by the database owner; match it by `code`, never by class. */
 export class DatabaseWorkerFailure extends Error {
   readonly code: string;
-  constructor(data: DatabaseWorkerError) {
+  constructor(data: WireError) {
     super(data.message);
     this.name = data.name;
     this.code = data.code;
@@ -17,17 +17,21 @@ interface Pending {
 }
 
 /**
- * The page's side of one connection held by its own dedicated database worker. A worker
- * that dies (its script failed to load, or it crashed) fails every call still waiting and
- * every later one, so no caller waits forever for a reply that cannot come.
+ * One client of the database owner, over its own MessagePort: the page's connection, or a
+ * background worker's. The owner serialises all clients, so this side only matches replies
+ * to requests. When the owner is known to be gone, `fail` settles every call still waiting
+ * and every later one, so no caller waits forever for a reply that cannot come.
  */
-export class WorkerSqlDriver implements SqlDriver {
+export class PortSqlDriver implements SqlDriver {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private failure: Error | null = null;
 
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<DatabaseWorkerReply>) => {
+  constructor(
+    private readonly port: MessagePort,
+    private readonly onClosed: () => void = () => {},
+  ) {
+    port.onmessage = (event: MessageEvent<Reply>) => {
       const reply = event.data;
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
@@ -35,31 +39,30 @@ export class WorkerSqlDriver implements SqlDriver {
       if (reply.ok) waiting.resolve(reply.result);
       else waiting.reject(new DatabaseWorkerFailure(reply.error));
     };
-    worker.onerror = (event) => {
-      event.preventDefault();
-      this.fail(new DatabaseWorkerFailure({ name: 'DatabaseWorkerError', code: 'WORKER_FAILED', message: `Database worker failed: ${event.message || 'script error'}` }));
-    };
-    worker.onmessageerror = () => {
+    port.onmessageerror = () => {
       this.fail(new DatabaseWorkerFailure({ name: 'DatabaseWorkerError', code: 'WORKER_FAILED', message: 'Database worker sent a reply that could not be read' }));
     };
   }
 
-  private fail(error: Error): void {
-    this.failure ??= error;
+  fail(error: Error): void {
+    if (this.failure) return;
+    this.failure = error;
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
-    this.worker.terminate();
+    this.port.onmessage = null;
+    this.port.close();
+    this.onClosed();
   }
 
-  request<K extends DatabaseRequestName>(name: K, args: DatabaseWorkerRequests[K]['args']): Promise<DatabaseWorkerRequests[K]['result']> {
+  request<K extends ClientRequestName>(name: K, args: ClientRequests[K]['args']): Promise<ClientRequests[K]['result']> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       try {
-        this.worker.postMessage({ id, name, args });
+        this.port.postMessage({ id, name, args });
       } catch (error) {
-        // Arguments that cannot be cloned never reach the worker, so no reply will come.
+        // Arguments that cannot be cloned never reach the owner, so no reply will come.
         this.pending.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));
       }
@@ -78,25 +81,38 @@ export class WorkerSqlDriver implements SqlDriver {
     return this.request('batch', { statements });
   }
 
+  async begin(): Promise<void> {
+    await this.request('begin', {});
+  }
+
+  async commit(): Promise<void> {
+    await this.request('commit', {});
+  }
+
+  async rollback(): Promise<void> {
+    await this.request('rollback', {});
+  }
+
+  /** Ends this client only; the owner keeps the connection for the others. */
   async close(): Promise<void> {
     if (this.failure) return;
     try {
       await this.request('close', {});
+    } catch {
+      // An owner that is gone or handed over has nothing left to end for this client.
     } finally {
       this.fail(new DatabaseClosedError());
     }
   }
 }
 
-/** Starts a dedicated worker for one connection to the named file in the origin's file system. */
-export async function openWorkerSqlDriver(name: string): Promise<SqlDriver> {
-  const worker = new Worker(new URL('./database_worker.browser.ts', import.meta.url), { type: 'module', name: 'database' });
-  const driver = new WorkerSqlDriver(worker);
+/** Opens the named file as a client over `port`; a failed open ends the client. */
+export async function openPortSqlDriver(port: MessagePort, name: string, onClosed?: () => void): Promise<PortSqlDriver> {
+  const driver = new PortSqlDriver(port, onClosed);
   try {
     await driver.request('open', { name });
   } catch (error) {
-    // The worker is terminated either way; the open's error is the one worth reporting.
-    await driver.close().catch(() => undefined);
+    await driver.close();
     throw error;
   }
   return driver;

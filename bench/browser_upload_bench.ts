@@ -1,0 +1,39 @@
+/**
+ * Upload benchmark in Chromium: business transactions (a stock update and its history row
+ * each) queued in the page and uploaded by the app's upload service (lock, lease check per
+ * request, queue status writes, body, interceptor), against a bare `fetch` loop of the same
+ * bodies from the same page, to the stand-in server on 127.0.0.1. Three rounds; the bare loop
+ * runs before and after each upload, so a server that slows as it grows weighs on both.
+ *
+ *   npm run bench:browser-upload [-- --transactions 1000]
+ *
+ * The last line is `ratio: <upload / bare>`, the median of the rounds.
+ */
+import { argValue, openBenchPage } from './browser_bench_support';
+
+declare const bench: {
+  upload(tokens: { access_token: string; refresh_token: string }, n: number, warmUp: number): Promise<{ bareMs: number; uploadMs: number }[]>;
+};
+
+async function main(): Promise<void> {
+  const n = argValue('transactions', 1000);
+  const opened = await openBenchPage({ parts: 40, history: 0 });
+  try {
+    const tokens = await opened.server.token(1);
+    console.log(`transactions: ${n} (${2 * n} queue rows), 3 rounds`);
+    const rounds = await opened.page.evaluate(({ t, n }) => bench.upload(t, n, 200), { t: tokens, n });
+    const ratios = rounds.map((r, i) => {
+      console.log(
+        `round ${i + 1}: bare ${r.bareMs.toFixed(0)} ms (${(r.bareMs / n).toFixed(2)} ms per POST), ` +
+          `upload ${r.uploadMs.toFixed(0)} ms (${(r.uploadMs / n).toFixed(2)} ms per business transaction), ratio ${(r.uploadMs / r.bareMs).toFixed(3)}`,
+      );
+      return r.uploadMs / r.bareMs;
+    });
+    ratios.sort((a, b) => a - b);
+    console.log(`ratio: ${ratios[Math.floor(ratios.length / 2)].toFixed(3)}`);
+  } finally {
+    await opened.close();
+  }
+}
+
+await main();
