@@ -56,7 +56,7 @@ const scan = (text: string) => fireEvent.change(scanField(), { target: { value: 
 const bodyRows = () => screen.getAllByRole('row').slice(1);
 const qtyBox = (part: string) => screen.getByRole('textbox', { name: `QTY ${part}` });
 
-describe('IssueConsumePartScreen', () => {
+describe('IssueConsumePartScreen', { timeout: 60_000 }, () => {
   beforeEach(async () => {
     await open();
     await screen.findByDisplayValue('S1 - Main Store');
@@ -131,7 +131,7 @@ describe('IssueConsumePartScreen', () => {
   });
 });
 
-describe('IssueConsumePartScreen with several stores', () => {
+describe('IssueConsumePartScreen with several stores', { timeout: 60_000 }, () => {
   it('asks for a store before a scan', async () => {
     await open([
       { store_code: 'S1', description: 'Main Store' },

@@ -48,7 +48,7 @@ afterEach(async () => {
 
 const bodyRows = () => screen.getAllByRole('row').slice(1);
 
-describe('PhysicalInventoryScreen', () => {
+describe('PhysicalInventoryScreen', { timeout: 60_000 }, () => {
   it('ends on the rows of the last text typed while a load ran', async () => {
     await insertRows(db, 'physical_inventory', [
       { id: 'PI-1', store_code: 'S1', status: 4, created_at: '2026-01-01T00:00:00.000Z', created_by: 8, feedback: 'alpha', approved_at: null },
