@@ -16,7 +16,7 @@ import { DialogHost } from '../../widgets/dialog_helper';
 import { PhysicalInventoryScreen } from './physical_inventory_screen';
 
 // Each step waits on a real database file; on a busy machine that takes more than a second.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 15_000 });
 
 let dir: string;
 let ctx: AppContext;
