@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -11,6 +13,24 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // The "opfs" SQLite VFS needs a cross-origin isolated page.
 const isolation = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' };
 
+/** Screens load as chunks of their own; the first page's script must stay small on slow links. */
+const ENTRY_GZIP_LIMIT_KB = 250;
+
+function reportEntryChunkSize(): Plugin {
+  return {
+    name: 'vemo-entry-chunk-size',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.fileName.includes('worker')) continue;
+        const kb = gzipSync(chunk.code).length / 1024;
+        const verdict = kb <= ENTRY_GZIP_LIMIT_KB ? 'within' : 'OVER';
+        this.info(`entry chunk ${chunk.fileName}: ${kb.toFixed(1)} kB gzipped (${verdict} the ${ENTRY_GZIP_LIMIT_KB} kB budget)`);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),
@@ -18,6 +38,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    reportEntryChunkSize(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

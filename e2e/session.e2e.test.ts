@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/test_server';
-import { launchBrowser, PHONE, type LaunchedBrowser } from './support/browser';
+import { launchBrowser, outputDir, PHONE, type LaunchedBrowser } from './support/browser';
 
 const distDir = path.resolve(import.meta.dirname, '..', 'dist');
 const SIGN_IN = 'Sign In with Microsoft Account';
@@ -113,6 +113,17 @@ describe('session in the browser', () => {
     await server.clearFaults();
     await retry.click();
     await page.getByRole('button', { name: SIGN_IN }).waitFor();
+  });
+
+  it('a signed-in storekeeper whose server cannot be reached gets in to work offline', async () => {
+    const page = await open(server);
+    await signIn(page);
+    // The connection is cut without any reply, as with the server down or a captive Wi-Fi.
+    await server.addFault({ path: '/api/version/uptodate', kind: 'drop' });
+    await page.reload();
+    await page.getByRole('button', { name: 'User menu', includeHidden: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Retry cek versi' }).count()).toBe(0);
+    await page.screenshot({ path: path.join(outputDir(), 'session_unreachable_server_signed_in.png') });
   });
 });
 

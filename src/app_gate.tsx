@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import Box from '@mui/material/Box';
@@ -10,9 +10,11 @@ import { isUpdateRequired } from './core/services/app_service';
 import { TokenRefresher } from './core/services/auth/token_refresher';
 import { LoginScreen } from './views/auth/login_screen';
 import { UpdateRequiredScreen } from './views/auth/update_required_screen';
-import { MainLayout } from './layouts/main_layout';
 import { useOptionalNavigator } from './widgets/app_navigator';
 import { AppColors } from './widgets/theme';
+
+// The shell and its pages come as chunks of their own, so the login's first paint loads less.
+const MainLayout = lazy(() => import('./layouts/main_layout').then((m) => ({ default: m.MainLayout })));
 
 function Spinner({ white = false }: { white?: boolean }) {
   return (
@@ -64,7 +66,11 @@ export function AppGate() {
     case AuthStatus.unknown:
       return <Spinner white />;
     case AuthStatus.authenticated:
-      return <MainLayout />;
+      return (
+        <Suspense fallback={<Spinner />}>
+          <MainLayout />
+        </Suspense>
+      );
     default:
       return <LoginScreen />;
   }

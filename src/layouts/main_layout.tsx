@@ -11,7 +11,7 @@ import { PageSlotSelectedContext } from '../widgets/page_slot';
 import { WhatsNewDialog } from '../widgets/whats_new_dialog';
 import { MainLayoutAppBar } from './main_layout_app_bar';
 import { MainLayoutDrawer, OUTBOX_SLOT } from './main_layout_drawer';
-import { screenBuilders } from './main_layout_pages';
+import { screenBuilders, type SlotPage } from './main_layout_pages';
 import { useMasterDataReactions } from './master_data_reactions';
 import { useShellActions } from './main_layout_actions';
 
@@ -56,7 +56,8 @@ function PageLoading() {
  * A page is built on its slot's first visit and then kept mounted (hidden while another slot
  * shows), so it keeps its state, listeners and timers until the shell goes away.
  */
-export function MainLayout() {
+// `pages` lets a test give the slots pages of its own; the app always uses the real ones.
+export function MainLayout({ pages = screenBuilders }: { pages?: readonly SlotPage[] } = {}) {
   const ctx = useServices();
   const navigator = useNavigator();
   const { store, platform } = ctx;
@@ -178,7 +179,7 @@ export function MainLayout() {
     const cached = pageCache.current.get(slot);
     if (cached !== undefined) return cached;
     if (slot !== selectedSlot) return null;
-    const Page = screenBuilders[slot];
+    const Page = pages[slot];
     const page = (
       <Suspense fallback={<PageLoading />}>
         <Page />
@@ -209,7 +210,7 @@ export function MainLayout() {
         onMenuTap={onMenuTap}
       />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {screenBuilders.map((_, slot) => {
+        {pages.map((_, slot) => {
           const content = slotContent(slot);
           const selected = slot === selectedSlot;
           return (

@@ -10,6 +10,11 @@ import { DialogHelper } from '../widgets/dialog_helper';
 import { SyncHeadBlockedDialog } from '../widgets/upload_blocked_dialog';
 import { UpstreamSyncProgressDialog } from '../widgets/upload_progress_dialog';
 import { uploadReaction } from './upload_reaction';
+import type { Observable } from 'rxjs';
+import type { ApiResponse } from '../models/api_response';
+import type { SyncResult } from '../models/sync_result';
+import type { UpstreamSyncProgress } from '../models/upstream_sync_progress';
+import type { Logger } from '../platform/logger';
 
 /** How long the upload's progress dialog stays after the answer. */
 export const UPLOAD_DIALOG_CLOSE_DELAY_MS = 1500;
@@ -18,16 +23,18 @@ const ProfileScreen = lazy(() => import('../views/profile/profile_screen').then(
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-interface ShellActionsOptions {
+export interface UploadActionDeps {
+  /** The page's foreground upload service. */
+  service: { startSync(): Promise<ApiResponse<SyncResult>>; readonly syncProgressStream: Observable<UpstreamSyncProgress> };
+  sessionExpired: () => Promise<void>;
+  log: Logger;
   isShown: () => boolean;
-  navigator: NavigatorHandle;
-  /** "View Details" of the head-blocked dialog: shows the outbox, leaving the menu's "NEW" chip alone. */
+  /** "View Details" of the head-blocked dialog. */
   onViewDetails: () => void;
 }
 
 /** The upload button's run, with its reaction to every answer. */
-export async function runUploadAction(ctx: AppContext, { isShown, onViewDetails }: Omit<ShellActionsOptions, 'navigator'>): Promise<void> {
-  const service = ctx.store.get(ctx.syncProviders.syncServiceProvider);
+export async function runUploadAction({ service, sessionExpired, log, isShown, onViewDetails }: UploadActionDeps): Promise<void> {
   if (isShown()) UpstreamSyncProgressDialog.show(service.syncProgressStream);
   try {
     const response = await service.startSync();
@@ -36,7 +43,7 @@ export async function runUploadAction(ctx: AppContext, { isShown, onViewDetails 
       switch (reaction.kind) {
         case 'sessionExpired':
           UpstreamSyncProgressDialog.close();
-          await ctx.session.auth.sessionExpired();
+          await sessionExpired();
           break;
         case 'info':
           UpstreamSyncProgressDialog.close();
@@ -58,7 +65,7 @@ export async function runUploadAction(ctx: AppContext, { isShown, onViewDetails 
       }
     }
   } catch (error) {
-    ctx.platform.log.log(`Error sync: ${String(error)}`);
+    log.log(`Error sync: ${String(error)}`);
     if (isShown()) AppSnackBar.showError(`Failed to start sync: ${String(error)}`);
   }
   if (isShown()) {
@@ -93,10 +100,23 @@ function showBluetoothPrinterDialog(): Promise<unknown> {
   ));
 }
 
+interface ShellActionsOptions {
+  isShown: () => boolean;
+  navigator: NavigatorHandle;
+  onViewDetails: () => void;
+}
+
 export function useShellActions({ isShown, navigator, onViewDetails }: ShellActionsOptions) {
   const ctx = useServices();
   return {
-    upload: () => runUploadAction(ctx, { isShown, onViewDetails }),
+    upload: () =>
+      runUploadAction({
+        service: ctx.store.get(ctx.syncProviders.syncServiceProvider),
+        sessionExpired: () => ctx.session.auth.sessionExpired(),
+        log: ctx.platform.log,
+        isShown,
+        onViewDetails,
+      }),
     handleProfileMenuSelection(value: string): void {
       switch (value) {
         case 'bluetooth-printer':

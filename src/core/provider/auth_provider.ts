@@ -178,6 +178,8 @@ export class AuthNotifier {
     const session: LoginSession = {
       isCurrent: () => this.authEpoch === epoch,
       profileFetched: () => {
+        // Once the session ended nothing of it is fetched any more.
+        if (!fetched && !session.isCurrent()) return Promise.resolve(false);
         fetched ??= this.runTasks(this.profileFetchTasks, 'profile fetch', session).then(() => saved);
         return fetched;
       },

@@ -11,6 +11,8 @@ export type ProfileImageSource = { kind: 'file'; path: string; bytes: Uint8Array
 
 export interface OfflineProfilePictureDeps {
   readonly platform: { readonly documents?: FileStore; readonly log: Logger; readonly ids: Ids };
+  /** The whole download's limit; 10 s unless a test shortens it. */
+  readonly downloadTimeoutMs?: number;
 }
 
 /**
@@ -85,7 +87,7 @@ export class OfflineProfilePictureService {
   /** A plain GET: the picture address is absolute and carries no token. The time-out covers the whole body. */
   private async fetchPicture(url: string): Promise<Uint8Array> {
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), DOWNLOAD_TIMEOUT_MS);
+    const timer = setTimeout(() => abort.abort(), this.deps.downloadTimeoutMs ?? DOWNLOAD_TIMEOUT_MS);
     let response;
     try {
       response = await axios.get<ArrayBuffer>(url, { responseType: 'arraybuffer', signal: abort.signal, validateStatus: () => true });

@@ -34,10 +34,12 @@ const SERIES_ICONS: Record<string, ReactNode> = {
 };
 
 const OFFLINE_TEXT = "Dashboard can't be displayed offline";
+// Five equal cards in one row; on a phone the row scrolls sideways rather than cut every title to a letter.
+const CARD_MIN_WIDTH = 128;
 
 function _infoCard(color: string, icon: ReactNode, title: string, value: string) {
   return (
-    <Box key={title} role="group" aria-label={title} sx={{ flex: '1 1 0', minWidth: 0, border: '1px solid #E0E0E0', borderRadius: '8px', p: '8px', display: 'flex', alignItems: 'center', gap: '8px' }}>
+    <Box key={title} role="group" aria-label={title} sx={{ flex: '1 1 0', minWidth: CARD_MIN_WIDTH, border: '1px solid #E0E0E0', borderRadius: '8px', p: '8px', display: 'flex', alignItems: 'center', gap: '8px' }}>
       <Box sx={{ width: 32, height: 32, borderRadius: '50%', backgroundColor: color, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0, '& svg': { fontSize: 18, color: '#fff' } }}>
         {icon}
       </Box>
@@ -194,7 +196,7 @@ export function DashboardScreen() {
                 />,
               ]}
             />
-            <Box sx={{ display: 'flex', gap: 1 }}>
+            <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>
               {DASHBOARD_SERIES.map((s) => _infoCard(s.color, SERIES_ICONS[s.key], s.title, monthly ? String(monthly[s.key]) : '0'))}
             </Box>
             <_WeeklyChart weekly={weekly} connected={connected} />

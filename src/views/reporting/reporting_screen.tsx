@@ -209,7 +209,7 @@ export function ReportingScreen() {
               key="date"
               label="Date"
               value={
-                <Box sx={{ display: 'flex', gap: '12px' }}>
+                <Box sx={{ display: 'flex', gap: '12px', flex: 1, minWidth: 0 }}>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <AppDateSelector
                       selectedDate={startDate}

@@ -1,0 +1,236 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { useState } from 'react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Subject } from 'rxjs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/test_server';
+import { AppContextProvider } from '../app_context_react';
+import { createAppContext, type AppContext } from '../core/app_context';
+import { createAppConfig } from '../core/const/app_config';
+import { TokenKeys } from '../core/services/auth/token_store';
+import { SyncMode } from '../models/sync_progress';
+import { SyncQueueRepo } from '../repositories/sync_queue_repo';
+import { FakeConnectivity } from '../platform/connectivity.fake';
+import { MemoryLogger } from '../platform/logger';
+import type { LocalNotification } from '../platform/notifier';
+import { FakeNotifier } from '../platform/notifier.fake';
+import { createNodePlatform } from '../platform/platform.node';
+import { FakeSoundPlayer } from '../platform/sound.fake';
+import { AppNavigator } from '../widgets/app_navigator';
+import { AppSnackBarHost } from '../widgets/app_snack_bar';
+import { DialogHost } from '../widgets/dialog_helper';
+import { PREF_SEEN_WHATS_NEW } from '../widgets/whats_new_dialog';
+import { MainLayout } from './main_layout';
+import { runUploadAction } from './main_layout_actions';
+import { screenBuilders, type SlotPage } from './main_layout_pages';
+
+let server: TestServer;
+const dirs: string[] = [];
+const contexts: AppContext[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  await server.reset();
+});
+afterEach(async () => {
+  await server.clearFaults();
+  for (const ctx of contexts.splice(0)) await ctx.dispose();
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+interface Shell {
+  ctx: AppContext;
+  notifier: FakeNotifier;
+  connectivity: FakeConnectivity;
+  log: MemoryLogger;
+}
+
+/** A signed-in page context on a real database file, talking to the stand-in server. */
+async function signedInContext(notifier = new FakeNotifier()): Promise<Shell> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-shell-'));
+  dirs.push(dir);
+  const log = new MemoryLogger();
+  const connectivity = new FakeConnectivity(['wifi']);
+  const platform = await createNodePlatform({ dir, overrides: { notifier, sound: new FakeSoundPlayer(), connectivity, log } });
+  // The tour has been seen, so it does not cover what a test looks at.
+  await platform.preferences.set(PREF_SEEN_WHATS_NEW, true);
+  const ctx = createAppContext(platform, createAppConfig(server.url));
+  contexts.push(ctx);
+  const tokens = await server.token();
+  await ctx.tokenStore.write(TokenKeys.accessToken, tokens.access_token);
+  await ctx.tokenStore.write(TokenKeys.refreshToken, tokens.refresh_token);
+  await ctx.internetListener.start();
+  await ctx.notificationService!.initialize();
+  return { ctx, notifier, connectivity, log };
+}
+
+function renderShell(ctx: AppContext, pages?: readonly SlotPage[]) {
+  return render(
+    <AppContextProvider ctx={ctx}>
+      <AppNavigator home={<MainLayout pages={pages} />}>
+        <DialogHost />
+        <AppSnackBarHost />
+      </AppNavigator>
+    </AppContextProvider>,
+  );
+}
+
+const title = () => screen.getByRole('heading', { level: 1 }).textContent;
+
+function notification(id: number, payload: string): LocalNotification {
+  return {
+    id, title: 't', body: 'b', payload, channel: { id: 'c', name: 'c', description: 'c' }, importance: 'high', priority: 'high',
+    icon: 'i', sound: null, vibrationPattern: null, ongoing: false, autoCancel: true,
+  } as unknown as LocalNotification;
+}
+
+describe('notification taps', () => {
+  it.each([
+    ['a launch from the outbox reminder', 'open_outbox', 'Transaction Mutations'],
+    ['a launch from the download notice', 'open_master_sync', 'Master Data Sync'],
+    ['a launch with an unknown payload', 'open_something_else', 'Dashboard'],
+  ])('%s opens its page after the first frame', async (_name, payload, shown) => {
+    const notifier = new FakeNotifier();
+    notifier.launch = { didLaunch: true, payload };
+    const { ctx } = await signedInContext(notifier);
+    renderShell(ctx);
+    await waitFor(() => expect(title()).toBe(shown), { timeout: 10_000 });
+    if (shown === 'Dashboard') {
+      await act(() => new Promise((r) => setTimeout(r, 100)));
+      expect(title()).toBe('Dashboard');
+    }
+  });
+
+  it('taps while the shell runs switch pages; unknown payloads do nothing', async () => {
+    const { ctx, notifier } = await signedInContext();
+    renderShell(ctx);
+    await waitFor(() => expect(title()).toBe('Dashboard'), { timeout: 10_000 });
+    for (const [id, payload, shown] of [
+      [1, 'open_master_sync', 'Master Data Sync'],
+      [2, 'unknown', 'Master Data Sync'],
+      [3, 'open_outbox', 'Transaction Mutations'],
+    ] as const) {
+      await notifier.show(notification(id, payload));
+      act(() => notifier.tap(id));
+      await waitFor(() => expect(title()).toBe(shown), { timeout: 10_000 });
+    }
+  });
+});
+
+function Counter({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  return <button onClick={() => setN(n + 1)}>{`${name} ${n}`}</button>;
+}
+
+describe('the page stack', () => {
+  it('builds a page on its first visit only and keeps its state across switches', async () => {
+    const built: number[] = [];
+    const pages = screenBuilders.map((_, slot) => {
+      const Page = () => {
+        useState(() => built.push(slot));
+        return <Counter name={`slot ${slot}`} />;
+      };
+      return Page as unknown as SlotPage;
+    });
+    const { ctx } = await signedInContext();
+    renderShell(ctx, pages);
+    await userEvent.click(await screen.findByRole('button', { name: 'slot 0 0' }, { timeout: 10_000 }));
+    await userEvent.click(screen.getByRole('button', { name: 'slot 0 1' }));
+
+    await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    await userEvent.click(within(screen.getByRole('navigation', { name: 'Main menu' })).getByRole('button', { name: 'PO Goods Receipt' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'slot 1 0' }, { timeout: 10_000 }));
+    expect(screen.queryByRole('button', { name: /^slot 0/ })).not.toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    await userEvent.click(within(screen.getByRole('navigation', { name: 'Main menu' })).getByRole('button', { name: 'Home' }));
+    expect(await screen.findByRole('button', { name: 'slot 0 2' }, { timeout: 10_000 })).toBeInTheDocument();
+    expect(title()).toBe('Dashboard');
+    expect(built).toEqual([0, 1]);
+  });
+});
+
+describe('the upload button', () => {
+  it('a throw is logged and shown; the progress dialog still closes', async () => {
+    const { ctx, log } = await signedInContext();
+    render(
+      <AppContextProvider ctx={ctx}>
+        <AppNavigator home={<p>home</p>}>
+          <DialogHost />
+          <AppSnackBarHost />
+        </AppNavigator>
+      </AppContextProvider>,
+    );
+    const run = runUploadAction({
+      service: { startSync: () => Promise.reject(new Error('queue unavailable')), syncProgressStream: new Subject() },
+      sessionExpired: async () => undefined,
+      log,
+      isShown: () => true,
+      onViewDetails: () => undefined,
+    });
+    expect(await screen.findByText('Failed to start sync: Error: queue unavailable')).toBeInTheDocument();
+    expect(log.lines).toContain('Error sync: Error: queue unavailable');
+    expect(screen.getByRole('dialog', { name: 'Menyinkronkan Data' })).toBeInTheDocument();
+    await act(() => run);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Menyinkronkan Data' })).not.toBeInTheDocument());
+  });
+});
+
+describe('a download refused for waiting outbox rows', () => {
+  /** One posted goods receipt whose upload the server refuses, so it still waits after the download's own upload. */
+  async function blockedDownload(shell: Shell): Promise<void> {
+    const { ctx } = shell;
+    const db = await ctx.databaseHelper.database;
+    const queue = SyncQueueRepo.fromContext(ctx);
+    await db.transaction((tx) => queue.addToQueue('CREATE', 'GR-1', tx, { id: 'GR-1' }, 'goods_receipt', 'po_gr'));
+    await server.addFault({ method: 'POST', path: '/api/sync', kind: 'status', status: 500 });
+    renderShell(shell.ctx);
+    await waitFor(() => expect(title()).toBe('Dashboard'), { timeout: 10_000 });
+    void ctx.syncMasterData.startPostLoginSync(SyncMode.auto);
+  }
+
+  const pendingRows = async (ctx: AppContext) =>
+    (await (await ctx.databaseHelper.database).rawQuery("SELECT id FROM sync_queue WHERE sync_status IN ('pending','failed')")).length;
+
+  it('lists the waiting transactions; Cancel keeps them', async () => {
+    const shell = await signedInContext();
+    await blockedDownload(shell);
+    const dialog = await screen.findByRole('dialog', { name: 'Unsent Transactions Detected' }, { timeout: 15_000 });
+    expect(within(dialog).getByText('1 transaction(s) not synced to server:')).toBeInTheDocument();
+    expect(within(dialog).getByText(/Goods Receipt:/)).toHaveTextContent('Goods Receipt: 1');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Unsent Transactions Detected' })).not.toBeInTheDocument());
+    expect(await pendingRows(shell.ctx)).toBe(1);
+  });
+
+  it('offline, confirming only asks for a connection and keeps the rows', async () => {
+    const shell = await signedInContext();
+    await blockedDownload(shell);
+    const dialog = await screen.findByRole('dialog', { name: 'Unsent Transactions Detected' }, { timeout: 15_000 });
+    act(() => shell.connectivity.report(['none']));
+    await waitFor(() => expect(shell.ctx.internetListener.isConnected).toBe(false));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Delete & Reset Data' }));
+    expect(await screen.findByText('Connect to internet before reset data')).toBeInTheDocument();
+    expect(await pendingRows(shell.ctx)).toBe(1);
+  });
+
+  it('online, confirming archives the rows and downloads everything again', async () => {
+    const shell = await signedInContext();
+    await blockedDownload(shell);
+    const dialog = await screen.findByRole('dialog', { name: 'Unsent Transactions Detected' }, { timeout: 15_000 });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Delete & Reset Data' }));
+    await waitFor(async () => expect(shell.log.lines.some((l) => l.includes('All stores synced successfully'))).toBe(true), { timeout: 30_000 });
+    const db = await shell.ctx.databaseHelper.database;
+    expect(await pendingRows(shell.ctx)).toBe(0);
+    expect((await db.rawQuery("SELECT business_id FROM sync_queue_archive")).map((r) => r.business_id)).toEqual(['GR-1']);
+    expect(((await db.rawQuery('SELECT count(*) AS n FROM part'))[0].n as number) > 0).toBe(true);
+  });
+});
