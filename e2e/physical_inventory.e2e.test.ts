@@ -19,12 +19,12 @@ afterAll(async () => {
   await server.close();
 });
 
-const bodyRows = (page: Page) => page.getByRole('row').filter({ has: page.getByRole('cell') });
+const bodyRows = (scope: Page | Locator) => scope.locator('tbody tr');
 const book = async (row: Locator) => (await row.getByRole('cell').nth(DIGITAL).textContent()) ?? '';
 
 /** Types each shown row's book quantity as its count; `except` rows get `value` instead. */
-async function countPage(page: Page, except: Record<number, string> = {}): Promise<void> {
-  const rows = bodyRows(page);
+async function countPage(scope: Locator, except: Record<number, string> = {}): Promise<void> {
+  const rows = bodyRows(scope);
   const n = await rows.count();
   for (let i = 0; i < n; i++) {
     const row = rows.nth(i);
@@ -58,52 +58,54 @@ describe('physical inventory in Chromium (phone)', () => {
 
     await bodyRows(page).first().getByRole('button', { name: 'View' }).click();
     await page.getByRole('heading', { name: 'Physical Inventory Result' }).waitFor();
-    await page.getByRole('combobox', { name: 'Rows per page' }).click();
+    // The list stays mounted under the pushed page: look only inside the detail.
+    const detail = page.getByRole('region', { name: 'Physical Inventory Result' });
+    await detail.getByRole('combobox', { name: 'Rows per page' }).click();
     await page.getByRole('option', { name: '10', exact: true }).click();
-    await page.getByText(/^Page 1 of \d+$/).waitFor();
+    await detail.getByText(/^Page 1 of \d+$/).waitFor();
     await shot(page, 'pi-detail-in-progress');
 
     // Page 1 counted as the book says but for the first row, two short and without a remark.
-    const firstBook = Number(await book(bodyRows(page).first()));
-    await countPage(page, { 0: String(firstBook - 2) });
-    await expect.poll(() => bodyRows(page).first().getByRole('cell').nth(DIGITAL + 2).textContent()).toBe('-2');
-    await page.getByRole('button', { name: 'Next page' }).click();
-    await page.getByText(/^Page 2 of/).waitFor();
-    await countPage(page);
-    const secondPageFirst = await bodyRows(page).first().getByRole('textbox').inputValue();
+    const firstBook = Number(await book(bodyRows(detail).first()));
+    await countPage(detail, { 0: String(firstBook - 2) });
+    await expect.poll(() => bodyRows(detail).first().getByRole('cell').nth(DIGITAL + 2).textContent()).toBe('-2');
+    await detail.getByRole('button', { name: 'Next page' }).click();
+    await detail.getByText(/^Page 2 of/).waitFor();
+    await countPage(detail);
+    const secondPageFirst = await bodyRows(detail).first().getByRole('textbox').inputValue();
 
-    await page.getByRole('button', { name: 'Submit' }).click();
+    await detail.getByRole('button', { name: 'Submit' }).click();
     await page.getByText('Failed to update items: Exception: Please add remark to parts that have digital vs physical differences.').waitFor();
-    expect(await bodyRows(page).first().getByRole('textbox').inputValue()).toBe(secondPageFirst);
+    expect(await bodyRows(detail).first().getByRole('textbox').inputValue()).toBe(secondPageFirst);
     await shot(page, 'pi-submit-refused');
 
-    await page.getByRole('button', { name: 'Previous page' }).click();
-    await page.getByText(/^Page 1 of/).waitFor();
-    expect(await bodyRows(page).first().getByRole('textbox').inputValue()).toBe(String(firstBook - 2));
-    await bodyRows(page).first().getByRole('button', { name: 'Edit' }).click();
+    await detail.getByRole('button', { name: 'Previous page' }).click();
+    await detail.getByText(/^Page 1 of/).waitFor();
+    expect(await bodyRows(detail).first().getByRole('textbox').inputValue()).toBe(String(firstBook - 2));
+    await bodyRows(detail).first().getByRole('button', { name: 'Edit' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('textbox').fill('two found broken');
     await shot(page, 'pi-remark-dialog');
     await dialog.getByRole('button', { name: 'Save' }).click();
     await page.getByText('Remark saved').waitFor();
 
-    await page.getByRole('button', { name: 'Submit' }).click();
+    await detail.getByRole('button', { name: 'Submit' }).click();
     await page.getByText('Items updated successfully').waitFor();
-    await page.getByRole('button', { name: 'Approve' }).waitFor();
+    await detail.getByRole('button', { name: 'Approve' }).waitFor();
     await shot(page, 'pi-detail-pending');
 
-    await page.getByRole('textbox', { name: 'Manager Feedback' }).fill('Recount rack B-02');
-    await page.getByRole('button', { name: 'Needs Revision' }).click();
-    await page.getByRole('button', { name: 'Submit' }).waitFor();
-    expect(await page.getByRole('textbox', { name: 'Manager Feedback' }).isDisabled()).toBe(true);
+    await detail.getByRole('textbox', { name: 'Manager Feedback' }).fill('Recount rack B-02');
+    await detail.getByRole('button', { name: 'Needs Revision' }).click();
+    await detail.getByRole('button', { name: 'Submit' }).waitFor();
+    expect(await detail.getByRole('textbox', { name: 'Manager Feedback' }).isDisabled()).toBe(true);
     await shot(page, 'pi-detail-needs-revision');
 
-    await page.getByRole('button', { name: 'Submit' }).click();
-    await page.getByRole('button', { name: 'Approve' }).waitFor();
-    await page.getByRole('button', { name: 'Approve' }).click();
-    await page.getByRole('button', { name: 'Approve' }).waitFor({ state: 'detached' });
-    expect(await page.getByRole('button', { name: /^(Submit|Approve|Needs Revision)$/ }).count()).toBe(0);
-    await expect.poll(() => page.getByText('Approved', { exact: true }).count()).toBeGreaterThan(0);
+    await detail.getByRole('button', { name: 'Submit' }).click();
+    await detail.getByRole('button', { name: 'Approve' }).waitFor();
+    await detail.getByRole('button', { name: 'Approve' }).click();
+    await page.getByText('Physical Inventory updated successfully').waitFor();
+    await detail.getByText('Approved', { exact: true }).waitFor();
+    expect(await detail.getByRole('button', { name: /^(Submit|Approve|Needs Revision)$/ }).count()).toBe(0);
     await shot(page, 'pi-detail-approved');
 
     // Back on the list, which was not reloaded; a search reloads it.

@@ -312,7 +312,11 @@ export function PhysicalInventoryDetailScreen({ inventoryId, onBack }: { invento
   const rowAction = (row: TableRow) => void editRemark(row);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: AppColors.white }}>
+    <Box
+      component="section"
+      aria-label="Physical Inventory Result"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: AppColors.white }}
+    >
       <AppBar position="static" elevation={0} sx={{ backgroundColor: AppColors.navy }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
@@ -325,7 +329,8 @@ export function PhysicalInventoryDetailScreen({ inventoryId, onBack }: { invento
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         <AppRefreshIndicator onRefresh={() => load()}>
-          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {/* Room below the buttons, so the floating snack bar never covers them. */}
+          <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 2 }}>
             {header && (
               <AppInfoCard
                 rows={[
