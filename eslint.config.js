@@ -24,7 +24,8 @@ export default tseslint.config(
   {
     // The core runs unchanged in Node, in the page and in a worker.
     files: coreDirs,
-    ignores: ['**/*.browser.ts', '**/*.node.ts', '**/*.test.ts'],
+    // Test support runs in Node only, as the tests do.
+    ignores: ['**/*.browser.ts', '**/*.node.ts', '**/*.test.ts', 'src/core/test_support/**'],
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'indexedDB'],
       'no-restricted-imports': ['error', {

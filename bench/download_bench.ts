@@ -19,12 +19,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { startTestServer, type TestServer } from '../server/test_server';
-import { ApiClient } from '../src/core/services/api_client';
-import { MasterDataService } from '../src/core/services/master_data/master_data_service';
 import { SyncMode } from '../src/models/sync_progress';
 import { PartRepo } from '../src/repositories/part_repo';
 import { StockHistoryRepo } from '../src/repositories/stock_history_repo';
-import { createRepoTestContext } from '../src/repositories/repo_test_context.node';
+import { createRepoTestContext } from '../src/core/test_support/repo_test_context';
 
 const STORES = ['S01', 'S02', 'S03'];
 const SAMPLE_MS = 20;
@@ -93,7 +91,7 @@ async function warmUp(apiBase: string, tokens: { access_token: string; refresh_t
   const ctx = await createRepoTestContext(apiBase);
   try {
     await ctx.setTokens(tokens);
-    const service = new MasterDataService(new ApiClient(ctx), ctx.platform.log);
+    const service = ctx.masterDataService;
     const parts = await service.getPartsFromServer(1, 2500);
     await new PartRepo(ctx).saveToLocal(parts.data?.data ?? [], true);
     const history = await service.getTableStockHistory(1, 4000, STORES[0]);

@@ -16,7 +16,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { DEMO_STORES } from '../server/seed';
 import { startTestServer } from '../server/test_server';
 import { DATABASE_NAME } from '../src/core/database/schema';
-import { createMasterDataContext } from '../src/core/sync/master_data_context.node';
+import { createMasterDataContext } from '../src/core/test_support/master_data_context';
 import { SyncLaunchStatus, SyncMode, SyncStatus } from '../src/models/sync_progress';
 import { consoleLogger, type Logger } from '../src/platform/logger';
 

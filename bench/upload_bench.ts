@@ -19,7 +19,7 @@ import axios from 'axios';
 import { startTestServer, type TestServer } from '../server/test_server';
 import { buildSyncPayload } from '../src/core/sync/business_transaction_upload';
 import { groupByBusinessTransaction } from '../src/core/sync/sync_service';
-import { createUploadContext, type UploadContext } from '../src/core/sync/upload_context.node';
+import { createUploadContext, type UploadContext } from '../src/core/test_support/upload_context';
 import { historyRecord, stockRecord } from '../src/core/sync/upload_test_support.node';
 import type { Logger } from '../src/platform/logger';
 import type { SecureStorage } from '../src/platform/secure_storage';

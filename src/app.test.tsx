@@ -6,22 +6,22 @@ import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MyApp } from './app';
 import { AppContextProvider } from './app_context_react';
-import { createAppContext, type AppContext } from './core/app_context';
+import { createAppContext, type PageContext } from './core/app_context';
 import { prepareApp } from './core/app_startup';
 import { createAppConfig } from './core/const/app_config';
 import { FakeConnectivity } from './platform/connectivity.fake';
 import { FakeLifecycle } from './platform/lifecycle.fake';
 import { MemoryLogger } from './platform/logger';
-import { createNodePlatform } from './platform/platform.node';
+import { createNodePagePlatform } from './platform/platform.node';
 
 let dir: string;
-let ctx: AppContext;
+let ctx: PageContext;
 let lifecycle: FakeLifecycle;
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'vemo-root-'));
   lifecycle = new FakeLifecycle();
-  const platform = await createNodePlatform({
+  const platform = await createNodePagePlatform({
     dir,
     overrides: {
       log: new MemoryLogger(),

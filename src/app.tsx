@@ -9,13 +9,23 @@ import { AppNavigator } from './widgets/app_navigator';
 import { AppSnackBar, AppSnackBarHost } from './widgets/app_snack_bar';
 import { DialogHost } from './widgets/dialog_helper';
 import { appTheme } from './widgets/theme';
-import type { BarcodeScannerFactory } from './platform/barcode_scanner';
-import { BarcodeScannerContext } from './views/scanner/scanner_screen';
+import { BarcodeScannerContext, openScannerScreen } from './views/scanner/scanner_screen';
 
 /** The root: theme, the root navigator with the gate as home, and the dialog and snack-bar hosts. */
-export function MyApp({ createBarcodeScanner }: { createBarcodeScanner?: BarcodeScannerFactory } = {}) {
+export function MyApp() {
   const ctx = useAppContext();
   const rootNavigatorKey = useRootNavigatorKey();
+
+  // Every feature opens the camera scanner through the context; it shows over the whole page.
+  useEffect(
+    () =>
+      ctx.scanner.attach(() => {
+        const navigator = rootNavigatorKey.current;
+        if (!navigator) return Promise.resolve(null);
+        return openScannerScreen(navigator);
+      }),
+    [ctx, rootNavigatorKey],
+  );
 
   useEffect(
     () =>
@@ -41,8 +51,8 @@ export function MyApp({ createBarcodeScanner }: { createBarcodeScanner?: Barcode
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
-      {/* Screens open the camera scanner through this; the page platform supplies the camera. */}
-      <BarcodeScannerContext.Provider value={createBarcodeScanner ?? null}>
+      {/* The scanner page's camera, from the page's platform. */}
+      <BarcodeScannerContext.Provider value={ctx.platform.createBarcodeScanner}>
         <AppNavigator ref={rootNavigatorKey} home={<AppGate />}>
           <DialogHost />
           <AppSnackBarHost />

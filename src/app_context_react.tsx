@@ -1,10 +1,10 @@
 import { createContext, useContext, useRef, type ReactNode, type RefObject } from 'react';
 import { Provider as JotaiProvider } from 'jotai';
-import type { AppContext } from './core/app_context';
+import type { PageContext } from './core/app_context';
 import type { NavigatorHandle } from './widgets/app_navigator';
 
 interface PageScope {
-  ctx: AppContext;
+  ctx: PageContext;
   /** The root navigator, for code that runs outside the page's elements (notification taps). */
   rootNavigatorKey: RefObject<NavigatorHandle | null>;
 }
@@ -12,7 +12,7 @@ interface PageScope {
 const ScopeContext = createContext<PageScope | null>(null);
 
 /** Puts the page's context and its Jotai store into React; mounted once by the entry. */
-export function AppContextProvider({ ctx, children }: { ctx: AppContext; children: ReactNode }) {
+export function AppContextProvider({ ctx, children }: { ctx: PageContext; children: ReactNode }) {
   const rootNavigatorKey = useRef<NavigatorHandle | null>(null);
   const scope = useRef<PageScope>({ ctx, rootNavigatorKey });
   return (
@@ -28,7 +28,7 @@ function useScope(): PageScope {
   return scope;
 }
 
-export function useAppContext(): AppContext {
+export function useAppContext(): PageContext {
   return useScope().ctx;
 }
 
@@ -36,7 +36,7 @@ export function useAppContext(): AppContext {
  * The page's services and repositories, each built once by `createAppContext`. Screens reach
  * the core only through this; they never construct a service, a repository or an API client.
  */
-export function useServices(): AppContext {
+export function useServices(): PageContext {
   return useScope().ctx;
 }
 

@@ -8,13 +8,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/test_server';
 import { AppGate } from './app_gate';
 import { AppContextProvider } from './app_context_react';
-import { createAppContext, type AppContext } from './core/app_context';
+import { createAppContext, type PageContext } from './core/app_context';
 import { createAppConfig } from './core/const/app_config';
 import { TokenKeys } from './core/services/auth/token_store';
 import { FakeConnectivity } from './platform/connectivity.fake';
 import { FakeDeepLinks } from './platform/deep_links.fake';
 import { MemoryLogger } from './platform/logger';
-import { createNodePlatform } from './platform/platform.node';
+import { createNodePagePlatform } from './platform/platform.node';
 import { MemorySecureStorage } from './platform/secure_storage.fake';
 import { FakeUrlLauncher } from './platform/url_launcher.fake';
 import { UpdateRequiredScreen } from './views/auth/update_required_screen';
@@ -23,7 +23,7 @@ import { AppSnackBarHost } from './widgets/app_snack_bar';
 import { DialogHost } from './widgets/dialog_helper';
 
 const dirs: string[] = [];
-const contexts: AppContext[] = [];
+const contexts: PageContext[] = [];
 
 afterEach(async () => {
   for (const ctx of contexts.splice(0)) await ctx.dispose();
@@ -38,7 +38,7 @@ async function renderGate(tokens: Record<string, string> = {}, { origin = 'http:
   for (const [k, v] of Object.entries(tokens)) secureStorage.values.set(k, v);
   const deepLinks = new FakeDeepLinks();
   const urlLauncher = new FakeUrlLauncher();
-  const platform = await createNodePlatform({
+  const platform = await createNodePagePlatform({
     dir,
     overrides: { secureStorage, deepLinks, urlLauncher, connectivity: new FakeConnectivity([online ? 'wifi' : 'none']), log: new MemoryLogger() },
   });
@@ -143,7 +143,7 @@ describe('online, the server decides first', () => {
     await server.clearFaults();
   });
 
-  const versionChecks = (ctx: AppContext) => (ctx.platform.log as MemoryLogger).lines.filter((l) => l.startsWith('❌ [Error Data]')).length;
+  const versionChecks = (ctx: PageContext) => (ctx.platform.log as MemoryLogger).lines.filter((l) => l.startsWith('❌ [Error Data]')).length;
 
   it('an outdated build gets the forced-update screen whatever the session', async () => {
     await renderGate(signedIn, { origin: server.url, online: true });

@@ -5,19 +5,19 @@ import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MyApp } from './app';
 import { AppContextProvider } from './app_context_react';
-import { createAppContext, type AppContext } from './core/app_context';
+import { createAppContext, type PageContext } from './core/app_context';
 import { createAppConfig } from './core/const/app_config';
 import { SyncMode } from './models/sync_progress';
 import { FakeConnectivity } from './platform/connectivity.fake';
 import { MemoryLogger } from './platform/logger';
-import { createNodePlatform } from './platform/platform.node';
+import { createNodePagePlatform } from './platform/platform.node';
 
 let dir: string;
-let ctx: AppContext;
+let ctx: PageContext;
 
 beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'vemo-root-sync-'));
-  const platform = await createNodePlatform({ dir, overrides: { log: new MemoryLogger(), connectivity: new FakeConnectivity(['none']) } });
+  const platform = await createNodePagePlatform({ dir, overrides: { log: new MemoryLogger(), connectivity: new FakeConnectivity(['none']) } });
   // Nothing listens there: the download's session check fails as a network error.
   ctx = createAppContext(platform, createAppConfig('http://127.0.0.1:9'));
 });

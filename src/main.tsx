@@ -59,7 +59,7 @@ async function main(): Promise<void> {
   root.render(
     <StrictMode>
       <AppContextProvider ctx={ctx}>
-        <MyApp createBarcodeScanner={platform.createBarcodeScanner} />
+        <MyApp />
       </AppContextProvider>
     </StrictMode>,
   );

@@ -5,19 +5,19 @@ import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
 import type { TestServer } from '../server/test_server';
 import { AppContextProvider } from './app_context_react';
-import { createAppContext, type AppContext } from './core/app_context';
+import { createAppContext, type PageContext } from './core/app_context';
 import { createAppConfig } from './core/const/app_config';
 import { TokenKeys } from './core/services/auth/token_store';
 import { FakeConnectivity } from './platform/connectivity.fake';
 import { MemoryLogger } from './platform/logger';
-import { createNodePlatform } from './platform/platform.node';
+import { createNodePagePlatform } from './platform/platform.node';
 import { MemorySecureStorage } from './platform/secure_storage.fake';
 import { AppNavigator } from './widgets/app_navigator';
 import { AppSnackBarHost } from './widgets/app_snack_bar';
 import { DialogHost } from './widgets/dialog_helper';
 
 export interface RenderedScreen {
-  ctx: AppContext;
+  ctx: PageContext;
   log: MemoryLogger;
   connectivity: FakeConnectivity;
   /** The GET requests the screen's client sent to `path` so far. */
@@ -37,7 +37,7 @@ export async function renderSignedInScreen(server: TestServer, ui: ReactElement,
   secureStorage.values.set(TokenKeys.refreshToken, tokens.refresh_token);
   const log = new MemoryLogger();
   const connectivity = new FakeConnectivity([online ? 'wifi' : 'none']);
-  const platform = await createNodePlatform({ dir, overrides: { secureStorage, connectivity, log } });
+  const platform = await createNodePagePlatform({ dir, overrides: { secureStorage, connectivity, log } });
   const ctx = createAppContext(platform, createAppConfig(server.url));
   await ctx.internetListener.start();
   const user = await ctx.userRepo.fetchAndSaveUserData();

@@ -1,45 +1,57 @@
+import axios, { type AxiosInstance } from 'axios';
 import { createStore } from 'jotai';
 import type { AppConfig } from './const/app_config';
 import { DatabaseHelper } from './database/database_helper';
-import type { Platform } from '../platform/platform';
+import type { PagePlatform, Platform, WorkerPlatform } from '../platform/platform';
 import { SessionEvents } from './services/auth/session_events';
-import { TokenRefresher } from './services/auth/token_refresher';
+import { REST_TIMEOUT_MS, TokenRefresher } from './services/auth/token_refresher';
 import { ServerClock } from './services/server_clock';
 import { SecureTokenStore } from './services/auth/token_store';
 import { createSession, type Session } from './provider/session';
+import type { JotaiStore } from './provider/jotai_store';
 import { AppVersion } from './app_version';
 import { InternetListener } from './internet_listener';
 import { AppRefreshNotifier } from './app_refresh_notifier';
 import { NotificationService } from './services/notification_service';
 import { SyncLock } from './sync/sync_lock';
 import { SyncQueueChanges, SyncQueueRepo } from '../repositories/sync_queue_repo';
-import { StsService } from './services/sts_service';
 import { SyncMasterData } from './sync/sync_master_data';
 import { PartService } from './services/part_service';
 import { StockService } from './services/stock_service';
-import { PhysicalService } from './services/physical_service';
-import { UserRepo } from '../repositories/user_repo';
 import { createSyncProviders, type SyncProviders } from './provider/sync_providers';
 import { AuthService } from './services/auth/auth_service';
 import { ApiClient } from './services/api_client';
+import { AppService } from './services/app_service';
+import { CheckTokenService } from './services/auth/check_token_service';
+import { MasterDataService } from './services/master_data/master_data_service';
 import { OfflineProfilePictureService } from './services/offline_profile_picture_service';
 import { PoService } from './services/po_service';
+import { StsService } from './services/sts_service';
+import { PhysicalService } from './services/physical_service';
+import { IssuePartService } from './services/issue_part_service';
+import { UserRepo } from '../repositories/user_repo';
+import { RoleRepo } from '../repositories/roles_repo';
+import { SyncService } from './sync/sync_service';
+import { ScannerOpener } from './scanner_opener';
+import { abortableDelay, type Delay } from './utils/abortable_delay';
+import { BadStateError } from './utils/app_errors';
 import { StockDao } from './database/dao/stock_dao';
 import { DashboardService } from './services/dashboard_service';
 import { LogService } from './services/log_service';
 import { ReportingService } from './services/reporting_service';
 
-export type JotaiStore = ReturnType<typeof createStore>;
-
 /**
  * The singletons of one isolate (the page, the background worker, a Node worker thread in
  * tests). What the system calls `X.instance` is a member here. Nothing of it lives in module
- * state, so two contexts in one process never see each other.
+ * state, so two contexts in one process never see each other. Every service, repository and
+ * the one API client are built here, once, on first use; nothing else constructs them.
  */
 export interface AppContext {
   readonly platform: Platform;
   readonly config: AppConfig;
   readonly store: JotaiStore;
+  /** The pause of every retry loop; tests make it instant. */
+  readonly delay: Delay;
   readonly databaseHelper: DatabaseHelper;
   readonly tokenStore: SecureTokenStore;
   readonly tokenRefresher: TokenRefresher;
@@ -49,27 +61,36 @@ export interface AppContext {
   readonly appVersion: AppVersion;
   readonly internetListener: InternetListener;
   readonly appRefreshNotifier: AppRefreshNotifier;
-  /** Null where the platform has no notifier. */
-  readonly notificationService: NotificationService | null;
+  readonly notificationService: NotificationService;
   /** The cross-isolate sync lock of this isolate (its serial chain of lock operations). */
   readonly syncLock: SyncLock;
-  /** The outbox change stream of this isolate; give it to every `SyncQueueRepo`. */
+  /** The outbox change stream of this isolate. */
   readonly syncQueueChanges: SyncQueueChanges;
-  /** The page's session state, login and version check; built on first use. */
-  readonly session: Session;
-  /** The isolate's master-data download; built on first use. */
+
+  /** The isolate's one REST client over the server's base URL, with the token interceptors. */
+  readonly api: ApiClient;
+  /** A bare client for public files fetched by full URL (logos): no base, no token. */
+  readonly plainHttp: AxiosInstance;
+  readonly appService: AppService;
+  readonly authService: AuthService;
+  readonly checkTokenService: CheckTokenService;
+  readonly masterDataService: MasterDataService;
+  readonly physicalService: PhysicalService;
+  readonly issuePartService: IssuePartService;
+  /** The outbox queue. */
+  readonly syncQueueRepo: SyncQueueRepo;
+  /** The signed-in user's cached profile; on the page each save flips `session.userEvent`. */
+  readonly userRepo: UserRepo;
+  readonly roleRepo: RoleRepo;
+  /** The isolate's upload of the outbox. */
+  readonly syncService: SyncService;
+  /** The isolate's master-data download. */
   readonly syncMasterData: SyncMasterData;
-  /** The page's sync state providers (upload service, pending count, download progress); built on first use. */
-  readonly syncProviders: SyncProviders;
 
   // Feature services, each built once on first use. Every feature keeps its members below its
   // own heading, so features added side by side never touch the same lines.
 
   // -- shell and information screens
-  /** The signed-in user's cached profile; each save flips `session.userEvent`. */
-  readonly userRepo: UserRepo;
-  /** Logout at the server (its failures are only logged). */
-  readonly authService: AuthService;
   /** Profile pictures kept as files for offline avatars. */
   readonly offlineProfilePictureService: OfflineProfilePictureService;
   /** The dashboard's monthly and weekly figures, from the server. */
@@ -82,6 +103,8 @@ export interface AppContext {
   // -- goods receipt and labels
   /** Purchase orders: offline reads, goods receipt and item edit. */
   readonly poService: PoService;
+  /** The signed-in user's local profile, for the PO list and the receipt. */
+  readonly poUserRepo: UserRepo;
 
   // -- issue/consume and physical inventory
   /** Part-label lookups of the issue screens (the transfer issue uses it too). */
@@ -90,8 +113,6 @@ export interface AppContext {
   readonly stockService: StockService;
   /** The signed-in user as cached on the device (the issue and inventory screens read its stores). */
   readonly issueUserRepo: UserRepo;
-  /** Physical inventories: the count cycle on the device and the page requests of their downloads. */
-  readonly physicalService: PhysicalService;
 
   // -- store-to-store transfer
   /** Transfer postings, their read queries and the page requests of the transfer tables. */
@@ -104,63 +125,162 @@ export interface AppContext {
   dispose(): Promise<void>;
 }
 
-export function createAppContext(platform: Platform, config: AppConfig): AppContext {
+/** The page's context: the page-only facilities are always there, so page code never checks. */
+export interface PageContext extends AppContext {
+  readonly platform: PagePlatform;
+  /** The page's session state, login and version check. */
+  readonly session: Session;
+  /** The page's sync state providers (upload service, pending count, download progress). */
+  readonly syncProviders: SyncProviders;
+  /** Opens the camera scanner page; every feature scans through this. */
+  readonly scanner: ScannerOpener;
+  // The label printer's port joins here (`printerPort`) when label printing lands.
+}
+
+/** A background isolate's context: no session, no screens' providers, no scanner. */
+export interface WorkerContext extends AppContext {
+  readonly platform: WorkerPlatform;
+}
+
+export interface AppContextOptions {
+  /** Replaces the retry pause (tests pass one that does not sleep, or records the waits). */
+  delay?: Delay;
+}
+
+export function createAppContext(platform: PagePlatform, config: AppConfig, options?: AppContextOptions): PageContext;
+export function createAppContext(platform: WorkerPlatform, config: AppConfig, options?: AppContextOptions): WorkerContext;
+export function createAppContext(platform: PagePlatform | WorkerPlatform, config: AppConfig, options: AppContextOptions = {}): PageContext | WorkerContext {
   const store = createStore();
+  const { log, clock, ids } = platform;
   const databaseHelper = new DatabaseHelper(platform);
   const disposers: (() => Promise<void> | void)[] = [];
   const tokenStore = new SecureTokenStore(platform.secureStorage);
-  const tokenRefresher = new TokenRefresher({ store: tokenStore, apiBaseUrl: config.apiBaseUrl, log: platform.log, clock: platform.clock });
+  const tokenRefresher = new TokenRefresher({ store: tokenStore, apiBaseUrl: config.apiBaseUrl, log, clock });
   const sessionEvents = new SessionEvents();
   const internetListener = new InternetListener(platform.connectivity);
   disposers.push(() => internetListener.dispose());
   const syncQueueChanges = new SyncQueueChanges();
   disposers.push(() => syncQueueChanges.dispose());
-  let session: Session | undefined;
-  let syncMasterData: SyncMasterData | undefined;
-  let syncProviders: SyncProviders | undefined;
-  // Memo of the feature services below: `get x() { return once('x', () => new X(...)) }`.
+  const page = platform.isolate === 'page' ? platform : null;
+  const pageOnly = <T,>(name: string, make: (p: PagePlatform) => T): T => {
+    if (!page) throw new BadStateError(`${name} exists only on the page`, { code: 'PAGE_ONLY' });
+    return make(page);
+  };
+  // Memo of the lazily built members: `get x() { return once('x', () => new X(...)) }`.
   const built = new Map<string, unknown>();
   const once = <T,>(key: string, make: () => T): T => {
     if (!built.has(key)) built.set(key, make());
     return built.get(key) as T;
   };
-  return {
-    platform,
+  const ctx: PageContext = {
+    platform: platform as PagePlatform,
     config,
     store,
+    delay: options.delay ?? abortableDelay,
     databaseHelper,
     tokenStore,
     tokenRefresher,
     sessionEvents,
-    serverClock: new ServerClock(platform.clock),
+    serverClock: new ServerClock(clock),
     appVersion: new AppVersion(platform.appInfo),
     internetListener,
     appRefreshNotifier: new AppRefreshNotifier(),
-    syncLock: new SyncLock({ preferences: platform.preferences, log: platform.log, clock: platform.clock }),
+    syncLock: new SyncLock({ preferences: platform.preferences, log, clock }),
     syncQueueChanges,
-    notificationService:
-      platform.notifier && platform.sound
-        ? new NotificationService({ notifier: platform.notifier, sound: platform.sound, log: platform.log, clock: platform.clock })
-        : null,
-    get session() {
-      if (!session) {
-        const created = createSession(this);
-        disposers.push(() => created.auth.dispose());
-        session = created;
-      }
-      return session;
+    notificationService: new NotificationService({ notifier: platform.notifier, sound: platform.sound, log, clock }),
+
+    get api() {
+      return once('api', () => new ApiClient(ctx));
+    },
+    get plainHttp() {
+      return once('plainHttp', () => axios.create({ timeout: REST_TIMEOUT_MS }));
+    },
+    get appService() {
+      return once('appService', () => new AppService(ctx.api));
+    },
+    get authService() {
+      return once('authService', () => new AuthService(ctx.api, log));
+    },
+    get checkTokenService() {
+      return once('checkTokenService', () => new CheckTokenService(ctx.api, log));
+    },
+    get masterDataService() {
+      return once('masterDataService', () => new MasterDataService(ctx.api, log));
+    },
+    get physicalService() {
+      return once('physicalService', () =>
+        new PhysicalService({ api: ctx.api, log, local: { databaseHelper, syncQueue: ctx.syncQueueRepo, clock, ids } }),
+      );
+    },
+    get issuePartService() {
+      return once('issuePartService', () => new IssuePartService({ api: ctx.api, log }));
+    },
+    get syncQueueRepo() {
+      return once('syncQueueRepo', () => new SyncQueueRepo({ databaseHelper, log, clock, ids, changes: syncQueueChanges }));
+    },
+    get userRepo() {
+      return once(
+        'userRepo',
+        () =>
+          new UserRepo({
+            authService: ctx.authService,
+            databaseHelper,
+            platform,
+            onUserSaved: page ? () => ctx.session.userEvent.flipUserUpdated() : undefined,
+          }),
+      );
+    },
+    get roleRepo() {
+      return once('roleRepo', () => new RoleRepo(ctx));
+    },
+    get syncService() {
+      return once('syncService', () => {
+        const service = new SyncService(
+          {
+            api: ctx.api,
+            platform,
+            queue: ctx.syncQueueRepo,
+            syncLock: ctx.syncLock,
+            internet: internetListener,
+            notifications: ctx.notificationService,
+          },
+          {
+            delay: ctx.delay,
+            // The page stops between transactions once its session has ended, and keeps its badge current.
+            ...(page && {
+              isSessionValid: () => ctx.session.auth.isSessionValid(),
+              onSyncStatsChanged: () => ctx.syncProviders.invalidatePendingSyncCount(),
+            }),
+          },
+        );
+        disposers.push(() => service.dispose());
+        return service;
+      });
     },
     get syncMasterData() {
-      syncMasterData ??= new SyncMasterData(this);
-      return syncMasterData;
+      return once('syncMasterData', () => new SyncMasterData(ctx));
+    },
+
+    get session() {
+      return pageOnly('The session', () =>
+        once('session', () => {
+          const created = createSession(ctx);
+          disposers.push(() => created.auth.dispose());
+          return created;
+        }),
+      );
     },
     get syncProviders() {
-      if (!syncProviders) {
-        const created = createSyncProviders(this);
-        disposers.push(() => created.dispose());
-        syncProviders = created;
-      }
-      return syncProviders;
+      return pageOnly('The sync providers', () =>
+        once('syncProviders', () => {
+          const created = createSyncProviders(ctx);
+          disposers.push(() => created.dispose());
+          return created;
+        }),
+      );
+    },
+    get scanner() {
+      return pageOnly('The scanner', () => once('scanner', () => new ScannerOpener()));
     },
 
     // Feature services, each built once on first use through `once` (a service with timers
@@ -168,63 +288,50 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
     // heading, so features added side by side never touch the same lines.
 
     // -- shell and information screens
-    get userRepo() {
-      const onUserSaved = () => this.session.userEvent.flipUserUpdated();
-      return once('userRepo', () => new UserRepo({ config, platform, tokenRefresher, sessionEvents, databaseHelper, onUserSaved }));
-    },
-    get authService() {
-      return once('authService', () => new AuthService(new ApiClient(this), platform.log));
-    },
     get offlineProfilePictureService() {
       return once('offlineProfilePictureService', () => new OfflineProfilePictureService({ platform }));
     },
     get dashboardService() {
-      return once('dashboardService', () => new DashboardService(new ApiClient(this)));
+      return once('dashboardService', () => new DashboardService(ctx.api));
     },
     get logService() {
-      return once('logService', () => new LogService(new ApiClient(this)));
+      return once('logService', () => new LogService(ctx.api));
     },
     get reportingService() {
-      return once('reportingService', () => new ReportingService({ api: new ApiClient(this), stockDao: new StockDao(this.databaseHelper), log: platform.log }));
+      return once('reportingService', () => new ReportingService({ api: ctx.api, stockDao: new StockDao(databaseHelper), log }));
     },
 
     // -- goods receipt and labels
     get poService() {
-      return once('poService', () => new PoService({ api: new ApiClient(this), log: platform.log }, this));
+      return once('poService', () => new PoService({ api: ctx.api, log }, ctx));
+    },
+    get poUserRepo() {
+      return once('poUserRepo', () => new UserRepo(this));
     },
 
     // -- issue/consume and physical inventory
     get partService() {
-      return once('partService', () => new PartService(this));
+      return once('partService', () => new PartService(ctx));
     },
     get stockService() {
-      return once('stockService', () => new StockService(this));
+      return once('stockService', () => new StockService(ctx));
     },
     get issueUserRepo() {
-      return once('issueUserRepo', () => new UserRepo(this));
-    },
-    get physicalService() {
-      return once('physicalService', () =>
-        new PhysicalService({
-          api: new ApiClient(this),
-          log: platform.log,
-          local: { databaseHelper, syncQueue: SyncQueueRepo.fromContext(this), clock: platform.clock, ids: platform.ids },
-        }),
-      );
+      return ctx.userRepo;
     },
 
     // -- store-to-store transfer
     get stsService() {
       return once('stsService', () =>
         new StsService({
-          api: new ApiClient(this),
-          log: platform.log,
-          local: { databaseHelper, syncQueue: SyncQueueRepo.fromContext(this), clock: platform.clock, ids: platform.ids },
+          api: ctx.api,
+          log,
+          local: { databaseHelper, syncQueue: ctx.syncQueueRepo, clock, ids },
         }),
       );
     },
     get stsUserRepo() {
-      return once('stsUserRepo', () => new UserRepo(this));
+      return ctx.userRepo;
     },
 
     // -- outbox
@@ -233,4 +340,5 @@ export function createAppContext(platform: Platform, config: AppConfig): AppCont
       for (const d of disposers.reverse()) await d();
     },
   };
+  return ctx;
 }

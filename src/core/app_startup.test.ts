@@ -4,13 +4,13 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BetterSqliteDriver } from './database/better_sqlite_driver.node';
 import { MemoryLogger } from '../platform/logger';
-import { createNodePlatform } from '../platform/platform.node';
-import { createAppContext, type AppContext } from './app_context';
+import { createNodePagePlatform } from '../platform/platform.node';
+import { createAppContext, type PageContext } from './app_context';
 import { createAppConfig } from './const/app_config';
 import { prepareApp } from './app_startup';
 
 let dir: string;
-let ctx: AppContext;
+let ctx: PageContext;
 let log: MemoryLogger;
 
 beforeEach(async () => {
@@ -23,8 +23,8 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function contextWith(openDatabase: (name: string) => Promise<BetterSqliteDriver>): Promise<AppContext> {
-  const platform = await createNodePlatform({ dir, overrides: { log, openDatabase } });
+async function contextWith(openDatabase: (name: string) => Promise<BetterSqliteDriver>): Promise<PageContext> {
+  const platform = await createNodePagePlatform({ dir, overrides: { log, openDatabase } });
   ctx = createAppContext(platform, createAppConfig('http://127.0.0.1:9'));
   return ctx;
 }

@@ -1,4 +1,4 @@
-import type { AppContext } from './app_context';
+import type { AppContext, PageContext } from './app_context';
 
 /**
  * Opens the database at start-up. A failure never stops the start: the root still shows,
@@ -18,14 +18,14 @@ export async function initDatabase(ctx: Pick<AppContext, 'databaseHelper' | 'pla
 
 export interface StartupHooks {
   /** Registers the background tasks with the job scheduler; must not throw. */
-  initBackgroundTasks?: (ctx: AppContext) => Promise<void>;
+  initBackgroundTasks?: (ctx: PageContext) => Promise<void>;
 }
 
 /** Everything that must exist before the first screen, each step awaited in this order. */
-export async function prepareApp(ctx: AppContext, hooks: StartupHooks = {}): Promise<void> {
+export async function prepareApp(ctx: PageContext, hooks: StartupHooks = {}): Promise<void> {
   await ctx.appVersion.init();
   await ctx.internetListener.start();
   await initDatabase(ctx);
   await hooks.initBackgroundTasks?.(ctx);
-  await ctx.notificationService?.initialize();
+  await ctx.notificationService.initialize();
 }

@@ -16,14 +16,13 @@ export const ONE_OFF_TASK_NAME = `oneoff-${CHECK_AND_SYNC_TASK}_${WORKER_VERSION
 const MINUTE_MS = 60_000;
 
 export interface BackgroundTaskDeps {
-  platform: { scheduler?: JobScheduler; preferences: PreferenceStore; log: Logger };
+  platform: { scheduler: JobScheduler; preferences: PreferenceStore; log: Logger };
 }
 
 /** Registers the periodic and the start-up task; a failure is logged and start-up goes on. */
 export async function initBackgroundTasks(ctx: BackgroundTaskDeps): Promise<void> {
   const { scheduler, preferences, log } = ctx.platform;
   try {
-    if (!scheduler) throw new Error('No job scheduler on this platform');
     const stored = preferences.getString(PREF_WORKER_VERSION) ?? '';
     const changed = stored !== WORKER_VERSION;
     if (changed) {

@@ -8,16 +8,15 @@ import { Subject } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test_server';
 import { AppContextProvider } from '../app_context_react';
-import { createAppContext, type AppContext } from '../core/app_context';
+import { createAppContext, type PageContext } from '../core/app_context';
 import { createAppConfig } from '../core/const/app_config';
 import { TokenKeys } from '../core/services/auth/token_store';
 import { SyncMode } from '../models/sync_progress';
-import { SyncQueueRepo } from '../repositories/sync_queue_repo';
 import { FakeConnectivity } from '../platform/connectivity.fake';
 import { MemoryLogger } from '../platform/logger';
 import type { LocalNotification } from '../platform/notifier';
 import { FakeNotifier } from '../platform/notifier.fake';
-import { createNodePlatform } from '../platform/platform.node';
+import { createNodePagePlatform } from '../platform/platform.node';
 import { FakeSoundPlayer } from '../platform/sound.fake';
 import { AppNavigator } from '../widgets/app_navigator';
 import { AppSnackBarHost } from '../widgets/app_snack_bar';
@@ -29,7 +28,7 @@ import { screenBuilders, type SlotPage } from './main_layout_pages';
 
 let server: TestServer;
 const dirs: string[] = [];
-const contexts: AppContext[] = [];
+const contexts: PageContext[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -47,7 +46,7 @@ afterEach(async () => {
 });
 
 interface Shell {
-  ctx: AppContext;
+  ctx: PageContext;
   notifier: FakeNotifier;
   connectivity: FakeConnectivity;
   log: MemoryLogger;
@@ -59,7 +58,7 @@ async function signedInContext(notifier = new FakeNotifier()): Promise<Shell> {
   dirs.push(dir);
   const log = new MemoryLogger();
   const connectivity = new FakeConnectivity(['wifi']);
-  const platform = await createNodePlatform({ dir, overrides: { notifier, sound: new FakeSoundPlayer(), connectivity, log } });
+  const platform = await createNodePagePlatform({ dir, overrides: { notifier, sound: new FakeSoundPlayer(), connectivity, log } });
   // The tour has been seen, so it does not cover what a test looks at.
   await platform.preferences.set(PREF_SEEN_WHATS_NEW, true);
   const ctx = createAppContext(platform, createAppConfig(server.url));
@@ -68,11 +67,11 @@ async function signedInContext(notifier = new FakeNotifier()): Promise<Shell> {
   await ctx.tokenStore.write(TokenKeys.accessToken, tokens.access_token);
   await ctx.tokenStore.write(TokenKeys.refreshToken, tokens.refresh_token);
   await ctx.internetListener.start();
-  await ctx.notificationService!.initialize();
+  await ctx.notificationService.initialize();
   return { ctx, notifier, connectivity, log };
 }
 
-function renderShell(ctx: AppContext, pages?: readonly SlotPage[]) {
+function renderShell(ctx: PageContext, pages?: readonly SlotPage[]) {
   return render(
     <AppContextProvider ctx={ctx}>
       <AppNavigator home={<MainLayout pages={pages} />}>
@@ -189,7 +188,7 @@ describe('a download refused for waiting outbox rows', () => {
   async function blockedDownload(shell: Shell): Promise<void> {
     const { ctx } = shell;
     const db = await ctx.databaseHelper.database;
-    const queue = SyncQueueRepo.fromContext(ctx);
+    const queue = ctx.syncQueueRepo;
     await db.transaction((tx) => queue.addToQueue('CREATE', 'GR-1', tx, { id: 'GR-1' }, 'goods_receipt', 'po_gr'));
     await server.addFault({ method: 'POST', path: '/api/sync', kind: 'status', status: 500 });
     renderShell(shell.ctx);
@@ -197,7 +196,7 @@ describe('a download refused for waiting outbox rows', () => {
     void ctx.syncMasterData.startPostLoginSync(SyncMode.auto);
   }
 
-  const pendingRows = async (ctx: AppContext) =>
+  const pendingRows = async (ctx: PageContext) =>
     (await (await ctx.databaseHelper.database).rawQuery("SELECT id FROM sync_queue WHERE sync_status IN ('pending','failed')")).length;
 
   it('lists the waiting transactions; Cancel keeps them', async () => {

@@ -2,7 +2,7 @@ import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useServices } from '../app_context_react';
-import type { AppContext } from '../core/app_context';
+import type { PageContext } from '../core/app_context';
 import { AppDialog } from '../widgets/app_dialog';
 import type { NavigatorHandle } from '../widgets/app_navigator';
 import { AppSnackBar } from '../widgets/app_snack_bar';
@@ -75,7 +75,7 @@ export async function runUploadAction({ service, sessionExpired, log, isShown, o
 }
 
 /** Signs out locally whatever the server answers; the server is told without waiting. */
-export function performLogout(ctx: AppContext): void {
+export function performLogout(ctx: PageContext): void {
   try {
     void ctx.authService.logout();
     void ctx.session.auth.performLogout();

@@ -16,7 +16,7 @@ export const screenBuilders: readonly SlotPage[] = [
   page(() => import('../views/dashboard/dashboard_screen').then((m) => m.DashboardScreen)),
 
   // 1: purchase-order goods receipt
-  page(() => import('./pending_page').then((m) => m.pendingPage('PO Goods Receipt'))),
+  page(() => import('../views/po_goods_receipt/po_goods_receipt_screen').then((m) => m.PoGoodsReceiptScreen)),
 
   // 2: store-to-store issue
   page(() => import('./pending_page').then((m) => m.pendingPage('STS - Issue'))),

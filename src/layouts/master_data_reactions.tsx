@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useServices } from '../app_context_react';
-import type { AppContext } from '../core/app_context';
+import type { PageContext } from '../core/app_context';
 import type { SyncProgress, TableSyncResult } from '../models/sync_progress';
 import { AppSnackBar } from '../widgets/app_snack_bar';
 import { DialogHelper } from '../widgets/dialog_helper';
@@ -30,7 +30,7 @@ function showSyncResultDialog(results: readonly TableSyncResult[]): void {
 }
 
 /** What the shell does for one download event of this page. */
-export function reactToMasterDataProgress(ctx: AppContext, event: SyncProgress, isShown: () => boolean): void {
+export function reactToMasterDataProgress(ctx: PageContext, event: SyncProgress, isShown: () => boolean): void {
   const syncMasterData = ctx.store.get(ctx.syncProviders.syncMasterDataProvider);
   switch (event.status.index) {
     case STARTED:

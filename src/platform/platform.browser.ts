@@ -6,7 +6,7 @@ import { OpfsFileStore } from './file_store.browser';
 import { BrowserLifecycle } from './lifecycle.browser';
 import { consoleLogger } from './logger';
 import { ServiceWorkerNotifier } from './notifier.browser';
-import type { PagePlatform, Platform } from './platform';
+import type { PagePlatform, WorkerPlatform } from './platform';
 import type { SqlDriver } from '../core/database/database';
 import { WebBarcodeScanner } from './barcode_scanner.browser';
 import { IndexedDbPreferenceStore } from './preferences.browser';
@@ -26,6 +26,7 @@ export async function createBrowserPlatform(database: DatabaseOwnerHost = new Da
   const connectivity = new BrowserConnectivity();
   return {
     target: 'browser',
+    isolate: 'page',
     openDatabase: (name) => database.open(name),
     preferences,
     secureStorage,
@@ -56,10 +57,11 @@ export async function createBrowserPlatform(database: DatabaseOwnerHost = new Da
  * relayed through the page. A worker has no audio and no lifecycle of its own; the task's
  * alerts are silent anyway.
  */
-export async function createBackgroundWorkerPlatform(databasePort: Promise<MessagePort>): Promise<Platform> {
+export async function createBackgroundWorkerPlatform(databasePort: Promise<MessagePort>): Promise<WorkerPlatform> {
   const [preferences, secureStorage] = await Promise.all([IndexedDbPreferenceStore.open(), WebCryptoSecureStorage.open()]);
   return {
     target: 'browser',
+    isolate: 'worker',
     openDatabase: once(async (name) => openPortSqlDriver(await databasePort, name)),
     preferences,
     secureStorage,

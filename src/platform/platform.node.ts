@@ -2,32 +2,39 @@ import path from 'node:path';
 import { mkdir } from 'node:fs/promises';
 import { BetterSqliteDriver } from '../core/database/better_sqlite_driver.node';
 import { PackageJsonAppInfo } from './app_info.node';
+import { FakeBarcodeScanner } from './barcode_scanner.fake';
 import { cryptoIds, systemClock } from './clock';
 import { FakeConnectivity } from './connectivity.fake';
+import { FakeDeepLinks } from './deep_links.fake';
 import { NodeFileStore } from './file_store.node';
+import { RecordingJobScheduler } from './job_scheduler.fake';
 import { FakeLifecycle } from './lifecycle.fake';
 import { consoleLogger } from './logger';
-import type { Platform } from './platform';
+import { FakeNotifier } from './notifier.fake';
+import type { PagePlatform, WorkerPlatform } from './platform';
 import { SqlitePreferenceStore } from './preferences.node';
 import { FileSecureStorage } from './secure_storage.node';
+import { FakeSoundPlayer } from './sound.fake';
+import { FakeUrlLauncher } from './url_launcher.fake';
 
-export interface NodePlatformOptions {
+export interface NodePlatformOptions<P> {
   /** Folder of this app instance: database files, preferences, secure storage, documents. */
   dir: string;
   /** Replaces any facility, e.g. a fake clock or a memory logger. */
-  overrides?: Partial<Platform>;
+  overrides?: Partial<P>;
 }
 
 /**
- * The platform of tests and benchmarks. Everything lives under `dir`, so two worker threads
- * given the same folder share the database and the preferences as the page and the
- * background worker do on a device.
+ * The platform of a background isolate in tests and benchmarks. Everything lives under
+ * `dir`, so two worker threads given the same folder share the database and the
+ * preferences as the page and the background worker do on a device.
  */
-export async function createNodePlatform({ dir, overrides = {} }: NodePlatformOptions): Promise<Platform> {
+export async function createNodePlatform({ dir, overrides = {} }: NodePlatformOptions<WorkerPlatform>): Promise<WorkerPlatform> {
   await mkdir(path.join(dir, 'secure'), { recursive: true });
   await mkdir(path.join(dir, 'documents'), { recursive: true });
   return {
     target: 'node',
+    isolate: 'worker',
     openDatabase: async (name) => new BetterSqliteDriver(path.join(dir, name)),
     preferences: await SqlitePreferenceStore.open(path.join(dir, 'preferences.sqlite')),
     secureStorage: new FileSecureStorage(path.join(dir, 'secure')),
@@ -38,6 +45,21 @@ export async function createNodePlatform({ dir, overrides = {} }: NodePlatformOp
     clock: systemClock,
     ids: cryptoIds,
     documents: new NodeFileStore(path.join(dir, 'documents')),
+    notifier: new FakeNotifier(),
+    sound: new FakeSoundPlayer(),
+    ...overrides,
+  };
+}
+
+/** The page's platform in Node tests: the worker's set plus fakes of the page-only facilities. */
+export async function createNodePagePlatform({ dir, overrides = {} }: NodePlatformOptions<PagePlatform>): Promise<PagePlatform> {
+  return {
+    ...(await createNodePlatform({ dir })),
+    isolate: 'page',
+    scheduler: new RecordingJobScheduler(),
+    urlLauncher: new FakeUrlLauncher(),
+    deepLinks: new FakeDeepLinks(),
+    createBarcodeScanner: () => new FakeBarcodeScanner(),
     ...overrides,
   };
 }

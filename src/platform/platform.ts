@@ -21,6 +21,8 @@ import type { SoundPlayer } from './sound';
  */
 export interface Platform {
   readonly target: 'browser' | 'node';
+  /** Which isolate this is; picks the context type `createAppContext` builds. */
+  readonly isolate: 'page' | 'worker';
   /** Opens (creating if needed) the database file of this name in the app's databases directory. */
   openDatabase(name: string): Promise<SqlDriver>;
   readonly preferences: PreferenceStore;
@@ -31,22 +33,29 @@ export interface Platform {
   readonly log: Logger;
   readonly clock: Clock;
   readonly ids: Ids;
-  /** The application documents directory (organisation logos). */
+  /** The application documents directory (organisation logos); absent where the isolate has none. */
   readonly documents?: FileStore;
-  /** The background job scheduler, where the isolate has one. */
-  readonly scheduler?: JobScheduler;
-  /** The page's: opens the browser's login page and the download site. */
-  readonly urlLauncher?: UrlLauncher;
-  /** The page's: links coming back to the app (login redirect). */
-  readonly deepLinks?: DeepLinks;
-  /** Local notifications, where the isolate can show them. */
-  readonly notifier?: Notifier;
-  /** Foreground sounds, where the isolate can play them. */
-  readonly sound?: SoundPlayer;
+  /** Local notifications (the background task posts its own too). */
+  readonly notifier: Notifier;
+  /** Foreground sounds; silent in a worker. */
+  readonly sound: SoundPlayer;
 }
 
-/** The page's platform: what only a screen can use (camera, printer port) is added here. */
+/** The page's platform: the facilities only a screen can use are required here. */
 export interface PagePlatform extends Platform {
+  readonly isolate: 'page';
+  /** The background job scheduler. */
+  readonly scheduler: JobScheduler;
+  /** Opens the browser's login page and the download site. */
+  readonly urlLauncher: UrlLauncher;
+  /** Links coming back to the app (login redirect). */
+  readonly deepLinks: DeepLinks;
   /** A new camera scanner for each scanner page. */
-  readonly createBarcodeScanner?: BarcodeScannerFactory;
+  readonly createBarcodeScanner: BarcodeScannerFactory;
+  // The label printer's serial port joins here as `printerPort` when label printing lands.
+}
+
+/** A background isolate's platform: no scheduler, no browser, no camera, no printer. */
+export interface WorkerPlatform extends Platform {
+  readonly isolate: 'worker';
 }

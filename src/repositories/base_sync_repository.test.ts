@@ -5,7 +5,7 @@ import { ApiResponse, PaginatedResponse } from '../models/api_response';
 import { SyncCancelledException, SyncMode } from '../models/sync_progress';
 import { BaseSyncRepository, type PageFetcher } from './base_sync_repository';
 import { writeRows } from './master_data_table_repo';
-import { createRepoTestContext, type RepoTestContext } from './repo_test_context.node';
+import { createRepoTestContext, type RepoTestContext } from '../core/test_support/repo_test_context';
 
 type LotRow = Record<string, SqlParam>;
 const lot = (code: string): LotRow => ({ lot_code: code, description: `Lot ${code}`, is_active: 1, updated_at: 'x' });

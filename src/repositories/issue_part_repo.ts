@@ -1,17 +1,16 @@
 import type { Page } from '../core/services/master_data/master_data_service';
-import { IssuePartService } from '../core/services/issue_part_service';
+import type { IssuePartService } from '../core/services/issue_part_service';
 import type { StoreTablePageOptions } from '../core/services/store_table_page';
 import type { IssuePartModel } from '../models/issue_part_model';
-import type { MasterDataRepoDeps } from './master_data_table_repo';
-import { StoreDocumentRepo } from './store_document_repo';
+import { StoreDocumentRepo, type StoreDocumentRepoDeps } from './store_document_repo';
 
 /** One store's rows of table "issue_part". */
 export class IssuePartRepo extends StoreDocumentRepo<IssuePartModel> {
   private readonly service: IssuePartService;
 
-  constructor(deps: MasterDataRepoDeps, storeCode: string) {
+  constructor(deps: StoreDocumentRepoDeps, storeCode: string) {
     super(deps, storeCode);
-    this.service = new IssuePartService(this.serviceDeps);
+    this.service = deps.issuePartService;
   }
 
   get tableName(): string {

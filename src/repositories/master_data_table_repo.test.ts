@@ -4,7 +4,7 @@ import { PartPackageModel } from '../models/part_package_model';
 import { BinRepo } from './bin_repo';
 import { SAVE_BATCH_SIZE, writeRows } from './master_data_table_repo';
 import { PartPackageRepo } from './part_package_repo';
-import { createRepoTestContext, type RepoTestContext } from './repo_test_context.node';
+import { createRepoTestContext, type RepoTestContext } from '../core/test_support/repo_test_context';
 
 let ctx: RepoTestContext;
 beforeEach(async () => {

@@ -1,11 +1,10 @@
 import type { SqlParam, Transaction } from '../core/database/database';
 import { formatIsoCursorForApi } from '../core/utils/date_formatter';
-import { ApiClient, type ApiClientDeps } from '../core/services/api_client';
-import { MasterDataService, type Page } from '../core/services/master_data/master_data_service';
+import type { MasterDataService, Page } from '../core/services/master_data/master_data_service';
 import { BaseSyncRepository, type SyncRepositoryDeps } from './base_sync_repository';
 
 /** What a master-data repository takes from the isolate's context (the context itself fits). */
-export type MasterDataRepoDeps = SyncRepositoryDeps & ApiClientDeps;
+export type MasterDataRepoDeps = SyncRepositoryDeps & { readonly masterDataService: MasterDataService };
 
 /** Anything with a row form whose keys are the table's columns. */
 export interface RowModel {
@@ -120,7 +119,7 @@ export abstract class MasterDataTableRepo<T extends RowModel> extends BaseSyncRe
 
   constructor(deps: MasterDataRepoDeps) {
     super(deps);
-    this.service = new MasterDataService(new ApiClient(deps), deps.platform.log);
+    this.service = deps.masterDataService;
   }
 
   /** The name shown in progress events. */

@@ -1,5 +1,4 @@
 import axios, { type AxiosInstance } from 'axios';
-import { ApiClient } from '../core/services/api_client';
 import type { Page } from '../core/services/master_data/master_data_service';
 import type { OrganizationModel } from '../models/organization_model';
 import type { FileStore } from '../platform/file_store';
@@ -8,6 +7,8 @@ import { MasterDataTableRepo, writeRows, type MasterDataRepoDeps } from './maste
 const COLUMNS = ['org_code', 'description', 'is_active', 'updated_at', 'address', 'img', 'margin', 'imgLocalPath'] as const;
 
 export type OrganizationRepoDeps = MasterDataRepoDeps & {
+  /** Logos are public URLs: a bare client, so no access token goes to another host. */
+  readonly plainHttp: AxiosInstance;
   /** The application documents directory, where the logo files live. */
   readonly platform: { readonly documents?: FileStore };
 };
@@ -53,8 +54,7 @@ export class OrganizationRepo extends MasterDataTableRepo<OrganizationModel> {
   constructor(deps: OrganizationRepoDeps) {
     super(deps);
     this.fileStore = deps.platform.documents ?? null;
-    // Logos are public URLs: a bare client, so no access token goes to another host.
-    this.plainHttp = ApiClient.createPlainHttpClient();
+    this.plainHttp = deps.plainHttp;
   }
 
   get tableName(): string {

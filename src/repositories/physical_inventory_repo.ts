@@ -1,18 +1,17 @@
 import type { SqlParam } from '../core/database/database';
 import type { Page } from '../core/services/master_data/master_data_service';
-import { PhysicalService } from '../core/services/physical_service';
+import type { PhysicalService } from '../core/services/physical_service';
 import type { StoreTablePageOptions } from '../core/services/store_table_page';
 import type { PhysicalInventoryModel } from '../models/physical_inventory_model';
-import type { MasterDataRepoDeps } from './master_data_table_repo';
-import { StoreDocumentRepo } from './store_document_repo';
+import { StoreDocumentRepo, type StoreDocumentRepoDeps } from './store_document_repo';
 
 /** One store's rows of table "physical_inventory". */
 export class PhysicalInventoryRepo extends StoreDocumentRepo<PhysicalInventoryModel> {
   private readonly service: PhysicalService;
 
-  constructor(deps: MasterDataRepoDeps, storeCode: string) {
+  constructor(deps: StoreDocumentRepoDeps, storeCode: string) {
     super(deps, storeCode);
-    this.service = new PhysicalService(this.serviceDeps);
+    this.service = deps.physicalService;
   }
 
   get tableName(): string {

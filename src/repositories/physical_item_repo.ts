@@ -1,17 +1,16 @@
 import type { Page } from '../core/services/master_data/master_data_service';
-import { PhysicalService } from '../core/services/physical_service';
+import type { PhysicalService } from '../core/services/physical_service';
 import type { StoreTablePageOptions } from '../core/services/store_table_page';
 import type { PhysicalInventoryItemModel } from '../models/physical_inventory_item_model';
-import type { MasterDataRepoDeps } from './master_data_table_repo';
-import { StoreDocumentRepo } from './store_document_repo';
+import { StoreDocumentRepo, type StoreDocumentRepoDeps } from './store_document_repo';
 
 /** One store's rows of table "physical_inventory_items". */
 export class PhysicalItemRepo extends StoreDocumentRepo<PhysicalInventoryItemModel> {
   private readonly service: PhysicalService;
 
-  constructor(deps: MasterDataRepoDeps, storeCode: string) {
+  constructor(deps: StoreDocumentRepoDeps, storeCode: string) {
     super(deps, storeCode);
-    this.service = new PhysicalService(this.serviceDeps);
+    this.service = deps.physicalService;
   }
 
   get tableName(): string {

@@ -1,17 +1,16 @@
 import type { Page } from '../core/services/master_data/master_data_service';
-import { PoService } from '../core/services/po_service';
+import type { PoService } from '../core/services/po_service';
 import type { StoreTablePageOptions } from '../core/services/store_table_page';
 import type { PoGrModel } from '../models/po_gr_model';
-import type { MasterDataRepoDeps } from './master_data_table_repo';
-import { StoreDocumentRepo } from './store_document_repo';
+import { StoreDocumentRepo, type StoreDocumentRepoDeps } from './store_document_repo';
 
 /** One store's rows of table "po_gr". */
 export class PoGrRepo extends StoreDocumentRepo<PoGrModel> {
   private readonly service: PoService;
 
-  constructor(deps: MasterDataRepoDeps, storeCode: string) {
+  constructor(deps: StoreDocumentRepoDeps, storeCode: string) {
     super(deps, storeCode);
-    this.service = new PoService(this.serviceDeps);
+    this.service = deps.poService;
   }
 
   get tableName(): string {

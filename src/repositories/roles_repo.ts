@@ -1,11 +1,11 @@
 import { RoleDao } from '../core/database/dao/role_dao';
 import type { DatabaseHelper } from '../core/database/database_helper';
-import { ApiClient, type ApiClientDeps } from '../core/services/api_client';
-import { MasterDataService } from '../core/services/master_data/master_data_service';
+import type { MasterDataService } from '../core/services/master_data/master_data_service';
 import type { RoleModel } from '../models/role_model';
 import type { Logger } from '../platform/logger';
 
-export type RoleRepoDeps = ApiClientDeps & {
+export type RoleRepoDeps = {
+  readonly masterDataService: MasterDataService;
   readonly databaseHelper: DatabaseHelper;
   readonly platform: { readonly log: Logger };
 };
@@ -16,7 +16,7 @@ export class RoleRepo {
   private readonly roleDao: RoleDao;
 
   constructor(private readonly deps: RoleRepoDeps) {
-    this.service = new MasterDataService(new ApiClient(deps), deps.platform.log);
+    this.service = deps.masterDataService;
     this.roleDao = new RoleDao(deps.databaseHelper);
   }
 

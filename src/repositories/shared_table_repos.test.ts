@@ -13,7 +13,7 @@ import { OrganizationRepo } from './organization_repo';
 import { PackageRepo } from './package_repo';
 import { PartPackageRepo } from './part_package_repo';
 import { PartRepo } from './part_repo';
-import { standInServerSuite, type RepoTestContext } from './repo_test_context.node';
+import { standInServerSuite, type RepoTestContext } from '../core/test_support/repo_test_context';
 import { StoreRepo } from './store_repo';
 import { UomRepo } from './uom_repo';
 import { UsersRepo } from './users_repo';
@@ -186,7 +186,8 @@ describe('the resumable part download', () => {
 
   it('a resumed download completes with the interrupted run\'s start, so the next run fetches what changed in the break', async () => {
     let now = Date.parse('2026-12-26T10:00:00.000Z');
-    const clocked = { ...ctx, platform: { ...ctx.platform, clock: { now: () => new Date(now) } } };
+    const clock = { now: () => new Date(now) };
+    const clocked = { ...ctx, platform: { ...ctx.platform, clock }, serverClock: clock };
     const first = new SmallPagePartRepo(clocked);
     first.beforePage = async (page) => {
       if (page === 4) await server.addFault({ path: '/api/part', kind: 'status', status: 500, count: 1 });

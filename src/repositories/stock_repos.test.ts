@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { StockHistoryModel } from '../models/stock_history_model';
 import { StockModel } from '../models/stock_model';
 import { SyncMode } from '../models/sync_progress';
-import { standInServerSuite, type RepoTestContext } from './repo_test_context.node';
+import { standInServerSuite, type RepoTestContext } from '../core/test_support/repo_test_context';
 import { StockHistoryRepo } from './stock_history_repo';
 import { StockRepo } from './stock_repo';
 

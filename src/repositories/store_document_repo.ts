@@ -1,10 +1,23 @@
 import type { SqlParam } from '../core/database/database';
-import { ApiClient } from '../core/services/api_client';
 import type { Page } from '../core/services/master_data/master_data_service';
-import type { StoreTablePageOptions, StoreTableServiceDeps } from '../core/services/store_table_page';
+import type { IssuePartService } from '../core/services/issue_part_service';
+import type { PhysicalService } from '../core/services/physical_service';
+import type { PoService } from '../core/services/po_service';
+import type { StoreTablePageOptions } from '../core/services/store_table_page';
+import type { StsService } from '../core/services/sts_service';
 import { formatIsoCursorForApi } from '../core/utils/date_formatter';
-import { BaseSyncRepository } from './base_sync_repository';
-import { writeRows, type MasterDataRepoDeps, type RowModel } from './master_data_table_repo';
+import { BaseSyncRepository, type SyncRepositoryDeps } from './base_sync_repository';
+import { writeRows, type RowModel } from './master_data_table_repo';
+
+/** The page services of the store tables, from the isolate's context (the context itself fits). */
+export interface StoreTableServices {
+  readonly poService: PoService;
+  readonly stsService: StsService;
+  readonly physicalService: PhysicalService;
+  readonly issuePartService: IssuePartService;
+}
+
+export type StoreDocumentRepoDeps = SyncRepositoryDeps & StoreTableServices;
 
 /**
  * A store's document table (purchase orders, receipts, issues, inventories, transfers): paged
@@ -12,14 +25,11 @@ import { writeRows, type MasterDataRepoDeps, type RowModel } from './master_data
  * Rows of other stores, and local rows outside the clear condition, stay.
  */
 export abstract class StoreDocumentRepo<T extends RowModel> extends BaseSyncRepository<T> {
-  protected readonly serviceDeps: StoreTableServiceDeps;
-
   constructor(
-    deps: MasterDataRepoDeps,
+    deps: StoreDocumentRepoDeps,
     private readonly store: string,
   ) {
     super(deps);
-    this.serviceDeps = { api: new ApiClient(deps), log: deps.platform.log };
   }
 
   override get storeCode(): string {

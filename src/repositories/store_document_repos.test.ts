@@ -8,19 +8,19 @@ import { SyncMode } from '../models/sync_progress';
 import { DeliveryNoteRepo } from './delivery_note_repo';
 import { IssuePartItemsRepo } from './issue_part_items_repo';
 import { IssuePartRepo } from './issue_part_repo';
-import type { MasterDataRepoDeps, RowModel } from './master_data_table_repo';
+import type { RowModel } from './master_data_table_repo';
 import { PhysicalInventoryRepo } from './physical_inventory_repo';
 import { PhysicalItemRepo } from './physical_item_repo';
 import { PoGrItemsRepo } from './po_gr_items_repo';
 import { PoGrRepo } from './po_gr_repo';
 import { PoItemsRepo } from './po_items_repo';
 import { PoRepo } from './po_repo';
-import { standInServerSuite } from './repo_test_context.node';
-import type { StoreDocumentRepo } from './store_document_repo';
+import { standInServerSuite } from '../core/test_support/repo_test_context';
+import type { StoreDocumentRepo, StoreDocumentRepoDeps } from './store_document_repo';
 import { StsItemRepo } from './sts_item_repo';
 import { StsRepo } from './sts_repo';
 
-type RepoClass = new (deps: MasterDataRepoDeps, store: string) => StoreDocumentRepo<RowModel>;
+type RepoClass = new (deps: StoreDocumentRepoDeps, store: string) => StoreDocumentRepo<RowModel>;
 
 const suite = standInServerSuite();
 

@@ -1,18 +1,17 @@
 import type { SqlParam } from '../core/database/database';
 import type { Page } from '../core/services/master_data/master_data_service';
-import { StsService } from '../core/services/sts_service';
+import type { StsService } from '../core/services/sts_service';
 import type { StoreTablePageOptions } from '../core/services/store_table_page';
 import type { StsItemModel } from '../models/sts_item_model';
-import type { MasterDataRepoDeps } from './master_data_table_repo';
-import { StoreDocumentRepo } from './store_document_repo';
+import { StoreDocumentRepo, type StoreDocumentRepoDeps } from './store_document_repo';
 
 /** One store's rows of table "sts_items". */
 export class StsItemRepo extends StoreDocumentRepo<StsItemModel> {
   private readonly service: StsService;
 
-  constructor(deps: MasterDataRepoDeps, storeCode: string) {
+  constructor(deps: StoreDocumentRepoDeps, storeCode: string) {
     super(deps, storeCode);
-    this.service = new StsService(this.serviceDeps);
+    this.service = deps.stsService;
   }
 
   get tableName(): string {

@@ -71,16 +71,6 @@ const QUEUE_COLUMNS = 'id, table_name, action_type, record_id, payload, sync_sta
 export class SyncQueueRepo {
   constructor(private readonly deps: SyncQueueRepoDeps) {}
 
-  /** The repo over an isolate's context (`ctx`), sharing its change stream. */
-  static fromContext(ctx: {
-    databaseHelper: SyncQueueRepoDeps['databaseHelper'];
-    platform: { log: Logger; clock: Clock; ids: Ids };
-    syncQueueChanges: SyncQueueChanges;
-  }): SyncQueueRepo {
-    const { log, clock, ids } = ctx.platform;
-    return new SyncQueueRepo({ databaseHelper: ctx.databaseHelper, log, clock, ids, changes: ctx.syncQueueChanges });
-  }
-
   private get db(): Promise<Database> {
     return this.deps.databaseHelper.database;
   }

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../server/test_server';
 import { OrganizationModel } from '../models/organization_model';
 import { OrganizationRepo, logoExtension, safeFileStem } from './organization_repo';
-import { standInServerSuite, type RepoTestContext } from './repo_test_context.node';
+import { standInServerSuite, type RepoTestContext } from '../core/test_support/repo_test_context';
 import { RoleRepo } from './roles_repo';
 import { UserRepo } from './user_repo';
 
@@ -16,10 +16,15 @@ beforeEach(() => {
   ctx = fixture.ctx();
 });
 
+/** Points this test's client at a port where nothing answers. */
+const goOffline = () => {
+  ctx.api.httpClient.defaults.baseURL = 'http://127.0.0.1:9/api';
+};
+
 describe('the signed-in user', () => {
   it('the saved profile is read back with its stores in the same order, and the save is announced', async () => {
     let saved = 0;
-    const repo = new UserRepo({ ...ctx, onUserSaved: () => saved++ });
+    const repo = new UserRepo({ authService: ctx.authService, databaseHelper: ctx.databaseHelper, platform: ctx.platform, onUserSaved: () => saved++ });
 
     const user = await repo.fetchAndSaveUserData();
 
@@ -43,16 +48,16 @@ describe('the signed-in user', () => {
 
   it('offline, the cached profile is the answer, also when a refresh was asked for', async () => {
     await new UserRepo(ctx).fetchAndSaveUserData();
-    const offline = { ...ctx, config: { apiBaseUrl: 'http://127.0.0.1:9/api' } };
+    goOffline();
 
-    const user = await new UserRepo(offline).getUserDataAndUpdateLocal(true);
+    const user = await new UserRepo(ctx).getUserDataAndUpdateLocal(true);
 
     expect(user?.userid).toBe(1);
   });
 
   it('offline with nothing cached gives null', async () => {
-    const offline = { ...ctx, config: { apiBaseUrl: 'http://127.0.0.1:9/api' } };
-    expect(await new UserRepo(offline).getUserDataAndUpdateLocal(false)).toBeNull();
+    goOffline();
+    expect(await new UserRepo(ctx).getUserDataAndUpdateLocal(false)).toBeNull();
   });
 });
 

@@ -1,11 +1,11 @@
 import type { DatabaseHelper } from '../core/database/database_helper';
-import { ApiClient, type ApiClientDeps } from '../core/services/api_client';
-import { AuthService } from '../core/services/auth/auth_service';
+import type { AuthService } from '../core/services/auth/auth_service';
 import { UserModel } from '../models/user_model';
 import type { Logger } from '../platform/logger';
 
 /** What the profile takes from the isolate's context (the context itself fits). */
-export type UserRepoDeps = ApiClientDeps & {
+export type UserRepoDeps = {
+  readonly authService: AuthService;
   readonly databaseHelper: DatabaseHelper;
   readonly platform: { readonly log: Logger };
   /** Called after every save of the profile (flips `UserEvent.userUpdated`). */
@@ -18,9 +18,16 @@ export type UserRepoDeps = ApiClientDeps & {
  */
 export class UserRepo {
   private readonly authService: AuthService;
+  private readonly savedListeners = new Set<() => void>();
 
   constructor(private readonly deps: UserRepoDeps) {
-    this.authService = new AuthService(new ApiClient(deps), deps.platform.log);
+    this.authService = deps.authService;
+  }
+
+  /** Hears every later save of the profile; answers the removal. */
+  addSavedListener(listener: () => void): () => void {
+    this.savedListeners.add(listener);
+    return () => this.savedListeners.delete(listener);
   }
 
   async getLocalUserData(): Promise<UserModel | null> {
@@ -79,6 +86,7 @@ export class UserRepo {
       throw error;
     }
     this.deps.onUserSaved?.();
+    for (const listener of [...this.savedListeners]) listener();
     this.deps.platform.log.log('[USER] User Data Saved to Local');
   }
 }

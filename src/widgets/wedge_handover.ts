@@ -6,13 +6,16 @@
  * when no key has come for `WEDGE_PAUSE_MS`. A paste (several characters in one change) is
  * complete by itself and goes at once.
  */
-import { useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useRef } from 'react';
 
 /**
  * Scanners type a key every 5 to 50 ms; a pause this long means the label has ended (or a
  * person stopped typing). Long enough that a scanner's slowest gap never splits a label.
  */
 export const WEDGE_PAUSE_MS = 400;
+
+/** The pause of the scan fields below it; tests that type slower than a scanner lengthen it. */
+export const WedgePauseContext = createContext(WEDGE_PAUSE_MS);
 
 export interface WedgeTimers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -91,13 +94,14 @@ export interface WedgeHandlers {
  * The hand-over for one scan field of a screen; `onHandover` may change between renders (the
  * latest one is called). The pause timer ends with the element.
  */
-export function useWedgeHandover(onHandover: (text: string) => void, pauseMs = WEDGE_PAUSE_MS): WedgeHandlers {
+export function useWedgeHandover(onHandover: (text: string) => void, pauseMs?: number): WedgeHandlers {
+  const contextPause = useContext(WedgePauseContext);
   const latest = useRef(onHandover);
   useEffect(() => {
     latest.current = onHandover;
   });
   const handover = useRef<WedgeHandover | null>(null);
-  handover.current ??= new WedgeHandover((text) => latest.current(text), pauseMs);
+  handover.current ??= new WedgeHandover((text) => latest.current(text), pauseMs ?? contextPause);
   useEffect(() => {
     const current = handover.current;
     return () => current?.dispose();

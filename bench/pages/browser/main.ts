@@ -4,11 +4,10 @@ import { createAppConfig } from '../../../src/core/const/app_config';
 import { DatabaseOwnerHost } from '../../../src/core/database/database_owner_host.browser';
 import { TokenKeys } from '../../../src/core/services/auth/token_store';
 import { buildSyncPayload } from '../../../src/core/sync/business_transaction_upload';
-import { groupByBusinessTransaction, SyncService } from '../../../src/core/sync/sync_service';
+import { groupByBusinessTransaction } from '../../../src/core/sync/sync_service';
 import { SyncMode } from '../../../src/models/sync_progress';
 import { silentLogger } from '../../../src/platform/logger';
 import { createBrowserPlatform } from '../../../src/platform/platform.browser';
-import { SyncQueueRepo } from '../../../src/repositories/sync_queue_repo';
 
 /**
  * The page the Chromium benchmarks drive: the app's own context on the app's own database
@@ -149,8 +148,8 @@ const api = {
   async upload(tokens: Tokens, n: number, warmUp: number) {
     const { ctx } = await context(tokens, null);
     const db = await ctx.databaseHelper.database;
-    const queue = SyncQueueRepo.fromContext(ctx);
-    const service = SyncService.fromContext(ctx);
+    const queue = ctx.syncQueueRepo;
+    const service = ctx.syncService;
     const at = new Date('2026-12-20T10:00:00.000Z').toISOString();
     const enqueue = (prefix: string, count: number) =>
       db.transaction(async (tx) => {

@@ -5,12 +5,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeConnectivity } from '../../platform/connectivity.fake';
 import { createWorkerThreadJobScheduler } from '../../platform/job_scheduler.node';
 import type { RunEnded, TimedJobScheduler } from '../../platform/timed_job_scheduler';
-import { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { handleAppResumed } from '../app_resume';
 import { historyRecord, stockRecord } from '../sync/upload_test_support.node';
-import { SyncService } from '../sync/sync_service';
 import { serverTestBed } from '../test_support/server_test_bed.node';
-import { createTestIsolate, type TestIsolate } from './background_test_support.node';
+import { createTestIsolate, type TestIsolate } from '../test_support/test_isolate';
 import type { NodeBackgroundReport, NodeBackgroundWorkerData } from './background_worker.node';
 
 const ENTRY = path.join(import.meta.dirname, 'background_worker.node.ts');
@@ -48,7 +46,7 @@ function nextRunEnd(): Promise<RunEnded> {
 }
 
 async function postFromPage(businessId: string, part: string) {
-  const repo = SyncQueueRepo.fromContext(page.ctx);
+  const repo = page.ctx.syncQueueRepo;
   const db = await page.ctx.databaseHelper.database;
   await db.transaction(async (tx) => {
     await repo.addToQueue('UPDATE', businessId, tx, stockRecord(part, 3), 'issue_consume', 'stock');
@@ -71,7 +69,7 @@ describe('page and background worker on one database', () => {
 
     await postFromPage('P3', 'P3');
     await page.ctx.internetListener.start();
-    const upload = SyncService.fromContext(page.ctx);
+    const upload = page.ctx.syncService;
     const refused = await upload.startSync();
     expect(refused).toMatchObject({ httpCode: 423, error: 'SYNC_IN_PROGRESS' });
 

@@ -2,27 +2,26 @@ import { describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../../server/test_server';
 import type { ConnectivityResult } from '../../platform/connectivity';
 import { seedQueue, stockRecord, historyRecord } from '../sync/upload_test_support.node';
-import { SyncMasterData } from '../sync/sync_master_data';
 import { PREF_BG_SYNC_AT, PREF_BG_SYNC_DIRTY } from '../app_resume';
 import { serverTestBed } from '../test_support/server_test_bed.node';
-import { createTestIsolate, type TestIsolate } from './background_test_support.node';
+import { noDelay } from '../test_support/test_app';
+import { createTestWorkerIsolate, type TestIsolate } from '../test_support/test_isolate';
 import { createBackgroundTask, type BackgroundBudgets } from './sync_worker';
+import type { WorkerContext } from '../app_context';
 
-let bg: TestIsolate;
+let bg: TestIsolate<WorkerContext>;
 
 const bed = serverTestBed('vemo-bg-', () => bg.close());
 
-async function isolate(links: ConnectivityResult[] = ['wifi']): Promise<TestIsolate> {
-  bg = await createTestIsolate(bed.dir, bed.server.apiBase, links);
+async function isolate(links: ConnectivityResult[] = ['wifi']): Promise<TestIsolate<WorkerContext>> {
+  bg = await createTestWorkerIsolate(bed.dir, bed.server.apiBase, links, {}, { delay: noDelay });
   await bg.signIn(await bed.server.token());
   return bg;
 }
 
-/** The task over `bg`, its master-data sync without retry pauses. */
+/** The task over `bg`, whose retries do not pause. */
 function task(budgets: Partial<BackgroundBudgets> = {}) {
-  const syncMasterData = new SyncMasterData(bg.ctx, { delay: async () => {} });
-  const ctx = Object.create(bg.ctx, { syncMasterData: { value: syncMasterData } }) as typeof bg.ctx;
-  return createBackgroundTask(ctx, { budgets, uploadDelay: async () => {} });
+  return createBackgroundTask(bg.ctx, { budgets });
 }
 
 const PERIODIC = { reason: 'periodic-sync', version: 'v4' };

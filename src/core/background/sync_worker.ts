@@ -14,14 +14,15 @@ import type { UpstreamSyncProgress } from '../../models/upstream_sync_progress';
 import type { Observable } from 'rxjs';
 import type { ConnectivityResult } from '../../platform/connectivity';
 import type { JobInputData, JobTaskFacility } from '../../platform/job_worker_protocol';
+import type { Logger } from '../../platform/logger';
 import type { PreferenceStore } from '../../platform/preferences';
-import { SyncQueueRepo } from '../../repositories/sync_queue_repo';
+import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { PREF_BG_SYNC_AT, PREF_BG_SYNC_DIRTY } from '../app_resume';
-import { ApiClient } from '../services/api_client';
-import { CheckTokenService, TokenCheckStatus } from '../services/auth/check_token_service';
+import { TokenCheckStatus, type CheckTokenService } from '../services/auth/check_token_service';
 import { PAYLOAD_OPEN_MASTER_SYNC, PAYLOAD_OPEN_OUTBOX, type NotificationService } from '../services/notification_service';
 import { SyncCancelToken } from '../sync/sync_cancel_token';
-import { SyncService } from '../sync/sync_service';
+import type { SyncLock } from '../sync/sync_lock';
+import type { SyncService } from '../sync/sync_service';
 import { localIsoString } from '../utils/date_formatter';
 import { formatDownstreamProgress } from './downstream_progress_text';
 
@@ -47,20 +48,24 @@ export interface BackgroundMasterData {
   readonly allTableResults: readonly TableSyncResult[];
 }
 
-type UploadContext = Parameters<typeof SyncService.fromContext>[0];
-
 /** What a run takes from its isolate's context (the context itself fits). */
-export type BackgroundTaskContext = UploadContext & {
-  readonly platform: UploadContext['platform'] & {
+export interface BackgroundTaskContext {
+  readonly config: { readonly apiBaseUrl: string };
+  readonly platform: {
+    readonly log: Logger;
+    readonly clock: { now(): Date };
     readonly connectivity: { check(): Promise<ConnectivityResult[]> };
     readonly preferences: PreferenceStore;
   };
-  readonly databaseHelper: UploadContext['databaseHelper'] & { checkpointWal(): Promise<unknown> };
-  readonly internetListener: UploadContext['internetListener'] & { start(): Promise<void> };
-  readonly syncLock: UploadContext['syncLock'];
-  readonly notificationService: NotificationService | null;
+  readonly databaseHelper: { checkpointWal(): Promise<unknown> };
+  readonly internetListener: { start(): Promise<void> };
+  readonly syncLock: Pick<SyncLock, 'release'>;
+  readonly syncQueueRepo: Pick<SyncQueueRepo, 'getPendingQueues' | 'hasUnsyncedQueues'>;
+  readonly syncService: Pick<SyncService, 'startSync' | 'syncProgressStream'>;
+  readonly checkTokenService: Pick<CheckTokenService, 'checkTokenStatus'>;
+  readonly notificationService: NotificationService;
   readonly syncMasterData: BackgroundMasterData;
-};
+}
 
 export interface BackgroundTaskOptions {
   budgets?: Partial<BackgroundBudgets>;
@@ -69,8 +74,6 @@ export interface BackgroundTaskOptions {
    * tablet without the Network Information API and reports it as "other".
    */
   networkLinks?: readonly ConnectivityResult[];
-  /** The upload's wait between attempts; a test passes one that does not sleep. */
-  uploadDelay?: (ms: number) => Promise<void>;
 }
 
 const DEVICE_LINKS: readonly ConnectivityResult[] = ['mobile', 'wifi', 'ethernet'];
@@ -120,11 +123,11 @@ export function createBackgroundTask(ctx: BackgroundTaskContext, options: Backgr
   }
 
   async function runUpstreamPhase(service: NotificationService): Promise<boolean | null> {
-    const repo = SyncQueueRepo.fromContext(ctx);
+    const repo = ctx.syncQueueRepo;
     const n = (await repo.getPendingQueues()).length;
     if (n === 0 && !(await repo.hasUnsyncedQueues())) return null;
     log.log(`Upstream: ${n} pending items`);
-    const upload = SyncService.fromContext(ctx, options.uploadDelay ? { delay: options.uploadDelay } : {});
+    const upload = ctx.syncService;
     await service.showSyncProgress({
       title: 'Sinkronisasi Otomatis',
       body: `Mengirim ${n} transaksi ke server...`,
@@ -302,18 +305,17 @@ export function createBackgroundTask(ctx: BackgroundTaskContext, options: Backgr
     log.log(`📦 Input data: ${JSON.stringify(inputData)}`);
     log.log(`⏰ Time: ${localIsoString(clock.now())}`);
     const service = ctx.notificationService;
-    if (!service) throw new Error('The background isolate has no notifier');
     await service.initialize();
     if (!online) {
       try {
-        const rows = await SyncQueueRepo.fromContext(ctx).getPendingQueues();
+        const rows = await ctx.syncQueueRepo.getPendingQueues();
         if (rows.length > 0) await service.showPendingReminder(rows.length, { isOffline: true });
       } catch {
         // Only a reminder; the answer asks for a retry anyway.
       }
       return false;
     }
-    const status = await new CheckTokenService(new ApiClient(ctx), log).checkTokenStatus();
+    const status = await ctx.checkTokenService.checkTokenStatus();
     if (status === TokenCheckStatus.unauthorized) {
       log.log('⚠️ [BG_SYNC] Session unauthorized, skipping background sync');
       return true;

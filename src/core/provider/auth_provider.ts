@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import type { JotaiStore } from '../app_context';
+import type { JotaiStore } from './jotai_store';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/logger';
 import type { SessionEvents } from '../services/auth/session_events';

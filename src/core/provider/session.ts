@@ -1,9 +1,17 @@
-import type { AppContext } from '../app_context';
-import { ApiClient } from '../services/api_client';
-import { createAppVersionCheckProvider } from '../services/app_service';
+import type { AppConfig } from '../const/app_config';
+import type { AppVersion } from '../app_version';
+import type { InternetListener } from '../internet_listener';
+import type { Clock } from '../../platform/clock';
+import type { JobScheduler } from '../../platform/job_scheduler';
+import type { Logger } from '../../platform/logger';
+import { createAppVersionCheckProvider, type AppService } from '../services/app_service';
 import { BrowserLogin } from '../services/auth/browser_login';
-import { TokenKeys } from '../services/auth/token_store';
+import type { SessionEvents } from '../services/auth/session_events';
+import type { TokenRefresher } from '../services/auth/token_refresher';
+import { TokenKeys, type SecureTokenStore } from '../services/auth/token_store';
 import { AuthNotifier } from './auth_provider';
+import type { JotaiStore } from './jotai_store';
+import type { SyncProviders } from './sync_providers';
 import { UserEvent } from './user_event';
 
 /**
@@ -19,7 +27,21 @@ export interface Session {
   readonly userEvent: UserEvent;
 }
 
-export function createSession(ctx: Omit<AppContext, 'session'>): Session {
+/** What the session takes from the page's context (the context itself fits). */
+export interface SessionDeps {
+  readonly store: JotaiStore;
+  readonly config: AppConfig;
+  readonly platform: { readonly log: Logger; readonly clock: Clock; readonly scheduler: JobScheduler };
+  readonly tokenStore: SecureTokenStore;
+  readonly tokenRefresher: Pick<TokenRefresher, 'refresh'>;
+  readonly sessionEvents: SessionEvents;
+  readonly internetListener: Pick<InternetListener, 'start' | 'isConnected'>;
+  readonly appVersion: Pick<AppVersion, 'buildNumber'>;
+  readonly appService: Pick<AppService, 'checkAppVersion'>;
+  readonly syncProviders: Pick<SyncProviders, 'cancelForEndedSession'>;
+}
+
+export function createSession(ctx: SessionDeps): Session {
   const { platform, config } = ctx;
   const auth = new AuthNotifier({
     store: ctx.store,
@@ -27,7 +49,7 @@ export function createSession(ctx: Omit<AppContext, 'session'>): Session {
     sessionEvents: ctx.sessionEvents,
     log: platform.log,
     clock: platform.clock,
-    cancelBackgroundWork: platform.scheduler ? () => platform.scheduler!.cancelAll() : undefined,
+    cancelBackgroundWork: () => platform.scheduler.cancelAll(),
     renewTokens: () => ctx.tokenRefresher.refresh(null),
     cancelSessionWork: () => ctx.syncProviders.cancelForEndedSession(),
   });
@@ -41,7 +63,7 @@ export function createSession(ctx: Omit<AppContext, 'session'>): Session {
         return ctx.internetListener.isConnected;
       },
       buildNumber: async () => ctx.appVersion.buildNumber,
-      newApiClient: () => new ApiClient(ctx),
+      appService: ctx.appService,
       hasStoredTokens: async () => {
         const [access, refresh] = await Promise.all([ctx.tokenStore.read(TokenKeys.accessToken), ctx.tokenStore.read(TokenKeys.refreshToken)]);
         return access !== null && refresh !== null;

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SyncMode, SyncProgress, SyncStatus } from '../../models/sync_progress';
-import { SyncQueueRepo } from '../../repositories/sync_queue_repo';
-import { createTestIsolate, tempAppDir, type TestIsolate } from '../background/background_test_support.node';
+import { createTestIsolate, tempAppDir, type TestIsolate } from '../test_support/test_isolate';
 
 let folder: ReturnType<typeof tempAppDir>;
 let page: TestIsolate;
@@ -17,7 +16,7 @@ afterEach(async () => {
 });
 
 async function post(businessId: string, rows: number) {
-  const repo = SyncQueueRepo.fromContext(page.ctx);
+  const repo = page.ctx.syncQueueRepo;
   const db = await page.ctx.databaseHelper.database;
   await db.transaction(async (tx) => {
     for (let i = 0; i < rows; i++) await repo.addToQueue('UPDATE', businessId, tx, { part_code: `P${i}` }, 'issue_consume', 'stock');

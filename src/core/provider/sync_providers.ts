@@ -7,19 +7,21 @@
 import { atom, type Atom } from 'jotai';
 import { atomWithObservable, atomWithRefresh } from 'jotai/utils';
 import type { SyncProgress } from '../../models/sync_progress';
-import { SyncQueueRepo } from '../../repositories/sync_queue_repo';
-import type { JotaiStore } from '../app_context';
+import type { JotaiStore } from './jotai_store';
+import type { NotificationService } from '../services/notification_service';
+import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import type { SyncMasterData } from '../sync/sync_master_data';
-import { SyncService } from '../sync/sync_service';
-
-type UploadContext = Parameters<typeof SyncService.fromContext>[0];
+import type { SyncService } from '../sync/sync_service';
 
 /** What the providers take from the isolate's context (the context itself fits). */
-export type SyncProvidersContext = UploadContext & {
+export interface SyncProvidersContext {
   readonly store: JotaiStore;
+  readonly syncService: SyncService;
+  readonly syncQueueRepo: SyncQueueRepo;
   readonly syncMasterData: SyncMasterData;
-  readonly session: { readonly auth: { isSessionValid(): Promise<boolean> } };
-};
+  readonly notificationService: Pick<NotificationService, 'cancelPendingReminder' | 'showPendingReminder'>;
+  readonly internetListener: { readonly isConnected: boolean };
+}
 
 export interface SyncProviders {
   /** The foreground upload service; its automatic runs start on the first read. */
@@ -37,15 +39,13 @@ export interface SyncProviders {
 }
 
 export function createSyncProviders(ctx: SyncProvidersContext): SyncProviders {
-  const queue = SyncQueueRepo.fromContext(ctx);
-  let service: SyncService | null = null;
+  const queue = ctx.syncQueueRepo;
+  let autoSyncStarted = false;
 
   const syncServiceProvider = atom(() => {
-    if (!service) {
-      service = SyncService.fromContext(ctx, {
-        onSyncStatsChanged: () => invalidatePendingSyncCount(),
-        isSessionValid: () => ctx.session.auth.isSessionValid(),
-      });
+    const service = ctx.syncService;
+    if (!autoSyncStarted) {
+      autoSyncStarted = true;
       service.initializeAutoSync();
     }
     return service;
@@ -55,8 +55,8 @@ export function createSyncProviders(ctx: SyncProvidersContext): SyncProviders {
     const n = await queue.getPendingTransactionCount();
     const notifications = ctx.notificationService;
     // The reminder follows the badge; a reminder that cannot be shown must not hide the count.
-    const reminder = n < 1 ? notifications?.cancelPendingReminder() : notifications?.showPendingReminder(n, { isOffline: !ctx.internetListener.isConnected });
-    void reminder?.catch(() => undefined);
+    const reminder = n < 1 ? notifications.cancelPendingReminder() : notifications.showPendingReminder(n, { isOffline: !ctx.internetListener.isConnected });
+    void reminder.catch(() => undefined);
     return n;
   });
   // Unwatched, the count is dropped: a watcher that comes back gets a fresh one.
@@ -88,13 +88,10 @@ export function createSyncProviders(ctx: SyncProvidersContext): SyncProviders {
     syncProgressProvider,
     invalidatePendingSyncCount,
     cancelForEndedSession() {
-      // Only what exists: a logout must not build the upload service to cancel nothing.
-      service?.cancelRunning('Session ended');
+      ctx.syncService.cancelRunning('Session ended');
       ctx.syncMasterData.cancelForEndedSession();
     },
-    dispose() {
-      service?.dispose();
-      service = null;
-    },
+    // The upload service is the context's; it stops its automatic runs when the context goes.
+    dispose() {},
   };
 }

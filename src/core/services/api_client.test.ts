@@ -1,6 +1,6 @@
 import axios from 'axios';
 import { describe, expect, it } from 'vitest';
-import { restHarness, signedInServer } from './auth/auth_test_support.node';
+import { signedInServer } from '../test_support/rest_harness';
 import { TokenRefresher } from './auth/token_refresher';
 import { TokenKeys } from './auth/token_store';
 
@@ -187,17 +187,17 @@ it('the stored-at time is written with a renewal', async () => {
 
 describe('two isolates over one secure store', () => {
   // The page (fx.h) and the background worker: each has its own token store and renewal.
-  const worker = () => restHarness(fx.server.apiBase, fx.h.dir);
+  const worker = () => fx.isolate();
 
   it('an isolate reads the access token from storage once, however many requests it sends', async () => {
-    const w = worker();
+    const w = await worker();
     for (let i = 0; i < 4; i++) expect((await w.client().get('/auth/identify')).status).toBe(200);
     expect(w.storage.reads.get(TokenKeys.accessToken)).toBe(1);
   });
 
   /** A worker that renewed once itself, so its memory holds a pair. */
   async function renewedWorker() {
-    const w = worker();
+    const w = await worker();
     expect((await w.tokenRefresher.refresh(null)).kind).toBe('success');
     return w;
   }

@@ -1,8 +1,8 @@
 import { createStore } from 'jotai';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type FaultRule, type TestServer } from '../../../server/test_server';
-import { AppService, createAppVersionCheckProvider, isUpdateRequired } from './app_service';
-import { restHarness } from './auth/auth_test_support.node';
+import { createAppVersionCheckProvider, isUpdateRequired } from './app_service';
+import { restHarness, type RestHarness } from '../test_support/rest_harness';
 import { TokenRefresher } from './auth/token_refresher';
 
 describe('isUpdateRequired', () => {
@@ -20,14 +20,14 @@ describe('isUpdateRequired', () => {
 
 describe('version check against the server', () => {
   let server: TestServer;
-  let h: ReturnType<typeof restHarness>;
+  let h: RestHarness;
 
   beforeAll(async () => {
     server = await startTestServer({ latestVersion: 13 });
-    h = restHarness(server.apiBase);
+    h = await restHarness(server.apiBase);
   });
   afterAll(async () => {
-    h.cleanup();
+    await h.cleanup();
     await server.close();
   });
   afterEach(async () => {
@@ -36,13 +36,13 @@ describe('version check against the server', () => {
 
   it('sends the build number as "version" and no token', async () => {
     await h.signIn(await server.token());
-    const res = await new AppService(h.client()).checkAppVersion('12');
+    const res = await h.ctx.appService.checkAppVersion('12');
     expect(res.data).toEqual({ is_uptodate: false, latest_version: 13, your_version: 12 });
     expect(h.log.lines.find((l) => l.startsWith('➡️ [Request] GET'))).toMatch(/\/version\/uptodate\?version=12$/);
   });
 
   it('sends "Unknown" without a build number', async () => {
-    await new AppService(h.client()).checkAppVersion(null);
+    await h.ctx.appService.checkAppVersion(null);
     expect(h.log.lines.filter((l) => l.startsWith('➡️ [Request]')).at(-1)).toMatch(/version=Unknown$/);
   });
 
@@ -50,7 +50,7 @@ describe('version check against the server', () => {
     return createAppVersionCheckProvider({
       isConnected: async () => online,
       buildNumber: async () => '13',
-      newApiClient: () => h.client(),
+      appService: h.ctx.appService,
       hasStoredTokens: async () => signedIn,
     });
   }
@@ -67,17 +67,17 @@ describe('version check against the server', () => {
   });
 
   it('an unreachable server with a signed-in user goes on as offline', async () => {
-    const unreachable = restHarness('http://127.0.0.1:9/api');
+    const unreachable = await restHarness('http://127.0.0.1:9/api');
     try {
       const atom = createAppVersionCheckProvider({
         isConnected: async () => true,
         buildNumber: async () => '13',
-        newApiClient: () => unreachable.client(),
+        appService: unreachable.ctx.appService,
         hasStoredTokens: async () => true,
       });
       expect(await createStore().get(atom)).toBeNull();
     } finally {
-      unreachable.cleanup();
+      await unreachable.cleanup();
     }
   });
 

@@ -21,7 +21,7 @@ export class AppService {
 export interface VersionCheckDeps {
   isConnected(): Promise<boolean>;
   buildNumber(): Promise<string | null>;
-  newApiClient(): ApiClient;
+  readonly appService: Pick<AppService, 'checkAppVersion'>;
   /** Whether a session's tokens are stored (a signed-in user). */
   hasStoredTokens(): Promise<boolean>;
   log?: { log(message: string): void };
@@ -43,7 +43,7 @@ export function createAppVersionCheckProvider(deps: VersionCheckDeps) {
   return atomWithRefresh(async (): Promise<JsonMap | null> => {
     if (!(await deps.isConnected())) return null;
     try {
-      const response = await new AppService(deps.newApiClient()).checkAppVersion(await deps.buildNumber());
+      const response = await deps.appService.checkAppVersion(await deps.buildNumber());
       return response.data;
     } catch (error) {
       if (isUnreachable(error) && (await deps.hasStoredTokens().catch(() => false))) {

@@ -1,19 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { SyncQueueRepo } from '../../repositories/sync_queue_repo';
-import { PhysicalService } from './physical_service';
 import { syncedDevices } from './synced_device_test_support.node';
-import type { MasterDataTestContext } from '../sync/master_data_context.node';
 
-const devices = syncedDevices('pi-e2e-');
-
-function physicalOn(md: MasterDataTestContext): PhysicalService {
-  const { databaseHelper, platform } = md.ctx;
-  return new PhysicalService({
-    api: { get: () => Promise.reject(new Error('not used')) } as never,
-    log: md.log,
-    local: { databaseHelper, syncQueue: SyncQueueRepo.fromContext(md.ctx), clock: platform.clock, ids: platform.ids },
-  });
-}
+const devices = syncedDevices();
 
 describe('a physical inventory counted on one device', () => {
   it('reaches a fresh device approved, with its items and the stock at the counts', async () => {
@@ -21,7 +9,7 @@ describe('a physical inventory counted on one device', () => {
     const db = await a.db();
     // The demo store may hold an open inventory already; approve it out of the way first.
     await db.run("UPDATE physical_inventory SET status = 4 WHERE store_code = 'S02'");
-    const service = physicalOn(a);
+    const service = a.ctx.physicalService;
     const id = await service.create('S02', 2);
     const [, items] = await service.getById(id);
     expect(items.length).toBeGreaterThan(1);

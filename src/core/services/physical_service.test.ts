@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../models/json_read';
-import { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { failWritesTo } from '../test_support/fail_writes';
 import { chunkNumber, PhysicalService } from './physical_service';
 import { insertRows, openStockTestBed, seedMasterData, snapshot, stockRow, type StockTestBed } from './stock_test_support.node';
@@ -16,7 +15,7 @@ beforeEach(async () => {
   service = new PhysicalService({
     api: { get: () => Promise.reject(new Error('offline')) } as never,
     log: bed.platform.log,
-    local: { databaseHelper: bed.databaseHelper, syncQueue: SyncQueueRepo.fromContext(bed), clock: bed.platform.clock, ids: bed.platform.ids },
+    local: { databaseHelper: bed.databaseHelper, syncQueue: bed.syncQueueRepo, clock: bed.platform.clock, ids: bed.platform.ids },
   });
 });
 afterEach(async () => {

@@ -1,4 +1,12 @@
 import type { Database, Row, SqlParam } from '../database/database';
+import { BinDao } from '../database/dao/bin_dao';
+import { LotDao } from '../database/dao/lot_dao';
+import { PartDao } from '../database/dao/part_dao';
+import { PartPackageDao } from '../database/dao/part_package_dao';
+import type { BinModel } from '../../models/bin_model';
+import type { LotModel } from '../../models/lot_model';
+import type { PartModel } from '../../models/part_model';
+import type { PartPackageModel } from '../../models/part_package_model';
 import { PaginatedResponse } from '../../models/api_response';
 import { PoGrItemsModel } from '../../models/po_gr_items_model';
 import { PoGrModel } from '../../models/po_gr_model';
@@ -6,16 +14,18 @@ import { PoItemModel } from '../../models/po_item_model';
 import { PoModel } from '../../models/po_model';
 import type { Clock, Ids } from '../../platform/clock';
 import type { Logger } from '../../platform/logger';
-import type { SyncQueueChanges } from '../../repositories/sync_queue_repo';
+import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { AppException, BadStateError, InvalidArgumentError } from '../utils/app_errors';
 import type { Page } from './master_data/master_data_service';
+import { createPoGrOffline, validateGoodReceiptOffline, type GoodsReceiptLine } from './po_goods_receipt';
 import { getStoreTablePage, storeSearch, type StoreTablePageOptions, type StoreTableServiceDeps } from './store_table_page';
 
 /** What the offline reads and postings take from the isolate's context. */
 export interface PoLocalDeps {
   readonly databaseHelper: { readonly database: Promise<Database> };
   readonly platform: { readonly log: Logger; readonly clock: Clock; readonly ids: Ids };
-  readonly syncQueueChanges: SyncQueueChanges;
+  /** The outbox the postings write to. */
+  readonly syncQueueRepo: SyncQueueRepo;
 }
 
 /** The columns the PO list searches in; anything else would be pasted into the SQL. */
@@ -147,6 +157,40 @@ export class PoService {
       items.push(item);
     }
     return { po, items };
+  }
+
+  /** The bins the detail screen offers: the PO store's by bin code, or every bin when the PO has no store. */
+  getBinsForStore(storeCode: string | null): Promise<BinModel[]> {
+    const dao = new BinDao(this.localDeps().databaseHelper);
+    return storeCode ? dao.getBinsByStoreCode(storeCode) : dao.getAllBins();
+  }
+
+  getActiveLots(): Promise<LotModel[]> {
+    return new LotDao(this.localDeps().databaseHelper).getLotsByIsActive();
+  }
+
+  getPart(partCode: string): Promise<PartModel | null> {
+    return new PartDao(this.localDeps().databaseHelper).getPartInColumn(partCode);
+  }
+
+  /** The parts a Group part may be split into: the same maker in another unit. */
+  getGroupParts(uomCode: string, makerId: string): Promise<PartModel[]> {
+    return new PartDao(this.localDeps().databaseHelper).findByMakerExcludeUom(makerId, uomCode);
+  }
+
+  /** The lines of the package named by a Set part's code. */
+  getPackageLines(partCode: string): Promise<PartPackageModel[]> {
+    return new PartPackageDao(this.localDeps().databaseHelper).getPartsPackagesByPartCode(partCode);
+  }
+
+  /** Refuses a receipt that repeats the PO's latest one; see `validateGoodReceiptOffline`. */
+  validateGoodReceiptOffline(lines: GoodsReceiptLine[], poCode: string): Promise<true> {
+    return validateGoodReceiptOffline(this.localDeps(), lines, poCode);
+  }
+
+  /** Posts a goods receipt offline in one transaction; answers the new receipt's id. */
+  createPoGrOffline(lines: GoodsReceiptLine[], poCode: string, userId: number): Promise<string> {
+    return createPoGrOffline(this.localDeps(), lines, poCode, userId);
   }
 
   /** The PO's header when it may be issued onward from the store: local, the store's, fully received, not issued yet. */

@@ -5,7 +5,7 @@
 import type { Database, SqlParam } from '../database/database';
 import { openTestDatabase, type TestDatabase } from '../database/test_database.node';
 import { cryptoIds, type Clock } from '../../platform/clock';
-import { SyncQueueChanges } from '../../repositories/sync_queue_repo';
+import { SyncQueueChanges, SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { PoService } from './po_service';
 
 export interface PoFixture {
@@ -21,7 +21,8 @@ export async function openPoFixture(): Promise<PoFixture> {
   let now = new Date('2026-03-01T08:00:00.000Z');
   const clock: Clock & { set(iso: string): void } = { now: () => now, set: (iso) => (now = new Date(iso)) };
   const changes = new SyncQueueChanges();
-  const local = { databaseHelper: test.databaseHelper, platform: { log: test.log, clock, ids: cryptoIds }, syncQueueChanges: changes };
+  const syncQueueRepo = new SyncQueueRepo({ databaseHelper: test.databaseHelper, log: test.log, clock, ids: cryptoIds, changes });
+  const local = { databaseHelper: test.databaseHelper, platform: { log: test.log, clock, ids: cryptoIds }, syncQueueRepo };
   const service = new PoService({ api: { get: () => Promise.reject(new Error('no server here')) }, log: test.log }, local);
   return {
     test,

@@ -2,7 +2,7 @@ import axios from 'axios';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultRule } from '../../../server/test_server';
 import { SyncStatus, type SyncProgress } from '../../models/sync_progress';
-import { createTestIsolate, type TestIsolate } from '../background/background_test_support.node';
+import { createTestIsolate, type TestIsolate } from '../test_support/test_isolate';
 import { AuthStatus } from '../provider/auth_provider';
 import { seedQueue } from '../sync/upload_test_support.node';
 import { serverTestBed } from '../test_support/server_test_bed.node';

@@ -5,9 +5,9 @@
  */
 import { SyncMode, type SyncLaunchStatus } from '../../models/sync_progress';
 import type { Logger } from '../../platform/logger';
-import { RoleRepo, type RoleRepoDeps } from '../../repositories/roles_repo';
-import { UserRepo, type UserRepoDeps } from '../../repositories/user_repo';
-import type { AppContext } from '../app_context';
+import type { RoleRepo } from '../../repositories/roles_repo';
+import type { UserRepo } from '../../repositories/user_repo';
+import type { PageContext } from '../app_context';
 import type { LoginSession } from '../provider/auth_provider';
 import { initBackgroundTasks } from '../sync_startup';
 
@@ -46,11 +46,14 @@ export async function startPostLoginSequence({ log, login, upload, masterData }:
 }
 
 /** Never throws: a failed profile request falls back to the cached profile inside the repository. */
-export async function fetchAndSaveProfileAndRoles(deps: UserRepoDeps & RoleRepoDeps): Promise<void> {
+export async function fetchAndSaveProfileAndRoles(deps: {
+  readonly userRepo: Pick<UserRepo, 'fetchAndSaveUserData'>;
+  readonly roleRepo: Pick<RoleRepo, 'fetchAndSaveRolesData'>;
+  readonly platform: { readonly log: Logger };
+}): Promise<void> {
   const { log } = deps.platform;
+  const { userRepo, roleRepo } = deps;
   try {
-    const roleRepo = new RoleRepo(deps);
-    const userRepo = new UserRepo(deps);
     const user = await userRepo.fetchAndSaveUserData();
     const roles = await roleRepo.fetchAndSaveRolesData();
     log.log(`[LOGIN] Users fetched and saved: ${user ? user.username : 'null'}`);
@@ -61,7 +64,7 @@ export async function fetchAndSaveProfileAndRoles(deps: UserRepoDeps & RoleRepoD
 }
 
 /** Hooks the follow-ups into the page's session; answers the removal. */
-export function registerPostLogin(ctx: AppContext): () => void {
+export function registerPostLogin(ctx: PageContext): () => void {
   const { auth } = ctx.session;
   const removeSequence = auth.onPostLogin((login) =>
     startPostLoginSequence({
@@ -71,15 +74,15 @@ export function registerPostLogin(ctx: AppContext): () => void {
       masterData: () => ctx.store.get(ctx.syncProviders.syncMasterDataProvider),
     }),
   );
-  const removeProfile = auth.onProfileFetch((login) =>
-    fetchAndSaveProfileAndRoles({
-      ...pickRepoDeps(ctx),
-      onUserSaved: () => {
-        login.markProfileSaved();
-        ctx.session.userEvent.flipUserUpdated();
-      },
-    }),
-  );
+  const removeProfile = auth.onProfileFetch(async (login) => {
+    // Only a save during this login's fetch tells its download that the cached profile is this user's.
+    const removeListener = ctx.userRepo.addSavedListener(() => login.markProfileSaved());
+    try {
+      await fetchAndSaveProfileAndRoles(ctx);
+    } finally {
+      removeListener();
+    }
+  });
   // Logout cancels the background tasks and only start-up registers them, so a sign-in in
   // the same tab would otherwise leave the device without its periodic upload and download.
   const removeTasks = auth.onPostLogin(() => initBackgroundTasks(ctx));
@@ -88,9 +91,4 @@ export function registerPostLogin(ctx: AppContext): () => void {
     removeProfile();
     removeTasks();
   };
-}
-
-function pickRepoDeps(ctx: AppContext): UserRepoDeps & RoleRepoDeps {
-  const { config, platform, tokenRefresher, sessionEvents, databaseHelper } = ctx;
-  return { config, platform, tokenRefresher, sessionEvents, databaseHelper };
 }

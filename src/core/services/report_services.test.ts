@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { standInServerSuite } from '../../repositories/repo_test_context.node';
+import { standInServerSuite } from '../test_support/repo_test_context';
 import { StockDao } from '../database/dao/stock_dao';
 import { ApiClient } from './api_client';
 import { DashboardService } from './dashboard_service';

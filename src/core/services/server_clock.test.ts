@@ -1,7 +1,7 @@
 import axios from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SyncLaunchStatus, SyncMode } from '../../models/sync_progress';
-import { createTestIsolate, type TestIsolate } from '../background/background_test_support.node';
+import { createTestIsolate, type TestIsolate } from '../test_support/test_isolate';
 import { stockRecord } from '../sync/upload_test_support.node';
 import { serverTestBed } from '../test_support/server_test_bed.node';
 import { ServerClock } from './server_clock';

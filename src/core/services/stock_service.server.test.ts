@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { UserRepo } from '../../repositories/user_repo';
-import { StockService } from './stock_service';
 import { syncedDevices } from './synced_device_test_support.node';
 
-const devices = syncedDevices('issue-e2e-');
+const devices = syncedDevices();
 
 describe('an issue/consume posted on one device', () => {
   it('reaches a fresh device through upload and download as posted, split child included', async () => {
@@ -15,9 +13,9 @@ describe('an issue/consume posted on one device', () => {
     const entry = (row: typeof parent, qty: number) => ({
       part_code: row.part_code, store_code: 'S02', bin_code: row.bin_code, lot_code: row.lot_code, uom_code: row.uom_code, qty,
     });
-    const user = await new UserRepo(a.ctx).getLocalUserData();
+    const user = await a.ctx.userRepo.getLocalUserData();
     expect(user).not.toBeNull();
-    await new StockService(a.ctx).issueConsume('S02', user!, {
+    await a.ctx.stockService.issueConsume('S02', user!, {
       parts: [{ ...entry(parent, 1), remark: 'engine room', is_part_splitted: true, split_part_group: { ...entry(child, 2), total_stock: 1 } }],
     });
     expect(await devices.upload(a)).toBe('Synced 8, Failed 0');

@@ -4,7 +4,7 @@ import type { UserModel } from '../../models/user_model';
 import { isJsonMap, requiredText, type JsonMap } from '../../models/json_read';
 import type { Clock, Ids } from '../../platform/clock';
 import type { Logger } from '../../platform/logger';
-import { SyncQueueRepo, type SyncQueueChanges } from '../../repositories/sync_queue_repo';
+import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { AppException } from '../utils/app_errors';
 import { getTableLastSyncAt } from '../utils/general_helper';
 import { NumberFormatter } from '../utils/number_formatter';
@@ -12,7 +12,7 @@ import { NumberFormatter } from '../utils/number_formatter';
 export interface StockServiceDeps {
   readonly databaseHelper: { readonly database: Promise<Database> };
   readonly platform: { readonly log: Logger; readonly clock: Clock; readonly ids: Ids };
-  readonly syncQueueChanges: SyncQueueChanges;
+  readonly syncQueueRepo: SyncQueueRepo;
 }
 
 /** Codes of the refusals, for callers that branch on them. */
@@ -50,7 +50,7 @@ export class StockService {
   private readonly queue: SyncQueueRepo;
 
   constructor(private readonly deps: StockServiceDeps) {
-    this.queue = SyncQueueRepo.fromContext(deps);
+    this.queue = deps.syncQueueRepo;
   }
 
   /**

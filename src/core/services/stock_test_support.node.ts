@@ -1,6 +1,6 @@
 import type { Database, SqlParam } from '../database/database';
 import { openTestDatabase, type TestDatabase } from '../database/test_database.node';
-import { SyncQueueChanges } from '../../repositories/sync_queue_repo';
+import { SyncQueueChanges, SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { cryptoIds, type Clock, type Ids } from '../../platform/clock';
 import type { MemoryLogger } from '../../platform/logger';
 import { UserModel } from '../../models/user_model';
@@ -12,6 +12,7 @@ export interface StockTestBed {
   readonly databaseHelper: TestDatabase['databaseHelper'];
   readonly platform: { log: MemoryLogger; clock: Clock; ids: Ids };
   readonly syncQueueChanges: SyncQueueChanges;
+  readonly syncQueueRepo: SyncQueueRepo;
   close(): Promise<void>;
 }
 
@@ -24,6 +25,7 @@ export async function openStockTestBed(clock: Clock = { now: () => new Date() })
     databaseHelper: test.databaseHelper,
     platform: { log: test.log, clock, ids: cryptoIds },
     syncQueueChanges,
+    syncQueueRepo: new SyncQueueRepo({ databaseHelper: test.databaseHelper, log: test.log, clock, ids: cryptoIds, changes: syncQueueChanges }),
     async close() {
       syncQueueChanges.dispose();
       await test.close();

@@ -4,7 +4,6 @@
  */
 import { describe, expect, it } from 'vitest';
 import { SyncLaunchStatus, SyncMode } from '../../models/sync_progress';
-import { SyncService } from '../sync/sync_service';
 import { serverTestBed } from '../test_support/server_test_bed.node';
 import type { PartEntry } from './sts_service';
 import { openStsDevice, snapshot, stockOf, type StsDevice } from './sts_test_support.node';
@@ -27,7 +26,7 @@ async function device(userid: number): Promise<StsDevice> {
 }
 
 function upload(d: StsDevice) {
-  return SyncService.fromContext(d.ctx, { isSessionValid: async () => true, delay: async () => {} }).startSync();
+  return d.ctx.syncService.startSync();
 }
 
 /** Receives every line of a note as issued, the way the receive screen hands them over. */

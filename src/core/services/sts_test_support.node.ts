@@ -2,20 +2,14 @@
  * A device for the transfer tests: its own context over a fresh folder (database file,
  * preferences, documents) with a memory logger and, where a test steps time, a fixed clock.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { createAppContext, type AppContext } from '../app_context';
-import { createAppConfig } from '../const/app_config';
+import type { PageContext } from '../app_context';
 import type { Database, Row, SqlParam } from '../database/database';
-import { TokenKeys } from './auth/token_store';
 import type { Clock } from '../../platform/clock';
-import { MemoryLogger } from '../../platform/logger';
-import { createNodePlatform } from '../../platform/platform.node';
-import type { SqlitePreferenceStore } from '../../platform/preferences.node';
+import type { MemoryLogger } from '../../platform/logger';
+import { createTestApp, noDelay } from '../test_support/test_app';
 
 export interface StsDevice {
-  ctx: AppContext;
+  ctx: PageContext;
   db: Database;
   log: MemoryLogger;
   dir: string;
@@ -23,28 +17,10 @@ export interface StsDevice {
   close(): Promise<void>;
 }
 
+/** A page test app whose retries do not pause. */
 export async function openStsDevice(options: { clock?: Clock; apiBaseUrl?: string } = {}): Promise<StsDevice> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'vemo-sts-'));
-  const log = new MemoryLogger();
-  const platform = await createNodePlatform({ dir, overrides: { log, ...(options.clock ? { clock: options.clock } : {}) } });
-  const ctx = createAppContext(platform, createAppConfig(undefined, { apiBaseUrl: options.apiBaseUrl ?? 'http://127.0.0.1:9/api' }));
-  const db = await ctx.databaseHelper.database;
-  return {
-    ctx,
-    db,
-    log,
-    dir,
-    async signIn(tokens) {
-      await ctx.tokenStore.write(TokenKeys.accessToken, tokens.access_token);
-      await ctx.tokenStore.write(TokenKeys.refreshToken, tokens.refresh_token);
-    },
-    async close() {
-      await ctx.dispose();
-      await db.close();
-      (platform.preferences as SqlitePreferenceStore).close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  const app = await createTestApp({ apiBaseUrl: options.apiBaseUrl, clock: options.clock, delay: noDelay });
+  return { ctx: app.ctx, db: await app.db(), log: app.log, dir: app.dir, signIn: app.signIn, close: app.close };
 }
 
 export function fixedClock(iso: string): Clock {

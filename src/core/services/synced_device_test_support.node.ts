@@ -1,27 +1,24 @@
 /**
- * Devices for round-trip tests: each one a folder with its own database file, signed in to
- * the stand-in server as demo user 2 (one store, S02) with everything downloaded.
+ * Devices for round-trip tests: each one an app of its own (database file, preferences,
+ * secure storage), signed in to the stand-in server as demo user 2 (one store, S02) with
+ * everything downloaded.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test_server';
 import { SyncLaunchStatus, SyncMode } from '../../models/sync_progress';
-import { createMasterDataContext, type MasterDataTestContext } from '../sync/master_data_context.node';
-import { SyncService } from '../sync/sync_service';
+import { createTestApp, noDelay, type TestApp } from '../test_support/test_app';
 
 export interface SyncedDevices {
   server(): TestServer;
   /** A fresh device after its first full download. */
-  device(): Promise<MasterDataTestContext>;
+  device(): Promise<TestApp>;
   /** Runs the device's upload of everything queued; answers its message. */
-  upload(md: MasterDataTestContext): Promise<string>;
+  upload(app: TestApp): Promise<string>;
 }
 
-export function syncedDevices(prefix: string): SyncedDevices {
+export function syncedDevices(): SyncedDevices {
   let server: TestServer | undefined;
-  const opened: { md: MasterDataTestContext; dir: string }[] = [];
+  const opened: TestApp[] = [];
   beforeAll(async () => {
     server = await startTestServer({ seed: { parts: 40, history: 60 } });
   });
@@ -29,10 +26,7 @@ export function syncedDevices(prefix: string): SyncedDevices {
     await server?.close();
   });
   afterEach(async () => {
-    for (const { md, dir } of opened.splice(0)) {
-      await md.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    for (const app of opened.splice(0)) await app.close();
   });
   const started = () => {
     if (!server) throw new Error('The stand-in server is not started yet');
@@ -41,15 +35,14 @@ export function syncedDevices(prefix: string): SyncedDevices {
   return {
     server: started,
     async device() {
-      const dir = mkdtempSync(path.join(tmpdir(), prefix));
-      const md = await createMasterDataContext({ dir, apiBaseUrl: started().apiBase, delay: async () => undefined });
-      opened.push({ md, dir });
-      await md.setTokens(await started().token(2));
-      expect(await md.sync.startPostLoginSync(SyncMode.full)).toBe(SyncLaunchStatus.completed);
-      return md;
+      const app = await createTestApp({ apiBaseUrl: started().apiBase, delay: noDelay });
+      opened.push(app);
+      await app.signIn(await started().token(2));
+      expect(await app.ctx.syncMasterData.startPostLoginSync(SyncMode.full)).toBe(SyncLaunchStatus.completed);
+      return app;
     },
-    async upload(md) {
-      const reply = await SyncService.fromContext(md.ctx, { delay: async () => undefined }).startSync();
+    async upload(app) {
+      const reply = await app.ctx.syncService.startSync();
       expect(reply.httpCode).toBe(200);
       return reply.message;
     },

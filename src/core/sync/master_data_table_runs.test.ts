@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../server/test_server';
 import { SyncMode, SyncStatus, type SyncProgress } from '../../models/sync_progress';
 import { PartRepo } from '../../repositories/part_repo';
-import { standInServerSuite, type RepoTestContext } from '../../repositories/repo_test_context.node';
+import { standInServerSuite, type RepoTestContext } from '../test_support/repo_test_context';
 import { UserRepo } from '../../repositories/user_repo';
 import { MasterDataTableRuns, SHARED_STORE, type TableRunState } from './master_data_table_runs';
 

@@ -36,6 +36,7 @@ import { PoItemsRepo } from '../../repositories/po_items_repo';
 import { PoRepo } from '../../repositories/po_repo';
 import { StockHistoryRepo } from '../../repositories/stock_history_repo';
 import { StockRepo } from '../../repositories/stock_repo';
+import type { StoreDocumentRepoDeps } from '../../repositories/store_document_repo';
 import { StoreRepo } from '../../repositories/store_repo';
 import { StsItemRepo } from '../../repositories/sts_item_repo';
 import { StsRepo } from '../../repositories/sts_repo';
@@ -81,7 +82,7 @@ export interface TableRunState {
   tableResults: TableSyncResult[];
 }
 
-export type TableRunRepoDeps = MasterDataRepoDeps & OrganizationRepoDeps;
+export type TableRunRepoDeps = MasterDataRepoDeps & OrganizationRepoDeps & StoreDocumentRepoDeps;
 
 export interface TableRunsDeps {
   readonly repoDeps: TableRunRepoDeps;

@@ -2,7 +2,7 @@
 // preference handle, lock, orchestrator) on the same files as the test's own.
 import { parentPort, workerData } from 'node:worker_threads';
 import { SyncMode } from '../../models/sync_progress';
-import { createMasterDataContext } from './master_data_context.node';
+import { createMasterDataContext } from '../test_support/master_data_context';
 
 const { dir, apiBaseUrl } = workerData as { dir: string; apiBaseUrl: string };
 const md = await createMasterDataContext({ dir, apiBaseUrl, delay: async () => undefined });

@@ -9,7 +9,7 @@ import { SyncLaunchStatus, SyncMode, SyncStatus, type SyncProgress } from '../..
 import type { MemoryLogger } from '../../platform/logger';
 import { startTsWorker } from '../../platform/ts_worker.node';
 import { SyncCancelToken } from './sync_cancel_token';
-import { createMasterDataContext, type MasterDataTestContext } from './master_data_context.node';
+import { createMasterDataContext, type MasterDataTestContext } from '../test_support/master_data_context';
 import { historyRecord, stockRecord } from './upload_test_support.node';
 
 const SHARED = ['Stores', 'Bins', 'Lots', 'Parts', 'Uoms', 'Packages', 'Parts Packages', 'Users', 'Vessel', 'Organization'];
@@ -386,7 +386,7 @@ describe('SyncMasterData.forceResetAndFullSync', () => {
 
   it('offline: fails with NO_INTERNET and leaves the outbox alone', async () => {
     await queueUpload('P1');
-    md.ctx.internetListener.isConnected = false;
+    md.connectivity.report(['none']);
     expect(await md.sync.forceResetAndFullSync()).toBe(SyncLaunchStatus.authOrNetworkFailed);
     await settle();
     expect(events.at(-1)).toMatchObject({

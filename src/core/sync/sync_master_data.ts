@@ -16,15 +16,16 @@ import {
   type TableSyncResult,
 } from '../../models/sync_progress';
 import type { Logger } from '../../platform/logger';
-import { SyncQueueRepo } from '../../repositories/sync_queue_repo';
-import { UserRepo, type UserRepoDeps } from '../../repositories/user_repo';
+import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
+import type { UserRepo } from '../../repositories/user_repo';
 import { SyncDao } from '../database/dao/sync_dao';
+import type { DatabaseHelper } from '../database/database_helper';
+import type { Delay } from '../utils/abortable_delay';
 import { errorText } from '../utils/app_errors';
-import { ApiClient } from '../services/api_client';
-import { CheckTokenService, TokenCheckStatus } from '../services/auth/check_token_service';
+import { TokenCheckStatus, type CheckTokenService } from '../services/auth/check_token_service';
+import type { SessionEvents } from '../services/auth/session_events';
 import { SyncCancelToken } from './sync_cancel_token';
 import { SyncLockLease, type SyncLock } from './sync_lock';
-import { SyncService } from './sync_service';
 import {
   MasterDataTableRuns,
   SHARED_STORE,
@@ -38,37 +39,26 @@ const BACKGROUND_OWNER = 'background_worker';
 const PENDING_QUEUE_MESSAGE =
   'Unable to sync master data because there are unsynced transactions in Outbox. Please sync or resolve them first.';
 
-/** What the orchestrator takes from its isolate's context (the context itself fits). */
-export type SyncMasterDataContext = Parameters<typeof SyncService.fromContext>[0] &
-  TableRunRepoDeps &
-  UserRepoDeps & { readonly syncLock: SyncLock; readonly internetListener: { readonly isConnected: boolean } };
-
-/** The part of an upload service the pre-flush uses. */
+/** The part of the isolate's upload service the pre-flush uses. */
 export interface PreFlushUpload {
+  readonly isSyncing: boolean;
   startSync(options: { caller?: string; cancelToken?: SyncCancelToken | null }): Promise<{ httpCode: number; error: unknown }>;
-  dispose(): void;
 }
 
-export interface SyncMasterDataOptions {
-  /** The retry pauses; a test passes one that does not sleep. */
-  delay?: (ms: number, signal?: AbortSignal) => Promise<void>;
-  /** A fresh upload service for each pre-flush. */
-  createUpload?: () => PreFlushUpload;
-}
-
-/** Waits `ms`, or less when the signal aborts, so a cancelled run does not sit out a pause. */
-export function abortableSleep(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal?.aborted) return resolve();
-    const timer = setTimeout(done, ms);
-    function done() {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', done);
-      resolve();
-    }
-    signal?.addEventListener('abort', done, { once: true });
-  });
-}
+/** What the orchestrator takes from its isolate's context (the context itself fits). */
+export type SyncMasterDataContext = TableRunRepoDeps & {
+  readonly databaseHelper: DatabaseHelper;
+  readonly platform: { readonly log: Logger; readonly clock: { now(): Date } };
+  readonly userRepo: UserRepo;
+  readonly syncQueueRepo: SyncQueueRepo;
+  readonly checkTokenService: Pick<CheckTokenService, 'checkTokenStatus'>;
+  readonly syncService: PreFlushUpload;
+  readonly syncLock: SyncLock;
+  readonly sessionEvents: SessionEvents;
+  readonly internetListener: { readonly isConnected: boolean };
+  /** The retry pauses, cut short when the run's signal aborts. */
+  readonly delay: Delay;
+};
 
 interface GuardOptions {
   cancelToken?: SyncCancelToken | null;
@@ -82,7 +72,6 @@ export class SyncMasterData {
   private readonly queue: SyncQueueRepo;
   private readonly syncDao: SyncDao;
   private readonly runs: MasterDataTableRuns;
-  private readonly createUpload: () => PreFlushUpload;
   private isSyncing = false;
   /** The token of the run under way (from its start, checks included), so that a logout can stop it. */
   private runToken: SyncCancelToken | null = null;
@@ -96,15 +85,11 @@ export class SyncMasterData {
   /** The run under way, or the last one; its collections are emptied when a run starts. */
   private readonly run: TableRunState = { cancelToken: null, currentUser: null, failedTables: {}, failedErrors: {}, tableResults: [] };
 
-  constructor(
-    private readonly ctx: SyncMasterDataContext,
-    options: SyncMasterDataOptions = {},
-  ) {
+  constructor(private readonly ctx: SyncMasterDataContext) {
     this.log = ctx.platform.log;
-    this.userRepo = new UserRepo(ctx);
-    this.queue = SyncQueueRepo.fromContext(ctx);
+    this.userRepo = ctx.userRepo;
+    this.queue = ctx.syncQueueRepo;
     this.syncDao = new SyncDao(ctx.databaseHelper, ctx.platform.clock);
-    this.createUpload = options.createUpload ?? (() => SyncService.fromContext(ctx));
     this.runs = new MasterDataTableRuns({
       repoDeps: ctx,
       userRepo: this.userRepo,
@@ -112,7 +97,7 @@ export class SyncMasterData {
       state: () => this.run,
       publish: (p) => this.broadcastProgress(p),
       now: () => ctx.platform.clock.now(),
-      delay: options.delay ?? abortableSleep,
+      delay: ctx.delay,
     });
   }
 
@@ -350,7 +335,7 @@ export class SyncMasterData {
 
   /** Checks the session; on failure publishes why and answers false. */
   private async verifySessionOrBroadcast(): Promise<boolean> {
-    const status = await new CheckTokenService(new ApiClient(this.ctx), this.log).checkTokenStatus();
+    const status = await this.ctx.checkTokenService.checkTokenStatus();
     if (status === TokenCheckStatus.valid) return true;
     this.log.log(`${TAG}⛔ Token check failed (TokenCheckStatus.${TokenCheckStatus[status]}). Gagal sync`);
     if (status === TokenCheckStatus.unauthorized) {
@@ -436,14 +421,10 @@ export class SyncMasterData {
     if (checkPending && (await this.hasPendingOrFailedQueues())) {
       if (caller !== BACKGROUND_OWNER) {
         this.log.log(`${TAG}${label}: Unsynced queues detected before ${String(mode)} sync. Auto-flushing upstream first...`);
-        const upload = this.createUpload();
-        let reply: { httpCode: number; error: unknown };
-        try {
-          reply = await upload.startSync({ caller: `${caller}_pre_flush`, cancelToken: token });
-        } finally {
-          upload.dispose();
-        }
-        if (reply.httpCode === 423 || reply.error === 'SYNC_IN_PROGRESS') {
+        const upload = this.ctx.syncService;
+        // An upload of this isolate under way holds the lock: the pre-flush would meet it there.
+        const reply = upload.isSyncing ? null : await upload.startSync({ caller: `${caller}_pre_flush`, cancelToken: token });
+        if (reply === null || reply.httpCode === 423 || reply.error === 'SYNC_IN_PROGRESS') {
           this.log.log(`${TAG}${label} skipped: upstream pre-flush blocked by active SyncLock`);
           return SyncLaunchStatus.busy;
         }

@@ -4,7 +4,7 @@ import axios from 'axios';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTsWorker } from '../../platform/ts_worker.node';
 import { serverTestBed } from '../test_support/server_test_bed.node';
-import { createUploadContext, type UploadContext } from './upload_context.node';
+import { createUploadContext, type UploadContext } from '../test_support/upload_context';
 import { historyRecord, stockRecord } from './upload_test_support.node';
 
 type Reply = { httpCode: number; message: string; error: unknown; intervals: [number, number][] };

@@ -4,7 +4,7 @@ import type { UpstreamSyncProgress } from '../../models/upstream_sync_progress';
 import { serverTestBed } from '../test_support/server_test_bed.node';
 import { SyncCancelToken } from './sync_cancel_token';
 import { SyncLock } from './sync_lock';
-import { createUploadContext, type UploadContext } from './upload_context.node';
+import { createUploadContext, type UploadContext } from '../test_support/upload_context';
 import { historyRecord, stockRecord } from './upload_test_support.node';
 
 let ctx: UploadContext;

@@ -11,10 +11,9 @@ import type { SyncQueueModel } from '../../models/sync_queue_model';
 import { CANCELLED, SESSION_EXPIRED, SyncResult } from '../../models/sync_result';
 import { UpstreamSyncProgress } from '../../models/upstream_sync_progress';
 import type { Logger } from '../../platform/logger';
-import { SyncQueueRepo, type SyncStats } from '../../repositories/sync_queue_repo';
-
-type SyncQueueRepoContext = Parameters<typeof SyncQueueRepo.fromContext>[0];
-import { ApiClient, type ApiClientDeps } from '../services/api_client';
+import type { SyncQueueRepo, SyncStats } from '../../repositories/sync_queue_repo';
+import type { ApiClient } from '../services/api_client';
+import { abortableDelay, type Delay } from '../utils/abortable_delay';
 import type { NotificationService } from '../services/notification_service';
 import { BusinessTransactionUpload, cutMicro } from './business_transaction_upload';
 import { SyncCancelToken } from './sync_cancel_token';
@@ -30,7 +29,9 @@ export interface UploadInternet {
   readonly statusStream: Observable<string>;
 }
 
-export interface SyncServiceDeps extends ApiClientDeps {
+export interface SyncServiceDeps {
+  readonly api: ApiClient;
+  readonly platform: { readonly log: Logger };
   readonly queue: SyncQueueRepo;
   readonly syncLock: SyncLock;
   readonly internet: UploadInternet;
@@ -41,11 +42,9 @@ export interface SyncServiceDeps extends ApiClientDeps {
 export interface SyncServiceOptions {
   isSessionValid?: () => Promise<boolean>;
   onSyncStatsChanged?: (stats: SyncStats) => void;
-  /** The wait between attempts; a test passes one that does not sleep. */
-  delay?: (ms: number) => Promise<void>;
+  /** The wait between attempts; the isolate's delay, which a test makes instant. */
+  delay?: Delay;
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function lockLabel(owner: string): string {
   return owner === BACKGROUND_OWNER ? 'Background Worker' : 'UI / Foreground';
@@ -67,7 +66,7 @@ export class SyncService {
   private readonly upload: BusinessTransactionUpload;
   private readonly progress = new Subject<UpstreamSyncProgress>();
   private readonly log: Logger;
-  private readonly delay: (ms: number) => Promise<void>;
+  private readonly delay: Delay;
   private internetSubscription: Subscription | null = null;
   private initTask: ReturnType<typeof setTimeout> | null = null;
   private syncing = false;
@@ -79,36 +78,9 @@ export class SyncService {
     private readonly options: SyncServiceOptions = {},
   ) {
     this.log = deps.platform.log;
-    this.api = new ApiClient(deps);
+    this.api = deps.api;
     this.upload = new BusinessTransactionUpload({ queue: deps.queue, api: this.api, log: this.log });
-    this.delay = options.delay ?? sleep;
-  }
-
-  /** A service over an isolate's context (`ctx`). */
-  static fromContext(
-    ctx: ApiClientDeps & {
-      databaseHelper: SyncQueueRepoContext['databaseHelper'];
-      platform: SyncQueueRepoContext['platform'];
-      syncQueueChanges: SyncQueueRepoContext['syncQueueChanges'];
-      syncLock: SyncLock;
-      internetListener: UploadInternet;
-      notificationService: SyncServiceDeps['notifications'];
-    },
-    options: SyncServiceOptions = {},
-  ): SyncService {
-    return new SyncService(
-      {
-        config: ctx.config,
-        platform: ctx.platform,
-        tokenRefresher: ctx.tokenRefresher,
-        sessionEvents: ctx.sessionEvents,
-        queue: SyncQueueRepo.fromContext(ctx),
-        syncLock: ctx.syncLock,
-        internet: ctx.internetListener,
-        notifications: ctx.notificationService,
-      },
-      options,
-    );
+    this.delay = options.delay ?? abortableDelay;
   }
 
   get isSyncing(): boolean {
@@ -241,7 +213,7 @@ export class SyncService {
           const seconds = 2 ** (k - 1);
           this.log.log(`[SYNC] HEAD ${businessId} failed (attempt ${k}/3), retrying in ${seconds}s. Reason: ${result.message}`);
           this.publish(businessId, `Mencoba ulang (${k}/3)`, 'RETRY', processed, total);
-          await this.delay(seconds * 1000);
+          await this.delay(seconds * 1000, cancelToken?.signal);
         }
       }
       if (!result.success) return this.headBlocked(caller, businessId, result.message, i, groups.length);

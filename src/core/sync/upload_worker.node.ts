@@ -2,7 +2,7 @@
 // handle, lock, upload service) on the same files as the other isolates.
 import { parentPort, workerData } from 'node:worker_threads';
 import { MemoryLogger } from '../../platform/logger';
-import { createUploadContext } from './upload_context.node';
+import { createUploadContext } from '../test_support/upload_context';
 
 const { dir, apiBaseUrl, clockOffsetMs = 0 } = workerData as { dir: string; apiBaseUrl: string; clockOffsetMs?: number };
 /**

@@ -1,15 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../app_context_react';
-import { createAppContext, type AppContext } from '../../core/app_context';
-import { createAppConfig } from '../../core/const/app_config';
+import type { PageContext } from '../../core/app_context';
+import { createTestApp, type TestApp } from '../../core/test_support/test_app';
 import type { Database } from '../../core/database/database';
 import { insertRows, seedMasterData, stockRow, testUser } from '../../core/services/stock_test_support.node';
-import { MemoryLogger } from '../../platform/logger';
-import { createNodePlatform } from '../../platform/platform.node';
+import type { MemoryLogger } from '../../platform/logger';
 import { AppNavigator } from '../../widgets/app_navigator';
 import { AppSnackBarHost } from '../../widgets/app_snack_bar';
 import { DialogHost } from '../../widgets/dialog_helper';
@@ -18,18 +14,17 @@ import { IssueConsumePartScreen } from './issue_consume_part_screen';
 // Each step waits on a real database file; on a busy machine that takes more than a second.
 configure({ asyncUtilTimeout: 15_000 });
 
-let dir: string;
-let ctx: AppContext;
+let app: TestApp;
+let ctx: PageContext;
 let db: Database;
 let log: MemoryLogger;
 
 const label = (part: string, bin = '*', lot = '*') => [part, 'MK', 'S9', 'V1', bin, lot].join(' ### ');
 
 async function open(stores = [{ store_code: 'S1', description: 'Main Store' }]) {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'vemo-issue-screen-'));
-  log = new MemoryLogger();
-  const platform = await createNodePlatform({ dir, overrides: { log } });
-  ctx = createAppContext(platform, createAppConfig('http://127.0.0.1:9'));
+  app = await createTestApp();
+  ctx = app.ctx;
+  log = app.log;
   db = await ctx.databaseHelper.database;
   await seedMasterData(db);
   await insertRows(db, 'stock', [stockRow('P1', 5), stockRow('C1', 1)]);
@@ -45,9 +40,7 @@ async function open(stores = [{ store_code: 'S1', description: 'Main Store' }]) 
 }
 
 afterEach(async () => {
-  await ctx.dispose();
-  await db.close();
-  await rm(dir, { recursive: true, force: true });
+  await app.close();
 });
 
 const scanField = () => screen.getByRole('textbox', { name: 'Scan QR Code' });

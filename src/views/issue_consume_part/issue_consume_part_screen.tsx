@@ -17,12 +17,10 @@ import { AppDialog } from '../../widgets/app_dialog';
 import { AppDropdownMenu } from '../../widgets/app_dropdown_menu';
 import { AppFormField } from '../../widgets/app_form_field';
 import { AppInfoCard, InfoRowData } from '../../widgets/app_info_card';
-import { useNavigator } from '../../widgets/app_navigator';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { AppTextField } from '../../widgets/app_text_field';
 import { DialogHelper } from '../../widgets/dialog_helper';
 import { useWedgeHandover } from '../../widgets/wedge_handover';
-import { openScannerScreen } from '../scanner/scanner_screen';
 import { applyScan, buildIssueConsumePayload, deleteRow, newRow, submitError, type IssueRow } from './issue_consume_rows';
 
 /** A label is looked up once no key has come for this long (a wedge scanner types it key by key). */
@@ -81,8 +79,7 @@ function RemarkDialog({ initial, close }: { initial: string; close: (value?: str
  * queues it for upload; the rows live only in memory until then.
  */
 export function IssueConsumePartScreen() {
-  const { partService, stockService, issueUserRepo, platform } = useServices();
-  const navigator = useNavigator();
+  const { partService, stockService, issueUserRepo, platform, scanner } = useServices();
   const rid = useMemo(() => createRid(platform.clock), [platform.clock]);
   const mounted = useRef(true);
   const [user, setUser] = useState<UserModel | null>(null);
@@ -170,7 +167,13 @@ export function IssueConsumePartScreen() {
   }, LABEL_PAUSE_MS);
 
   const scanWithCamera = async () => {
-    const code = await openScannerScreen(navigator);
+    let code: string | null;
+    try {
+      code = await scanner.open();
+    } catch (error) {
+      if (mounted.current) AppSnackBar.showError(`Scan error: ${errorText(error)}`);
+      return;
+    }
     if (!mounted.current) return;
     await scanAndAdd(code);
   };

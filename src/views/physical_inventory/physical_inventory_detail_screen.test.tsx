@@ -1,15 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../app_context_react';
-import { createAppContext, type AppContext } from '../../core/app_context';
-import { createAppConfig } from '../../core/const/app_config';
+import type { PageContext } from '../../core/app_context';
+import { createTestApp, type TestApp } from '../../core/test_support/test_app';
 import type { Database } from '../../core/database/database';
 import { insertRows, seedMasterData, stockRow, testUser } from '../../core/services/stock_test_support.node';
-import { MemoryLogger } from '../../platform/logger';
-import { createNodePlatform } from '../../platform/platform.node';
 import { AppNavigator } from '../../widgets/app_navigator';
 import { AppSnackBarHost } from '../../widgets/app_snack_bar';
 import { DialogHost } from '../../widgets/dialog_helper';
@@ -18,16 +13,15 @@ import { PhysicalInventoryDetailScreen } from './physical_inventory_detail_scree
 // Each step waits on a real database file; on a busy machine that takes more than a second.
 configure({ asyncUtilTimeout: 10_000 });
 
-let dir: string;
-let ctx: AppContext;
+let app: TestApp;
+let ctx: PageContext;
 let db: Database;
 let inventoryId: string;
 
 /** An inventory of `count` items (Q00 with a book of 10, the others 0), its screen open. */
 async function openWith(count: number) {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'vemo-pi-detail-'));
-  const platform = await createNodePlatform({ dir, overrides: { log: new MemoryLogger() } });
-  ctx = createAppContext(platform, createAppConfig('http://127.0.0.1:9'));
+  app = await createTestApp();
+  ctx = app.ctx;
   db = await ctx.databaseHelper.database;
   await seedMasterData(db);
   await db.insert('user', testUser(7).toMap());
@@ -44,9 +38,7 @@ async function openWith(count: number) {
   await screen.findByRole('textbox', { name: 'Physical Stock Q00 * *' });
 }
 afterEach(async () => {
-  await ctx.dispose();
-  await db.close();
-  await rm(dir, { recursive: true, force: true });
+  await app.close();
 });
 
 const qty = (part: string) => screen.getByRole('textbox', { name: `Physical Stock ${part} * *` });

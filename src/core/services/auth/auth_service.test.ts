@@ -1,20 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../../../server/test_server';
-import { AuthService } from './auth_service';
-import { signedInServer } from './auth_test_support.node';
-import { CheckTokenService, TokenCheckStatus } from './check_token_service';
+import { signedInServer } from '../../test_support/rest_harness';
+import { TokenCheckStatus } from './check_token_service';
 
 const fx = signedInServer();
 
 describe('AuthService', () => {
   it('reads the signed-in user from "/auth/identify"', async () => {
-    const res = await new AuthService(fx.h.client(), fx.h.log).getIdentify();
+    const res = await fx.h.ctx.authService.getIdentify();
     expect(res.data?.userid).toEqual(expect.any(Number));
   });
 
   it('a failing logout is only logged', async () => {
     await fx.server.addFault({ path: '/api/auth/logout', kind: 'status', status: 500 });
-    await expect(new AuthService(fx.h.client(), fx.h.log).logout()).resolves.toBeUndefined();
+    await expect(fx.h.ctx.authService.logout()).resolves.toBeUndefined();
     expect(fx.h.log.lines.some((l) => l.startsWith('LOGOUT ERROR: '))).toBe(true);
   });
 });
@@ -28,6 +27,6 @@ describe('CheckTokenService', () => {
     ['a dropped connection', { path: '/api/auth/identify', kind: 'drop' }, TokenCheckStatus.networkError],
   ])('%s', async (_name, fault, expected) => {
     if (fault) await fx.server.addFault(fault);
-    expect(await new CheckTokenService(fx.h.client(), fx.h.log).checkTokenStatus()).toBe(expected);
+    expect(await fx.h.ctx.checkTokenService.checkTokenStatus()).toBe(expected);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../../../server/test_server';
-import { signedInServer } from './auth_test_support.node';
+import { signedInServer } from '../../test_support/rest_harness';
 import { TokenRefresher } from './token_refresher';
 import { TokenKeys } from './token_store';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/test_server';
-import { createRepoTestContext, type RepoTestContext } from '../../../repositories/repo_test_context.node';
+import { createRepoTestContext, type RepoTestContext } from '../../test_support/repo_test_context';
 import { ApiClient } from '../api_client';
 import { MasterDataService, storeSearchPath } from './master_data_service';
 

@@ -1,0 +1,148 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppContextProvider } from '../../app_context_react';
+import { createAppContext, type PageContext } from '../../core/app_context';
+import { createAppConfig } from '../../core/const/app_config';
+import type { Database } from '../../core/database/database';
+import { insertRows, itemRow, poRow } from '../../core/services/po_test_fixture.node';
+import { FakeConnectivity } from '../../platform/connectivity.fake';
+import { MemoryLogger } from '../../platform/logger';
+import { createNodePagePlatform } from '../../platform/platform.node';
+import { AppNavigator } from '../../widgets/app_navigator';
+import { AppSnackBarHost } from '../../widgets/app_snack_bar';
+import { DialogHost } from '../../widgets/dialog_helper';
+import { WedgePauseContext } from '../../widgets/wedge_handover';
+import { PoDetailScreen } from './po_detail_screen';
+
+let dir: string;
+let ctx: PageContext;
+let db: Database;
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'vemo-po-detail-'));
+  const platform = await createNodePagePlatform({ dir, overrides: { log: new MemoryLogger(), connectivity: new FakeConnectivity(['none']) } });
+  ctx = createAppContext(platform, createAppConfig('http://127.0.0.1:9'));
+  db = await ctx.databaseHelper.database;
+  await insertRows(db, 'user', [demoUser()]);
+  await insertRows(db, 'store', [{ store_code: 'S01', description: 'Main' }]);
+  await insertRows(db, 'po', [poRow('PO-1', { vessel_code: null })]);
+  await insertRows(db, 'po_items', [
+    itemRow('a', 'PO-1', 'P1', { maker_id: 'M1', bin_code: 'B1', lot_code: 'L1', expected_qty: 3, remaining_qty: 3 }),
+    itemRow('s', 'PO-1', 'SET', { lines: 2, part_type: 3, is_part_splitted: 1, expected_qty: 0, remaining_qty: 0 }),
+    itemRow('c', 'PO-1', 'C1', { parent_part_code: 'SET', maker_id: 'MC', expected_qty: 2, remaining_qty: 2 }),
+  ]);
+});
+
+function demoUser() {
+  return {
+    userid: 3, username: 'Citra', email: 'citra@example.test', account_type: 'microsoft', role_id: 3, role_name: 'Storekeeper',
+    is_active: 1, is_login: 1, user_store: JSON.stringify([{ store_code: 'S01', description: 'Main' }]), updated_at: '2026-01-01T00:00:00.000Z',
+  };
+}
+
+afterEach(async () => {
+  await ctx.dispose();
+  await rm(dir, { recursive: true, force: true });
+});
+
+function renderDetail() {
+  return render(
+    <AppContextProvider ctx={ctx}>
+      {/* A loaded machine types slower than a scanner; the label must not be cut by the pause. */}
+      <WedgePauseContext.Provider value={60_000}>
+        <AppNavigator home={<PoDetailScreen poCode="PO-1" onBack={() => undefined} />}>
+          <DialogHost />
+          <AppSnackBarHost />
+        </AppNavigator>
+      </WedgePauseContext.Provider>
+    </AppContextProvider>,
+  );
+}
+
+async function openReceipt() {
+  renderDetail();
+  await screen.findByText('PO-1');
+  await userEvent.click(screen.getByRole('button', { name: 'Goods Receipt' }));
+  return within(await screen.findByRole('dialog', { name: 'Goods Receipt' }));
+}
+
+async function item(id: string) {
+  return (await db.rawQuery('SELECT received_qty, remaining_qty FROM po_items WHERE id = ?', [id]))[0];
+}
+
+describe('PoDetailScreen', () => {
+  it('shows the card with "-" for a missing vessel and the child under its split parent, numbered by top-level row', async () => {
+    renderDetail();
+    expect(await screen.findByText('Order PO-1')).toBeInTheDocument();
+    expect(screen.getByText('Main')).toBeInTheDocument();
+    expect(screen.getAllByText('-').length).toBeGreaterThan(0);
+    const table = screen.getByRole('table');
+    expect(within(table).getByText('C1')).toBeInTheDocument();
+    // Child rows carry no edit action: two top-level rows, two edit buttons.
+    expect(within(table).getAllByRole('button', { name: 'Edit' })).toHaveLength(2);
+  });
+});
+
+describe('goods receipt dialog', () => {
+  it('a quantity typed with a comma is posted, reported and the detail reloads', async () => {
+    const dialog = await openReceipt();
+    await userEvent.type(dialog.getByRole('textbox', { name: 'Received Qty for P1' }), '{Backspace}1,5');
+    expect(dialog.getByRole('textbox', { name: 'Received Qty for P1' })).toHaveValue('1,5');
+    expect(dialog.getByText('1.5')).toBeInTheDocument();
+    await userEvent.click(dialog.getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByText(/^GR tersimpan offline \(pending\): [0-9a-f-]{36}$/, {}, { timeout: 3000 })).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Goods Receipt' })).not.toBeInTheDocument());
+    expect(await item('a')).toEqual({ received_qty: 1.5, remaining_qty: 1.5 });
+    await waitFor(() => expect(within(screen.getByRole('table')).getAllByText('Yes')).toHaveLength(1));
+  });
+
+  it('a label typed key by key counts only once it is complete; a pasted label counts at once', async () => {
+    const dialog = await openReceipt();
+    const scan = dialog.getByRole('textbox', { name: 'Scan or paste QR code here' });
+    await userEvent.type(scan, 'C1 ### MC ### S01 ### V1 ### * ### *');
+    expect(dialog.getByRole('textbox', { name: 'Received Qty for C1' })).toHaveValue('0');
+    await userEvent.type(scan, '{Enter}');
+    expect(await screen.findByText('Added 1 qty to C1 (1/2)')).toBeInTheDocument();
+    expect(scan).toHaveValue('');
+    expect(dialog.getByRole('textbox', { name: 'Received Qty for C1' })).toHaveValue('1');
+
+    await userEvent.click(scan);
+    await act(() => userEvent.paste('P1###M1###S01###V1###B1###L1'));
+    expect(await screen.findByText('Added 1 qty to P1 (1/3)')).toBeInTheDocument();
+    await act(() => userEvent.paste('P1 ### M1 ### S01 ### V1'));
+    expect(await screen.findByText('Invalid QR code format')).toBeInTheDocument();
+    expect(scan).toHaveValue('P1 ### M1 ### S01 ### V1');
+  });
+
+  it('an excess is refused by the posting with the dialog kept as typed', async () => {
+    const dialog = await openReceipt();
+    const field = dialog.getByRole('textbox', { name: 'Received Qty for P1' });
+    await userEvent.type(field, '{Backspace}4');
+    expect(dialog.getByText('-1')).toHaveStyle({ fontWeight: '700' });
+    await userEvent.click(dialog.getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByText('Gagal simpan GR: Exception: Received Qty (4.0) > Expected (3.0) for Part Code = P1')).toBeInTheDocument();
+    expect(field).toHaveValue('4');
+    expect(await item('a')).toEqual({ received_qty: 0, remaining_qty: 3 });
+  });
+
+  it('closing the dialog in the pause after posting still reports the receipt and reloads', async () => {
+    const dialog = await openReceipt();
+    await userEvent.type(dialog.getByRole('textbox', { name: 'Received Qty for P1' }), '{Backspace}3');
+    await userEvent.click(dialog.getByRole('button', { name: 'Submit' }));
+    await waitFor(async () => expect((await item('a')).received_qty).toBe(3));
+    await userEvent.click(dialog.getByRole('button', { name: 'Cancel' }));
+    expect(await screen.findByText(/^GR tersimpan offline \(pending\): /, {}, { timeout: 3000 })).toBeInTheDocument();
+    await waitFor(() => expect(within(screen.getByRole('table')).getAllByText('Yes')).toHaveLength(1));
+  });
+
+  it('nothing to receive warns and posts nothing', async () => {
+    const dialog = await openReceipt();
+    await userEvent.click(dialog.getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByText('Fill Received Qty minimum 1 item.')).toBeInTheDocument();
+    expect(await db.rawQuery('SELECT * FROM po_gr')).toEqual([]);
+  });
+});
