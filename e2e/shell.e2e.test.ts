@@ -69,7 +69,8 @@ describe('the shell (phone)', () => {
     const { page } = await signIn();
 
     // The tour opens by itself after the first frame; the download's dialogs come over it.
-    const tour = page.getByRole('dialog', { name: "What's New" });
+    // The download's dialog may already cover the tour (which then sits under it, aria-hidden).
+    const tour = page.getByRole('dialog', { name: "What's New", includeHidden: true });
     await tour.waitFor();
     const result = page.getByRole('dialog', { name: 'Sync Result' });
     await result.waitFor({ timeout: 60_000 });

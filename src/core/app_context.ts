@@ -306,7 +306,7 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
       return once('poService', () => new PoService({ api: ctx.api, log }, ctx));
     },
     get poUserRepo() {
-      return once('poUserRepo', () => new UserRepo(this));
+      return ctx.userRepo;
     },
 
     // -- issue/consume and physical inventory

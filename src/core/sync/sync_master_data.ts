@@ -154,10 +154,10 @@ export class SyncMasterData {
     this.publish(PENDING_QUEUE_MESSAGE, SyncStatus.failed, { error: 'PENDING_QUEUE_EXISTS' });
   }
 
-  /** The post-login run: shared tables, then every store of the user. */
   /**
-   * `useCachedProfile` false: the cached profile may be another user's (a login whose own
-   * profile fetch saved nothing), so the run reads the profile from the server alone.
+   * The post-login run: shared tables, then every store of the user. `useCachedProfile`
+   * false: the cached profile may be another user's (a login whose own profile fetch saved
+   * nothing), so the run reads the profile from the server alone.
    */
   startPostLoginSync(
     mode: SyncMode,
@@ -370,18 +370,18 @@ export class SyncMasterData {
     } catch (error) {
       // A database or store failure before the lock is a failed run, never a throw to the caller.
       this.runToken = null;
-      return ended() ? this.endedWithSession(label, SyncLaunchStatus.cancelled, error) : this.endWithError(error, label);
+      return ended() ? this.endedWithSession(label, error) : this.endWithError(error, label);
     } finally {
       this.starting = false;
     }
     if (!(lease instanceof SyncLockLease)) {
       this.runToken = null;
-      return ended() ? this.endedWithSession(label, lease) : lease;
+      return ended() ? this.endedWithSession(label) : lease;
     }
     if (ended()) {
       this.runToken = null;
       await lease.release();
-      return this.endedWithSession(label, SyncLaunchStatus.cancelled);
+      return this.endedWithSession(label);
     }
     this.isSyncing = true;
     this.run.cancelToken = token;
@@ -395,7 +395,7 @@ export class SyncMasterData {
       await body();
       return SyncLaunchStatus.completed;
     } catch (error) {
-      if (ended()) return this.endedWithSession(label, SyncLaunchStatus.cancelled, error);
+      if (ended()) return this.endedWithSession(label, error);
       return this.endWithError(error, label);
     } finally {
       this.isSyncing = false;
@@ -446,9 +446,9 @@ export class SyncMasterData {
   }
 
   /** The end of a run whose session ended under it: logged only, whatever it ran into. */
-  private endedWithSession(label: string, status: SyncLaunchStatus, error?: unknown): SyncLaunchStatus {
+  private endedWithSession(label: string, error?: unknown): SyncLaunchStatus {
     this.log.log(`${TAG}[${label}] Stopped: the session ended${error === undefined ? '' : ` (${errorText(error)})`}`);
-    return status === SyncLaunchStatus.completed ? status : SyncLaunchStatus.cancelled;
+    return SyncLaunchStatus.cancelled;
   }
 
   private endWithError(error: unknown, label: string): SyncLaunchStatus {
