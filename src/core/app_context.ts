@@ -159,8 +159,20 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
   const sessionEvents = new SessionEvents();
   const internetListener = new InternetListener(platform.connectivity);
   disposers.push(() => internetListener.dispose());
-  const syncQueueChanges = new SyncQueueChanges();
+  // The outbox stream and the refresh reasons reach the other isolates (the page hears the
+  // background worker's writes while it is open, not only at its next resume).
+  const { signals } = platform;
+  const syncQueueChanges = new SyncQueueChanges(() => signals.post({ type: 'outbox_changed' }));
   disposers.push(() => syncQueueChanges.dispose());
+  const appRefreshNotifier = new AppRefreshNotifier();
+  const stopListening = signals.subscribe((signal) => {
+    if (signal.type === 'outbox_changed') syncQueueChanges.notifyFromOtherIsolate();
+    else appRefreshNotifier.notify('db_refreshed');
+  });
+  disposers.push(() => {
+    stopListening();
+    signals.close();
+  });
   const page = platform.isolate === 'page' ? platform : null;
   const pageOnly = <T,>(name: string, make: (p: PagePlatform) => T): T => {
     if (!page) throw new BadStateError(`${name} exists only on the page`, { code: 'PAGE_ONLY' });
@@ -184,7 +196,7 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
     serverClock: new ServerClock(clock),
     appVersion: new AppVersion(platform.appInfo),
     internetListener,
-    appRefreshNotifier: new AppRefreshNotifier(),
+    appRefreshNotifier,
     syncLock: new SyncLock({ preferences: platform.preferences, log, clock }),
     syncQueueChanges,
     notificationService: new NotificationService({ notifier: platform.notifier, sound: platform.sound, log, clock }),

@@ -159,8 +159,17 @@ export class SyncProgress {
   }
 }
 
+/** Codes of the download's own failures; match them with `errorCode`, never by class or text. */
+export const SyncErrorCodes = {
+  /** The server rejected the session. */
+  auth: 'SYNC_AUTH',
+  /** A cancel token was found cancelled. */
+  cancelled: 'SYNC_CANCELLED',
+} as const;
+
 /** The server rejected the session during a download. */
 export class SyncAuthException extends Error {
+  readonly code = SyncErrorCodes.auth;
   constructor(message = '') {
     super(message);
     this.name = 'SyncAuthException';
@@ -172,6 +181,7 @@ export class SyncAuthException extends Error {
 
 /** A cancel token was found cancelled. `message` is the text form, so logs and screens agree. */
 export class SyncCancelledException extends Error {
+  readonly code = SyncErrorCodes.cancelled;
   constructor(readonly reason: string | null = null) {
     super(reason ? `Sync cancelled: ${reason}` : 'Sync cancelled');
     this.name = 'SyncCancelledException';

@@ -14,6 +14,8 @@ export class SyncResult {
     readonly skippedCount = 0,
     readonly blockedBusinessId: string | null = null,
     readonly blockReason: string | null = null,
+    /** What code branches on: set only for the outcomes that stop a run, never read off `message`. */
+    readonly code: SyncResultCode | null = null,
   ) {}
 
   static ok(message: string): SyncResult {
@@ -23,7 +25,19 @@ export class SyncResult {
   static failure(message: string): SyncResult {
     return new SyncResult(false, message);
   }
+
+  /** The server rejected the session; the run stops. */
+  static sessionExpired(): SyncResult {
+    return new SyncResult(false, SESSION_EXPIRED, 0, 0, 0, null, null, SESSION_EXPIRED);
+  }
+
+  /** The run's cancel token fired; the run stops. */
+  static cancelled(): SyncResult {
+    return new SyncResult(false, CANCELLED, 0, 0, 0, null, null, CANCELLED);
+  }
 }
+
+export type SyncResultCode = typeof SESSION_EXPIRED | typeof CANCELLED;
 
 export const SESSION_EXPIRED = 'SESSION_EXPIRED';
 export const CANCELLED = 'CANCELLED';

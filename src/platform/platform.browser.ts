@@ -5,6 +5,10 @@ import { BroadcastDeepLinks } from './deep_links.browser';
 import { OpfsFileStore } from './file_store.browser';
 import { BrowserLifecycle } from './lifecycle.browser';
 import { consoleLogger } from './logger';
+import { BroadcastIsolateSignals } from './broadcast_isolate_signals';
+
+/** Every isolate of the app in this browser profile talks on this channel. */
+const SIGNAL_CHANNEL = 'vemo-barcode-signals';
 import { ServiceWorkerNotifier } from './notifier.browser';
 import type { PagePlatform, WorkerPlatform } from './platform';
 import type { SqlDriver } from '../core/database/database';
@@ -47,6 +51,7 @@ export async function createBrowserPlatform(database: DatabaseOwnerHost = new Da
     deepLinks: new BroadcastDeepLinks(),
     notifier: new ServiceWorkerNotifier(),
     sound: new HtmlAudioSoundPlayer(),
+    signals: new BroadcastIsolateSignals(SIGNAL_CHANNEL, consoleLogger),
     createBarcodeScanner: () => new WebBarcodeScanner(),
   };
 }
@@ -73,6 +78,7 @@ export async function createBackgroundWorkerPlatform(databasePort: Promise<Messa
     ids: cryptoIds,
     notifier: new ServiceWorkerNotifier(),
     sound: { stop: async () => {}, play: async () => {} },
+    signals: new BroadcastIsolateSignals(SIGNAL_CHANNEL, consoleLogger),
   };
 }
 

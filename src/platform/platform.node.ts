@@ -3,6 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { BetterSqliteDriver } from '../core/database/better_sqlite_driver.node';
 import { PackageJsonAppInfo } from './app_info.node';
 import { FakeBarcodeScanner } from './barcode_scanner.fake';
+import { BroadcastIsolateSignals } from './broadcast_isolate_signals';
 import { cryptoIds, systemClock } from './clock';
 import { FakeConnectivity } from './connectivity.fake';
 import { FakeDeepLinks } from './deep_links.fake';
@@ -47,6 +48,8 @@ export async function createNodePlatform({ dir, overrides = {} }: NodePlatformOp
     documents: new NodeFileStore(path.join(dir, 'documents')),
     notifier: new FakeNotifier(),
     sound: new FakeSoundPlayer(),
+    // Keyed by the folder: isolates of one app instance talk, other tests in the process do not.
+    signals: new BroadcastIsolateSignals(`vemo-barcode-signals:${path.resolve(dir)}`, overrides.log ?? consoleLogger),
     ...overrides,
   };
 }
@@ -54,7 +57,7 @@ export async function createNodePlatform({ dir, overrides = {} }: NodePlatformOp
 /** The page's platform in Node tests: the worker's set plus fakes of the page-only facilities. */
 export async function createNodePagePlatform({ dir, overrides = {} }: NodePlatformOptions<PagePlatform>): Promise<PagePlatform> {
   return {
-    ...(await createNodePlatform({ dir })),
+    ...(await createNodePlatform({ dir, overrides: overrides as Partial<WorkerPlatform> })),
     isolate: 'page',
     scheduler: new RecordingJobScheduler(),
     urlLauncher: new FakeUrlLauncher(),

@@ -13,6 +13,7 @@ import type { JobScheduler } from './job_scheduler';
 import type { UrlLauncher } from './url_launcher';
 import type { Notifier } from './notifier';
 import type { SoundPlayer } from './sound';
+import type { IsolateSignals } from './isolate_signals';
 
 /**
  * What every isolate has of its device. Built once per isolate by `platform.browser.ts`
@@ -39,6 +40,8 @@ export interface Platform {
   readonly notifier: Notifier;
   /** Foreground sounds; silent in a worker. */
   readonly sound: SoundPlayer;
+  /** Signals to and from the other isolates of this app instance (the page and the background worker). */
+  readonly signals: IsolateSignals;
 }
 
 /** The page's platform: the facilities only a screen can use are required here. */

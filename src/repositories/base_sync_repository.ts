@@ -4,7 +4,8 @@ import type { DatabaseHelper } from '../core/database/database_helper';
 import { TokenRefresher } from '../core/services/auth/token_refresher';
 import type { SyncCancelToken } from '../core/sync/sync_cancel_token';
 import type { ApiResponse, PaginatedResponse } from '../models/api_response';
-import { SyncAuthException, SyncCancelledException, SyncMode, TableSyncResult } from '../models/sync_progress';
+import { SyncAuthException, SyncCancelledException, SyncErrorCodes, SyncMode, TableSyncResult } from '../models/sync_progress';
+import { errorCode } from '../core/utils/app_errors';
 import { systemClock, type Clock } from '../platform/clock';
 import type { Logger } from '../platform/logger';
 
@@ -228,9 +229,9 @@ export abstract class BaseSyncRepository<T> {
 
   /** Writes the failed row and answers the exception the caller gets. */
   private async recordFailure(error: unknown, token: SyncCancelToken | null): Promise<Error> {
-    const isAuth = error instanceof SyncAuthException || (axios.isAxiosError(error) && TokenRefresher.isRequestAuthFailure(error));
+    const isAuth = errorCode(error) === SyncErrorCodes.auth || (axios.isAxiosError(error) && TokenRefresher.isRequestAuthFailure(error));
     const isCancel =
-      !isAuth && (error instanceof SyncCancelledException || axios.isCancel(error) || token?.isCancelled === true);
+      !isAuth && (errorCode(error) === SyncErrorCodes.cancelled || axios.isCancel(error) || token?.isCancelled === true);
     let count: number | undefined;
     try {
       count = await this.getLocalCount();
@@ -247,7 +248,7 @@ export abstract class BaseSyncRepository<T> {
     if (isCancel) {
       const reason = token?.reason ?? null;
       const text =
-        error instanceof SyncCancelledException ? error.message : reason ? `Sync paused: ${reason}` : 'Sync cancelled';
+        errorCode(error) === SyncErrorCodes.cancelled && error instanceof Error ? error.message : reason ? `Sync paused: ${reason}` : 'Sync cancelled';
       this.logLine(text);
       await this.writeFailure({ ...counted, error: text });
       return new SyncCancelledException(reason);

@@ -19,16 +19,36 @@ export class SyncQueueChanges {
   private readonly subject = new Subject<void>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /** Whether the burst now waiting holds a change of this isolate (which the others must hear of). */
+  private localInBurst = false;
+
+  /** `onLocalChanges` hears each burst of this isolate's own changes, once it has settled. */
+  constructor(private readonly onLocalChanges?: () => void) {}
 
   get onQueueChanged(): Observable<void> {
     return this.subject.asObservable();
   }
 
   notifyChanged(): void {
+    this.localInBurst = true;
+    this.schedule();
+  }
+
+  /** Another isolate changed the outbox: this isolate's listeners hear it, nobody else again. */
+  notifyFromOtherIsolate(): void {
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.closed) return;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = null;
-      if (!this.closed) this.subject.next();
+      const local = this.localInBurst;
+      this.localInBurst = false;
+      if (this.closed) return;
+      this.subject.next();
+      if (local) this.onLocalChanges?.();
     }, CHANGE_DEBOUNCE_MS);
   }
 

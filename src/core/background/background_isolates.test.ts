@@ -77,7 +77,6 @@ describe('page and background worker on one database', () => {
     await bed.server.clearFaults();
     // Whatever the worker left (the page's row, if it came after the worker read the queue) goes now.
     expect((await upload.startSync()).httpCode).toBe(200);
-    upload.dispose();
     expect((await sentHistoryIds()).sort()).toEqual(['H-P3', 'H-W1', 'H-W2']);
     const left = await (await page.ctx.databaseHelper.database).rawQuery("SELECT count(*) AS n FROM sync_queue WHERE sync_status != 'synced'");
     expect(left[0].n).toBe(0);
@@ -96,6 +95,25 @@ describe('page and background worker on one database', () => {
     expect(page.ctx.platform.preferences.getBool('bg_sync_dirty')).toBe(false);
     const parts = await (await page.ctx.databaseHelper.database).rawQuery('SELECT count(*) AS n FROM part');
     expect(parts[0].n).toBeGreaterThan(0);
+  });
+
+  it('an open page hears at once what the worker changed: its outbox stream fires, and its download arrives as db_refreshed', async () => {
+    await postFromPage('W1', 'P1');
+    // Let the page's own change settle, so only the worker's can fire what follows.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    let outboxChanges = 0;
+    const reasons: string[] = [];
+    const subscriptions = [
+      page.ctx.syncQueueRepo.onQueueChanged.subscribe(() => outboxChanges++),
+      page.ctx.appRefreshNotifier.stream.subscribe((reason) => reasons.push(reason)),
+    ];
+    const ended = nextRunEnd();
+    await scheduler.registerPeriodic({ uniqueName: 'periodic', taskName: 'check_and_sync', constraints: { requiresNetwork: true }, frequencyMs: 3_600_000 });
+    expect(await ended).toMatchObject({ done: true });
+    expect(await sentHistoryIds()).toEqual(['H-W1']);
+    await expect.poll(() => outboxChanges).toBeGreaterThan(0);
+    await expect.poll(() => reasons).toEqual(['db_refreshed']);
+    for (const s of subscriptions) s.unsubscribe();
   });
 
   it('an offline answer of the worker reaches the scheduler as false', async () => {

@@ -6,7 +6,8 @@
  * scheduler whether the run is done (true) or is to be retried later (false).
  *
  * The UI isolate never hears this isolate's events; it learns of the changes from the
- * database file (checkpointed here) and the "bg_sync_dirty" marker.
+ * database file (checkpointed here): at once through the isolate signals while it is open
+ * (outbox changes and "db_refreshed"), and from the "bg_sync_dirty" marker on its next resume.
  */
 import axios, { type AxiosInstance } from 'axios';
 import { SyncLaunchStatus, SyncMode, SyncStatus, type SyncProgress, type TableSyncResult } from '../../models/sync_progress';
@@ -15,6 +16,7 @@ import type { Observable } from 'rxjs';
 import type { ConnectivityResult } from '../../platform/connectivity';
 import type { JobInputData, JobTaskFacility } from '../../platform/job_worker_protocol';
 import type { Logger } from '../../platform/logger';
+import type { IsolateSignals } from '../../platform/isolate_signals';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { PREF_BG_SYNC_AT, PREF_BG_SYNC_DIRTY } from '../app_resume';
@@ -56,6 +58,7 @@ export interface BackgroundTaskContext {
     readonly clock: { now(): Date };
     readonly connectivity: { check(): Promise<ConnectivityResult[]> };
     readonly preferences: PreferenceStore;
+    readonly signals: Pick<IsolateSignals, 'post'>;
   };
   readonly databaseHelper: { checkpointWal(): Promise<unknown> };
   readonly internetListener: { start(): Promise<void> };
@@ -117,6 +120,8 @@ export function createBackgroundTask(ctx: BackgroundTaskContext, options: Backgr
       await ctx.platform.preferences.set(PREF_BG_SYNC_DIRTY, true);
       await ctx.platform.preferences.set(PREF_BG_SYNC_AT, localIsoString(clock.now()));
       log.log('✅ [BG_SYNC] WAL checkpoint  dirty flag set');
+      // An open page refreshes now; the flag still serves a page that was away.
+      ctx.platform.signals.post({ type: 'db_refreshed' });
     } catch (error) {
       log.log(`⚠️ [BG_SYNC] _markDbDirty failed: ${String(error)}`);
     }

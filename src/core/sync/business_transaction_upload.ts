@@ -5,7 +5,7 @@
 import axios from 'axios';
 import { ApiResponse } from '../../models/api_response';
 import { isJsonMap, type JsonMap } from '../../models/json_read';
-import { CANCELLED, SESSION_EXPIRED, SyncResult } from '../../models/sync_result';
+import { SyncResult } from '../../models/sync_result';
 import type { SyncQueueModel } from '../../models/sync_queue_model';
 import { logLazily, type Logger } from '../../platform/logger';
 import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
@@ -165,11 +165,11 @@ export class BusinessTransactionUpload {
       const data: unknown = axios.isAxiosError(error) ? error.response?.data : undefined;
       const detail = data !== undefined && data !== null && data !== '' ? asText(data) : (error as Error).message || 'Unauthorized';
       await queue.resetQueuesToPending(ids, `Session expired: ${detail}`);
-      return SyncResult.failure(SESSION_EXPIRED);
+      return SyncResult.sessionExpired();
     }
     if (cancelToken?.isCancelled || axios.isCancel(error)) {
       await queue.resetQueuesToPending(ids, cancelToken?.reason ?? 'Sync cancelled');
-      return SyncResult.failure(CANCELLED);
+      return SyncResult.cancelled();
     }
     if (axios.isAxiosError(error)) {
       const response = error.response;
@@ -217,7 +217,7 @@ export class BusinessTransactionUpload {
       if (envelope.httpCode === 409) return await this.handleConflict(businessId, ids, errorText);
       if (errorLower.includes('jwt expired') || errorLower.includes('invalid signature')) {
         await queue.markAsFailed(ids, 'Session expired', true);
-        return SyncResult.failure(SESSION_EXPIRED);
+        return SyncResult.sessionExpired();
       }
       if (envelope.httpCode > 499) {
         await queue.markAsFailed(ids, errorText, true);

@@ -4,12 +4,13 @@
  * failed tables are retried. It runs only inside a guarded run of `SyncMasterData`, which
  * holds the sync lock and owns the run state handed in here.
  */
-import { AppException, errorText } from '../utils/app_errors';
+import { AppException, errorCode, errorText } from '../utils/app_errors';
 import axios from 'axios';
 import type { UserModel, UserStore } from '../../models/user_model';
 import {
   SyncAuthException,
   SyncCancelledException,
+  SyncErrorCodes,
   SyncMode,
   SyncProgress,
   SyncStatus,
@@ -367,7 +368,7 @@ export class MasterDataTableRuns {
       onSuccess();
       return true;
     } catch (error) {
-      if (error instanceof SyncCancelledException || error instanceof SyncAuthException) throw error;
+      if (errorCode(error) === SyncErrorCodes.cancelled || errorCode(error) === SyncErrorCodes.auth) throw error;
       this.log(`${TAG}[${code}] ❌ Error syncing ${name}: ${errorText(error)}`);
       this.log(`${TAG}Stack trace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
       if (axios.isAxiosError(error) && TokenRefresher.isRequestAuthFailure(error)) {

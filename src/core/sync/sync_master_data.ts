@@ -6,8 +6,7 @@
  */
 import { Observable, Subject, asapScheduler, observeOn } from 'rxjs';
 import {
-  SyncAuthException,
-  SyncCancelledException,
+  SyncErrorCodes,
   SyncLaunchStatus,
   SyncMode,
   SyncProgress,
@@ -21,7 +20,7 @@ import type { UserRepo } from '../../repositories/user_repo';
 import { SyncDao } from '../database/dao/sync_dao';
 import type { DatabaseHelper } from '../database/database_helper';
 import type { Delay } from '../utils/abortable_delay';
-import { errorText } from '../utils/app_errors';
+import { errorCode, errorText, hasErrorCode } from '../utils/app_errors';
 import { TokenCheckStatus, type CheckTokenService } from '../services/auth/check_token_service';
 import type { SessionEvents } from '../services/auth/session_events';
 import { SyncCancelToken } from './sync_cancel_token';
@@ -452,11 +451,11 @@ export class SyncMasterData {
   }
 
   private endWithError(error: unknown, label: string): SyncLaunchStatus {
-    if (error instanceof SyncCancelledException) {
+    if (errorCode(error) === SyncErrorCodes.cancelled) {
       this.log.log(`${TAG}[${label}] Cancelled: ${String(error)}`);
       return SyncLaunchStatus.cancelled;
     }
-    if (error instanceof SyncAuthException) {
+    if (errorCode(error) === SyncErrorCodes.auth) {
       this.log.log(`${TAG}[${label}] Session expired: ${String(error)}`);
       this.ctx.sessionEvents.fireExpired();
       this.publish('Session Expired. Please Login.', SyncStatus.failed, { error: String(error) });
@@ -464,7 +463,8 @@ export class SyncMasterData {
     }
     const text = errorText(error);
     this.log.log(`${TAG}[${label}] Critical error: ${text}`, error instanceof Error ? error.stack : undefined);
-    const unauthorized = text.includes('Unauthorized (401)');
+    // A rejected session wrapped by another failure still ends the session.
+    const unauthorized = hasErrorCode(error, SyncErrorCodes.auth);
     if (unauthorized) this.ctx.sessionEvents.fireExpired();
     this.publish(`Sync failed: ${text}`, SyncStatus.failed, { error: text });
     return unauthorized ? SyncLaunchStatus.authOrNetworkFailed : SyncLaunchStatus.failed;

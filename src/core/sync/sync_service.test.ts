@@ -150,6 +150,16 @@ describe('SyncService head of the queue', () => {
     await vi.waitFor(() => expect(ctx.notifier.shown.get(1003)).toMatchObject({ title: '⚠️ Pengiriman Terhenti', body: 'Transaksi T3 gagal. Ketuk untuk memeriksa.', payload: 'open_outbox' }));
   });
 
+  it('a server failure whose text reads "SESSION_EXPIRED" is retried and blocks like any other, not taken for a session end', async () => {
+    await postMany(1);
+    await bed.server.addFault({ path: '/api/sync', kind: 'envelope', httpCode: 500, message: 'SESSION_EXPIRED' });
+    const res = await ctx.service.startSync();
+    expect(res).toMatchObject({ httpCode: 409, error: 'HEAD_BLOCKED' });
+    expect(res.data).toMatchObject({ blockReason: 'SESSION_EXPIRED', blockedBusinessId: 'T1' });
+    expect(waits).toEqual([1000, 2000]);
+    expect(ctx.sessionEvents.expiredCount).toBe(0);
+  });
+
   it('a row whose payload cannot be decoded fails the attempt without a request, so nothing is lost or reported sent', async () => {
     await post('B', [['stock', 'UPDATE', stockRecord('P1', 1)], ['stock_history', 'CREATE', historyRecord('HB', 'P1', 1)]]);
     await ctx.db.run("UPDATE sync_queue SET payload = '{\"part_code\": ' WHERE table_name = 'stock_history'");
@@ -223,6 +233,33 @@ describe('SyncService cancellation', () => {
       ['pending', 0, null], ['pending', 0, null],
     ]);
     expect(await ctx.lock.isLocked()).toBe(false);
+  });
+
+  it('a cancel during the pause between attempts ends it at once: 499, rows pending, nothing sent again', async () => {
+    await ctx.close();
+    let paused: () => void = () => undefined;
+    const pausing = new Promise<void>((resolve) => (paused = resolve));
+    // A pause that only the run's signal ends: without the signal the run would never finish.
+    ctx = await createUploadContext({
+      dir: bed.dir,
+      apiBaseUrl: bed.server.apiBase,
+      delay: (_ms, signal) =>
+        new Promise<void>((resolve) => {
+          paused();
+          signal?.addEventListener('abort', () => resolve(), { once: true });
+        }),
+    });
+    await ctx.setTokens(await bed.server.token());
+    await postMany(1);
+    await bed.server.addFault({ path: '/api/sync', kind: 'status', status: 503 });
+    const token = new SyncCancelToken();
+    const run = ctx.service.startSync({ cancelToken: token });
+    await pausing;
+    token.cancel('user');
+    const res = await run;
+    expect(res).toMatchObject({ httpCode: 499, error: 'SYNC_CANCELLED' });
+    expect(await bed.server.uploads()).toEqual([]);
+    expect((await queueRows()).every((r) => r.sync_status === 'pending')).toBe(true);
   });
 
   it('a cancel before the second business transaction answers "Sync cancelled before batch 1"', async () => {

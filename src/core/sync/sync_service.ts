@@ -56,7 +56,7 @@ function answer(httpCode: number, httpMessage: string, message: string, data: Sy
 
 const lockedAnswer = (label: string) =>
   answer(423, 'Locked', `Sinkronisasi sedang berjalan oleh ${label}`, SyncResult.failure(`Sync currently running by ${label}`), 'SYNC_IN_PROGRESS');
-const cancelledInRequest = () => answer(499, 'Cancelled', 'Sync cancelled', SyncResult.failure(CANCELLED), 'SYNC_CANCELLED');
+const cancelledInRequest = () => answer(499, 'Cancelled', 'Sync cancelled', SyncResult.cancelled(), 'SYNC_CANCELLED');
 const sessionExpired = () => answer(401, 'Unauthorized', 'Session expired during sync', SyncResult.failure('Session expired'));
 
 export class SyncService {
@@ -172,7 +172,7 @@ export class SyncService {
       if (cancelToken?.isCancelled) {
         this.syncing = false;
         await this.resetStuckSyncingQueues({ ignoreAge: true });
-        return answer(499, 'Cancelled', `Sync cancelled before batch ${i}`, SyncResult.failure(CANCELLED), 'SYNC_CANCELLED');
+        return answer(499, 'Cancelled', `Sync cancelled before batch ${i}`, SyncResult.cancelled(), 'SYNC_CANCELLED');
       }
       if (this.options.isSessionValid && (await this.options.isSessionValid()) === false) {
         this.log.log('[SYNC] Session expired mid-sync, stopping');
@@ -199,12 +199,12 @@ export class SyncService {
           this.log.log(`[SYNC] ${businessId} attempt ${k} threw: ${String(error)}`);
           result = SyncResult.failure(String(error));
         }
-        if (result.message === SESSION_EXPIRED && !result.success) {
+        if (result.code === SESSION_EXPIRED) {
           this.publish('ERROR', 'Session expired', 'STOPPED', processed, total);
           this.syncing = false;
           return sessionExpired();
         }
-        if (result.message === CANCELLED && !result.success) {
+        if (result.code === CANCELLED) {
           this.syncing = false;
           return cancelledInRequest();
         }

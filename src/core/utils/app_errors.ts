@@ -69,6 +69,17 @@ export function errorCode(error: unknown): string | null {
   return null;
 }
 
+/** Whether the error, or one it wraps (its `cause` chain), carries `code`. */
+export function hasErrorCode(error: unknown, code: string): boolean {
+  const seen = new Set<unknown>();
+  for (let e = error; e !== undefined && e !== null && !seen.has(e); e = (e as { cause?: unknown }).cause) {
+    seen.add(e);
+    if (errorCode(e) === code) return true;
+    if (typeof e !== 'object') break;
+  }
+  return false;
+}
+
 /** The text of an error as events, logs and screens show it: a plain Error by its message alone. */
 export function errorText(error: unknown): string {
   if (error instanceof Error && error.toString === Error.prototype.toString && error.name === 'Error') return error.message;
