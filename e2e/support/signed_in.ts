@@ -15,9 +15,14 @@ export async function shot(page: Page, name: string): Promise<void> {
  * Signs a newcomer in through the stand-in's login page and waits for the first download
  * and its result dialog, then puts the tour away: the shell as a storekeeper finds it.
  */
-export async function signInToShell(server: TestServer, viewport = PHONE): Promise<LaunchedBrowser> {
+export async function signInToShell(
+  server: TestServer,
+  viewport = PHONE,
+  { beforeLoad }: { beforeLoad?: (page: Page) => Promise<void> } = {},
+): Promise<LaunchedBrowser> {
   const browser = await launchBrowser({ viewport, permissions: ['notifications'] });
   const { page } = browser;
+  await beforeLoad?.(page);
   await page.goto(`${server.url}/`);
   const loginTab = page.context().waitForEvent('page');
   await page.getByRole('button', { name: SIGN_IN }).click();

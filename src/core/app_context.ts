@@ -3,6 +3,8 @@ import { createStore } from 'jotai';
 import type { AppConfig } from './const/app_config';
 import { DatabaseHelper } from './database/database_helper';
 import type { PagePlatform, Platform, WorkerPlatform } from '../platform/platform';
+import { BluetoothPermissionHandler } from './services/bluetooth/bluetooth_permission_handler';
+import { BluetoothPrinterService } from './services/bluetooth/bluetooth_printer_service';
 import { SessionEvents } from './services/auth/session_events';
 import { REST_TIMEOUT_MS, TokenRefresher } from './services/auth/token_refresher';
 import { ServerClock } from './services/server_clock';
@@ -134,7 +136,10 @@ export interface PageContext extends AppContext {
   readonly syncProviders: SyncProviders;
   /** Opens the camera scanner page; every feature scans through this. */
   readonly scanner: ScannerOpener;
-  // The label printer's port joins here (`printerPort`) when label printing lands.
+  /** The printer's permissions, over the page's printer port. */
+  readonly bluetoothPermissionHandler: BluetoothPermissionHandler;
+  /** The one printer connection, shared by the shell's menu and the label dialog. */
+  readonly bluetoothPrinterService: BluetoothPrinterService;
 }
 
 /** A background isolate's context: no session, no screens' providers, no scanner. */
@@ -293,6 +298,18 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
     },
     get scanner() {
       return pageOnly('The scanner', () => once('scanner', () => new ScannerOpener()));
+    },
+    get bluetoothPermissionHandler() {
+      return pageOnly('The printer', (p) => once('bluetoothPermissionHandler', () => new BluetoothPermissionHandler({ port: p.printerPort, log })));
+    },
+    get bluetoothPrinterService() {
+      return pageOnly('The printer', (p) =>
+        once('bluetoothPrinterService', () => {
+          const service = new BluetoothPrinterService({ port: p.printerPort, permissions: ctx.bluetoothPermissionHandler, log });
+          disposers.push(() => service.disconnect());
+          return service;
+        }),
+      );
     },
 
     // Feature services, each built once on first use through `once` (a service with timers

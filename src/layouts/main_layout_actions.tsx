@@ -1,11 +1,9 @@
 import { lazy, Suspense } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { useServices } from '../app_context_react';
 import type { PageContext } from '../core/app_context';
-import { AppDialog } from '../widgets/app_dialog';
 import type { NavigatorHandle } from '../widgets/app_navigator';
 import { AppSnackBar } from '../widgets/app_snack_bar';
+import { showBluetoothPrinterDialog } from '../widgets/bluetooth_printer_dialog';
 import { DialogHelper } from '../widgets/dialog_helper';
 import { SyncHeadBlockedDialog } from '../widgets/upload_blocked_dialog';
 import { UpstreamSyncProgressDialog } from '../widgets/upload_progress_dialog';
@@ -84,20 +82,6 @@ export function performLogout(ctx: PageContext): void {
     AppSnackBar.showError('Failed to logout. Please try again');
     void ctx.session.auth.performLogout();
   }
-}
-
-/** Until the printer dialog arrives, "Bluetooth Device" opens this. */
-function showBluetoothPrinterDialog(): Promise<unknown> {
-  return DialogHelper.show<void>(() => (
-    <AppDialog
-      title="Bluetooth Device"
-      content={
-        <Box sx={{ p: '16px' }}>
-          <Typography sx={{ fontSize: 13 }}>Bluetooth Device</Typography>
-        </Box>
-      }
-    />
-  ));
 }
 
 interface ShellActionsOptions {

@@ -12,6 +12,7 @@ const SIGNAL_CHANNEL = 'vemo-barcode-signals';
 import { ServiceWorkerNotifier } from './notifier.browser';
 import type { PagePlatform, WorkerPlatform } from './platform';
 import type { SqlDriver } from '../core/database/database';
+import { WebSerialPrinterPort } from './printer_port.browser';
 import { WebBarcodeScanner } from './barcode_scanner.browser';
 import { IndexedDbPreferenceStore } from './preferences.browser';
 import { WebCryptoSecureStorage } from './secure_storage.browser';
@@ -53,6 +54,7 @@ export async function createBrowserPlatform(database: DatabaseOwnerHost = new Da
     sound: new HtmlAudioSoundPlayer(),
     signals: new BroadcastIsolateSignals(SIGNAL_CHANNEL, consoleLogger),
     createBarcodeScanner: () => new WebBarcodeScanner(),
+    printerPort: new WebSerialPrinterPort(),
   };
 }
 

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { mkdir } from 'node:fs/promises';
 import { BetterSqliteDriver } from '../core/database/better_sqlite_driver.node';
 import { PackageJsonAppInfo } from './app_info.node';
+import { FakePrinterPort } from './printer_port.fake';
 import { FakeBarcodeScanner } from './barcode_scanner.fake';
 import { BroadcastIsolateSignals } from './broadcast_isolate_signals';
 import { cryptoIds, systemClock } from './clock';
@@ -63,6 +64,7 @@ export async function createNodePagePlatform({ dir, overrides = {} }: NodePlatfo
     urlLauncher: new FakeUrlLauncher(),
     deepLinks: new FakeDeepLinks(),
     createBarcodeScanner: () => new FakeBarcodeScanner(),
+    printerPort: new FakePrinterPort(),
     ...overrides,
   };
 }

@@ -13,6 +13,7 @@ import type { JobScheduler } from './job_scheduler';
 import type { UrlLauncher } from './url_launcher';
 import type { Notifier } from './notifier';
 import type { SoundPlayer } from './sound';
+import type { PrinterPort } from './printer_port';
 import type { IsolateSignals } from './isolate_signals';
 
 /**
@@ -55,7 +56,8 @@ export interface PagePlatform extends Platform {
   readonly deepLinks: DeepLinks;
   /** A new camera scanner for each scanner page. */
   readonly createBarcodeScanner: BarcodeScannerFactory;
-  // The label printer's serial port joins here as `printerPort` when label printing lands.
+  /** The label printer's serial link. */
+  readonly printerPort: PrinterPort;
 }
 
 /** A background isolate's platform: no scheduler, no browser, no camera, no printer. */

@@ -24,6 +24,7 @@ import { AppDialog } from '../../widgets/app_dialog';
 import { AppInfoCard, InfoRowData } from '../../widgets/app_info_card';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { DialogHelper } from '../../widgets/dialog_helper';
+import { LabelPrintDialog } from './label_print_dialog';
 import { GoodsReceiptDialog } from '../../widgets/goods_receipt_dialog';
 import { AppColors } from '../../widgets/theme';
 import { useScannerOpener } from './scanner_opener';
@@ -134,6 +135,11 @@ export function PoDetailScreen({ poCode, onBack }: PoDetailScreenProps) {
     ));
   };
 
+  const _showPrintBarcodeDialog = () =>
+    void DialogHelper.show<void>((close) => (
+      <LabelPrintDialog rows={rows} po={detail?.po ?? null} close={() => close()} isScreenShown={() => mounted.current} />
+    ));
+
   const showPlaceholder = (title: string) =>
     void DialogHelper.show((close) => (
       <AppDialog
@@ -182,7 +188,7 @@ export function PoDetailScreen({ poCode, onBack }: PoDetailScreenProps) {
         </Typography>
         {AppDataTableHelper.autoHeight(columnsPoItems(showActionDialog), rows, { fixedLeftColumns: 0 })}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
-          <AppButton.filled label="Print barcode" icon={<PrintIcon />} onPressed={() => showPlaceholder('Print Barcode')} />
+          <AppButton.filled label="Print barcode" icon={<PrintIcon />} onPressed={_showPrintBarcodeDialog} />
           <AppButton
             label="Goods Receipt"
             icon={<LocalShippingIcon />}

@@ -1,0 +1,82 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../server/test_server';
+import type { FakePrinterPort } from '../../platform/printer_port.fake';
+import { renderSignedInScreen, type RenderedScreen } from '../../screen_test_bed';
+import { barcodeQty, initialBarcodeQty, LabelPrintDialog } from './label_print_dialog';
+
+let server: TestServer;
+let shown: RenderedScreen | undefined;
+beforeAll(async () => {
+  server = await startTestServer({ seed: { parts: 30, history: 0 } });
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(async () => {
+  await shown?.dispose();
+  shown = undefined;
+});
+
+const row = (id: string, remaining: number) => ({ id, lines: id, part_code: `P-${id}`, maker_id: 'MK1', remaining_qty: remaining, bin_code: null, lot_code: null, __level: 0 });
+
+describe('the label counts', () => {
+  it.each([
+    [0.4, 0],
+    [2.5, 3],
+    [-1.5, -2],
+    ['4', 4],
+  ])('a remaining quantity of %j starts at %i labels', (remaining, labels) => {
+    expect(initialBarcodeQty({ remaining_qty: remaining })).toBe(labels);
+  });
+
+  it.each([
+    ['7', 7],
+    ['', 0],
+    ['2.5', 0],
+    ['x', 0],
+  ])('a typed "Barcode Qty" of %j is %i', (typed, qty) => {
+    expect(barcodeQty(typed)).toBe(qty);
+  });
+});
+
+describe('the label print dialog', () => {
+  it('prints every row on a printer that misses one label, says so, and closes', async () => {
+    let closed = false;
+    const rows = [row('1', 2), row('2', 3), row('3', 0.4)];
+    shown = await renderSignedInScreen(server, <LabelPrintDialog rows={rows} po={null} close={() => (closed = true)} isScreenShown={() => true} />);
+    const port = shown.ctx.platform.printerPort as FakePrinterPort;
+    const printer = port.addPrinter('XP-58', 'AA:01');
+    printer.failingWrites.add(3);
+    await shown.ctx.bluetoothPrinterService.connectToDevice(printer.device);
+
+    const printButtons = await screen.findAllByRole('button', { name: 'Print this item' });
+    expect(printButtons.map((b) => (b as HTMLButtonElement).disabled)).toEqual([false, false, true]);
+    await userEvent.click(screen.getByRole('button', { name: 'Print All' }));
+    expect(await screen.findByText('Printed 4 of 5 labels', {}, { timeout: 10_000 })).toBeInTheDocument();
+    await waitFor(() => expect(closed).toBe(true));
+    expect(printer.received).toHaveLength(4);
+  });
+
+  it('without a printer asks for one, prints nothing and still closes on Print All', async () => {
+    let closed = false;
+    shown = await renderSignedInScreen(server, <LabelPrintDialog rows={[row('1', 1)]} po={null} close={() => (closed = true)} isScreenShown={() => true} />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Print this item' }));
+    expect(await screen.findByText('Please connect to a Bluetooth printer first')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Print All' }));
+    await waitFor(() => expect(closed).toBe(true));
+  });
+
+  it('refuses a label whose text would run printer commands, naming the part', async () => {
+    shown = await renderSignedInScreen(server, <LabelPrintDialog rows={[{ ...row('1', 1), part_code: 'P^1' }]} po={null} close={() => undefined} isScreenShown={() => true} />);
+    const port = shown.ctx.platform.printerPort as FakePrinterPort;
+    const printer = port.addPrinter('XP-58', 'AA:01');
+    await shown.ctx.bluetoothPrinterService.connectToDevice(printer.device);
+    await userEvent.click(await screen.findByRole('button', { name: 'Print this item' }));
+    expect(await screen.findByText('Cannot print the label of P^1: its label text holds "^" or "~"')).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 600));
+    expect(printer.received).toEqual([]);
+    expect(within(document.body).queryByText(/Printing P\^1/)).not.toBeInTheDocument();
+  });
+});
