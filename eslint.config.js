@@ -37,4 +37,18 @@ export default tseslint.config(
       }],
     },
   },
+  {
+    // Screens, dialogs and the kit reach the core through `useServices()` only.
+    files: ['src/views/**', 'src/widgets/**', 'src/layouts/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/core/database/**', '**/repositories/**'], message: 'Screens read through the services of useServices().' },
+          { group: ['**/*.browser', '**/*.node'], message: 'Only entry points pick a target.' },
+          { group: ['**/test_support/**'], message: 'Test support is for tests.' },
+        ],
+      }],
+    },
+  },
 );

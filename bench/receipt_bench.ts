@@ -9,7 +9,7 @@
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import type { Database, SqlParam } from '../src/core/database/database';
-import { openTestDatabase } from '../src/core/database/test_database.node';
+import { openTestDatabase } from '../src/core/test_support/test_database';
 import { PoService } from '../src/core/services/po_service';
 import { cryptoIds, systemClock } from '../src/platform/clock';
 import type { Logger } from '../src/platform/logger';

@@ -20,7 +20,7 @@ import { startTestServer, type TestServer } from '../server/test_server';
 import { buildSyncPayload } from '../src/core/sync/business_transaction_upload';
 import { groupByBusinessTransaction } from '../src/core/sync/sync_service';
 import { createUploadContext, type UploadContext } from '../src/core/test_support/upload_context';
-import { historyRecord, stockRecord } from '../src/core/sync/upload_test_support.node';
+import { historyRecord, stockRecord } from '../src/core/test_support/queue_fixture';
 import type { Logger } from '../src/platform/logger';
 import type { SecureStorage } from '../src/platform/secure_storage';
 import { MemorySecureStorage } from '../src/platform/secure_storage.fake';

@@ -2,7 +2,7 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/app';
-import { launchBrowser, outputDir, PHONE } from './support/browser';
+import { launchBrowser, outputDir, PHONE, TABLET } from './support/browser';
 
 const KIT_DIR = path.join(import.meta.dirname, 'output', 'kit');
 
@@ -45,6 +45,39 @@ describe('data table with pagination in Chromium', () => {
       await page.getByRole('button', { name: 'Part Code' }).click();
       await page.getByText('Showing 1-10 of 45 items').waitFor();
       await expect(page.getByRole('row').nth(1).getByRole('cell').first().textContent()).resolves.toBe('P-0045');
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+describe('snack bars in Chromium', () => {
+  let server: Awaited<ReturnType<typeof startServer>>;
+
+  beforeAll(async () => {
+    server = await startServer({ distDir: KIT_DIR });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it.each([
+    ['phone', PHONE],
+    ['tablet', TABLET],
+  ])('on a %s the whole bar is on the screen, 16 px from either edge', async (name, viewport) => {
+    const browser = await launchBrowser({ viewport });
+    try {
+      const { page } = browser;
+      await page.goto(`${server.url}/?view=snack`);
+      await page.getByRole('button', { name: 'Show snack bar' }).click();
+      const bar = page.getByRole('alert');
+      await bar.getByText(/Stock not found/).waitFor();
+      // The bar grows in; its place is final once the transition is over.
+      await expect.poll(async () => Math.round((await bar.boundingBox())!.x)).toBe(16);
+      const box = (await bar.boundingBox())!;
+      expect(Math.round(box.x + box.width)).toBe(viewport.width - 16);
+      await page.screenshot({ path: path.join(outputDir(), `kit_snack_bar_${name}.png`) });
     } finally {
       await browser.close();
     }

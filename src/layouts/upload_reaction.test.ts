@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultRule } from '../../server/test_server';
 import { SyncLock } from '../core/sync/sync_lock';
 import { createUploadContext, type UploadContext } from '../core/test_support/upload_context';
-import { historyRecord, stockRecord } from '../core/sync/upload_test_support.node';
-import { serverTestBed } from '../core/test_support/server_test_bed.node';
+import { historyRecord, stockRecord } from '../core/test_support/queue_fixture';
+import { serverTestBed } from '../core/test_support/server_test_bed';
 import { uploadReaction, type UploadReaction } from './upload_reaction';
 
 let ctx: UploadContext;

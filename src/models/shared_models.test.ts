@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row, SqlParam } from '../core/database/database';
-import { openTestDatabase, type TestDatabase } from '../core/database/test_database.node';
+import { openTestDatabase, type TestDatabase } from '../core/test_support/test_database';
 import { PartType } from '../core/const/part_type';
 import { BinModel } from './bin_model';
 import { LotModel } from './lot_model';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openQueueFixture, seedQueue, type QueueFixture } from '../core/sync/upload_test_support.node';
+import { openQueueFixture, seedQueue, type QueueFixture } from '../core/test_support/queue_fixture';
 
 const NOW = Date.UTC(2026, 11, 21, 8, 0, 0);
 const ago = (ms: number) => new Date(NOW - ms).toISOString();

@@ -168,7 +168,9 @@ export function AppSnackBarHost() {
             if (reason !== 'clickaway') closeSnack();
           }}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          sx={{ left: 16, right: 16, bottom: 16, '@media (min-width: 600px)': { left: 16, right: 16, bottom: 16 } }}
+          // From 600 px up the library centres the bar with left: 50% and a -50% shift; with both
+          // edges set here the shift would push half of it off the screen.
+          sx={{ left: 16, right: 16, bottom: 16, '@media (min-width: 600px)': { left: 16, right: 16, bottom: 16, transform: 'none' } }}
         >
           <SnackbarContent
             role="alert"

@@ -6,7 +6,7 @@ import { WebBarcodeScanner } from '../../../src/platform/barcode_scanner.browser
 import { BarcodeScannerContext, openScannerScreen } from '../../../src/views/scanner/scanner_screen';
 import { AppButton } from '../../../src/widgets/app_button';
 import { AppNavigator, useNavigator } from '../../../src/widgets/app_navigator';
-import { AppSnackBarHost } from '../../../src/widgets/app_snack_bar';
+import { AppSnackBar, AppSnackBarHost } from '../../../src/widgets/app_snack_bar';
 import { DialogHost } from '../../../src/widgets/dialog_helper';
 import { appTheme } from '../../../src/widgets/theme';
 import { TableDemo } from './table_demo';
@@ -26,9 +26,20 @@ function ScanDemo() {
   );
 }
 
+function SnackDemo() {
+  const show = () =>
+    AppSnackBar.showError('Failed to save: Exception: Stock not found for part P-0001 in store ST01, bin A-1', { durationMs: 60_000 });
+  return (
+    <div style={{ padding: 16 }}>
+      <AppButton.filled label="Show snack bar" onPressed={show} />
+    </div>
+  );
+}
+
 function Home() {
   const view = new URLSearchParams(window.location.search).get('view');
-  return view === 'table' ? <TableDemo /> : <ScanDemo />;
+  if (view === 'table') return <TableDemo />;
+  return view === 'snack' ? <SnackDemo /> : <ScanDemo />;
 }
 
 createRoot(document.getElementById('root')!).render(

@@ -6,8 +6,8 @@ import { FakeConnectivity } from '../../platform/connectivity.fake';
 import { createWorkerThreadJobScheduler } from '../../platform/job_scheduler.node';
 import type { RunEnded, TimedJobScheduler } from '../../platform/timed_job_scheduler';
 import { handleAppResumed } from '../app_resume';
-import { historyRecord, stockRecord } from '../sync/upload_test_support.node';
-import { serverTestBed } from '../test_support/server_test_bed.node';
+import { historyRecord, stockRecord } from '../test_support/queue_fixture';
+import { serverTestBed } from '../test_support/server_test_bed';
 import { createTestIsolate, type TestIsolate } from '../test_support/test_isolate';
 import type { NodeBackgroundReport, NodeBackgroundWorkerData } from './background_worker.node';
 

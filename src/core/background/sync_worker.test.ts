@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../../server/test_server';
 import type { ConnectivityResult } from '../../platform/connectivity';
-import { seedQueue, stockRecord, historyRecord } from '../sync/upload_test_support.node';
+import { seedQueue, stockRecord, historyRecord } from '../test_support/queue_fixture';
 import { PREF_BG_SYNC_AT, PREF_BG_SYNC_DIRTY } from '../app_resume';
-import { serverTestBed } from '../test_support/server_test_bed.node';
+import { serverTestBed } from '../test_support/server_test_bed';
 import { noDelay } from '../test_support/test_app';
 import { createTestWorkerIsolate, type TestIsolate } from '../test_support/test_isolate';
 import { createBackgroundTask, type BackgroundBudgets } from './sync_worker';

@@ -7,7 +7,7 @@ import { MemoryLogger } from '../../platform/logger';
 import { BetterSqliteDriver } from './better_sqlite_driver.node';
 import { DatabaseHelper } from './database_helper';
 import { DATABASE_NAME } from './schema';
-import { openTestDatabase, type TestDatabase } from './test_database.node';
+import { openTestDatabase, type TestDatabase } from '../test_support/test_database';
 
 const TABLES_IN_ORDER = [
   'sync', 'user', 'roles',

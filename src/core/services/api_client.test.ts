@@ -154,6 +154,15 @@ describe('error hook', () => {
     expect(fx.h.sessionEvents.expiredCount).toBe(1);
   });
 
+  it('the client logs replies without the tokens they carry', async () => {
+    const { refresh_token } = await fx.server.token();
+    const res = await fx.h.client().post<{ data: { access_token: string; refresh_token: string } }>('/auth/refresh-token', { refresh_token });
+    const { access_token, refresh_token: renewed } = res.data.data;
+    const lines = fx.h.log.lines.filter((l) => l.startsWith('✅ [Response] 200'));
+    expect(lines.some((l) => l.includes('"access_token":"<redacted>"'))).toBe(true);
+    for (const secret of [access_token, renewed, refresh_token]) expect(fx.h.log.lines.join('\n')).not.toContain(secret);
+  });
+
   it('a request that times out is never renewed or re-sent', async () => {
     await fx.server.addFault({ path: '/api/auth/identify', kind: 'delay', ms: 1500, count: 1 });
     const error = await failureOf(fx.h.client().get('/auth/identify', { timeout: 100 }));

@@ -12,6 +12,7 @@ import type { SessionEvents } from './auth/session_events';
 import type { ServerClock } from './server_clock';
 import { REST_TIMEOUT_MS, TokenRefresher } from './auth/token_refresher';
 import { TokenKeys } from './auth/token_store';
+import { redactForLog } from './auth/redact';
 
 /** What a client takes from the isolate's context (the context itself fits). */
 export interface ApiClientDeps {
@@ -111,7 +112,8 @@ export class ApiClient {
     if (Array.isArray(rows) && rows.length > LOGGED_LIST_LIMIT) {
       this.log.log(`✅ [Response] ${response.status} ${response.config.url} (${rows.length} items)`);
     } else {
-      logLazily(this.log, () => `✅ [Response] ${response.status} ${typeof body === 'string' ? body : JSON.stringify(body)}`);
+      // Replies carry tokens (login, renewal, profile): their values never reach the log.
+      logLazily(this.log, () => `✅ [Response] ${response.status} ${redactForLog(body)}`);
     }
     return response;
   }
@@ -121,7 +123,7 @@ export class ApiClient {
     const config = error.config;
     this.deps.serverClock?.observe(error.response?.headers?.date);
     const body: unknown = error.response?.data;
-    const shown = body === undefined || body === null || body === '' ? 'No data' : typeof body === 'string' ? body : JSON.stringify(body);
+    const shown = body === undefined || body === null || body === '' ? 'No data' : redactForLog(body);
     this.log.log(`❌ [Error Data] ${shown}`);
 
     if (!error.response) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PartService } from './part_service';
 import { StockService } from './stock_service';
-import { insertRows, openStockTestBed, seedMasterData, stockRow, type StockTestBed } from './stock_test_support.node';
+import { insertRows, openStockTestBed, seedMasterData, stockRow, type StockTestBed } from '../test_support/stock_test_bed';
 
 let bed: StockTestBed;
 let service: PartService;

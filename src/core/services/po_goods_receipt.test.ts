@@ -4,7 +4,7 @@ import type { Database, Row } from '../database/database';
 import { failWritesTo } from '../test_support/fail_writes';
 import { startTsWorker } from '../../platform/ts_worker.node';
 import { errorCode } from '../utils/app_errors';
-import { insertRows, itemRow, openPoFixture, poRow, type PoFixture } from './po_test_fixture.node';
+import { insertRows, itemRow, openPoFixture, poRow, type PoFixture } from '../test_support/po_fixture';
 
 const NOW = '2026-03-01T08:00:00.000Z';
 let f: PoFixture;

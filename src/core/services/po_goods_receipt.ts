@@ -4,12 +4,21 @@
  * Every outbox row of one receipt shares the receipt's id as business id, so the upload sends
  * the receipt as one business transaction.
  */
-import type { Row, SqlParam, Transaction } from '../database/database';
+import type { Database, Row, SqlParam, Transaction } from '../database/database';
+import type { Clock, Ids } from '../../platform/clock';
+import type { Logger } from '../../platform/logger';
 import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { AppException } from '../utils/app_errors';
 import { getTableLastSyncAt } from '../utils/general_helper';
 import { NumberFormatter } from '../utils/number_formatter';
-import type { PoLocalDeps } from './po_service';
+
+/** What the offline reads and postings take from the isolate's context. */
+export interface PoLocalDeps {
+  readonly databaseHelper: { readonly database: Promise<Database> };
+  readonly platform: { readonly log: Logger; readonly clock: Clock; readonly ids: Ids };
+  /** The outbox the postings write to. */
+  readonly syncQueueRepo: SyncQueueRepo;
+}
 
 export const GOODS_RECEIPT_SOURCE_ACTION = 'goods_receipt';
 const PROCESS_TYPE_GOODS_RECEIPT = 1;

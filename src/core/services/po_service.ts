@@ -12,21 +12,10 @@ import { PoGrItemsModel } from '../../models/po_gr_items_model';
 import { PoGrModel } from '../../models/po_gr_model';
 import { PoItemModel } from '../../models/po_item_model';
 import { PoModel } from '../../models/po_model';
-import type { Clock, Ids } from '../../platform/clock';
-import type { Logger } from '../../platform/logger';
-import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { AppException, BadStateError, InvalidArgumentError } from '../utils/app_errors';
 import type { Page } from './master_data/master_data_service';
-import { createPoGrOffline, validateGoodReceiptOffline, type GoodsReceiptLine } from './po_goods_receipt';
+import { createPoGrOffline, validateGoodReceiptOffline, type GoodsReceiptLine, type PoLocalDeps } from './po_goods_receipt';
 import { getStoreTablePage, storeSearch, type StoreTablePageOptions, type StoreTableServiceDeps } from './store_table_page';
-
-/** What the offline reads and postings take from the isolate's context. */
-export interface PoLocalDeps {
-  readonly databaseHelper: { readonly database: Promise<Database> };
-  readonly platform: { readonly log: Logger; readonly clock: Clock; readonly ids: Ids };
-  /** The outbox the postings write to. */
-  readonly syncQueueRepo: SyncQueueRepo;
-}
 
 /** The columns the PO list searches in; anything else would be pasted into the SQL. */
 export const PO_SEARCH_COLUMNS = ['po_code', 'po.description', 'po.store_code', 'po.vessel_code'] as const;

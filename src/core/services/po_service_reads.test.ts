@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { errorCode } from '../utils/app_errors';
-import { insertRows, itemRow, openPoFixture, poRow, type PoFixture } from './po_test_fixture.node';
+import { insertRows, itemRow, openPoFixture, poRow, type PoFixture } from '../test_support/po_fixture';
 
 let f: PoFixture;
 beforeEach(async () => {

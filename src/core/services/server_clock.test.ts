@@ -2,8 +2,8 @@ import axios from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SyncLaunchStatus, SyncMode } from '../../models/sync_progress';
 import { createTestIsolate, type TestIsolate } from '../test_support/test_isolate';
-import { stockRecord } from '../sync/upload_test_support.node';
-import { serverTestBed } from '../test_support/server_test_bed.node';
+import { stockRecord } from '../test_support/queue_fixture';
+import { serverTestBed } from '../test_support/server_test_bed';
 import { ServerClock } from './server_clock';
 
 describe('ServerClock', () => {

@@ -4,9 +4,9 @@
  */
 import { describe, expect, it } from 'vitest';
 import { SyncLaunchStatus, SyncMode } from '../../models/sync_progress';
-import { serverTestBed } from '../test_support/server_test_bed.node';
+import { serverTestBed } from '../test_support/server_test_bed';
 import type { PartEntry } from './sts_service';
-import { openStsDevice, snapshot, stockOf, type StsDevice } from './sts_test_support.node';
+import { openStsDevice, snapshot, stockOf, type StsDevice } from '../test_support/sts_device';
 
 const devices: StsDevice[] = [];
 const bed = serverTestBed('vemo-sts-devices-', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { failWritesTo } from '../test_support/fail_writes';
 import { errorCode } from '../utils/app_errors';
-import { fixedClock, insertRows, openStsDevice, queueRows, seedTransfer, snapshot, stockOf, type StsDevice } from './sts_test_support.node';
+import { fixedClock, insertRows, openStsDevice, queueRows, seedTransfer, snapshot, stockOf, type StsDevice } from '../test_support/sts_device';
 import type { PartEntry, StsIssuePoEntry, StsPartGroup } from './sts_service';
 
 let device: StsDevice | undefined;

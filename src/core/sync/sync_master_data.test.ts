@@ -10,7 +10,7 @@ import type { MemoryLogger } from '../../platform/logger';
 import { startTsWorker } from '../../platform/ts_worker.node';
 import { SyncCancelToken } from './sync_cancel_token';
 import { createMasterDataContext, type MasterDataTestContext } from '../test_support/master_data_context';
-import { historyRecord, stockRecord } from './upload_test_support.node';
+import { historyRecord, stockRecord } from '../test_support/queue_fixture';
 
 const SHARED = ['Stores', 'Bins', 'Lots', 'Parts', 'Uoms', 'Packages', 'Parts Packages', 'Users', 'Vessel', 'Organization'];
 const PER_STORE = [

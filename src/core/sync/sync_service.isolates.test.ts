@@ -3,9 +3,9 @@ import type { Worker } from 'node:worker_threads';
 import axios from 'axios';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTsWorker } from '../../platform/ts_worker.node';
-import { serverTestBed } from '../test_support/server_test_bed.node';
+import { serverTestBed } from '../test_support/server_test_bed';
 import { createUploadContext, type UploadContext } from '../test_support/upload_context';
-import { historyRecord, stockRecord } from './upload_test_support.node';
+import { historyRecord, stockRecord } from '../test_support/queue_fixture';
 
 type Reply = { httpCode: number; message: string; error: unknown; intervals: [number, number][] };
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultRule } from '../../../server/test_server';
 import type { UpstreamSyncProgress } from '../../models/upstream_sync_progress';
-import { serverTestBed } from '../test_support/server_test_bed.node';
+import { serverTestBed } from '../test_support/server_test_bed';
 import { SyncCancelToken } from './sync_cancel_token';
 import { SyncLock } from './sync_lock';
 import { createUploadContext, type UploadContext } from '../test_support/upload_context';
-import { historyRecord, stockRecord } from './upload_test_support.node';
+import { historyRecord, stockRecord } from '../test_support/queue_fixture';
 
 let ctx: UploadContext;
 let now: number;

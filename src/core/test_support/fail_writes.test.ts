@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openTestDatabase } from '../database/test_database.node';
+import { openTestDatabase } from './test_database';
 import { failWritesTo } from './fail_writes';
 
 describe('failWritesTo', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestDatabase, type TestDatabase } from '../database/test_database.node';
+import { openTestDatabase, type TestDatabase } from '../test_support/test_database';
 import { getTableLastSyncAt, isQrCodeComplete, normalizeBinLot } from './general_helper';
 
 describe('isQrCodeComplete', () => {

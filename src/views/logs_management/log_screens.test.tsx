@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test_server';
 import { dateFormatter } from '../../core/utils/date_formatter';
-import { renderSignedInScreen, type RenderedScreen } from '../../screen_test_bed';
+import { renderSignedInScreen, type RenderedScreen } from '../../core/test_support/screen_test_bed';
 import { LogActivityScreen } from './log_activity_screen';
 import { LogErrorScreen } from './log_error_screen';
 

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test_server';
 import type { FakePrinterPort } from '../../platform/printer_port.fake';
-import { renderSignedInScreen, type RenderedScreen } from '../../screen_test_bed';
+import { renderSignedInScreen, type RenderedScreen } from '../../core/test_support/screen_test_bed';
 import { barcodeQty, initialBarcodeQty, LabelPrintDialog } from './label_print_dialog';
 
 let server: TestServer;

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../app_context_react';
 import { createAppContext, type PageContext } from '../../core/app_context';
 import { createAppConfig } from '../../core/const/app_config';
-import { insertRows, poRow } from '../../core/services/po_test_fixture.node';
+import { insertRows, poRow } from '../../core/test_support/po_fixture';
 import { FakeConnectivity } from '../../platform/connectivity.fake';
 import { MemoryLogger } from '../../platform/logger';
 import { createNodePagePlatform } from '../../platform/platform.node';

@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test_server';
-import { renderSignedInScreen, type RenderedScreen } from '../../screen_test_bed';
+import { renderSignedInScreen, type RenderedScreen } from '../../core/test_support/screen_test_bed';
 import { ReportingScreen } from './reporting_screen';
 
 let server: TestServer;

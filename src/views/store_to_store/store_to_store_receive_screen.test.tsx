@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../app_context_react';
 import type { Database } from '../../core/database/database';
-import { insertRows, openStsDevice, stockOf, type StsDevice } from '../../core/services/sts_test_support.node';
+import { insertRows, openStsDevice, stockOf, type StsDevice } from '../../core/test_support/sts_device';
 import { UserModel } from '../../models/user_model';
 import { AppNavigator } from '../../widgets/app_navigator';
 import { AppSnackBarHost } from '../../widgets/app_snack_bar';

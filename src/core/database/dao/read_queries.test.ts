@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database, SqlParam } from '../database';
-import { openTestDatabase, type TestDatabase } from '../test_database.node';
+import { openTestDatabase, type TestDatabase } from '../../test_support/test_database';
 import { BinDao } from './bin_dao';
 import { LotDao } from './lot_dao';
 import { OrganizationDao } from './organization_dao';

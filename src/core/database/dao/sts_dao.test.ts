@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { insertRows, openStsDevice, seedTransfer, type StsDevice } from '../../services/sts_test_support.node';
+import { insertRows, openStsDevice, seedTransfer, type StsDevice } from '../../test_support/sts_device';
 
 let device: StsDevice | undefined;
 afterEach(async () => {

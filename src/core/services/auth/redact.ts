@@ -1,5 +1,5 @@
 /** Keys whose values are credentials; their values never reach a log line. */
-const SECRET_KEY = /token|password|secret/i;
+const SECRET_KEY = /token|password|secret|authorization/i;
 
 /** The body as JSON text with every credential value replaced, for log lines. */
 export function redactForLog(body: unknown): string {

@@ -6,7 +6,7 @@ import type { PageContext } from '../app_context';
 import type { Database, Row, SqlParam } from '../database/database';
 import type { Clock } from '../../platform/clock';
 import type { MemoryLogger } from '../../platform/logger';
-import { createTestApp, noDelay } from '../test_support/test_app';
+import { createTestApp, noDelay } from './test_app';
 
 export interface StsDevice {
   ctx: PageContext;

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { MemoryLogger } from '../../platform/logger';
-import { BetterSqliteDriver } from './better_sqlite_driver.node';
-import type { Database } from './database';
-import { DatabaseHelper } from './database_helper';
-import { DATABASE_NAME } from './schema';
+import { BetterSqliteDriver } from '../database/better_sqlite_driver.node';
+import type { Database } from '../database/database';
+import { DatabaseHelper } from '../database/database_helper';
+import { DATABASE_NAME } from '../database/schema';
 
 /** A fresh database file in its own temp folder, opened through the real helper. */
 export interface TestDatabase {

@@ -1,5 +1,5 @@
 import type { Database, SqlParam } from '../database/database';
-import { openTestDatabase, type TestDatabase } from '../database/test_database.node';
+import { openTestDatabase, type TestDatabase } from './test_database';
 import { SyncQueueChanges, SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { cryptoIds, type Clock, type Ids } from '../../platform/clock';
 import type { MemoryLogger } from '../../platform/logger';

@@ -2,7 +2,7 @@
  * Test support of the outbox and the upload: a fresh database file with the app's schema, a
  * queue repo over it, and rows as postings and earlier runs leave them.
  */
-import { openTestDatabase } from '../database/test_database.node';
+import { openTestDatabase } from './test_database';
 import type { Database } from '../database/database';
 import type { MemoryLogger } from '../../platform/logger';
 import { cryptoIds, type Clock } from '../../platform/clock';

@@ -3,10 +3,10 @@
  * orders, so each test states only the values it is about.
  */
 import type { Database, SqlParam } from '../database/database';
-import { openTestDatabase, type TestDatabase } from '../database/test_database.node';
+import { openTestDatabase, type TestDatabase } from './test_database';
 import { cryptoIds, type Clock } from '../../platform/clock';
 import { SyncQueueChanges, SyncQueueRepo } from '../../repositories/sync_queue_repo';
-import { PoService } from './po_service';
+import { PoService } from '../services/po_service';
 
 export interface PoFixture {
   readonly test: TestDatabase;
