@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../models/json_read';
 import { failWritesTo } from '../test_support/fail_writes';
 import { chunkNumber, PhysicalService } from './physical_service';
-import { insertRows, openStockTestBed, seedMasterData, snapshot, stockRow, type StockTestBed } from './stock_test_support.node';
+import { insertRows, openStockTestBed, seedMasterData, snapshot, stockRow, type StockTestBed } from '../test_support/stock_test_bed';
 
 const TABLES = ['physical_inventory', 'physical_inventory_items', 'stock', 'stock_history', 'sync_queue'];
 let bed: StockTestBed;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { syncedDevices } from './synced_device_test_support.node';
+import { syncedDevices } from '../test_support/synced_devices';
 
 const devices = syncedDevices();
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../models/json_read';
 import { failWritesTo } from '../test_support/fail_writes';
 import { StockService } from './stock_service';
-import { insertRows, openStockTestBed, seedMasterData, snapshot, stockRow, testUser, type StockTestBed } from './stock_test_support.node';
+import { insertRows, openStockTestBed, seedMasterData, snapshot, stockRow, testUser, type StockTestBed } from '../test_support/stock_test_bed';
 
 const TABLES = ['issue_part', 'issue_part_items', 'stock', 'stock_history', 'sync_queue'];
 const user = testUser(7);

@@ -4,7 +4,7 @@ import { AppContextProvider } from '../../app_context_react';
 import type { PageContext } from '../../core/app_context';
 import { createTestApp, type TestApp } from '../../core/test_support/test_app';
 import type { Database } from '../../core/database/database';
-import { insertRows, seedMasterData, stockRow, testUser } from '../../core/services/stock_test_support.node';
+import { insertRows, seedMasterData, stockRow, testUser } from '../../core/test_support/stock_test_bed';
 import { AppNavigator } from '../../widgets/app_navigator';
 import { AppSnackBarHost } from '../../widgets/app_snack_bar';
 import { DialogHost } from '../../widgets/dialog_helper';

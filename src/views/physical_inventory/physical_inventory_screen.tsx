@@ -6,7 +6,6 @@ import SearchIcon from '@mui/icons-material/Search';
 import { useServices } from '../../app_context_react';
 import type { UserModel } from '../../models/user_model';
 import type { PaginatedResponse } from '../../models/api_response';
-import type { SqlParam } from '../../core/database/database';
 import { errorText } from '../../core/utils/app_errors';
 import { LatestTriggerLoader } from '../../core/utils/latest_trigger_loader';
 import { AppButton } from '../../widgets/app_button';
@@ -40,7 +39,7 @@ const COLUMNS = [
   new SimpleColumn({ key: 'status', label: 'Status', width: 120, cellBuilder: (v) => <AppStatusChip status={String(v)} /> }),
 ];
 
-function displayRows(page: PaginatedResponse<Record<string, SqlParam>>, pageSize: number): TableRow[] {
+function displayRows(page: PaginatedResponse<Record<string, unknown>>, pageSize: number): TableRow[] {
   return page.data.map((row, i) => ({
     ...row,
     no: String((page.page - 1) * pageSize + i + 1),

@@ -6,7 +6,7 @@
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test_server';
 import { SyncLaunchStatus, SyncMode } from '../../models/sync_progress';
-import { createTestApp, noDelay, type TestApp } from '../test_support/test_app';
+import { createTestApp, noDelay, type TestApp } from './test_app';
 
 export interface SyncedDevices {
   server(): TestServer;
