@@ -41,6 +41,7 @@ import { StockDao } from './database/dao/stock_dao';
 import { DashboardService } from './services/dashboard_service';
 import { LogService } from './services/log_service';
 import { ReportingService } from './services/reporting_service';
+import { LocalTransactionService } from './services/local_transaction_service';
 
 /**
  * The singletons of one isolate (the page, the background worker, a Node worker thread in
@@ -123,6 +124,8 @@ export interface AppContext {
   readonly stsUserRepo: UserRepo;
 
   // -- outbox
+  /** The outbox screens' listing, details, dependency search, stock preview and cancellation. */
+  readonly localTransactionService: LocalTransactionService;
 
   dispose(): Promise<void>;
 }
@@ -364,6 +367,12 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
     },
 
     // -- outbox
+    get localTransactionService() {
+      return once(
+        'localTransactionService',
+        () => new LocalTransactionService({ databaseHelper, syncQueueRepo: ctx.syncQueueRepo, syncLock: ctx.syncLock, platform }),
+      );
+    },
 
     async dispose() {
       for (const d of disposers.reverse()) await d();

@@ -50,6 +50,21 @@ function decodeRecord(row: SyncQueueModel): JsonMap {
   return decoded;
 }
 
+/**
+ * The records one queue row contributes and the list they join: a bulk row its "items" (none
+ * when it has no "items"), any other row its payload. Null for an action of no list; throws
+ * when "items" is not a list.
+ */
+export function queuedRecords(action: string, record: JsonMap): { list: ProcessKey; records: unknown[] } | null {
+  const list = Object.hasOwn(LIST_OF, action) ? LIST_OF[action] : undefined;
+  if (!list) return null;
+  if (action !== 'BULK_CREATE' && action !== 'BULK_UPDATE') return { list, records: [record] };
+  const items = record.items;
+  if (items === undefined) return { list, records: [] };
+  if (!Array.isArray(items)) throw new TypeError('"items" is not a list');
+  return { list, records: items };
+}
+
 /** Builds the request body; throws `PayloadDecodeError` for the first row that cannot be sent. */
 export function buildSyncPayload(rows: SyncQueueModel[], log: Logger): SyncRequestBody {
   const tables = new Map<string, Record<ProcessKey, JsonMap[]>>();
@@ -72,20 +87,13 @@ export function buildSyncPayload(rows: SyncQueueModel[], log: Logger): SyncReque
         stockCursor = cutMicro(record.last_sync_at);
       }
       delete record.last_sync_at;
-      const list = LIST_OF[action];
-      if (!list) throw new TypeError(`unknown action type "${action}"`);
-      if (action === 'BULK_CREATE' || action === 'BULK_UPDATE') {
-        const items = record.items;
-        if (items === undefined) continue;
-        if (!Array.isArray(items)) throw new TypeError('"items" is not a list');
-        const records = items.map((item, i) => {
-          if (!isJsonMap(item)) throw new TypeError(`"items"[${i}] is not a JSON object`);
-          return item;
-        });
-        lists[list].push(...records);
-      } else {
-        lists[list].push(record);
-      }
+      const queued = queuedRecords(action, record);
+      if (!queued) throw new TypeError(`unknown action type "${action}"`);
+      const records = queued.records.map((item, i) => {
+        if (!isJsonMap(item)) throw new TypeError(`"items"[${i}] is not a JSON object`);
+        return item;
+      });
+      lists[queued.list].push(...records);
     } catch (error) {
       log.log(`[SYNC] Error decoding payload for queue ${row.id}: ${String(error)}`);
       throw new PayloadDecodeError(row.id, error);

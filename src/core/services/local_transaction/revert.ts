@@ -1,0 +1,297 @@
+/**
+ * Cancelling unsent transactions: under the sync lock and in one SQLite transaction, each
+ * transaction's local writes are taken back (stock, history, documents), its queue rows are
+ * archived as "user_cancelled" and removed from the outbox. Newest work must go first: the
+ * guards refuse a transaction that later work builds on.
+ */
+import type { JsonMap } from '../../../models/json_read';
+import type { Clock } from '../../../platform/clock';
+import type { SyncQueueRepo } from '../../../repositories/sync_queue_repo';
+import type { Database, DbExecutor, Row } from '../../database/database';
+import type { SyncLock } from '../../sync/sync_lock';
+import { BadStateError } from '../../utils/app_errors';
+import { NumberFormatter } from '../../utils/number_formatter';
+import { ACTIVE_STATUSES, historyItems, normalizeSourceAction, payloadObject, sourceActionCondition, text, touchedPairs } from './outbox_rows';
+import { addHistoryItem, type StockDelta } from './preview';
+
+export interface RevertRef {
+  businessId: string;
+  normalizedSourceAction: string;
+}
+
+export const REVERT_ERRORS = {
+  busy: 'ROLLBACK_SYNC_BUSY',
+  notFound: 'ROLLBACK_NOT_FOUND',
+  laterStep: 'ROLLBACK_LATER_STEP',
+  stockInUse: 'ROLLBACK_STOCK_IN_USE',
+} as const;
+
+export const SINGLE_REVERT_OWNER = 'rollback_transaction';
+
+export interface RevertDeps {
+  databaseHelper: { readonly database: Promise<Database> };
+  syncQueueRepo: SyncQueueRepo;
+  syncLock: SyncLock;
+  clock: Clock;
+}
+
+interface ParsedQueueRow {
+  tableName: string;
+  actionType: string;
+  payload: JsonMap;
+}
+
+const QUEUE_COLUMNS = 'id, table_name, action_type, record_id, payload, sync_status, created_at, synced_at, error_message, retry_count, max_retries, business_id, source_action';
+
+export async function revertBatch(deps: RevertDeps, items: readonly RevertRef[], owner: string): Promise<void> {
+  if (items.length === 0) return;
+  const lease = await deps.syncLock.acquireLease(owner);
+  if (!lease) {
+    throw new BadStateError('Sinkronisasi sedang berjalan. Silakan tunggu hingga selesai sebelum menghapus transaksi.', { code: REVERT_ERRORS.busy });
+  }
+  try {
+    // No upload runs while the lease is held, so every "syncing" row is left over from a dead run.
+    await deps.syncQueueRepo.resetStuckSyncingQueues({ ignoreAge: true });
+    const db = await deps.databaseHelper.database;
+    await db.transaction(async (tx) => {
+      for (const item of items) {
+        await revertSingle(tx, deps.clock, text(item.businessId), normalizeSourceAction(item.normalizedSourceAction));
+      }
+    });
+    deps.syncQueueRepo.notifyChanged();
+  } finally {
+    await lease.release();
+  }
+}
+
+async function revertSingle(tx: DbExecutor, clock: Clock, businessId: string, action: string): Promise<void> {
+  const cond = sourceActionCondition(action);
+  const rows = await tx.rawQuery(
+    `SELECT ${QUEUE_COLUMNS} FROM sync_queue WHERE business_id = ? AND ${cond.sql} AND sync_status IN ${ACTIVE_STATUSES}
+     ORDER BY created_at DESC`,
+    [businessId, ...cond.args],
+  );
+  if (rows.length === 0) {
+    throw new BadStateError(`Transaksi ${businessId} (${action}) tidak ditemukan di antrean sinkronisasi.`, { code: REVERT_ERRORS.notFound });
+  }
+  let oldest = text(rows[0].created_at);
+  let newest = oldest;
+  for (const r of rows) {
+    const c = text(r.created_at);
+    if (c < oldest) oldest = c;
+    if (c > newest) newest = c;
+  }
+
+  // Guard A: a later step of the same business (a receipt of this delivery note, a later inventory step).
+  const later = await tx.rawQuery(
+    `SELECT source_action FROM sync_queue WHERE business_id = ? AND created_at > ? AND sync_status IN ${ACTIVE_STATUSES}`,
+    [businessId, newest],
+  );
+  if (later.some((r) => normalizeSourceAction(r.source_action) !== action)) {
+    throw new BadStateError(`Rollback ditolak: Transaksi ${businessId} masih memiliki transaksi lanjutan yang lebih baru.`, { code: REVERT_ERRORS.laterStep });
+  }
+
+  // Guard B: later stock movements of a part-store pair this transaction moved.
+  const ownPairs = new Set<string>();
+  for (const r of rows) if (r.table_name === 'stock' || r.table_name === 'stock_history') for (const p of touchedPairs(r.payload)) ownPairs.add(p);
+  if (ownPairs.size > 0) {
+    const newer = await tx.rawQuery(
+      `SELECT business_id, source_action, payload FROM sync_queue
+       WHERE table_name IN ('stock', 'stock_history') AND created_at > ? AND sync_status IN ${ACTIVE_STATUSES}
+       ORDER BY created_at ASC`,
+      [oldest],
+    );
+    for (const r of newer) {
+      if (text(r.business_id) === businessId && normalizeSourceAction(r.source_action) === action) continue;
+      if (touchedPairs(r.payload).some((p) => ownPairs.has(p))) {
+        throw new BadStateError(
+          `Rollback ditolak: Part pada transaksi ${businessId} masih digunakan oleh transaksi yang lebih baru (${text(r.business_id)}). Harap hapus dari transaksi paling baru (LIFO).`,
+          { code: REVERT_ERRORS.stockInUse },
+        );
+      }
+    }
+  }
+
+  const parsed: ParsedQueueRow[] = rows.map((r) => ({ tableName: text(r.table_name), actionType: text(r.action_type), payload: payloadObject(r.payload) }));
+
+  const deltas = new Map<string, StockDelta>();
+  const historyIds: string[] = [];
+  for (const row of parsed) {
+    if (row.tableName !== 'stock_history') continue;
+    for (const item of historyItems(row.actionType, row.payload)) {
+      addHistoryItem(deltas, item, false);
+      if (item.id !== undefined && item.id !== null) historyIds.push(String(item.id));
+    }
+  }
+  const now = clock.now().toISOString();
+  for (const d of deltas.values()) {
+    await tx.run(
+      `UPDATE stock SET qty = ROUND(qty - ?, 2), updated_at = ?
+       WHERE part_code = ? AND store_code = ? AND IFNULL(bin_code, '') = ? AND IFNULL(lot_code, '') = ?`,
+      [d.qtyDelta, now, d.partCode, d.storeCode, d.binCode, d.lotCode],
+    );
+  }
+  if (historyIds.length > 0) {
+    await tx.run('DELETE FROM stock_history WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(historyIds)]);
+  }
+
+  await undoDocuments(tx, action, parsed, now);
+
+  const ids = JSON.stringify(rows.map((r) => r.id));
+  await tx.run(
+    `INSERT OR REPLACE INTO sync_queue_archive (${QUEUE_COLUMNS}, archived_at, archived_reason)
+     SELECT ${QUEUE_COLUMNS}, ?, 'user_cancelled' FROM sync_queue WHERE id IN (SELECT value FROM json_each(?))`,
+    [now, ids],
+  );
+  await tx.run('DELETE FROM sync_queue WHERE id IN (SELECT value FROM json_each(?))', [ids]);
+}
+
+const recordsOf = (rows: ParsedQueueRow[], table: string, actionType: string) =>
+  rows.filter((r) => r.tableName === table && r.actionType === actionType).map((r) => r.payload);
+
+const nonEmpty = (v: unknown): string | null => (v === null || v === undefined || String(v) === '' ? null : String(v));
+
+async function undoDocuments(tx: DbExecutor, action: string, rows: ParsedQueueRow[], now: string): Promise<void> {
+  switch (action) {
+    case 'goods_receipt':
+      return undoGoodsReceipt(tx, rows, now);
+    case 'sts_issue': {
+      for (const sts of recordsOf(rows, 'sts', 'CREATE')) {
+        await tx.run('DELETE FROM sts_items WHERE sts_id = ?', [text(sts.id)]);
+        await tx.run('DELETE FROM sts WHERE id = ?', [text(sts.id)]);
+      }
+      const note = recordsOf(rows, 'delivery_note', 'CREATE')[0];
+      if (note) await tx.run('DELETE FROM delivery_note WHERE id = ?', [text(note.id)]);
+      const poCodes = new Set(recordsOf(rows, 'po', 'UPDATE').map((r) => nonEmpty(r.po_code)).filter((c): c is string => c !== null));
+      for (const po of poCodes) await tx.run('UPDATE po SET is_sts_issued = 0, updated_at = ? WHERE po_code = ?', [now, po]);
+      return;
+    }
+    case 'sts_receive': {
+      for (const item of recordsOf(rows, 'sts_items', 'UPDATE')) {
+        await tx.run('UPDATE sts_items SET infor_receive_qty = 0, updated_at = ? WHERE id = ?', [now, text(item.id)]);
+      }
+      const note = recordsOf(rows, 'delivery_note', 'UPDATE')[0];
+      if (note) await tx.run('UPDATE delivery_note SET received_at = NULL, received_by = NULL, updated_at = ? WHERE id = ?', [now, text(note.id)]);
+      for (const sts of recordsOf(rows, 'sts', 'UPDATE')) {
+        await tx.run('UPDATE sts SET is_receive_posted = 0, receive_posted_at = NULL, updated_at = ? WHERE id = ?', [now, text(sts.id)]);
+      }
+      return;
+    }
+    case 'issue_consume': {
+      const id = nonEmpty(recordsOf(rows, 'issue_part', 'CREATE')[0]?.id);
+      if (id !== null) {
+        await tx.run('DELETE FROM issue_part_items WHERE issue_part_id = ?', [id]);
+        await tx.run('DELETE FROM issue_part WHERE id = ?', [id]);
+      }
+      return;
+    }
+    case 'physical_inventory_create': {
+      const id = nonEmpty(recordsOf(rows, 'physical_inventory', 'CREATE')[0]?.id);
+      if (id !== null) {
+        await tx.run('DELETE FROM physical_inventory_items WHERE physical_inventory_id = ?', [id]);
+        await tx.run('DELETE FROM physical_inventory WHERE id = ?', [id]);
+      }
+      return;
+    }
+    case 'physical_inventory_submit_admin':
+    case 'physical_inventory_need_revision':
+    case 'physical_inventory_approve':
+      return resetInventoryStatus(tx, action, rows, now);
+    default:
+      return;
+  }
+}
+
+function inventoryId(rows: ParsedQueueRow[]): string | null {
+  for (const r of rows) {
+    if (r.tableName === 'physical_inventory' && r.payload.id !== null && r.payload.id !== undefined) return String(r.payload.id);
+    if (r.tableName === 'physical_inventory_items' && r.actionType === 'BULK_UPDATE' && Array.isArray(r.payload.items) && r.payload.items.length > 0) {
+      const first: unknown = r.payload.items[0];
+      if (typeof first === 'object' && first !== null && !Array.isArray(first)) {
+        const id = nonEmpty((first as JsonMap).physical_inventory_id);
+        if (id !== null) return id;
+      }
+    }
+  }
+  return null;
+}
+
+async function resetInventoryStatus(tx: DbExecutor, action: string, rows: ParsedQueueRow[], now: string): Promise<void> {
+  const id = inventoryId(rows);
+  if (id === null) return;
+  if (action === 'physical_inventory_submit_admin') {
+    const [row] = await tx.rawQuery('SELECT feedback FROM physical_inventory WHERE id = ?', [id]);
+    // An inventory that was sent back for revision goes back to "Needs Revision".
+    const status = text(row?.feedback).trim() !== '' ? 3 : 1;
+    await tx.run('UPDATE physical_inventory SET status = ?, submitted_at = NULL, updated_at = ? WHERE id = ?', [status, now, id]);
+  } else if (action === 'physical_inventory_need_revision') {
+    await tx.run('UPDATE physical_inventory SET status = 2, feedback = NULL, updated_at = ? WHERE id = ?', [now, id]);
+  } else {
+    await tx.run('UPDATE physical_inventory SET status = 2, approved_at = NULL, approved_by = NULL, updated_at = ? WHERE id = ?', [now, id]);
+  }
+}
+
+async function undoGoodsReceipt(tx: DbExecutor, rows: ParsedQueueRow[], now: string): Promise<void> {
+  const gr = recordsOf(rows, 'po_gr', 'CREATE')[0];
+  const grId = nonEmpty(gr?.id);
+  const poCode = nonEmpty(gr?.po_code);
+  const received = recordsOf(rows, 'po_gr_items', 'CREATE');
+  const updates = recordsOf(rows, 'po_items', 'UPDATE');
+  const taken = new Set<number>();
+  for (const item of received) {
+    const partCode = nonEmpty(item.part_code);
+    const qty = NumberFormatter.roundQty(NumberFormatter.toDouble(item.infor_received_qty));
+    if (partCode === null || qty <= 0) continue;
+    const match = updates.findIndex((u, i) => !taken.has(i) && nonEmpty(u.id) !== null && text(u.part_code) === partCode);
+    let row: Row | undefined;
+    if (match >= 0) {
+      taken.add(match);
+      [row] = await tx.rawQuery('SELECT rowid AS row_key, * FROM po_items WHERE id = ? LIMIT 1', [text(updates[match].id)]);
+    } else {
+      [row] = await tx.rawQuery('SELECT rowid AS row_key, * FROM po_items WHERE po_code = ? AND part_code = ? AND is_part_splitted = 0 LIMIT 1', [poCode, partCode]);
+    }
+    if (!row) continue;
+    const was = NumberFormatter.roundQty(row.received_qty);
+    const expected = NumberFormatter.roundQty(row.expected_qty === null ? row.po_qty : row.expected_qty);
+    const newReceived = NumberFormatter.roundQty(Math.max(0, was - qty));
+    const remaining = NumberFormatter.roundQty(expected - newReceived);
+    await tx.run(
+      'UPDATE po_items SET received_qty = ?, remaining_qty = ?, is_have_receive = ?, updated_at = ? WHERE rowid = ?',
+      [newReceived, remaining, newReceived > 0 ? 1 : 0, now, row.row_key],
+    );
+  }
+  if (grId !== null) {
+    await tx.run('DELETE FROM po_gr_items WHERE po_gr_id = ?', [grId]);
+    await tx.run('DELETE FROM po_gr WHERE id = ?', [grId]);
+  }
+  if (poCode === null) return;
+
+  const clearIfNoReceivedChild = async (parent: string): Promise<boolean> => {
+    const received = await tx.rawQuery('SELECT 1 FROM po_items WHERE po_code = ? AND parent_part_code = ? AND is_have_receive = 1 LIMIT 1', [poCode, parent]);
+    if (received.length > 0) return false;
+    await tx.run('UPDATE po_items SET is_have_receive = 0, updated_at = ? WHERE po_code = ? AND part_code = ?', [now, poCode, parent]);
+    return true;
+  };
+  const parents: string[] = [];
+  for (const item of received) {
+    const [row] = await tx.rawQuery(
+      'SELECT parent_part_code FROM po_items WHERE po_code = ? AND part_code = ? AND parent_part_code IS NOT NULL LIMIT 1',
+      [poCode, text(item.part_code)],
+    );
+    const parent = nonEmpty(row?.parent_part_code);
+    if (parent !== null && !parents.includes(parent)) parents.push(parent);
+  }
+  for (const parent of parents) {
+    if (!(await clearIfNoReceivedChild(parent))) continue;
+    const [row] = await tx.rawQuery('SELECT parent_part_code FROM po_items WHERE po_code = ? AND part_code = ? LIMIT 1', [poCode, parent]);
+    const grand = nonEmpty(row?.parent_part_code);
+    if (grand !== null) await clearIfNoReceivedChild(grand);
+  }
+
+  const open = await tx.rawQuery(
+    `SELECT 1 FROM po_items WHERE po_code = ? AND is_part_splitted = 0
+     AND (expected_qty IS NULL OR received_qty IS NULL OR ABS(expected_qty - received_qty) > 0.000001) LIMIT 1`,
+    [poCode],
+  );
+  await tx.run('UPDATE po SET is_fully_received = ?, updated_at = ? WHERE po_code = ?', [open.length > 0 ? 0 : 1, now, poCode]);
+}
