@@ -129,7 +129,8 @@ export function seedDatabase(db: Database.Database, size: SeedSize = {}, now = D
       const p = partAt(i, at);
       part(p, now);
       if (i % 10 === 9) {
-        const members = [i - 9, i - 8, i - 6].map(partCode);
+        // The first set also holds its block's group part, which splits into the maker's pieces.
+        const members = [i - 9, i - 8, i - 6, ...(i === 9 ? [i - 2] : [])].map(partCode);
         pkg({ package_code: p.part_code, package_description: p.description, part_list: members.join(', ') }, now);
         members.forEach((m, n) => line({ package_code: p.part_code, part_code: m, uom_code: 'PCS', qty: n + 1, updated_at: at }, now));
       }

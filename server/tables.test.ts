@@ -21,7 +21,7 @@ describe('table downloads', () => {
     ['/part', 45, ['part_code', 'description', 'maker_id', 'uom_code', 'uom_description', 'part_type', 'is_active', 'size_id', 'size_description', 'updated_at']],
     ['/uom', 6, ['uom_code', 'description', 'is_active', 'updated_at']],
     ['/package', 4, ['package_code', 'package_description', 'part_list']],
-    ['/package/list', 12, ['package_code', 'part_code', 'uom_code', 'qty', 'updated_at']],
+    ['/package/list', 13, ['package_code', 'part_code', 'uom_code', 'qty', 'updated_at']],
     ['/table/users', 5, ['userid', 'username', 'email', 'role_id', 'active_store_code', 'created_by', 'updated_by', 'created_at', 'updated_at']],
     ['/table/vessel', 3, ['vessel_code', 'description', 'is_active', 'org_code', 'type', 'updated_at']],
     ['/table/organization', 1, ['org_code', 'description', 'is_active', 'updated_at', 'address', 'img', 'margin']],

@@ -39,7 +39,7 @@ const repos: [string, (c: RepoTestContext) => AnyRepo, number][] = [
   ['part', (c) => new PartRepo(c) as AnyRepo, 40],
   ['uom', (c) => new UomRepo(c) as AnyRepo, 6],
   ['package', (c) => new PackageRepo(c) as AnyRepo, 4],
-  ['part_package', (c) => new PartPackageRepo(c) as AnyRepo, 12],
+  ['part_package', (c) => new PartPackageRepo(c) as AnyRepo, 13],
   ['users', (c) => new UsersRepo(c) as AnyRepo, 5],
   ['vessel', (c) => new VesselRepo(c) as AnyRepo, 3],
   ['organization', (c) => new OrganizationRepo(c) as AnyRepo, 1],

@@ -15,6 +15,7 @@ import { PoModel } from '../../models/po_model';
 import { AppException, BadStateError, InvalidArgumentError } from '../utils/app_errors';
 import type { Page } from './master_data/master_data_service';
 import { createPoGrOffline, validateGoodReceiptOffline, type GoodsReceiptLine, type PoLocalDeps } from './po_goods_receipt';
+import { updatePoItem, type UpdatePoItemArgs } from './po_item_update';
 import { getStoreTablePage, storeSearch, type StoreTablePageOptions, type StoreTableServiceDeps } from './store_table_page';
 
 /** The columns the PO list searches in; anything else would be pasted into the SQL. */
@@ -180,6 +181,11 @@ export class PoService {
   /** Posts a goods receipt offline in one transaction; answers the new receipt's id. */
   createPoGrOffline(lines: GoodsReceiptLine[], poCode: string, userId: number): Promise<string> {
     return createPoGrOffline(this.localDeps(), lines, poCode, userId);
+  }
+
+  /** Stores the edit of one top-level item and its split children in one transaction. */
+  updatePoItem(args: UpdatePoItemArgs): Promise<void> {
+    return updatePoItem(this.localDeps(), args);
   }
 
   /** The PO's header when it may be issued onward from the store: local, the store's, fully received, not issued yet. */

@@ -3,7 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
-import type { TestServer } from '../../../server/test_server';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import type { SeedSize } from '../../../server/seed';
+import { startTestServer, type TestServer } from '../../../server/test_server';
 import { AppContextProvider } from '../../app_context_react';
 import { createAppContext, type PageContext } from '../app_context';
 import { createAppConfig } from '../const/app_config';
@@ -58,6 +60,39 @@ export async function renderSignedInScreen(server: TestServer, ui: ReactElement,
     async dispose() {
       await ctx.dispose();
       fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The hooks of a file of screen tests: one stand-in server for the file, faults cleared before
+ * each test, and the screen a test rendered disposed after it.
+ */
+export function screenSuite(seed?: SeedSize): { server(): TestServer; render(ui: ReactElement, options?: { online?: boolean }): Promise<RenderedScreen> } {
+  let server: TestServer | undefined;
+  let shown: RenderedScreen | undefined;
+  beforeAll(async () => {
+    server = await startTestServer({ seed: { parts: 30, history: 0, ...seed } });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  beforeEach(async () => {
+    await server?.clearFaults();
+  });
+  afterEach(async () => {
+    await shown?.dispose();
+    shown = undefined;
+  });
+  const started = () => {
+    if (!server) throw new Error('The stand-in server is not started yet (used outside a test?)');
+    return server;
+  };
+  return {
+    server: started,
+    async render(ui, options) {
+      shown = await renderSignedInScreen(started(), ui, options);
+      return shown;
     },
   };
 }

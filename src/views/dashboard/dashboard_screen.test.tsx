@@ -1,26 +1,12 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test_server';
-import { renderSignedInScreen, type RenderedScreen } from '../../core/test_support/screen_test_bed';
+import { describe, expect, it } from 'vitest';
+import { screenSuite, type RenderedScreen } from '../../core/test_support/screen_test_bed';
 import { DashboardScreen } from './dashboard_screen';
 
-let server: TestServer;
+const suite = screenSuite({ parts: 30, history: 0 });
+const server = () => suite.server();
 let shown: RenderedScreen | undefined;
-
-beforeAll(async () => {
-  server = await startTestServer({ seed: { parts: 30, history: 0 } });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.clearFaults();
-});
-afterEach(async () => {
-  await shown?.dispose();
-  shown = undefined;
-});
 
 const cardValue = (title: string) => within(screen.getByRole('group', { name: title })).getAllByText(/^\d+$/)[0].textContent;
 
@@ -31,21 +17,21 @@ async function chooseStore(label: RegExp) {
 
 describe('the dashboard', () => {
   it('asks for a store first, shows nothing but zeros, and sends no request', async () => {
-    shown = await renderSignedInScreen(server, <DashboardScreen />);
+    shown = await suite.render(<DashboardScreen />);
     expect(await screen.findByText('Please select store/vessel')).toBeInTheDocument();
     expect(cardValue('PO Goods Receipt')).toBe('0');
     expect(shown.requestsTo('/dashboard')).toEqual([]);
   });
 
   it('two quick store changes end on the second store, though the first answer comes last', async () => {
-    shown = await renderSignedInScreen(server, <DashboardScreen />);
+    shown = await suite.render(<DashboardScreen />);
     const now = new Date();
     const first = await shown.ctx.dashboardService.getMonthly(now.getMonth() + 1, 'S01', now.getFullYear());
     const second = await shown.ctx.dashboardService.getMonthly(now.getMonth() + 1, 'BRG01', now.getFullYear());
     // The test needs figures that tell the stores apart.
     expect(first.data).not.toEqual(second.data);
 
-    await server.addFault({ path: '/api/dashboard', kind: 'delay', ms: 900, count: 1 });
+    await server().addFault({ path: '/api/dashboard', kind: 'delay', ms: 900, count: 1 });
     await chooseStore(/^S01 - /);
     await chooseStore(/^BRG01 - /);
     await waitFor(() => expect(shown!.requestsTo('/dashboard/week').length).toBe(2), { timeout: 5000 });
@@ -55,7 +41,7 @@ describe('the dashboard', () => {
   });
 
   it('offline it says so, and a store chosen then loads when the connection returns', async () => {
-    shown = await renderSignedInScreen(server, <DashboardScreen />, { online: false });
+    shown = await suite.render(<DashboardScreen />, { online: false });
     expect(await screen.findByText("Offline: Dashboard can't be displayed offline")).toBeInTheDocument();
     expect(screen.getByText("Dashboard can't be displayed offline")).toBeInTheDocument();
     await chooseStore(/^S01 - /);

@@ -1,35 +1,21 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test_server';
+import { describe, expect, it } from 'vitest';
 import { dateFormatter } from '../../core/utils/date_formatter';
-import { renderSignedInScreen, type RenderedScreen } from '../../core/test_support/screen_test_bed';
+import { screenSuite, type RenderedScreen } from '../../core/test_support/screen_test_bed';
 import { LogActivityScreen } from './log_activity_screen';
 import { LogErrorScreen } from './log_error_screen';
 
-let server: TestServer;
+const suite = screenSuite({ parts: 30, history: 0, logs: 45 });
+const server = () => suite.server();
 let shown: RenderedScreen | undefined;
-
-beforeAll(async () => {
-  server = await startTestServer({ seed: { parts: 30, history: 0, logs: 45 } });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.clearFaults();
-});
-afterEach(async () => {
-  await shown?.dispose();
-  shown = undefined;
-});
 
 const pager = () => screen.getByRole('navigation', { name: 'Pagination' });
 
 describe('the log screens', () => {
   it('three letters typed while a load is held end on the whole text, after exactly one follow-up request', async () => {
-    await server.addFault({ path: '/api/activity-log', kind: 'delay', ms: 700, count: 1 });
-    shown = await renderSignedInScreen(server, <LogActivityScreen />);
+    await server().addFault({ path: '/api/activity-log', kind: 'delay', ms: 700, count: 1 });
+    shown = await suite.render(<LogActivityScreen />);
     const field = await screen.findByPlaceholderText('Search Log Activity...');
     await userEvent.type(field, 'dem');
     await waitFor(() => expect(shown!.requestsTo('/activity-log')).toHaveLength(2), { timeout: 5000 });
@@ -42,7 +28,7 @@ describe('the log screens', () => {
   });
 
   it('numbers page 2 of the activity log from 21 and asks the server for page 2', async () => {
-    shown = await renderSignedInScreen(server, <LogActivityScreen />);
+    shown = await suite.render(<LogActivityScreen />);
     await waitFor(() => expect(screen.getByText('Demo entry 1', { exact: false })).toBeInTheDocument());
     await userEvent.click(within(pager()).getByRole('button', { name: /next/i }));
     await waitFor(() => expect(screen.getByText('21')).toBeInTheDocument());
@@ -50,9 +36,11 @@ describe('the log screens', () => {
   });
 
   it('the error log asks for 20 rows whatever the pager offers, and a cleared date falls back to today', async () => {
-    shown = await renderSignedInScreen(server, <LogErrorScreen />);
+    shown = await suite.render(<LogErrorScreen />);
     await waitFor(() => expect(shown!.requestsTo('/error-log')).toHaveLength(1));
     expect(shown.requestsTo('/error-log')[0]).toMatch(/\?page=1&size=20&search&order=&date=\d{4}-\d{2}-\d{2}$/);
+    // The pager is disabled until the page has come.
+    await screen.findAllByText('Demo failure', { exact: false });
 
     await userEvent.click(within(pager()).getByRole('combobox'));
     await userEvent.click(await screen.findByRole('option', { name: '100' }));
@@ -68,9 +56,9 @@ describe('the log screens', () => {
   });
 
   it('a failed load shows the screen\'s text and keeps the rows shown', async () => {
-    shown = await renderSignedInScreen(server, <LogErrorScreen />);
+    shown = await suite.render(<LogErrorScreen />);
     await waitFor(() => expect(screen.getByText('Demo failure 1', { exact: false })).toBeInTheDocument());
-    await server.addFault({ path: '/api/error-log', kind: 'status', status: 500, count: 1 });
+    await server().addFault({ path: '/api/error-log', kind: 'status', status: 500, count: 1 });
     await userEvent.type(screen.getByPlaceholderText('Search Log Error...'), 'x');
     expect(await screen.findByText(/^Failed to load error logs: /)).toBeInTheDocument();
     expect(screen.getByText('Demo failure 1', { exact: false })).toBeInTheDocument();

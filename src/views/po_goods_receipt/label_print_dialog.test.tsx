@@ -1,23 +1,12 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test_server';
+import { describe, expect, it } from 'vitest';
 import type { FakePrinterPort } from '../../platform/printer_port.fake';
-import { renderSignedInScreen, type RenderedScreen } from '../../core/test_support/screen_test_bed';
+import { screenSuite, type RenderedScreen } from '../../core/test_support/screen_test_bed';
 import { barcodeQty, initialBarcodeQty, LabelPrintDialog } from './label_print_dialog';
 
-let server: TestServer;
+const suite = screenSuite({ parts: 30, history: 0 });
 let shown: RenderedScreen | undefined;
-beforeAll(async () => {
-  server = await startTestServer({ seed: { parts: 30, history: 0 } });
-});
-afterAll(async () => {
-  await server.close();
-});
-afterEach(async () => {
-  await shown?.dispose();
-  shown = undefined;
-});
 
 const row = (id: string, remaining: number) => ({ id, lines: id, part_code: `P-${id}`, maker_id: 'MK1', remaining_qty: remaining, bin_code: null, lot_code: null, __level: 0 });
 
@@ -45,7 +34,7 @@ describe('the label print dialog', () => {
   it('prints every row on a printer that misses one label, says so, and closes', async () => {
     let closed = false;
     const rows = [row('1', 2), row('2', 3), row('3', 0.4)];
-    shown = await renderSignedInScreen(server, <LabelPrintDialog rows={rows} po={null} close={() => (closed = true)} isScreenShown={() => true} />);
+    shown = await suite.render(<LabelPrintDialog rows={rows} po={null} close={() => (closed = true)} isScreenShown={() => true} />);
     const port = shown.ctx.platform.printerPort as FakePrinterPort;
     const printer = port.addPrinter('XP-58', 'AA:01');
     printer.failingWrites.add(3);
@@ -61,7 +50,7 @@ describe('the label print dialog', () => {
 
   it('without a printer asks for one, prints nothing and still closes on Print All', async () => {
     let closed = false;
-    shown = await renderSignedInScreen(server, <LabelPrintDialog rows={[row('1', 1)]} po={null} close={() => (closed = true)} isScreenShown={() => true} />);
+    shown = await suite.render(<LabelPrintDialog rows={[row('1', 1)]} po={null} close={() => (closed = true)} isScreenShown={() => true} />);
     await userEvent.click(await screen.findByRole('button', { name: 'Print this item' }));
     expect(await screen.findByText('Please connect to a Bluetooth printer first')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Print All' }));
@@ -69,7 +58,7 @@ describe('the label print dialog', () => {
   });
 
   it('refuses a label whose text would run printer commands, naming the part', async () => {
-    shown = await renderSignedInScreen(server, <LabelPrintDialog rows={[{ ...row('1', 1), part_code: 'P^1' }]} po={null} close={() => undefined} isScreenShown={() => true} />);
+    shown = await suite.render(<LabelPrintDialog rows={[{ ...row('1', 1), part_code: 'P^1' }]} po={null} close={() => undefined} isScreenShown={() => true} />);
     const port = shown.ctx.platform.printerPort as FakePrinterPort;
     const printer = port.addPrinter('XP-58', 'AA:01');
     await shown.ctx.bluetoothPrinterService.connectToDevice(printer.device);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -15,18 +15,20 @@ import type { LotModel } from '../../models/lot_model';
 import { PoDetailModel } from '../../models/po_detail_model';
 import { PoItemModel } from '../../models/po_item_model';
 import { buildPoItemsTableRows, type PoItemTableRow } from '../../models/po_item_table_rows';
-import type { SetRowModel } from '../../models/set_row_model';
+import { loadSetRowsFromPoItems, setRowFromPackage, type SetRowModel } from '../../models/set_row_model';
+import type { PartModel } from '../../models/part_model';
 import { AppButton } from '../../widgets/app_button';
 import { AppChip } from '../../widgets/app_chip';
 import { AppDataTableHelper } from '../../widgets/app_data_table';
 import { ActionButton, SimpleColumn } from '../../widgets/app_data_table_columns';
-import { AppDialog } from '../../widgets/app_dialog';
 import { AppInfoCard, InfoRowData } from '../../widgets/app_info_card';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { DialogHelper } from '../../widgets/dialog_helper';
 import { LabelPrintDialog } from './label_print_dialog';
 import { GoodsReceiptDialog } from '../../widgets/goods_receipt_dialog';
 import { AppColors } from '../../widgets/theme';
+import { PoItemEditDialog } from './po_item_edit_dialog';
+import type { SetRowStore } from './po_set_split_table';
 import { useScannerOpener } from './scanner_opener';
 
 function text(value: unknown): string {
@@ -81,10 +83,30 @@ export function PoDetailScreen({ poCode, onBack }: PoDetailScreenProps) {
   const { poService } = useServices();
   const openScanner = useScannerOpener();
   const [detail, setDetail] = useState<PoDetailModel | null>(null);
-  const [_bins, setBins] = useState<BinModel[]>([]);
-  const [_lots, setLots] = useState<LotModel[]>([]);
-  // The trees of split Set items being edited, by item id; the item edit dialog fills it.
-  const [setRowsByItemId, setSetRowsByItemId] = useState<ReadonlyMap<string, readonly SetRowModel[]>>(new Map());
+  const [bins, setBins] = useState<BinModel[]>([]);
+  const [lots, setLots] = useState<LotModel[]>([]);
+  // The trees of split Set items being edited, by item id. The item edit dialog reads and
+  // writes it while open, so it is a ref; `redraw` shows its changes in the items table.
+  const setRowsByItemId = useRef(new Map<string, readonly SetRowModel[]>());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const setRowStore = useMemo<SetRowStore>(
+    () => ({
+      get: (id) => setRowsByItemId.current.get(id),
+      set: (id, rows) => {
+        setRowsByItemId.current = new Map(setRowsByItemId.current).set(id, rows);
+        redraw();
+      },
+      delete: (id) => {
+        const next = new Map(setRowsByItemId.current);
+        next.delete(id);
+        setRowsByItemId.current = next;
+        redraw();
+      },
+    }),
+    [],
+  );
+  const detailRef = useRef<PoDetailModel | null>(null);
+  detailRef.current = detail;
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -123,13 +145,13 @@ export function PoDetailScreen({ poCode, onBack }: PoDetailScreenProps) {
     void getPoDetailData();
   }, [getPoDetailData]);
 
-  const rows = buildPoItemsTableRows(detail, setRowsByItemId);
+  const rows = buildPoItemsTableRows(detail, setRowsByItemId.current);
 
   const showGoodsReceiptDialog = () => {
     // The receipt works on stored children only.
-    const empty = new Map<string, readonly SetRowModel[]>();
-    setSetRowsByItemId(empty);
-    const dialogRows = buildPoItemsTableRows(detail, empty);
+    setRowsByItemId.current = new Map();
+    redraw();
+    const dialogRows = buildPoItemsTableRows(detail, setRowsByItemId.current);
     void DialogHelper.show((close) => (
       <GoodsReceiptDialog poCode={detail?.po.poCode ?? poCode} rows={dialogRows} onSaved={getPoDetailData} openScanner={openScanner} close={close} />
     ));
@@ -140,23 +162,72 @@ export function PoDetailScreen({ poCode, onBack }: PoDetailScreenProps) {
       <LabelPrintDialog rows={rows} po={detail?.po ?? null} close={() => close()} isScreenShown={() => mounted.current} />
     ));
 
-  const showPlaceholder = (title: string) =>
+
+  const packageRows = useCallback(
+    async (partCode: string): Promise<SetRowModel[]> => {
+      const lines = await poService.getPackageLines(partCode);
+      const out: SetRowModel[] = [];
+      for (const line of lines) out.push(setRowFromPackage(line, await poService.getPart(line.partCode)));
+      return out;
+    },
+    [poService],
+  );
+
+  const loadGroupParts = useCallback(
+    async (item: PoItemModel): Promise<PartModel[]> => {
+      try {
+        if (!item.makerId) return [];
+        return await poService.getGroupParts(item.uomCode, item.makerId);
+      } catch (error) {
+        console.log('[LOAD GROUP PARTS] ', error);
+        return [];
+      }
+    },
+    [poService],
+  );
+
+  const showActionDialog = async (row: PoItemTableRow) => {
+    if (row.__row_type === 'child') return;
+    const item = PoItemModel.fromMap(row as Record<string, unknown>);
+    const loaded = detailRef.current;
+    if (!loaded?.items.some((i) => i.id === item.id)) {
+      AppSnackBar.showWarning('Item not found');
+      return;
+    }
+    let groupParts: PartModel[] = [];
+    if (item.partTypeName === 'Group') {
+      try {
+        groupParts = await loadGroupParts(item);
+      } catch (error) {
+        console.log('Error loading parts: ', error);
+      }
+    }
+    let setRows: readonly SetRowModel[] = setRowStore.get(item.id) ?? [];
+    if (setRows.length === 0 && item.isPartSplitted && item.partTypeName === 'Set') {
+      try {
+        const again = PoDetailModel.fromMap((await poService.getPoByPoCodeOffline(item.poCode)) as unknown as Record<string, unknown>);
+        const stored = again.items.find((i) => i.id === item.id) ?? item;
+        setRows = stored.items.length > 0 ? loadSetRowsFromPoItems(stored.items) : await packageRows(item.partCode);
+        setRowStore.set(item.id, setRows);
+      } catch (error) {
+        AppSnackBar.showError(`Failed to get data: ${errorText(error)}`);
+        return;
+      }
+    }
     void DialogHelper.show((close) => (
-      <AppDialog
-        title={title}
-        content={<Typography sx={{ fontSize: 13 }}>Not available in this version.</Typography>}
-        footer={
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', py: '10px' }}>
-            <AppButton.outlined label="Close" onPressed={() => close()} />
-          </Box>
-        }
+      <PoItemEditDialog
+        item={item}
+        bins={bins}
+        lots={lots}
+        initialGroupParts={groupParts}
+        initialSetRows={setRows}
+        store={setRowStore}
+        loadGroupParts={loadGroupParts}
+        packageRows={packageRows}
+        onSaved={getPoDetailData}
+        close={close}
       />
     ));
-
-  const showActionDialog = (row: PoItemTableRow) => {
-    if (row.__row_type === 'child') return;
-    void PoItemModel.fromMap(row as Record<string, unknown>);
-    showPlaceholder('Update PO Items Form');
   };
 
   const po = detail?.po;
@@ -186,7 +257,7 @@ export function PoDetailScreen({ poCode, onBack }: PoDetailScreenProps) {
         <Typography component="h2" sx={{ fontSize: 14, fontWeight: 600 }}>
           PO Items
         </Typography>
-        {AppDataTableHelper.autoHeight(columnsPoItems(showActionDialog), rows, { fixedLeftColumns: 0 })}
+        {AppDataTableHelper.autoHeight(columnsPoItems((row) => void showActionDialog(row)), rows, { fixedLeftColumns: 0 })}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
           <AppButton.filled label="Print barcode" icon={<PrintIcon />} onPressed={_showPrintBarcodeDialog} />
           <AppButton

@@ -1,26 +1,12 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../server/test_server';
-import { renderSignedInScreen, type RenderedScreen } from '../../core/test_support/screen_test_bed';
+import { describe, expect, it } from 'vitest';
+import { screenSuite, type RenderedScreen } from '../../core/test_support/screen_test_bed';
 import { ReportingScreen } from './reporting_screen';
 
-let server: TestServer;
+const suite = screenSuite({ parts: 30, history: 40 });
+const server = () => suite.server();
 let shown: RenderedScreen | undefined;
-
-beforeAll(async () => {
-  server = await startTestServer({ seed: { parts: 30, history: 40 } });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.clearFaults();
-});
-afterEach(async () => {
-  await shown?.dispose();
-  shown = undefined;
-});
 
 async function choose(menu: string, option: RegExp | string) {
   await userEvent.click(screen.getByRole('combobox', { name: menu }));
@@ -31,15 +17,15 @@ const serverReports = () => shown!.log.lines.filter((l) => /GET .*\/api\/(report
 
 describe('the reporting page', () => {
   it('loads nothing at first, and asks for a report type before anything else', async () => {
-    shown = await renderSignedInScreen(server, <ReportingScreen />);
+    shown = await suite.render(<ReportingScreen />);
     await choose('Select Store/Vessel', /^S01 - /);
     expect(await screen.findByText('Please select a report type')).toBeInTheDocument();
     expect(serverReports()).toEqual([]);
   });
 
   it('a report type changed during a held load ends on the new type, after exactly one follow-up request', async () => {
-    shown = await renderSignedInScreen(server, <ReportingScreen />);
-    await server.addFault({ path: '/api/report/good_receipt', kind: 'delay', ms: 700, count: 1 });
+    shown = await suite.render(<ReportingScreen />);
+    await server().addFault({ path: '/api/report/good_receipt', kind: 'delay', ms: 700, count: 1 });
     await choose('Select Report Type', 'PO Goods Receipt');
     await choose('Select Report Type', 'Stock');
     await waitFor(() => expect(serverReports()).toHaveLength(2), { timeout: 5000 });
@@ -51,7 +37,7 @@ describe('the reporting page', () => {
   });
 
   it('"View" on a stock row opens its history', async () => {
-    shown = await renderSignedInScreen(server, <ReportingScreen />);
+    shown = await suite.render(<ReportingScreen />);
     await choose('Select Report Type', 'Stock');
     const view = (await screen.findAllByRole('button', { name: 'View' }))[0];
     await userEvent.click(view);
@@ -64,7 +50,7 @@ describe('the reporting page', () => {
   });
 
   it('"Stock in Tab" reads the device\'s stock offline and searches it on every keystroke', async () => {
-    shown = await renderSignedInScreen(server, <ReportingScreen />);
+    shown = await suite.render(<ReportingScreen />);
     const db = await shown.ctx.databaseHelper.database;
     await db.execute("INSERT INTO part (part_code, description, maker_id) VALUES ('P-OIL', 'Oil filter', 'MK1')");
     await db.execute("INSERT INTO stock (part_code, store_code, bin_code, lot_code, uom_code, qty) VALUES ('P-OIL', 'S01', 'A-01', '*', 'PCS', 2.5), ('P-AIR', 'S01', 'A-02', '*', 'PCS', 4)");

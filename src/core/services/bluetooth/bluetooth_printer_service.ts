@@ -95,13 +95,7 @@ export class BluetoothPrinterService {
     } catch (error) {
       this.log.log(`Error connecting to device: ${errorText(error)}`);
       // Nothing is held now: no flag, watch or device may say otherwise.
-      this._stopConnectionMonitoring();
-      this.stopListening?.();
-      this.stopListening = null;
-      this.connection = null;
-      this.device = null;
-      this.connected.next(false);
-      this.connectedDevice.next(null);
+      this._release();
       this.connectingAddress.next(null);
       return false;
     }
@@ -111,9 +105,7 @@ export class BluetoothPrinterService {
     const connection = this.connection;
     if (!connection) return;
     this.disconnecting.next(true);
-    this._stopConnectionMonitoring();
-    this.stopListening?.();
-    this.stopListening = null;
+    this._stopWatching();
     try {
       await connection.close();
       await connection.finish();
@@ -122,11 +114,24 @@ export class BluetoothPrinterService {
       this.log.log(`Error disconnecting: ${errorText(error)}`);
     } finally {
       this.disconnecting.next(false);
-      this.connection = null;
-      this.device = null;
-      this.connected.next(false);
-      this.connectedDevice.next(null);
+      this._release();
     }
+  }
+
+  /** Stops the health timer and the stream watch. */
+  private _stopWatching(): void {
+    this._stopConnectionMonitoring();
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
+  /** Forgets the connection: nothing is held, watched or reported as connected. */
+  private _release(): void {
+    this._stopWatching();
+    this.connection = null;
+    this.device = null;
+    this.connected.next(false);
+    this.connectedDevice.next(null);
   }
 
   get isConnected(): boolean {
@@ -231,13 +236,7 @@ export class BluetoothPrinterService {
     // A tick and the stream's end can both arrive; only the first one reports.
     if (!this.connection) return;
     const name = this.device?.name ?? 'Unknown Device';
-    this._stopConnectionMonitoring();
-    this.stopListening?.();
-    this.stopListening = null;
-    this.connection = null;
-    this.device = null;
-    this.connected.next(false);
-    this.connectedDevice.next(null);
+    this._release();
     this.onConnectionLost?.(name);
     this.log.log(`Connection lost to: ${name}`);
   }
