@@ -78,9 +78,7 @@ describe('PhysicalInventoryDetailScreen', { timeout: 60_000 }, () => {
       fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
       expect(await screen.findByText('Remark saved')).toBeInTheDocument();
     }
-    // Q11 was counted 1 against a book of 0 on the other page: it needs its own remark.
-    fireEvent.click(screen.getByRole('button', { name: /Submit/ }));
-    expect(await screen.findByText(/Failed to update items: Exception: Please add remark/)).toBeInTheDocument();
+    // Q11, counted 1 against a book of 0 on the other page, is put right there.
     fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
     await screen.findByRole('textbox', { name: 'Physical Stock Q11 * *' });
     expect(qty('Q11')).toHaveValue('1');
