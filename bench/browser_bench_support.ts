@@ -27,7 +27,7 @@ const root = process.cwd();
 
 export async function openBenchPage(seed: SeedSize): Promise<BenchPage> {
   const configFile = path.join(root, 'bench', 'pages', 'browser', 'vite.config.ts');
-  await build({ configFile, logLevel: 'warn' });
+  await build({ configFile, logLevel: 'error' });
   const server = await startTestServer({ seed, distDir: path.join(root, 'node_modules', '.cache', 'vemo-bench', 'pages', 'browser') });
   const browser = await launchBrowser();
   const { page } = browser;

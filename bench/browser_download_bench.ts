@@ -19,8 +19,10 @@ interface DownloadReport {
   failed: string[];
   statements: Record<string, number>;
   longestWait: number;
+  longestWaitAt: string;
   longestTask: number;
   longTasks: number;
+  longTaskTables: string[];
   roundTrip: number;
   raw: { rows: number; ms: number };
 }
@@ -41,8 +43,8 @@ async function main(): Promise<void> {
     console.log(`raw insert: ${r.raw.rows} rows in ${(r.raw.ms / 1000).toFixed(2)} s = ${Math.round(rawRate)} rows/s`);
     console.log('statements per table:');
     for (const [table, n] of Object.entries(r.statements)) console.log(`  ${table}: ${n}`);
-    console.log(`longest main-thread task: ${r.longestTask.toFixed(0)} ms (${r.longTasks} over 50 ms)`);
-    console.log(`longest wait of a one-row page query during the download: ${r.longestWait.toFixed(1)} ms`);
+    console.log(`longest main-thread task: ${r.longestTask.toFixed(0)} ms (${r.longTasks} over 50 ms${r.longTasks > 0 ? `: ${r.longTaskTables.join(', ')}` : ''})`);
+    console.log(`longest wait of a one-row page query during the download: ${r.longestWait.toFixed(1)} ms (${r.longestWaitAt})`);
     console.log(`median round trip of a one-row indexed query from the page: ${r.roundTrip.toFixed(3)} ms`);
     console.log(`ratio: ${(appRate / rawRate).toFixed(3)}`);
   } finally {

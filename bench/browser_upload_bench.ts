@@ -12,7 +12,7 @@
 import { argValue, openBenchPage } from './browser_bench_support';
 
 declare const bench: {
-  upload(tokens: { access_token: string; refresh_token: string }, n: number, warmUp: number): Promise<{ bareMs: number; uploadMs: number }[]>;
+  upload(tokens: { access_token: string; refresh_token: string }, n: number, warmUp: number): Promise<{ bareMs: number; uploadMs: number; db: number; dbCalls: number; prefs: number; prefCalls: number }[]>;
 };
 
 async function main(): Promise<void> {
@@ -25,7 +25,8 @@ async function main(): Promise<void> {
     const ratios = rounds.map((r, i) => {
       console.log(
         `round ${i + 1}: bare ${r.bareMs.toFixed(0)} ms (${(r.bareMs / n).toFixed(2)} ms per POST), ` +
-          `upload ${r.uploadMs.toFixed(0)} ms (${(r.uploadMs / n).toFixed(2)} ms per business transaction), ratio ${(r.uploadMs / r.bareMs).toFixed(3)}`,
+          `upload ${r.uploadMs.toFixed(0)} ms (${(r.uploadMs / n).toFixed(2)} ms per business transaction), ratio ${(r.uploadMs / r.bareMs).toFixed(3)}; ` +
+          `of the upload: database ${r.db.toFixed(0)} ms in ${r.dbCalls} calls, preferences ${r.prefs.toFixed(0)} ms in ${r.prefCalls} calls`,
       );
       return r.uploadMs / r.bareMs;
     });

@@ -23,6 +23,7 @@ import { SyncMode } from '../src/models/sync_progress';
 import { PartRepo } from '../src/repositories/part_repo';
 import { StockHistoryRepo } from '../src/repositories/stock_history_repo';
 import { createRepoTestContext } from '../src/core/test_support/repo_test_context';
+import { silentLogger } from '../src/platform/logger';
 
 const STORES = ['S01', 'S02', 'S03'];
 const SAMPLE_MS = 20;
@@ -88,7 +89,7 @@ function rawInsert(fromFile: string, toFile: string): { rows: number; ms: number
  * which runs afterwards, would not.
  */
 async function warmUp(apiBase: string, tokens: { access_token: string; refresh_token: string }): Promise<void> {
-  const ctx = await createRepoTestContext(apiBase);
+  const ctx = await quietContext(apiBase);
   try {
     await ctx.setTokens(tokens);
     const service = ctx.masterDataService;
@@ -101,10 +102,15 @@ async function warmUp(apiBase: string, tokens: { access_token: string; refresh_t
   }
 }
 
+/** The app's requests and saves log to a logger that drops every line, unbuilt. */
+function quietContext(apiBase: string) {
+  return createRepoTestContext(apiBase, { log: silentLogger });
+}
+
 async function client(apiBase: string, accessToken: string, refreshToken: string): Promise<void> {
   const tokens = { access_token: accessToken, refresh_token: refreshToken };
   await warmUp(apiBase, tokens);
-  const ctx = await createRepoTestContext(apiBase);
+  const ctx = await quietContext(apiBase);
   await ctx.setTokens(tokens);
   const db = await ctx.db();
   global.gc?.();

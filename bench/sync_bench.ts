@@ -18,7 +18,7 @@ import { startTestServer } from '../server/test_server';
 import { DATABASE_NAME } from '../src/core/database/schema';
 import { createMasterDataContext } from '../src/core/test_support/master_data_context';
 import { SyncLaunchStatus, SyncMode, SyncStatus } from '../src/models/sync_progress';
-import { consoleLogger, type Logger } from '../src/platform/logger';
+import { silentLogger, type Logger } from '../src/platform/logger';
 
 function argValue(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -32,39 +32,47 @@ interface Phase {
   endedAt: number;
 }
 
-/** Copies every downloaded table into a fresh file the fastest plain way. */
+/**
+ * Copies every downloaded table into a fresh file the fastest plain way. The tables get the
+ * app's indexes too, so both sides maintain the same b-trees per row, and the rows counted are
+ * the rows the file holds afterwards.
+ */
 function rawInsert(fromFile: string, toFile: string): { rows: number; ms: number } {
   const source = new BetterSqlite3(fromFile, { readonly: true });
-  const tables = (source.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('sync', 'user')").all() as {
+  const tables = (source.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('sync', 'user')").all() as {
     name: string;
-    sql: string;
-  }[]).map((t) => ({ ...t, rows: source.prepare(`SELECT * FROM "${t.name}"`).raw().all() as unknown[][] }));
+  }[]).map((t) => ({
+    name: t.name,
+    // The table first, then its explicit indexes (the automatic ones have no SQL).
+    ddl: (
+      source
+        .prepare("SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('table', 'index') AND sql IS NOT NULL ORDER BY type = 'index', name")
+        .all(t.name) as { sql: string }[]
+    ).map((r) => r.sql),
+    rows: source.prepare(`SELECT * FROM "${t.name}"`).raw().all() as unknown[][],
+  }));
   source.close();
   const target = new BetterSqlite3(toFile);
   target.pragma('journal_mode = WAL');
   target.pragma('synchronous = NORMAL');
-  for (const t of tables) target.exec(t.sql);
+  for (const t of tables) for (const sql of t.ddl) target.exec(sql);
   const started = performance.now();
-  let rows = 0;
   target.transaction(() => {
     for (const t of tables) {
       if (t.rows.length === 0) continue;
       const st = target.prepare(`INSERT INTO "${t.name}" VALUES (${t.rows[0].map(() => '?').join(', ')})`);
       for (const r of t.rows) st.run(...(r as never[]));
-      rows += t.rows.length;
     }
   })();
   const ms = performance.now() - started;
+  let rows = 0;
+  for (const t of tables) rows += (target.prepare(`SELECT COUNT(*) AS n FROM "${t.name}"`).get() as { n: number }).n;
   target.close();
   return { rows, ms };
 }
 
-/** Only the run's own summary lines; the per-request lines would drown the figures. */
-const quietLog: Logger = {
-  log(message, error) {
-    if (message.startsWith('[MASTER_DATA_SYNC] ⚠️') || message.includes('Critical error')) consoleLogger.log(message, error);
-  },
-};
+/** The run's lines are dropped unbuilt; a failed run or table ends the benchmark with its error. */
+const quietLog: Logger = silentLogger;
 
 async function main(): Promise<void> {
   const parts = argValue('parts', 100_000);

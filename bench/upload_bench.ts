@@ -5,23 +5,28 @@
  * our client-side cost per transaction: the queue's status changes, the body, the log, the
  * interceptor. Aim: the upload takes at most 1.25 times the bare loop.
  *
- * It runs twice: once over an in-memory secure storage, which isolates the upload's own cost,
- * and once over the Node platform's secure storage (a file per key), which the token store
- * reads once and then answers from memory. The last line is the second, the whole client
- * stack.
+ * Each round measures twice: once over an in-memory secure storage, which isolates the
+ * upload's own cost, and once over the Node platform's secure storage (a file per key), which
+ * the token store reads once and then answers from memory. The server runs in this process
+ * and each round's client in a child process of its own, so neither pays for the other's
+ * work on one event loop. The last line is the median ratio of the whole client stack.
  *
- *   npm run bench:upload [-- --transactions 1000]
+ *   npm run bench:upload [-- --transactions 1000 --rounds 3]
+ *
+ * It runs bundled (bench/run_bundled.mjs); the child is the same bundle started with "--client".
  */
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import axios from 'axios';
 import { startTestServer, type TestServer } from '../server/test_server';
 import { buildSyncPayload } from '../src/core/sync/business_transaction_upload';
 import { groupByBusinessTransaction } from '../src/core/sync/sync_service';
 import { createUploadContext, type UploadContext } from '../src/core/test_support/upload_context';
 import { historyRecord, stockRecord } from '../src/core/test_support/queue_fixture';
-import type { Logger } from '../src/platform/logger';
+import { silentLogger, type Logger } from '../src/platform/logger';
 import type { SecureStorage } from '../src/platform/secure_storage';
 import { MemorySecureStorage } from '../src/platform/secure_storage.fake';
 
@@ -34,7 +39,9 @@ const TRANSACTIONS = argValue('transactions', 1000);
 const WARM_UP = 300;
 
 /** The app logs to the console; the benchmark measures the client, not the terminal. */
-const quietLog: Logger = { log: () => undefined };
+const quietLog: Logger = silentLogger;
+
+type Tokens = { access_token: string; refresh_token: string };
 
 async function queueTransactions(ctx: UploadContext, prefix: string, n: number): Promise<void> {
   await ctx.db.transaction(async (tx) => {
@@ -52,14 +59,13 @@ interface Timing {
   uploadMs: number;
 }
 
-async function measure(server: TestServer, secureStorage: SecureStorage | undefined): Promise<Timing> {
+async function measure(apiBase: string, tokens: Tokens, secureStorage: SecureStorage | undefined): Promise<Timing> {
   const dir = mkdtempSync(path.join(tmpdir(), 'upload-bench-'));
-  const ctx = await createUploadContext({ dir, apiBaseUrl: server.apiBase, log: quietLog, secureStorage });
+  const ctx = await createUploadContext({ dir, apiBaseUrl: apiBase, log: quietLog, secureStorage });
   try {
-    const tokens = await server.token();
     await ctx.setTokens(tokens);
     const bare = axios.create({
-      baseURL: server.apiBase,
+      baseURL: apiBase,
       timeout: 40_000,
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens.access_token}` },
     });
@@ -104,24 +110,68 @@ async function measure(server: TestServer, secureStorage: SecureStorage | undefi
 }
 
 function report(label: string, t: Timing): void {
-  console.log(`${label}:`);
-  console.log(`  bare loop: ${t.bareMs.toFixed(0)} ms (${(t.bareMs / TRANSACTIONS).toFixed(2)} ms per POST)`);
-  console.log(`  upload:    ${t.uploadMs.toFixed(0)} ms (${(t.uploadMs / TRANSACTIONS).toFixed(2)} ms per business transaction)`);
-  console.log(`  client overhead: ${((t.uploadMs - t.bareMs) / TRANSACTIONS).toFixed(2)} ms per business transaction, ratio ${(t.uploadMs / t.bareMs).toFixed(3)}`);
+  console.log(`  ${label}:`);
+  console.log(`    bare loop: ${t.bareMs.toFixed(0)} ms (${(t.bareMs / TRANSACTIONS).toFixed(2)} ms per POST)`);
+  console.log(`    upload:    ${t.uploadMs.toFixed(0)} ms (${(t.uploadMs / TRANSACTIONS).toFixed(2)} ms per business transaction)`);
+  console.log(`    client overhead: ${((t.uploadMs - t.bareMs) / TRANSACTIONS).toFixed(2)} ms per business transaction, ratio ${(t.uploadMs / t.bareMs).toFixed(3)}`);
 }
 
+interface ClientReport {
+  memory: Timing;
+  file: Timing;
+}
+
+/** One round, in the child: both secure storages, one after the other. */
+async function client(apiBase: string, tokens: Tokens): Promise<void> {
+  const memory = await measure(apiBase, tokens, new MemorySecureStorage());
+  const file = await measure(apiBase, tokens, undefined);
+  process.stdout.write(`${JSON.stringify({ memory, file } satisfies ClientReport)}\n`);
+}
+
+async function runClient(server: TestServer): Promise<ClientReport> {
+  const tokens = await server.token();
+  const self = fileURLToPath(import.meta.url);
+  const child = spawn(
+    process.execPath,
+    [...process.execArgv, self, '--client', server.apiBase, tokens.access_token, tokens.refresh_token, '--transactions', String(TRANSACTIONS)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+  const line = out.trim().split('\n').pop() ?? '';
+  if (code !== 0 || !line.startsWith('{')) throw new Error(`upload client failed (exit ${code})`);
+  return JSON.parse(line) as ClientReport;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 async function main(): Promise<void> {
+  const rounds = Math.max(3, argValue('rounds', 3));
   const server = await startTestServer({ seed: { parts: 40, history: 0 } });
   try {
-    console.log(`transactions: ${TRANSACTIONS} (${2 * TRANSACTIONS} queue rows), target ratio <= 1.25`);
-    const memory = await measure(server, new MemorySecureStorage());
-    report('tokens in memory (the upload alone)', memory);
-    const file = await measure(server, undefined);
-    report('tokens in the Node secure storage (read once, then from memory)', file);
-    console.log(`ratio: ${(file.uploadMs / file.bareMs).toFixed(3)}`);
+    console.log(`transactions: ${TRANSACTIONS} (${2 * TRANSACTIONS} queue rows), ${rounds} rounds, target ratio <= 1.25`);
+    const memoryRatios: number[] = [];
+    const fileRatios: number[] = [];
+    for (let round = 1; round <= rounds; round++) {
+      const r = await runClient(server);
+      console.log(`round ${round} of ${rounds}`);
+      report('tokens in memory (the upload alone)', r.memory);
+      report('tokens in the Node secure storage (read once, then from memory)', r.file);
+      memoryRatios.push(r.memory.uploadMs / r.memory.bareMs);
+      fileRatios.push(r.file.uploadMs / r.file.bareMs);
+    }
+    console.log(`median ratio, tokens in memory: ${median(memoryRatios).toFixed(3)}`);
+    console.log(`ratio: ${median(fileRatios).toFixed(3)} (median of ${rounds})`);
   } finally {
     await server.close();
   }
 }
 
-await main();
+const clientAt = process.argv.indexOf('--client');
+if (clientAt >= 0) {
+  const [apiBase, access, refresh] = process.argv.slice(clientAt + 1);
+  await client(apiBase, { access_token: access, refresh_token: refresh });
+} else {
+  await main();
+}

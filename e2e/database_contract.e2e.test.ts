@@ -27,6 +27,7 @@ type DbPageApi = {
   }>;
   twoWriters(rounds: number): Promise<{ page: number; worker: number; interleaved: number; integrity: unknown }>;
   killedWorker(): Promise<{ who: string; n: number }[]>;
+  readsBesideTransaction(): Promise<unknown>;
   deadWorker(): Promise<{ waiting: ErrorData | null; during: string; later: ErrorData | null; again: unknown[] }>;
   writeLegacy(file: string, rows: number, hot: boolean): Promise<{ bytes: number; journal: number }>;
   openMoved(file: string): Promise<{
@@ -102,6 +103,16 @@ describe('the database owner on sqlite-wasm and the OPFS pool in Chromium', () =
 
   it('a worker terminated inside its transaction leaves nothing once detached, and the page is not kept waiting', async () => {
     expect(await browser.page.evaluate(() => database.killedWorker())).toEqual([{ who: 'page', n: 1 }]);
+  });
+
+  it('a query from outside a transaction is answered meanwhile with the committed rows; one that writes waits and stays', async () => {
+    expect(await browser.page.evaluate(() => database.readsBesideTransaction())).toEqual({
+      seen: [{ n: 1 }],
+      otherSeen: [{ n: 1 }],
+      waited: true,
+      inserted: [{ n: 3 }],
+      after: [{ n: 1 }, { n: 3 }],
+    });
   });
 
   describe('a file stored the old way, at the root through "opfs"', () => {

@@ -3,9 +3,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/test_server';
 import { launchBrowser, outputDir, PHONE, type LaunchedBrowser } from './support/browser';
+import { refreshProfile, SIGN_IN, signIn } from './support/sign_in';
 
 const distDir = path.resolve(import.meta.dirname, '..', 'dist');
-const SIGN_IN = 'Sign In with Microsoft Account';
 
 let browser: LaunchedBrowser | null = null;
 
@@ -18,34 +18,6 @@ async function open(server: TestServer, userDataDir?: string): Promise<Page> {
   browser = await launchBrowser({ viewport: PHONE, userDataDir });
   await browser.page.goto(`${server.url}/`);
   return browser.page;
-}
-
-/**
- * Signs in through the stand-in's login page in the new tab, as a user would, and waits
- * for the signed-in page's first profile request: with short tokens it renews first, and a
- * reload or a fault before the renewed pair is stored would cut that renewal off.
- */
-async function signIn(page: Page): Promise<void> {
-  const loginTab = page.context().waitForEvent('page');
-  const profile = page.waitForResponse((r) => r.url().includes('/api/auth/identify') && r.ok());
-  await page.getByRole('button', { name: SIGN_IN }).click();
-  const tab = await loginTab;
-  await tab.getByRole('button').first().click();
-  await page.getByRole('button', { name: 'User menu', includeHidden: true }).waitFor();
-  await profile;
-  // The shell shows the name once the profile is saved on the device.
-  await page.getByText('Andi Pratama').waitFor();
-  // The redirect tab hands the link over and closes itself.
-  await expect.poll(() => tab.isClosed()).toBe(true);
-}
-
-/** "Refresh Data" of the profile page: the shell's way to fetch the profile from the server again. */
-async function refreshProfile(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'User menu' }).click();
-  await page.getByRole('menuitem', { name: 'Profile' }).click();
-  await page.getByRole('button', { name: 'Profile menu' }).click();
-  await page.getByRole('menuitem', { name: 'Refresh Data' }).click();
-  await page.getByRole('button', { name: 'Yes, Update Changes' }).click();
 }
 
 describe('session in the browser', () => {
@@ -77,6 +49,10 @@ describe('session in the browser', () => {
     const page = await open(server);
     await signIn(page);
     const seen: string[] = [];
+    // Requests of the page before the reload (a late profile check of the sign-in) do not count.
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) seen.length = 0;
+    });
     page.on('request', (req) => {
       const url = new URL(req.url());
       if (url.pathname.startsWith('/api/auth/')) seen.push(`${req.method()} ${url.pathname}`);

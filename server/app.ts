@@ -1,14 +1,18 @@
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { ServerContext } from './context';
 import { ApiError, failure, statusText } from './envelope';
 import { FaultInjector } from './faults';
 import { registerDemoFiles } from './files';
+import { MAX_JSON_DEPTH, nestsDeeperThan, rememberBody } from './json_body';
 import { registerAdminRoutes } from './routes_admin';
 import { registerAuthRoutes } from './routes_auth';
 import { registerReportRoutes } from './routes_reports';
 import { registerSyncRoutes } from './routes_sync';
 import { registerTableRoutes } from './routes_tables';
 import type { SeedSize } from './seed';
+import { applyApiCors, checkedOrigin, helmetOptions, type SecuritySettings } from './security';
 import { registerStaticFiles } from './static_files';
 import { TokenService } from './tokens';
 
@@ -17,13 +21,19 @@ export interface ServerOptions {
   distDir?: string;
   /** Size of the demo data. */
   seed?: SeedSize;
-  /** HS256 secret of the access tokens; a random one per start when absent. */
+  /** HS256 secret of the access tokens; otherwise the token store's own (random per start in memory). */
   jwtSecret?: string;
+  /** SQLite file of the server's data; memory when absent (tests). Seeded when it holds none. */
+  dataFile?: string;
+  /** SQLite file of the token store (secret, sessions, refresh tokens); memory when absent. */
+  tokenFile?: string;
   accessTokenTtlSeconds?: number;
   /** The build number the version check calls the latest; the caller's own when absent. */
   latestVersion?: number;
   /** Scheme of the app's login callback links. */
   callbackScheme?: string;
+  /** Who may call /api from another origin, and the hosts the page's policy admits. */
+  security?: SecuritySettings;
 }
 
 /** Uploads of a whole physical inventory travel in one request. */
@@ -37,20 +47,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // "+" is a blank and a bare name is an empty value, as the app encodes its queries.
     routerOptions: { querystringParser: (q: string) => Object.fromEntries(new URLSearchParams(q)) },
   });
-  const tokens = new TokenService({ secret: options.jwtSecret, accessTokenTtlSeconds: options.accessTokenTtlSeconds });
+  const security = options.security ?? {};
+  const tokens = new TokenService({ secret: options.jwtSecret, accessTokenTtlSeconds: options.accessTokenTtlSeconds, file: options.tokenFile });
   const faults = new FaultInjector();
   const ctx = new ServerContext(tokens, faults, {
     seed: options.seed ?? {},
     latestVersion: options.latestVersion,
     callbackScheme: options.callbackScheme ?? 'tesmar',
+    dataFile: options.dataFile,
   });
   app.addHook('onClose', async () => ctx.close());
 
   // An empty JSON body is allowed (logout sends none); a malformed one is the client's fault.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) return done(new ApiError(400, `JSON body nested deeper than ${MAX_JSON_DEPTH} levels`), undefined);
+    rememberBody(req, text);
     try {
       done(null, JSON.parse(text));
     } catch {
@@ -58,14 +72,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     }
   });
 
+  await app.register(helmet, helmetOptions(security));
+  // The app's files and the API replies, compressed when the browser asks.
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+
+  const allowedOrigins = new Set((security.allowedOrigins ?? []).map((o) => checkedOrigin('allowed origins', o)));
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0] ?? '';
-    const api = path === '/api' || path.startsWith('/api/') || path.startsWith('/files/');
-    if (api) {
-      // Tokens travel in a header, never in cookies, so any origin may call.
+    if (path === '/api' || path.startsWith('/api/')) {
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+      if (applyApiCors(req, reply, allowedOrigins)) return reply;
+    } else if (path.startsWith('/files/')) {
+      // The demo's logo and profile pictures are public pictures, fetched without a token.
       reply.header('Access-Control-Allow-Origin', '*');
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-      reply.header('Access-Control-Allow-Methods', 'GET, POST');
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
       if (req.method === 'OPTIONS') return reply.code(204).send();
     }

@@ -82,10 +82,27 @@ describe('login page', () => {
     ['no callback', '', '1', 400],
     ['an unknown user', 'tesmar://vemo-barcode/auth?session=1', '999', 400],
     ['a user id that is not a number', 'tesmar://vemo-barcode/auth?session=1', 'x', 400],
+    ['a line break after the session', 'tesmar://vemo-barcode/auth?session=1\r\nSet-Cookie: a=b', '1', 400],
+    ['a line feed inside the scheme', 'tes\nmar://vemo-barcode/auth?session=1', '1', 400],
+    ['a NUL', 'tesmar://vemo-barcode/auth?session=1\u0000', '1', 400],
+    ['a character beyond ASCII', 'tesmar://vemo-barcode/auth?session=1\u20ac', '1', 400],
+    ['the API on this machine', 'http://localhost:5173/api/auth/identify?session=1', '1', 400],
+    ['the API spelt with an escape', 'http://127.0.0.1:5173/%61pi/sync?session=1', '1', 400],
+    ['the bare API path', 'http://127.0.0.1:5173/API?session=1', '1', 400],
   ])('refuses %s', async (_what, callback, userid, status) => {
     const res = await api(`/azure/login/choose?callback=${encodeURIComponent(callback)}&userid=${userid}`);
     expect(res.status).toBe(status);
     expect(res.headers.get('location')).toBeNull();
+    if (userid === '1' && callback !== '') {
+      const page = await api(`/azure/login/?callback=${encodeURIComponent(callback)}&encode=`);
+      expect([page.status, page.headers.get('content-type')]).toEqual([400, 'text/html; charset=utf-8']);
+    }
+  });
+
+  it('sends back exactly the callback it checked', async () => {
+    const callback = 'http://localhost:5173/auth?session=1735000000000';
+    const choose = await api(`/azure/login/choose?callback=${encodeURIComponent(callback)}&userid=1`);
+    expect(choose.headers.get('location')!.startsWith(callback)).toBe(true);
   });
 });
 
@@ -206,6 +223,49 @@ describe('token lifecycle', () => {
     const next = tokens.rotate(first.refresh_token)!.pair;
     now += elapsed;
     expect(tokens.rotate(first.refresh_token)?.pair ?? null).toEqual(accepted ? next : null);
+  });
+
+  it('a rotated refresh token used after its grace ends the whole session, every token issued from that sign-in', () => {
+    let now = Date.UTC(2026, 11, 21, 8);
+    const tokens = new TokenService({ refreshGraceSeconds: 30, now: () => now });
+    const first = tokens.login(1);
+    const second = tokens.rotate(first.refresh_token)!.pair;
+    const third = tokens.rotate(second.refresh_token)!.pair;
+    const other = tokens.login(1);
+    now += 31_000;
+    expect(tokens.verify(third.access_token)).toHaveProperty('claims');
+    // A copy of the first token turns up: the chain is cut, the user's other sign-in is not.
+    expect(tokens.rotate(first.refresh_token)).toBeNull();
+    expect(tokens.rotate(third.refresh_token)).toBeNull();
+    expect(tokens.verify(third.access_token)).toEqual({ error: 'invalid token' });
+    expect(tokens.rotate(other.refresh_token)).not.toBeNull();
+  });
+
+  it('a second use within the grace is refused but leaves the session alone', () => {
+    let now = Date.UTC(2026, 11, 21, 8);
+    const tokens = new TokenService({ refreshGraceSeconds: 30, now: () => now });
+    const first = tokens.login(1);
+    const next = tokens.rotate(first.refresh_token)!.pair;
+    now += 1_000;
+    expect(tokens.rotate(first.refresh_token)?.pair).toEqual(next);
+    expect(tokens.rotate(first.refresh_token)).toBeNull();
+    expect(tokens.rotate(next.refresh_token)).not.toBeNull();
+  });
+
+  it('accepts a signature only in its canonical base64url form', () => {
+    const tokens = new TokenService({ secret: 'canonical' });
+    const { access_token } = tokens.login(1);
+    const [h, p, sig] = access_token.split('.');
+    // 32 bytes take 43 characters; the last one carries 2 spare bits that decoding ignores.
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const last = alphabet.indexOf(sig[42]);
+    const sameBytes = `${sig.slice(0, 42)}${alphabet[(last & ~0b11) | ((last & 0b11) ^ 1)]}`;
+    expect(Buffer.from(sameBytes, 'base64url')).toEqual(Buffer.from(sig, 'base64url'));
+    expect(tokens.verify(access_token)).toHaveProperty('claims');
+    for (const variant of [sameBytes, `${sig}=`, Buffer.from(sig, 'base64url').toString('base64'), `${sig.slice(0, 20)}\n${sig.slice(20)}`]) {
+      if (variant === sig) continue;
+      expect([variant, tokens.verify(`${h}.${p}.${variant}`)]).toEqual([variant, { error: 'invalid signature' }]);
+    }
   });
 
   it('logout revokes the session: its refresh token and its access token stop working', async () => {

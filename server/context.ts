@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
+import { removeDatabaseFile } from './data_dir';
 import { ApiError } from './envelope';
 import type { FaultInjector } from './faults';
 import { openServerDatabase } from './schema';
@@ -13,19 +14,24 @@ export class ServerContext {
   constructor(
     readonly tokens: TokenService,
     readonly faults: FaultInjector,
-    readonly settings: { seed: SeedSize; latestVersion?: number; callbackScheme: string },
+    readonly settings: { seed: SeedSize; latestVersion?: number; callbackScheme: string; dataFile?: string },
   ) {
-    this.db = this.freshDatabase();
+    this.db = openServerDatabase(settings.dataFile);
+    // A database file that already holds the demo organisation keeps it, and every change since.
+    if (this.db.prepare('SELECT COUNT(*) FROM login_user').pluck().get() === 0) seedDatabase(this.db, settings.seed);
   }
 
   /** Drops every change and starts again from the demo data. */
   reset(): void {
     this.db.close();
-    this.db = this.freshDatabase();
+    if (this.settings.dataFile) removeDatabaseFile(this.settings.dataFile);
+    this.db = openServerDatabase(this.settings.dataFile);
+    seedDatabase(this.db, this.settings.seed);
   }
 
   close(): void {
     this.db.close();
+    this.tokens.close();
   }
 
   /** The signed-in user of a request, or a 401 with the text the app recognises. */
@@ -67,11 +73,5 @@ export class ServerContext {
         user_agent, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
       .run(crypto.randomUUID(), req.url.split('?')[0], JSON.stringify(headers), JSON.stringify(payload), 'StandInServer', entry.functionName,
         entry.code, entry.description, entry.userid, String(req.headers['user-agent'] ?? ''), new Date().toISOString());
-  }
-
-  private freshDatabase(): Database.Database {
-    const db = openServerDatabase();
-    seedDatabase(db, this.settings.seed);
-    return db;
   }
 }

@@ -1,4 +1,5 @@
 import { ApiError } from './envelope';
+import { isCalendarDay, isClockTime } from './upload_values';
 
 export const MAX_PAGE_SIZE = 10_000;
 
@@ -13,7 +14,7 @@ export function param(q: Query, name: string): string | undefined {
 function positiveInt(q: Query, name: string, fallback: number, max: number): number {
   const raw = param(q, name);
   if (raw === undefined) return fallback;
-  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
+  if (!/^\d{1,16}$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
     throw new ApiError(400, `"${name}" must be a whole number from 1 to ${max}, got "${raw}"`);
   }
   return Number(raw);
@@ -30,10 +31,11 @@ export function parseCursor(raw: string | undefined): number | undefined {
   if (raw === undefined) return undefined;
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?Z?$/.exec(raw.trim());
   if (!m) throw new ApiError(400, `"last_updated_at" must look like 2025-01-31 17:30:00.123 (UTC), got "${raw}"`);
+  if (!isCalendarDay(+m[1], +m[2], +m[3]) || !isClockTime(+m[4], +m[5], +m[6])) {
+    throw new ApiError(400, `"last_updated_at" is not a real time: "${raw}"`);
+  }
   const ms = Number((m[7] ?? '0').padEnd(3, '0').slice(0, 3));
-  const t = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6], ms);
-  if (Number.isNaN(t) || new Date(t).getUTCDate() !== +m[3]) throw new ApiError(400, `"last_updated_at" is not a real time: "${raw}"`);
-  return t;
+  return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6], ms);
 }
 
 /** "yyyy-MM-dd", checked; undefined when absent. */
@@ -41,7 +43,7 @@ export function parseDay(q: Query, name: string): string | undefined {
   const raw = param(q, name);
   if (raw === undefined) return undefined;
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(raw);
-  if (!m || new Date(Date.UTC(+m[1], +m[2] - 1, +m[3])).getUTCDate() !== +m[3]) {
+  if (!m || !isCalendarDay(+m[1], +m[2], +m[3])) {
     throw new ApiError(400, `"${name}" must be a date yyyy-MM-dd, got "${raw}"`);
   }
   return raw;

@@ -65,10 +65,22 @@ describe('reports', () => {
     ['/report/good_receipt?page=1&size=10&store_code=&start_date=31-12-2025&end_date&search', '"start_date"'],
     ['/report/issue_consume?page=x&size=10', '"page"'],
     ['/stock?page=1&size=0', '"size"'],
+    ['/report/sts_issue?page=1&size=10&store_code=&start_date=2025-13-01&end_date&search', '"start_date"'],
+    ['/report/sts_receive?page=1&size=10&store_code=&start_date&end_date=2025-04-00&search', '"end_date"'],
+    ['/activity-log?page=1&size=20&search=&order=&date=2025-13-05', '"date"'],
+    ['/error-log?page=1&size=20&search&order=&date=2023-02-29', '"date"'],
+    ['/stock?page=1000000001&size=10', '"page" must be a whole number from 1 to 1000000000'],
   ])('%s is a 400 with a clear message', async (path, text) => {
     const res = await get(path);
     expect(res.status).toBe(400);
     expect(res.body.message).toContain(text);
+  });
+
+  it.each([
+    ['the largest page the message allows', '/stock?page=1000000000&size=10&store_code=&start_date&end_date&search'],
+    ['a leap day', '/report/good_receipt?page=1&size=10&store_code=&start_date=2024-02-29&end_date=2024-02-29&search'],
+  ])('accepts %s', async (_what, path) => {
+    expect((await get(path)).status).toBe(200);
   });
 });
 

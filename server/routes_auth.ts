@@ -37,13 +37,20 @@ export function isLoginUser(ctx: ServerContext, userid: number): boolean {
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+// Control characters, blanks and anything beyond ASCII: an address carries them percent-encoded,
+// and raw they would break the redirect's Location header.
+const NOT_IN_AN_ADDRESS = /[^\u0021-\u007e]/;
+
 /**
  * Where the login page may send tokens: the app's own scheme, a page on this server's own
  * origin, or this machine (the dev server on another port). Any other address would hand a
- * user's tokens to a stranger.
+ * user's tokens to a stranger, and a page of the API itself is no app. Answers the callback
+ * text as given, which is what the redirect then carries: the address parser would quietly drop
+ * a line break that the check therefore never saw.
  */
-function checkedCallback(ctx: ServerContext, req: FastifyRequest, callback: unknown): URL {
+function checkedCallback(ctx: ServerContext, req: FastifyRequest, callback: unknown): string {
   if (typeof callback !== 'string' || callback === '') throw new ApiError(400, 'The login needs a "callback" address');
+  if (NOT_IN_AN_ADDRESS.test(callback)) throw new ApiError(400, 'The "callback" holds a control character, a blank or a character it must percent-encode');
   let url: URL;
   try {
     url = new URL(callback);
@@ -51,8 +58,17 @@ function checkedCallback(ctx: ServerContext, req: FastifyRequest, callback: unkn
     throw new ApiError(400, 'The "callback" is not an address');
   }
   const scheme = url.protocol.replace(/:$/, '');
-  if (scheme === ctx.settings.callbackScheme) return url;
-  if ((scheme === 'http' || scheme === 'https') && (url.host === req.host || LOOPBACK_HOSTS.has(url.hostname))) return url;
+  if (scheme === ctx.settings.callbackScheme) return callback;
+  if ((scheme === 'http' || scheme === 'https') && (url.host === req.host || LOOPBACK_HOSTS.has(url.hostname))) {
+    let pathname = url.pathname;
+    try {
+      pathname = decodeURIComponent(pathname);
+    } catch {
+      throw new ApiError(400, 'The "callback" is not an address');
+    }
+    if (/^\/api(\/|$)/i.test(pathname)) throw new ApiError(400, 'The callback may not lead into the API');
+    return callback;
+  }
   throw new ApiError(400, `The callback ${url.protocol}//${url.host} is not this app`);
 }
 
@@ -104,8 +120,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const showLogin = async (req: FastifyRequest, reply: FastifyReply) => {
     const q = req.query as Record<string, string | undefined>;
     try {
-      checkedCallback(ctx, req, q.callback);
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(loginPage(ctx, String(q.callback)));
+      const callback = checkedCallback(ctx, req, q.callback);
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(loginPage(ctx, callback));
     } catch (e) {
       if (e instanceof ApiError) return htmlError(reply, e.status, e.message);
       throw e;
@@ -117,10 +133,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.get('/api/azure/login/choose', async (req, reply) => {
     const q = req.query as Record<string, string | undefined>;
     try {
-      checkedCallback(ctx, req, q.callback);
+      const callback = checkedCallback(ctx, req, q.callback);
       const userid = Number(q.userid);
       if (!Number.isInteger(userid) || !isLoginUser(ctx, userid)) throw new ApiError(400, 'Choose one of the listed users');
-      const link = deepLink(q.callback as string, { status: 'success', ...ctx.tokens.login(userid) });
+      const link = deepLink(callback, { status: 'success', ...ctx.tokens.login(userid) });
       ctx.logActivity({ userid, action: 'login', remark: 'Signed in on the demo login page', success: true });
       return reply
         .code(302)

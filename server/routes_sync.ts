@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from './context';
 import { ApiError, failure, ok } from './envelope';
 import { TABLES, prepareUpsert, toSqlValue, type TableDef } from './schema';
+import { loggedBody } from './json_body';
+import { valueProblem } from './upload_values';
 
 /** Tables a device posts; master data is the organisation's and is never uploaded. */
 export const UPLOAD_TABLES = [
@@ -28,14 +30,14 @@ export function parseSyncBody(body: unknown): SyncEntry[] {
     if (!isObject(raw)) throw new ApiError(400, `data[${i}] must be an object`);
     const name = raw.table_name;
     if (typeof name !== 'string' || !(UPLOAD_TABLES as readonly string[]).includes(name)) {
-      throw new ApiError(400, `data[${i}].table_name: unknown or read-only table "${String(name)}"`);
+      throw new ApiError(400, `data[${i}].table_name: unknown or read-only table "${String(name).slice(0, 60)}"`);
     }
     const table = TABLES[name];
     const pt = raw.process_type;
     if (!isObject(pt)) throw new ApiError(400, `data[${i}].process_type must be an object`);
     const lists: SyncEntry['lists'] = {};
     for (const [action, list] of Object.entries(pt)) {
-      if (!(ACTIONS as readonly string[]).includes(action)) throw new ApiError(400, `data[${i}].process_type: unknown action "${action}"`);
+      if (!(ACTIONS as readonly string[]).includes(action)) throw new ApiError(400, `data[${i}].process_type: unknown action "${action.slice(0, 60)}"`);
       if (!Array.isArray(list)) throw new ApiError(400, `data[${i}].process_type.${action} must be a list`);
       lists[action as Action] = list.map((rec, n) => {
         const where = `${name} ${action}[${n}]`;
@@ -51,11 +53,8 @@ export function parseSyncBody(body: unknown): SyncEntry[] {
 function checkRecord(def: TableDef, rec: Rec, where: string, action: Action): void {
   for (const [col, type] of Object.entries(def.columns)) {
     if (!(col in rec)) continue;
-    const v = rec[col];
-    if (v === null) continue;
-    const numeric = typeof v === 'number' || typeof v === 'boolean' || (typeof v === 'string' && v.trim() !== '' && !Number.isNaN(Number(v)));
-    const fine = type === 'text' ? typeof v === 'string' || typeof v === 'number' : numeric;
-    if (!fine) throw new ApiError(400, `${where}: "${col}" has the wrong type (${JSON.stringify(v)})`);
+    const problem = valueProblem(type, col, rec[col]);
+    if (problem) throw new ApiError(400, `${where}: ${problem}`);
   }
   const required = def.name === 'stock' ? ['part_code', 'store_code'] : def.key;
   for (const k of required) {
@@ -163,28 +162,50 @@ export function describeUpload(entries: SyncEntry[]): { action: string; remark: 
   return { action, remark: `${id} [${entries.map((e) => e.table.name).join(', ')}]` };
 }
 
+/** Stock is only the user's own: a stock or stock-history row of any other store refuses the upload. */
+export function checkStores(entries: SyncEntry[], stores: ReadonlySet<string>): void {
+  for (const { table, lists } of entries) {
+    if (table.name !== 'stock' && table.name !== 'stock_history') continue;
+    for (const action of ACTIONS) {
+      for (const rec of lists[action] ?? []) {
+        const store = String(rec.store_code ?? '');
+        if (!stores.has(store)) throw new ApiError(403, `Store ${store} is not one of your stores (${table.name} ${action})`);
+      }
+    }
+  }
+}
+
+function storesOf(ctx: ServerContext, userid: number): Set<string> {
+  const raw = ctx.db.prepare('SELECT user_store FROM login_user WHERE userid = ?').pluck().get(userid) as string | undefined;
+  const list = raw ? (JSON.parse(raw) as { store_code?: unknown }[]) : [];
+  return new Set(list.map((s) => String(s.store_code ?? '')));
+}
+
 export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/sync', async (req, reply) => {
     const userid = ctx.userOf(req);
     const received = new Date().toISOString();
-    const record = (outcome: string) =>
-      ctx.db.prepare('INSERT INTO upload (received_at, userid, body, outcome) VALUES (?, ?, ?, ?)').run(received, userid, JSON.stringify(req.body ?? null), outcome);
+    const record = (outcome: string, body: unknown) =>
+      ctx.db.prepare('INSERT INTO upload (received_at, userid, body, outcome) VALUES (?, ?, ?, ?)').run(received, userid, JSON.stringify(body ?? null), outcome);
     let entries: SyncEntry[];
     try {
       entries = parseSyncBody(req.body);
+      checkStores(entries, storesOf(ctx, userid));
       const written = applySync(ctx.db, entries, Date.now());
-      record('applied');
+      record('applied', req.body);
       const { action, remark } = describeUpload(entries);
       ctx.logActivity({ userid, action, remark: `${remark} ${written} records`, success: true });
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
-      record(`rejected: ${message}`);
+      // Of a refused upload only a bounded excerpt is kept.
+      const kept = loggedBody(req);
+      record(`rejected: ${message}`, kept);
       if (e instanceof SyncConflict) {
         ctx.logActivity({ userid, action: 'sync', remark: 'Upload refused as a conflict', success: false, error: message });
         return reply.code(200).send({ ...failure(409, message), data: false });
       }
       ctx.logActivity({ userid, action: 'sync', remark: 'Upload rejected', success: false, error: message });
-      ctx.logError({ req, userid, code: e instanceof ApiError ? e.status : 500, description: message, functionName: 'sync', payload: req.body });
+      ctx.logError({ req, userid, code: e instanceof ApiError ? e.status : 500, description: message, functionName: 'sync', payload: kept });
       throw e;
     }
     return ok(true, 'Sync success');

@@ -141,13 +141,22 @@ export const TABLES: Record<string, TableDef> = {
 
 const SQL_TYPE: Record<ColumnType, string> = { text: 'TEXT', int: 'INTEGER', real: 'REAL', bool: 'INTEGER' };
 
-/** Opens an empty database (a file, or memory when none is given) with every table. */
+/**
+ * Opens the server's database: memory when no file is given, else the file, with every table
+ * made that it lacks. A file from an older build gets the columns added since.
+ */
 export function openServerDatabase(file?: string): Database.Database {
   const db = new Database(file ?? ':memory:');
   if (file) db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');
+  const columnsOf = (table: string) => new Set((db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map((c) => c.name));
   for (const def of Object.values(TABLES)) {
     const cols = Object.entries(def.columns).map(([c, type]) => `"${c}" ${SQL_TYPE[type]}`);
+    const existing = columnsOf(def.name);
+    if (existing.size > 0) {
+      for (const [c, type] of Object.entries(def.columns)) if (!existing.has(c)) db.exec(`ALTER TABLE "${def.name}" ADD COLUMN "${c}" ${SQL_TYPE[type]}`);
+      continue;
+    }
     // _changed_at is the server's change time (UTC ms); the incremental downloads filter on it.
     db.exec(`CREATE TABLE "${def.name}" (${cols.join(', ')}, _changed_at INTEGER NOT NULL,
       PRIMARY KEY (${def.key.map((k) => `"${k}"`).join(', ')}))`);
@@ -161,20 +170,20 @@ export function openServerDatabase(file?: string): Database.Database {
     }
   }
   db.exec(`
-    CREATE INDEX idx_sts_dn ON sts (delivery_note_id);
-    CREATE INDEX idx_sts_items_sts ON sts_items (sts_id);
-    CREATE INDEX idx_stock_history_stock ON stock_history (store_code, part_code, bin_code, lot_code, created_at);
-    CREATE TABLE roles (role_id INTEGER PRIMARY KEY, name TEXT NOT NULL);
-    CREATE TABLE login_user (
+    CREATE INDEX IF NOT EXISTS idx_sts_dn ON sts (delivery_note_id);
+    CREATE INDEX IF NOT EXISTS idx_sts_items_sts ON sts_items (sts_id);
+    CREATE INDEX IF NOT EXISTS idx_stock_history_stock ON stock_history (store_code, part_code, bin_code, lot_code, created_at);
+    CREATE TABLE IF NOT EXISTS roles (role_id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+    CREATE TABLE IF NOT EXISTS login_user (
       userid INTEGER PRIMARY KEY, account_type TEXT NOT NULL, is_active INTEGER NOT NULL, profile_picture TEXT,
       user_store TEXT NOT NULL);
-    CREATE TABLE activity_log (
+    CREATE TABLE IF NOT EXISTS activity_log (
       id INTEGER PRIMARY KEY AUTOINCREMENT, userid INTEGER, action TEXT, remark TEXT, platform TEXT,
       action_time TEXT, is_success INTEGER, error TEXT);
-    CREATE TABLE error_log (
+    CREATE TABLE IF NOT EXISTS error_log (
       id TEXT PRIMARY KEY, endpoint TEXT, headers TEXT, payload TEXT, class_name TEXT, function_name TEXT,
       error_code INTEGER, error_description TEXT, userid INTEGER, user_agent TEXT, created_at TEXT);
-    CREATE TABLE upload (
+    CREATE TABLE IF NOT EXISTS upload (
       seq INTEGER PRIMARY KEY AUTOINCREMENT, received_at TEXT NOT NULL, userid INTEGER, body TEXT NOT NULL,
       outcome TEXT NOT NULL);
   `);

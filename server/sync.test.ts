@@ -150,3 +150,99 @@ describe('POST /sync', () => {
     expect((await page(after)).total).toBe(0);
   });
 });
+
+describe('POST /sync with bad values', () => {
+  // One issue header and its stock change, with one value put in place by each case.
+  const upload = (header: Record<string, unknown>, stock: Record<string, unknown> = {}) => ({
+    data: [
+      { table_name: 'issue_part', process_type: { create: [{ id: 'ip-bad', store_code: 'S01', issued_by: 1, issued_at: now, created_at: now, ...header }] } },
+      { table_name: 'stock', process_type: { update: [{ part_code: 'P000001', store_code: 'S01', bin_code: '*', lot_code: '*', uom_code: 'PCS', qty: 3, updated_at: now, ...stock }] }, last_sync_at: null },
+    ],
+  });
+  const stored = async () => (await rows('issue_part', 'S01')).some((r) => r.id === 'ip-bad');
+
+  it.each([
+    ['the text "Infinity" as a quantity', JSON.stringify(upload({}, { qty: 'Infinity' })), 'stock update[0]: "qty" has the wrong type'],
+    ['a hexadecimal text as a quantity', JSON.stringify(upload({}, { qty: '0x1F' })), '"qty" has the wrong type ("0x1F")'],
+    ['a numeric text as a quantity', JSON.stringify(upload({}, { qty: '12' })), '"qty" has the wrong type ("12")'],
+    ['1e400 as a quantity', JSON.stringify(upload({}, { qty: 123456789 })).replace('123456789', '1e400'), '"qty" has the wrong type (a number beyond range)'],
+    ['1e400 in a text column', JSON.stringify(upload({}, { uom_code: 123456789 })).replace('123456789', '-1e400'), '"uom_code" has the wrong type'],
+    ['a hexadecimal text as a whole number', JSON.stringify(upload({ issued_by: '0x1F' })), '"issued_by" has the wrong type ("0x1F")'],
+    ['a real written as text in a whole-number column', JSON.stringify(upload({ issued_by: '1.5' })), '"issued_by" has the wrong type ("1.5")'],
+    ['"Infinity" in a whole-number column', JSON.stringify(upload({ issued_by: 'Infinity' })), '"issued_by" has the wrong type'],
+    ['a flag of 2', JSON.stringify(upload({ is_posted: 2 })), '"is_posted" has the wrong type (2): true, false, 1 or 0'],
+    ['a flag as text', JSON.stringify(upload({ is_posted: 'true' })), '"is_posted" has the wrong type'],
+    ['month 13', JSON.stringify(upload({ issued_at: '2025-13-01T00:00:00.000Z' })), 'issue_part create[0]: "issued_at" has the wrong type'],
+    ['day 0', JSON.stringify(upload({ created_at: '2025-01-00T00:00:00Z' })), '"created_at" has the wrong type'],
+    ['30 February', JSON.stringify(upload({}, { updated_at: '2024-02-30T10:00:00Z' })), '"updated_at" has the wrong type'],
+    ['24:00:00', JSON.stringify(upload({ issued_at: '2025-01-31T24:00:00Z' })), '"issued_at" has the wrong type'],
+    ['00:99', JSON.stringify(upload({ issued_at: '2025-01-31T00:99:00Z' })), '"issued_at" has the wrong type'],
+    ['a date-time that is not one', JSON.stringify(upload({ issued_at: 'yesterday' })), '"issued_at" has the wrong type ("yesterday")'],
+    ['a number as a date-time', JSON.stringify(upload({ issued_at: 1738344600000 })), '"issued_at" has the wrong type'],
+  ])('refuses %s with a 400 naming the field, storing nothing', async (_what, raw, text) => {
+    const res = await call(server.apiBase, '/sync', { raw, token });
+    expect([res.status, res.body.httpCode, res.body.data]).toEqual([400, 400, null]);
+    expect(res.body.error).toContain(text);
+    expect(await stored()).toBe(false);
+  });
+
+  it.each([
+    ['microseconds in UTC', { issued_at: '2025-01-31T17:30:00.123456Z' }],
+    ['a local time without zone', { issued_at: '2025-01-31T17:30:00.123456' }],
+    ['an offset', { issued_at: '2025-01-31T17:30:00+07:00' }],
+    ['a leap day', { issued_at: '2024-02-29T23:59:59.999Z' }],
+    ['null and blank date-times', { issued_at: null, posted_at: '' }],
+    ['flags as booleans', { is_posted: false }],
+    ['flags as 1 and 0', { is_posted: 1 }],
+    // The transfer screens hand the part type on as text ("1"); it is stored as the number.
+    ['a whole number written as text', { issued_by: '2' }],
+  ])('accepts %s', async (_what, header) => {
+    const res = await sync(upload(header));
+    expect(res.body).toMatchObject({ httpCode: 200, data: true });
+    expect(await stored()).toBe(true);
+  });
+
+  it('refuses, with a 403 naming the store, an upload that changes stock of a store the user does not have, and applies none of it', async () => {
+    // The second demo user keeps store S02 only.
+    const budi = (await server.token(2)).access_token;
+    const body = {
+      data: [
+        { table_name: 'issue_part', process_type: { create: [{ id: 'ip-bad', store_code: 'S02', issued_by: 2, issued_at: now, created_at: now }] } },
+        { table_name: 'stock', process_type: { update: [{ part_code: 'P000001', store_code: 'S02', bin_code: '*', lot_code: '*', qty: 1, updated_at: now }] }, last_sync_at: null },
+        { table_name: 'stock_history', process_type: { create: [{ id: 'sh-bad', part_code: 'P000001', store_code: 'S01', bin_code: '*', lot_code: '*', process_type_id: 4, qty: -1, final_qty: 1, created_at: now }] } },
+      ],
+    };
+    const res = await sync(body, budi);
+    expect(res.status).toBe(403);
+    expect(res.body).toMatchObject({ httpCode: 403, httpMessage: 'Forbidden', data: null, error: expect.stringContaining('Store S01 is not one of your stores') });
+    expect((await rows('issue_part', 'S02', budi)).some((r) => r.id === 'ip-bad')).toBe(false);
+    expect((await rows('stock_history', 'S01')).some((r) => r.id === 'sh-bad')).toBe(false);
+    // The same upload with the user's own store goes through.
+    body.data[2].process_type.create![0].store_code = 'S02';
+    expect((await sync(body, budi)).body.data).toBe(true);
+  });
+
+  it('keeps only a bounded excerpt of a large refused upload, in the error log and the record of uploads', async () => {
+    const big = upload({}, { qty: 'lots', remark: 'x'.repeat(200_000) });
+    const res = await sync(big);
+    expect(res.status).toBe(400);
+    const uploads = (await server.uploads()) as { outcome: string; body: { excerpt?: string; size?: number } }[];
+    const last = uploads[uploads.length - 1];
+    expect(last.outcome).toContain('rejected');
+    expect(last.body.size).toBe(JSON.stringify(big).length);
+    expect(last.body.excerpt!.length).toBeLessThanOrEqual(4096);
+    expect(JSON.stringify(last.body).length).toBeLessThan(5000);
+    const day = new Date().toISOString().slice(0, 10);
+    const logged = (await call(server.apiBase, `/error-log?page=1&size=20&search&order=&date=${day}`, { token })).body.data.data[0];
+    expect(logged.payload).toEqual(last.body);
+  });
+
+  it.each([
+    ['/sync', '['],
+    ['/auth/refresh-token', '{"a":'],
+  ])('refuses a five-million-deep body on %s before parsing it, with a 400 envelope', async (path, open) => {
+    const res = await call(server.apiBase, path, { raw: open.repeat(5_000_000), token });
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ httpCode: 400, error: 'JSON body nested deeper than 64 levels' });
+  });
+});

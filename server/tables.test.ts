@@ -100,6 +100,9 @@ describe('table downloads', () => {
     ['/part?page=1&size=ten', 400, '"size"'],
     ['/part?page=1&size=10&last_updated_at=yesterday', 400, '"last_updated_at"'],
     ['/part?page=1&size=10&last_updated_at=2025-02-30+10%3A00%3A00.000', 400, '"last_updated_at"'],
+    ['/part?page=1&size=10&last_updated_at=2025-13-01+10%3A00%3A00.000', 400, '"last_updated_at"'],
+    ['/part?page=1&size=10&last_updated_at=2025-01-31+24%3A00%3A00.000', 400, '"last_updated_at"'],
+    ['/part?page=1&size=10&last_updated_at=2025-01-31+00%3A99%3A00.000', 400, '"last_updated_at"'],
     ['/table/stock?search=part_code:P1&page=1&size=10', 400, '"search"'],
     ['/table/bogus?page=1&size=10', 404, 'Unknown table'],
   ])('%s answers %i with a clear message', async (path, status, text) => {

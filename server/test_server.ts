@@ -1,6 +1,7 @@
 import { startServer } from './app';
 import type { FaultRule } from './faults';
 import type { SeedSize } from './seed';
+import type { SecuritySettings } from './security';
 
 export type { FaultRule } from './faults';
 
@@ -9,6 +10,7 @@ export interface TestServerOptions {
   distDir?: string;
   accessTokenTtlSeconds?: number;
   latestVersion?: number;
+  security?: SecuritySettings;
 }
 
 export interface TestServer {
@@ -36,6 +38,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     distDir: options.distDir,
     accessTokenTtlSeconds: options.accessTokenTtlSeconds,
     latestVersion: options.latestVersion,
+    // A jsdom test page has an origin of its own (http://localhost:3000), and its requests are
+    // cross-origin like a development server's: such a page is let in.
+    security: { allowedOrigins: typeof window === 'undefined' ? [] : [window.location.origin], ...options.security },
   });
   const admin = async (method: string, path: string, body?: unknown): Promise<unknown> => {
     const res = await fetch(`${server.url}/__admin/${path}`, {

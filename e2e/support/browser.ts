@@ -32,6 +32,9 @@ export interface LaunchedBrowser {
   context: BrowserContext;
   page: Page;
   userDataDir: string;
+  /** Content-Security-Policy violations any page reported so far. */
+  cspViolations: string[];
+  /** Closes the browser; fails when a page reported a Content-Security-Policy violation. */
   close(): Promise<void>;
 }
 
@@ -44,11 +47,29 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Launch
     permissions: options.permissions ?? [],
     viewport: options.viewport ?? PHONE,
   });
+  // The browser logs what the policy refused; the event names the directive as well.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`[CSP] ${e.effectiveDirective} refused ${e.blockedURI}`));
+  });
+  const cspViolations: string[] = [];
+  context.on('console', (msg) => {
+    const text = msg.text();
+    if (/Content Security Policy|^\[CSP\]/.test(text)) cspViolations.push(text);
+  });
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('console', (msg) => {
     if (process.env.E2E_CONSOLE) console.log(`[page] ${msg.text()}`);
   });
-  return { context, page, userDataDir, close: () => context.close() };
+  return {
+    context,
+    page,
+    userDataDir,
+    cspViolations,
+    async close() {
+      await context.close();
+      if (cspViolations.length > 0) throw new Error(`Content-Security-Policy violations:\n${cspViolations.join('\n')}`);
+    },
+  };
 }
 
 /** Folder for screenshots people look at; ignored by git. */

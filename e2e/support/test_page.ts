@@ -38,8 +38,11 @@ export async function openTestPage(name: string, launch: LaunchOptions = {}): Pr
     browser,
     page: browser.page,
     async close() {
-      await browser.close();
-      await server.close();
+      try {
+        await browser.close();
+      } finally {
+        await server.close();
+      }
     },
   };
 }

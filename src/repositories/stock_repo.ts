@@ -17,6 +17,8 @@ const COLUMNS = [
 const KEY = ['part_code', 'store_code', 'bin_code', 'lot_code'] as const;
 const STOCK_BATCH_SIZE = 4000;
 
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 // A JSON array rather than the four codes joined by "_": codes may themselves hold "_",
 // and two different keys must never meet in the set.
 function stockKey(row: Record<string, SqlParam>): string {
@@ -65,32 +67,40 @@ export class StockRepo extends StoreScopedRepo<StockModel> {
         [this.storeCode],
       );
       const rowids = new Map<string, number[]>();
-      for (const r of existing) {
-        const key = stockKey(r);
+      for (let i = 0; i < existing.length; i++) {
+        if (i > 0 && i % STOCK_BATCH_SIZE === 0) await nextTurn();
+        const key = stockKey(existing[i]);
         const list = rowids.get(key);
-        if (list) list.push(Number(r.r));
-        else rowids.set(key, [Number(r.r)]);
+        if (list) list.push(Number(existing[i].r));
+        else rowids.set(key, [Number(existing[i].r)]);
       }
-      // A key repeated in the download ends with its last row, as updating in order would.
-      const last = new Map<string, SqlParam[]>();
-      for (const item of items) {
-        const row = item.toMap();
-        const key = stockKey(row);
-        last.delete(key);
-        last.set(key, COLUMNS.map((c) => jsonRowValue(row[c], 'stock', c)));
+      // A key repeated in the download ends with its last row, as updating in order would:
+      // only each key's last item is written. The work goes chunk by chunk with a turn of
+      // the event loop between, so a large store never holds the page's thread for long.
+      const rows: Record<string, SqlParam>[] = new Array(items.length);
+      const keys: string[] = new Array(items.length);
+      const lastAt = new Map<string, number>();
+      for (let start = 0; start < items.length; start += STOCK_BATCH_SIZE) {
+        if (start > 0) await nextTurn();
+        for (let i = start; i < Math.min(start + STOCK_BATCH_SIZE, items.length); i++) {
+          rows[i] = items[i].toMap();
+          keys[i] = stockKey(rows[i]);
+          lastAt.set(keys[i], i);
+        }
       }
-      const inserts: SqlParam[][] = [];
-      const updates: SqlParam[][] = [];
-      for (const [key, values] of last) {
-        const ids = rowids.get(key);
-        if (ids) for (const id of ids) updates.push([...values, id]);
-        else inserts.push(values);
-      }
-      for (let start = 0; start < updates.length; start += STOCK_BATCH_SIZE) {
-        await tx.run(updateSql, [JSON.stringify(updates.slice(start, start + STOCK_BATCH_SIZE))]);
-      }
-      for (let start = 0; start < inserts.length; start += STOCK_BATCH_SIZE) {
-        await tx.run(insertSql, [JSON.stringify(inserts.slice(start, start + STOCK_BATCH_SIZE))]);
+      for (let start = 0; start < items.length; start += STOCK_BATCH_SIZE) {
+        const inserts: SqlParam[][] = [];
+        const updates: SqlParam[][] = [];
+        for (let i = start; i < Math.min(start + STOCK_BATCH_SIZE, items.length); i++) {
+          if (lastAt.get(keys[i]) !== i) continue;
+          const values = COLUMNS.map((c) => jsonRowValue(rows[i][c], 'stock', c));
+          const ids = rowids.get(keys[i]);
+          if (ids) for (const id of ids) updates.push([...values, id]);
+          else inserts.push(values);
+        }
+        if (updates.length > 0) await tx.run(updateSql, [JSON.stringify(updates)]);
+        if (inserts.length > 0) await tx.run(insertSql, [JSON.stringify(inserts)]);
+        if (updates.length + inserts.length === 0) await nextTurn();
       }
       // Every item was stored, a repeated key's earlier rows as the copy its last row replaced.
       const written = items.length;

@@ -19,10 +19,25 @@ interface Tokens {
   refresh_token: string;
 }
 
+const SAMPLE_SQL = 'SELECT part_code FROM part WHERE part_code = ?';
+
 /** Counts the statements each table's download sends, by the table in progress. */
 class StatementCounter {
-  current = '(start)';
+  private table = '(start)';
+  readonly timeline: { at: number; table: string }[] = [];
   readonly byTable = new Map<string, number>();
+  get current(): string {
+    return this.table;
+  }
+  set current(table: string) {
+    this.table = table;
+    this.timeline.push({ at: performance.now(), table });
+  }
+  tableAt(at: number): string {
+    let table = '(start)';
+    for (const t of this.timeline) if (t.at <= at) table = t.table;
+    return table;
+  }
   add(n: number): void {
     this.byTable.set(this.current, (this.byTable.get(this.current) ?? 0) + n);
   }
@@ -30,6 +45,10 @@ class StatementCounter {
     const count = (n: number) => this.add(n);
     return {
       all: (sql: string, params: SqlValue[]) => (count(1), driver.all(sql, params)),
+      // The benchmark's own sampling query is not the download's.
+      ...(driver.readCommitted
+        ? { readCommitted: (sql: string, params: SqlValue[]) => (sql !== SAMPLE_SQL && count(1), driver.readCommitted!(sql, params)) }
+        : {}),
       run: (sql: string, params: SqlValue[]) => (count(1), driver.run(sql, params)),
       batch: (statements: BatchStatement[]) => (count(statements.length), driver.batch(statements)),
       begin: () => (count(1), driver.begin()),
@@ -40,31 +59,78 @@ class StatementCounter {
   }
 }
 
-let longestTask = 0;
-let longTasks = 0;
+/** Main-thread tasks over 50 ms; the observer reports them late, so they are kept with their start. */
+const longTaskEntries: { start: number; duration: number }[] = [];
 new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) {
-    longestTask = Math.max(longestTask, entry.duration);
-    longTasks++;
-  }
+  for (const entry of list.getEntries()) longTaskEntries.push({ start: entry.startTime, duration: entry.duration });
 }).observe({ type: 'longtask', buffered: true });
+
+async function longTasksBetween(from: number, to: number, counter: StatementCounter) {
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const during = longTaskEntries.filter((e) => e.start >= from && e.start <= to);
+  return {
+    longestTask: Math.max(0, ...during.map((e) => e.duration)),
+    longTasks: during.length,
+    longTaskTables: during.map((e) => `${e.duration.toFixed(0)} ms in ${counter.tableAt(e.start)}`),
+  };
+}
+
+function timedDriver(driver: SqlDriver): SqlDriver {
+  return {
+    all: (sql, params) => timed('db', () => driver.all(sql, params)),
+    ...(driver.readCommitted ? { readCommitted: (sql: string, params: SqlValue[]) => timed('db', () => driver.readCommitted!(sql, params)) } : {}),
+    run: (sql, params) => timed('db', () => driver.run(sql, params)),
+    batch: (statements) => timed('db', () => driver.batch(statements)),
+    begin: () => timed('db', () => driver.begin()),
+    commit: () => timed('db', () => driver.commit()),
+    rollback: () => timed('db', () => driver.rollback()),
+    close: () => driver.close(),
+  };
+}
+
+/** Where an upload's time goes: the database's round trips and the preference store's. */
+const spent = { db: 0, dbCalls: 0, prefs: 0, prefCalls: 0 };
+function timed<T>(kind: 'db' | 'prefs', work: () => Promise<T>): Promise<T> {
+  const t0 = performance.now();
+  return work().finally(() => {
+    spent[kind] += performance.now() - t0;
+    if (kind === 'db') spent.dbCalls++;
+    else spent.prefCalls++;
+  });
+}
 
 async function context(tokens: Tokens, counter: StatementCounter | null): Promise<{ ctx: AppContext; host: DatabaseOwnerHost }> {
   const host = new DatabaseOwnerHost();
   const platform = await createBrowserPlatform(host);
+  const prefs = platform.preferences;
+  const preferences: typeof prefs = {
+    reload: () => timed('prefs', () => prefs.reload()),
+    get: (k) => prefs.get(k),
+    getBool: (k) => prefs.getBool(k),
+    getString: (k) => prefs.getString(k),
+    getInt: (k) => prefs.getInt(k),
+    set: (k, v) => timed('prefs', () => prefs.set(k, v)),
+    remove: (k) => timed('prefs', () => prefs.remove(k)),
+    transact: (keys, decide) => timed('prefs', () => prefs.transact(keys, decide)),
+  };
   const ctx = createAppContext(
     {
       ...platform,
+      preferences,
       log: silentLogger,
       openDatabase: async (name) => {
         const driver = await platform.openDatabase(name);
-        return counter ? counter.wrap(driver) : driver;
+        return counter ? counter.wrap(driver) : timedDriver(driver);
       },
     },
     createAppConfig(location.origin),
   );
+  // As at start-up: the upload asks the connectivity listener before it sends.
+  await ctx.internetListener.start();
   await ctx.tokenStore.write(TokenKeys.accessToken, tokens.access_token);
   await ctx.tokenStore.write(TokenKeys.refreshToken, tokens.refresh_token);
+  // Signed in, as the login leaves the session.
+  await ctx.session.auth.initialize();
   await ctx.databaseHelper.database;
   return { ctx, host };
 }
@@ -108,23 +174,29 @@ const api = {
     });
     let downloading = true;
     let longestWait = 0;
+    let longestWaitAt = '';
     const sampler = (async () => {
       while (downloading) {
         const t0 = performance.now();
-        await db.rawQuery('SELECT part_code FROM part WHERE part_code = ?', ['P000001']);
-        longestWait = Math.max(longestWait, performance.now() - t0);
+        const during = counter.current;
+        await db.rawQuery(SAMPLE_SQL, ['P000001']);
+        const waited = performance.now() - t0;
+        if (waited > longestWait) {
+          longestWait = waited;
+          longestWaitAt = during === counter.current ? during : `${during} .. ${counter.current}`;
+        }
         await sleep(50);
       }
     })();
-    longestTask = 0;
-    longTasks = 0;
     const started = performance.now();
     const status = await ctx.syncMasterData.startPostLoginSync(SyncMode.full, { caller: 'bench' });
     const ms = performance.now() - started;
     downloading = false;
     await sampler;
     subscription.unsubscribe();
-    const tasks = { longestTask, longTasks };
+    counter.current = '(after the download)';
+    const tasks = await longTasksBetween(started, started + ms, counter);
+    const statements = Object.fromEntries(counter.byTable);
     const synced = await db.rawQuery('SELECT table_name, store_code, sync_status, total_records FROM sync ORDER BY id');
     const rows = synced.reduce((n, r) => n + Number(r.total_records ?? 0), 0);
     const roundTrip = await roundTrips(ctx, 300);
@@ -136,8 +208,9 @@ const api = {
       rows,
       ms,
       failed: synced.filter((r) => r.sync_status !== 'completed').map((r) => `${String(r.store_code)} ${String(r.table_name)}`),
-      statements: Object.fromEntries(counter.byTable),
+      statements,
       longestWait,
+      longestWaitAt,
       ...tasks,
       roundTrip,
       raw,
@@ -185,14 +258,16 @@ const api = {
     await enqueue('warm', warmUp);
     await bare(await bodies());
     await upload();
-    const rounds: { bareMs: number; uploadMs: number }[] = [];
+    const rounds: { bareMs: number; uploadMs: number; db: number; dbCalls: number; prefs: number; prefCalls: number }[] = [];
     for (let round = 0; round < 3; round++) {
       await enqueue(`bench${round}`, n);
       const list = await bodies();
       const before = await bare(list);
+      Object.assign(spent, { db: 0, dbCalls: 0, prefs: 0, prefCalls: 0 });
       const uploadMs = await upload();
+      const during = { ...spent };
       const after = await bare(list);
-      rounds.push({ bareMs: (before + after) / 2, uploadMs });
+      rounds.push({ bareMs: (before + after) / 2, uploadMs, ...during });
     }
     service.dispose();
     await db.close();

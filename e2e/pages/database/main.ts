@@ -199,6 +199,40 @@ const api = {
     return rows;
   },
 
+  /**
+   * While the page holds a transaction, a query from outside it (the page's own, another
+   * client's) is answered at once with the committed rows; one that writes waits for the end.
+   */
+  async readsBesideTransaction() {
+    const file = 'aside.db';
+    const db = new SqlDatabase(await host.open(file));
+    await db.execute('CREATE TABLE IF NOT EXISTS a (n INTEGER)');
+    await db.execute('DELETE FROM a');
+    await db.insert('a', { n: 1 });
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const tx = db.transaction(async (t) => {
+      await t.insert('a', { n: 2 });
+      await gate;
+      throw new Error('rolled back');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const seen = await db.rawQuery('SELECT n FROM a ORDER BY n');
+    const other = new SqlDatabase(await host.open(file));
+    const otherSeen = await other.rawQuery('SELECT n FROM a ORDER BY n');
+    let returned = false;
+    const returning = other.rawQuery('INSERT INTO a (n) VALUES (3) RETURNING n').then((rows) => ((returned = true), rows));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const waited = !returned;
+    release();
+    await tx.catch(() => undefined);
+    const inserted = await returning;
+    const after = await db.rawQuery('SELECT n FROM a ORDER BY n');
+    await other.close();
+    await db.close();
+    return { seen, otherSeen, waited, inserted, after };
+  },
+
   /** Writes a file the old way (at the root, through "opfs"); with `hot`, leaves a hot journal beside it. */
   async writeLegacy(file: string, rows: number, hot: boolean) {
     const worker = new Worker(new URL('./legacy_writer_worker.ts', import.meta.url), { type: 'module' });

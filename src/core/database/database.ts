@@ -64,6 +64,12 @@ export interface SqlDriver {
   /** Runs several statements in one round trip, in order; stops at the first failure and rejects with it. */
   batch(statements: BatchStatement[]): Promise<BatchResult[]>;
   /**
+   * Optional: a query from outside any transaction of this connection that sees the last
+   * committed state and so need not wait for a transaction in progress (the browser's owner
+   * answers it from a second, reading connection). A statement that would write still waits.
+   */
+  readCommitted?(sql: string, params: SqlValue[]): Promise<Row[]>;
+  /**
    * Transaction control. A driver whose connection is shared (the browser's database owner)
    * holds the connection for this caller from begin until commit or rollback.
    */
@@ -275,16 +281,40 @@ class TransactionExecutor extends Executor implements Transaction {
   }
 }
 
-/** The `Database` of one connection: serialises callers and owns transactions. */
+/**
+ * The `Database` of one connection: serialises callers and owns transactions.
+ *
+ * Where the driver can read the committed state beside a transaction (`readCommitted`), a
+ * query asked while this connection runs a transaction, with nothing else of its callers
+ * queued, is answered at once instead of waiting for the transaction: it is ordered before
+ * that transaction, as if it had been asked a moment earlier. A query asked after a write
+ * that has not finished still waits for it, so callers always read their own writes.
+ */
 export class SqlDatabase extends Executor implements Database {
   private queue: Promise<unknown> = Promise.resolve();
   private closed = false;
+  /** Calls queued or running on the connection. */
+  private queued = 0;
+  private transactionRunning = false;
+  private readonly readsAside = new Set<Promise<unknown>>();
 
   constructor(private readonly driver: SqlDriver) {
     super(
-      (s) => this.serial(() => runOn(driver, s)),
+      (s) => this.statement(s),
       (s) => this.serial(() => driver.batch(s)),
     );
+  }
+
+  private statement(s: Statement): Promise<BatchResult> {
+    const readAside = this.driver.readCommitted;
+    if (s.kind === 'all' && readAside && !this.closed && (this.queued === 0 || (this.queued === 1 && this.transactionRunning))) {
+      const read = readAside.call(this.driver, s.sql, s.params);
+      this.readsAside.add(read);
+      const forget = () => this.readsAside.delete(read);
+      read.then(forget, forget);
+      return read;
+    }
+    return this.serial(() => runOn(this.driver, s));
   }
 
   get isOpen(): boolean {
@@ -294,7 +324,8 @@ export class SqlDatabase extends Executor implements Database {
   /** Runs `task` after every earlier caller of this connection has finished. */
   private serial<T>(task: () => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new DatabaseClosedError());
-    const result = this.queue.then(task);
+    this.queued++;
+    const result = this.queue.then(task).finally(() => this.queued--);
     this.queue = result.catch(() => undefined);
     return result;
   }
@@ -302,21 +333,26 @@ export class SqlDatabase extends Executor implements Database {
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     return this.serial(async () => {
       const tx = new TransactionExecutor(this.driver);
-      await this.driver.begin();
+      this.transactionRunning = true;
       try {
-        const result = await fn(tx);
-        tx.active = false;
-        await this.driver.commit();
-        return result;
-      } catch (error) {
-        tx.active = false;
+        await this.driver.begin();
         try {
-          await this.driver.rollback();
-        } catch {
-          // SQLite may already have rolled back on its own (for example after SQLITE_FULL);
-          // the original error is the one worth reporting.
+          const result = await fn(tx);
+          tx.active = false;
+          await this.driver.commit();
+          return result;
+        } catch (error) {
+          tx.active = false;
+          try {
+            await this.driver.rollback();
+          } catch {
+            // SQLite may already have rolled back on its own (for example after SQLITE_FULL);
+            // the original error is the one worth reporting.
+          }
+          throw error;
         }
-        throw error;
+      } finally {
+        this.transactionRunning = false;
       }
     });
   }
@@ -326,6 +362,7 @@ export class SqlDatabase extends Executor implements Database {
     const pending = this.queue;
     this.closed = true;
     await pending;
+    await Promise.allSettled([...this.readsAside]);
     await this.driver.close();
   }
 }

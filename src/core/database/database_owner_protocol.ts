@@ -11,6 +11,11 @@ import type { BatchResult, BatchStatement, Row, RunResult, SqlValue } from './da
 export interface ClientRequests {
   open: { args: { name: string }; result: null };
   all: { args: { sql: string; params: SqlValue[] }; result: Row[] };
+  /**
+   * A query from outside the client's transaction: it sees the last committed state, so it
+   * need not wait while a transaction (this client's or another's) holds the connection.
+   */
+  read: { args: { sql: string; params: SqlValue[] }; result: Row[] };
   run: { args: { sql: string; params: SqlValue[] }; result: RunResult };
   batch: { args: { statements: BatchStatement[] }; result: BatchResult[] };
   begin: { args: Record<string, never>; result: null };

@@ -7,7 +7,8 @@
  *
  * Statements of all clients run one at a time in arrival order, and a transaction holds its
  * connection: from a client's begin until its commit or rollback, the other clients'
- * requests wait, in order. A client that ends without saying so (its worker terminated) is
+ * requests wait, in order, but for plain reads: those are answered meanwhile from a second,
+ * reading connection, which sees the last committed state (never a half-written table). A client that ends without saying so (its worker terminated) is
  * detached by the page; its open transaction is rolled back and the connection freed.
  *
  * Journal: the rollback journal, as before. The pool would give the write-ahead log only with
@@ -30,6 +31,9 @@ import {
 interface Connection {
   name: string;
   driver: SqliteWasmDriver;
+  /** A second connection to the same pool file, for reads beside a transaction; opened on first need. */
+  reader: SqliteWasmDriver | null;
+  inPool: boolean;
   clients: Set<Client>;
   /** The client whose transaction holds the connection. */
   holder: Client | null;
@@ -44,8 +48,13 @@ interface Client {
 interface Job {
   client: Client;
   message: ClientMessage;
+  /** A read from outside every transaction: it waits until no transaction holds the connection. */
+  outside?: boolean;
 }
 
+// A transaction's changed pages stay in memory up to this size (KiB) instead of being spilled
+// into the file early, which would shut the reading connection out until the commit.
+const WRITER_CACHE_KIB = 32768;
 // Room for the app's file, its journal or log, and a few scratch files beside it.
 const POOL_CAPACITY = 8;
 const SPARE_SLOTS = 4;
@@ -63,6 +72,8 @@ function post(port: MessagePort | DedicatedWorkerGlobalScope, reply: Reply): voi
 class DatabaseOwner {
   private readonly engine = SqliteWasm.load();
   private pool: Promise<SAHPoolUtil> | null = null;
+  private loaded: SqliteWasm | null = null;
+  private poolUtil: SAHPoolUtil | null = null;
   private readonly connections = new Map<string, Connection>();
   private readonly clients = new Map<number, Client>();
   private readonly waiting: Job[] = [];
@@ -77,7 +88,8 @@ class DatabaseOwner {
         const client: Client = { id: message.clientId, port: message.port, connection: null };
         this.clients.set(client.id, client);
         message.port.onmessage = (event: MessageEvent<ClientMessage>) => {
-          this.waiting.push({ client, message: event.data });
+          if (event.data.name === 'read') this.readAside(client, event.data);
+          else this.waiting.push({ client, message: event.data });
           void this.pump();
         };
         return;
@@ -123,7 +135,37 @@ class DatabaseOwner {
 
   private runnable(job: Job): boolean {
     const holder = job.client.connection?.holder ?? null;
-    return holder === null || holder === job.client;
+    return holder === null || (holder === job.client && !job.outside);
+  }
+
+  /**
+   * A read while a transaction holds the connection is answered at once from the reading
+   * connection, which sees the last committed state. One that would write, or that meets the
+   * file locked for a commit, waits for the transaction to end, like any other request.
+   */
+  private readAside(client: Client, message: Extract<ClientMessage, { name: 'read' }>): void {
+    const connection = client.connection;
+    if (!this.released && connection?.holder && connection.inPool) {
+      try {
+        connection.reader ??= this.openReader(connection);
+        const rows = connection.reader.readOnlySync(message.args.sql, message.args.params);
+        if (rows) {
+          post(client.port, { id: message.id, ok: true, result: rows });
+          return;
+        }
+      } catch (error) {
+        post(client.port, { id: message.id, ok: false, error: toWireError(error) });
+        return;
+      }
+    }
+    this.waiting.push({ client, message, outside: true });
+  }
+
+  private openReader(connection: Connection): SqliteWasmDriver {
+    if (!this.loaded || !this.poolUtil) throw ownerError(OwnerErrorCode.closed, 'Bad state: database is closed');
+    const reader = this.loaded.openInPool(this.poolUtil, connection.name);
+    reader.runSync('PRAGMA query_only = 1', []);
+    return reader;
   }
 
   private async pump(): Promise<void> {
@@ -165,6 +207,7 @@ class DatabaseOwner {
     const { driver } = connection;
     switch (message.name) {
       case 'all':
+      case 'read':
         return this.tracked(connection, client, () => driver.allSync(message.args.sql, message.args.params));
       case 'run':
         return this.tracked(connection, client, () => driver.runSync(message.args.sql, message.args.params));
@@ -207,6 +250,8 @@ class DatabaseOwner {
     const existing = this.connections.get(name);
     if (existing) return existing;
     const [engine, pool] = await Promise.all([this.engine, this.installPool()]);
+    this.loaded = engine;
+    this.poolUtil = pool;
     const where = await moveLegacyFile(engine, pool, name, consoleLogger);
     let driver: SqliteWasmDriver;
     if (where === 'legacy') {
@@ -214,8 +259,9 @@ class DatabaseOwner {
     } else {
       await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + SPARE_SLOTS);
       driver = engine.openInPool(pool, name);
+      driver.runSync(`PRAGMA cache_size = -${WRITER_CACHE_KIB}`, []);
     }
-    const connection: Connection = { name, driver, clients: new Set(), holder: null };
+    const connection: Connection = { name, driver, reader: null, inPool: where !== 'legacy', clients: new Set(), holder: null };
     this.connections.set(name, connection);
     return connection;
   }
@@ -248,6 +294,7 @@ class DatabaseOwner {
     } catch {
       // Closing rolls back anyway.
     }
+    connection.reader?.closeSync();
     connection.driver.closeSync();
   }
 

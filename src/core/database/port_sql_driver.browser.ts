@@ -73,6 +73,10 @@ export class PortSqlDriver implements SqlDriver {
     return this.request('all', { sql, params });
   }
 
+  readCommitted(sql: string, params: SqlValue[]): Promise<Row[]> {
+    return this.request('read', { sql, params });
+  }
+
   run(sql: string, params: SqlValue[]): Promise<RunResult> {
     return this.request('run', { sql, params });
   }

@@ -256,6 +256,23 @@ export class SqliteWasmDriver extends SynchronousSqlDriver {
     };
   }
 
+  /**
+   * Runs a statement only if it is read-only, on this connection's last committed state.
+   * Answers null, having run nothing, for a statement that would write, or when the file is
+   * locked for a commit in progress.
+   */
+  readOnlySync(sql: string, params: SqlValue[]): Row[] | null {
+    this.checkOpen();
+    const st = this.prepare(sql);
+    if (!st.pointer || !this.sqlite3.capi.sqlite3_stmt_readonly(st.pointer)) return null;
+    try {
+      return this.allSync(sql, params);
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'SQLITE_BUSY') return null;
+      throw error;
+    }
+  }
+
   /** True while a transaction is open on the connection. */
   get inTransaction(): boolean {
     return this.db.pointer !== undefined && this.sqlite3.capi.sqlite3_get_autocommit(this.ptr) === 0;

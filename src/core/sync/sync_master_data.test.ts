@@ -84,8 +84,9 @@ function shown(): string[] {
 async function queueUpload(businessId: string): Promise<void> {
   const db = await md.db();
   await db.transaction(async (tx) => {
-    await md.queue.addToQueue('UPDATE', businessId, tx, stockRecord('P1', 5), 'issue_consume', 'stock');
-    await md.queue.addToQueue('CREATE', businessId, tx, historyRecord(`H-${businessId}`, 'P1', 5), 'issue_consume', 'stock_history');
+    // Stock of S02, the store of the signed-in user: the server refuses stock of any other store.
+    await md.queue.addToQueue('UPDATE', businessId, tx, { ...stockRecord('P1', 5), store_code: 'S02' }, 'issue_consume', 'stock');
+    await md.queue.addToQueue('CREATE', businessId, tx, { ...historyRecord(`H-${businessId}`, 'P1', 5), store_code: 'S02' }, 'issue_consume', 'stock_history');
   });
 }
 

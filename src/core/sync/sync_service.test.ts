@@ -150,6 +150,20 @@ describe('SyncService head of the queue', () => {
     await vi.waitFor(() => expect(ctx.notifier.shown.get(1003)).toMatchObject({ title: '⚠️ Pengiriman Terhenti', body: 'Transaksi T3 gagal. Ketuk untuk memeriksa.', payload: 'open_outbox' }));
   });
 
+  it("stock of a store that is not the user's is refused by the server: the transaction fails at once with the server's text", async () => {
+    // The second demo user keeps store S02 only; the rows change stock of S01.
+    await ctx.setTokens(await bed.server.token(2));
+    await post('T1', [['stock', 'UPDATE', stockRecord('P1', 4)], ['stock_history', 'CREATE', historyRecord('H1', 'P1', 4)]]);
+    const res = await ctx.service.startSync();
+    expect(res.data).toMatchObject({ message: 'HEAD_BLOCKED:T1', syncedCount: 0, failedCount: 1 });
+    const text = 'Server Error (403): Store S01 is not one of your stores (stock update)';
+    expect(res.data?.blockReason).toBe(text);
+    expect((await queueRows()).map((r) => [r.sync_status, r.error_message])).toEqual([['failed', text], ['failed', text]]);
+    const outcomes = (await uploads()).map((u) => u.outcome);
+    expect(outcomes.length).toBeGreaterThan(0);
+    expect(outcomes.every((o) => o === 'rejected: Store S01 is not one of your stores (stock update)')).toBe(true);
+  });
+
   it('a server failure whose text reads "SESSION_EXPIRED" is retried and blocks like any other, not taken for a session end', async () => {
     await postMany(1);
     await bed.server.addFault({ path: '/api/sync', kind: 'envelope', httpCode: 500, message: 'SESSION_EXPIRED' });

@@ -9,7 +9,7 @@ import type { Database } from '../database/database';
 import type { NodeFileStore } from '../../platform/file_store.node';
 import type { MemoryLogger } from '../../platform/logger';
 import type { PagePlatform } from '../../platform/platform';
-import { createTestApp, signedInTestApp, type TestApp } from './test_app';
+import { createTestApp, signedInTestApp, type TestApp, type TestAppOptions } from './test_app';
 
 export type RepoTestContext = PageContext & {
   readonly dir: string;
@@ -37,8 +37,9 @@ function repoContextOf(app: TestApp): RepoTestContext {
   return view as unknown as RepoTestContext;
 }
 
-export async function createRepoTestContext(apiBaseUrl?: string): Promise<RepoTestContext> {
-  return repoContextOf(await createTestApp({ apiBaseUrl }));
+/** `overrides`: facilities of the platform to replace (a benchmark's silent logger). */
+export async function createRepoTestContext(apiBaseUrl?: string, overrides?: TestAppOptions['overrides']): Promise<RepoTestContext> {
+  return repoContextOf(await createTestApp({ apiBaseUrl, overrides }));
 }
 
 /** One stand-in server for the file, and per test a fresh context signed in as the first demo user. */
