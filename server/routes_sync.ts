@@ -142,8 +142,33 @@ export function applySync(db: Database.Database, entries: SyncEntry[], changedAt
         }
       }
     }
+    markReceivedRelatives(db, entries, changedAt);
   })();
   return written;
+}
+
+/**
+ * A device receiving a child line marks its parent (and, under a split Set, the parent's
+ * siblings) as received without sending those rows; the server derives the same marks, or a
+ * fresh download would show them unreceived again.
+ */
+function markReceivedRelatives(db: Database.Database, entries: SyncEntry[], changedAt: number): void {
+  const isReceipt = entries.some(({ table, lists }) => table.name === 'po_gr' && (lists.create?.length ?? 0) > 0);
+  if (!isReceipt) return;
+  const parent = db.prepare('UPDATE po_items SET is_have_receive = 1, _changed_at = ? WHERE po_code = ? AND part_code = ?');
+  const siblings = db.prepare(
+    'UPDATE po_items SET is_have_receive = 1, _changed_at = ? WHERE po_code = ? AND parent_part_code = ' +
+      '(SELECT parent_part_code FROM po_items WHERE po_code = ? AND part_code = ? LIMIT 1)',
+  );
+  for (const { table, lists } of entries) {
+    if (table.name !== 'po_items') continue;
+    for (const rec of [...(lists.create ?? []), ...(lists.update ?? [])]) {
+      const parentPartCode = rec.parent_part_code;
+      if (typeof parentPartCode !== 'string' || parentPartCode === '' || typeof rec.po_code !== 'string') continue;
+      parent.run(changedAt, rec.po_code, parentPartCode);
+      siblings.run(changedAt, rec.po_code, rec.po_code, parentPartCode);
+    }
+  }
 }
 
 /** A name for the log, from the tables one transaction touches. */
