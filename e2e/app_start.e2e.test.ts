@@ -5,7 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/app';
-import { launchBrowser, PHONE, TABLET, type LaunchedBrowser } from './support/browser';
+import { launchBrowser, outputDir, PHONE, TABLET, type LaunchedBrowser } from './support/browser';
 import { poolFile } from './support/pool_file';
 
 /**
@@ -90,6 +90,45 @@ describe('installing', () => {
       expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
     }
     expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  });
+});
+
+describe('the app\'s own assets', () => {
+  it('the offline cache holds the white logo, the sounds and only the Latin interface font', async () => {
+    const worker = readFileSync(path.join(distDir, 'service_worker.js'), 'utf8');
+    for (const asset of ['assets/images/Logo-Tesmar-White.png', 'sounds/sync-complete.mp3', 'sounds/connect-notif-2.mp3', 'sounds/fears-to-fathom.mp3']) {
+      expect(worker).toContain(asset);
+    }
+    expect(worker).toMatch(/poppins-latin-400-normal-[^"']+\.woff2/);
+    expect(worker).not.toMatch(/poppins-(devanagari|latin-ext)/);
+  });
+
+  it('the logo loads and every sound plays something audible', async () => {
+    server = await startServer({ distDir });
+    browser = await launchBrowser({ viewport: PHONE });
+    const { page } = browser;
+    await page.goto(`${server.url}/`);
+    await waitForApp(page);
+    const logo = page.getByRole('img', { name: 'Vemo Barcode' });
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(420);
+    await page.screenshot({ path: path.join(outputDir(), 'login-logo.png') });
+    const sounds = await page.evaluate(async () => {
+      const audio = new OfflineAudioContext(1, 44100, 44100);
+      const out: Record<string, { seconds: number; peak: number }> = {};
+      for (const name of ['sync-complete', 'connect-notif-2', 'fears-to-fathom']) {
+        const buffer = await audio.decodeAudioData(await (await fetch(`/sounds/${name}.mp3`)).arrayBuffer());
+        const data = buffer.getChannelData(0);
+        let peak = 0;
+        for (const v of data) peak = Math.max(peak, Math.abs(v));
+        out[name] = { seconds: buffer.duration, peak };
+      }
+      return out;
+    });
+    for (const { seconds, peak } of Object.values(sounds)) {
+      expect(seconds).toBeGreaterThan(0.3);
+      expect(seconds).toBeLessThan(1.5);
+      expect(peak).toBeGreaterThan(0.2);
+    }
   });
 });
 

@@ -1,7 +1,9 @@
-import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/500.css';
-import '@fontsource/poppins/600.css';
-import '@fontsource/poppins/700.css';
+// Only the Latin subset: the interface speaks Indonesian and English, and every other subset
+// would be bundled and precached for nothing.
+import '@fontsource/poppins/latin-400.css';
+import '@fontsource/poppins/latin-500.css';
+import '@fontsource/poppins/latin-600.css';
+import '@fontsource/poppins/latin-700.css';
 import { createTheme } from '@mui/material/styles';
 
 /** The kit's fixed colours; the navy accent is shared by every element. */
