@@ -19,7 +19,7 @@ export const screenBuilders: readonly SlotPage[] = [
   page(() => import('../views/po_goods_receipt/po_goods_receipt_screen').then((m) => m.PoGoodsReceiptScreen)),
 
   // 2: store-to-store issue
-  page(() => import('./pending_page').then((m) => m.pendingPage('STS - Issue'))),
+  page(() => import('../views/store_to_store/store_to_store_issue_screen').then((m) => m.StoreToStoreIssueScreen)),
 
   // 3: store-to-store receive
   page(() => import('../views/store_to_store/store_to_store_receive_screen').then((m) => m.StoreToStoreReceiveScreen)),

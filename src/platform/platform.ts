@@ -13,6 +13,7 @@ import type { JobScheduler } from './job_scheduler';
 import type { UrlLauncher } from './url_launcher';
 import type { Notifier } from './notifier';
 import type { SoundPlayer } from './sound';
+import type { AssetSource, FileDownloader, PdfPreviewer, PdfRenderer } from './pdf_document';
 import type { PrinterPort } from './printer_port';
 import type { IsolateSignals } from './isolate_signals';
 
@@ -41,6 +42,14 @@ export interface Platform {
   readonly notifier: Notifier;
   /** Foreground sounds; silent in a worker. */
   readonly sound: SoundPlayer;
+  /** Renders PDF documents (the delivery note). */
+  readonly pdfRenderer?: PdfRenderer;
+  /** The application's own files (the delivery note's fonts). */
+  readonly assets?: AssetSource;
+  /** The page's: shows a finished PDF for reading and printing. */
+  readonly pdfPreviewer?: PdfPreviewer;
+  /** The page's: hands a finished file to the browser as a download. */
+  readonly fileDownloader?: FileDownloader;
   /** Signals to and from the other isolates of this app instance (the page and the background worker). */
   readonly signals: IsolateSignals;
 }
