@@ -43,5 +43,5 @@ export const screenBuilders: readonly SlotPage[] = [
   page(() => import('../views/logs_management/log_sync_screen').then((m) => m.LogSyncScreen)),
 
   // 10: transaction outbox
-  page(() => import('./pending_page').then((m) => m.pendingPage('Transaction Mutations'))),
+  page(() => import('../views/transaction_outbox/pending_and_sent_transactions_screen').then((m) => m.PendingAndSentTransactionsScreen)),
 ];

@@ -1,3 +1,4 @@
+import { NavigatorClipboard } from './clipboard.browser';
 import { BuildAppInfo } from './app_info.browser';
 import { cryptoIds, systemClock } from './clock';
 import { BrowserConnectivity } from './connectivity.browser';
@@ -62,6 +63,7 @@ export async function createBrowserPlatform(database: DatabaseOwnerHost = new Da
     pdfPreviewer: new NewTabPdfPreviewer(),
     fileDownloader: new AnchorFileDownloader(),
     printerPort: new WebSerialPrinterPort(),
+    clipboard: new NavigatorClipboard(),
   };
 }
 

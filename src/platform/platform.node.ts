@@ -1,3 +1,4 @@
+import { FakeClipboard } from './clipboard.fake';
 import path from 'node:path';
 import { mkdir } from 'node:fs/promises';
 import { BetterSqliteDriver } from '../core/database/better_sqlite_driver.node';
@@ -69,6 +70,7 @@ export async function createNodePagePlatform({ dir, overrides = {} }: NodePlatfo
     deepLinks: new FakeDeepLinks(),
     createBarcodeScanner: () => new FakeBarcodeScanner(),
     printerPort: new FakePrinterPort(),
+    clipboard: new FakeClipboard(),
     ...overrides,
   };
 }

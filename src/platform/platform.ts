@@ -1,3 +1,4 @@
+import type { Clipboard } from './clipboard';
 import type { AppInfo } from './app_info';
 import type { BarcodeScannerFactory } from './barcode_scanner';
 import type { Clock, Ids } from './clock';
@@ -67,6 +68,8 @@ export interface PagePlatform extends Platform {
   readonly createBarcodeScanner: BarcodeScannerFactory;
   /** The label printer's serial link. */
   readonly printerPort: PrinterPort;
+  /** The system clipboard. */
+  readonly clipboard: Clipboard;
 }
 
 /** A background isolate's platform: no scheduler, no browser, no camera, no printer. */
