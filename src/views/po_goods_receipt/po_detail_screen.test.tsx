@@ -146,3 +146,51 @@ describe('goods receipt dialog', () => {
     expect(await db.rawQuery('SELECT * FROM po_gr')).toEqual([]);
   });
 });
+
+describe('item edit dialog of a Group', () => {
+  beforeEach(async () => {
+    await insertRows(db, 'po_items', [itemRow('g', 'PO-1', 'GRP', { lines: 3, part_type: 2, maker_id: 'MK', uom_code: 'BOX', po_qty: 4, expected_qty: 4 })]);
+    await insertRows(db, 'part', [
+      { part_code: 'GRP', description: 'Box', maker_id: 'MK', uom_code: 'BOX', uom_description: 'Box', part_type: 2, is_active: 1 },
+      { part_code: 'GRP-PCS', description: 'Piece', maker_id: 'MK', uom_code: 'PCS', uom_description: 'Pieces', part_type: 1, is_active: 1 },
+    ]);
+  });
+
+  async function openEdit() {
+    renderDetail();
+    const table = await screen.findByRole('table');
+    await within(table).findByText('GRP');
+    const rows = within(table).getAllByRole('row');
+    await userEvent.click(within(rows.find((r) => r.textContent?.includes('GRP'))!).getByRole('button', { name: 'Edit' }));
+    return within(await screen.findByRole('dialog', { name: 'Update PO Items Form' }));
+  }
+
+  it.each([
+    ['a rate of 2.5 multiplies the expected quantity', '2.5', 10],
+    ['a lone "." counts as 1', '.', 4],
+    ['an emptied rate counts as 1', '', 4],
+  ])('%s', async (_name, rate, expected) => {
+    const dialog = await openEdit();
+    await userEvent.click(dialog.getByRole('switch', { name: /^Part Split/ }));
+    await userEvent.click(await dialog.findByRole('combobox', { name: 'Stock UOM' }));
+    await userEvent.click(await screen.findByRole('option', { name: 'PCS - Piece' }));
+    const field = dialog.getByRole('textbox', { name: 'Conversion Rate' });
+    await userEvent.clear(field);
+    if (rate !== '') await userEvent.type(field, rate);
+    await userEvent.click(dialog.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('PO Item updated successfully')).toBeInTheDocument();
+    expect(await db.rawQuery("SELECT part_code, expected_qty FROM po_items WHERE parent_part_code = 'GRP'")).toEqual([{ part_code: 'GRP-PCS', expected_qty: expected }]);
+    expect(await db.rawQuery("SELECT is_part_splitted, expected_qty FROM po_items WHERE id = 'g'")).toEqual([{ is_part_splitted: 1, expected_qty: 0 }]);
+  });
+
+  it('split without a chosen part is refused and stores nothing', async () => {
+    const dialog = await openEdit();
+    await userEvent.click(dialog.getByRole('switch', { name: /^Part Split/ }));
+    await dialog.findByRole('combobox', { name: 'Stock UOM' });
+    await userEvent.click(dialog.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Save failed: Exception: Must select one item for Group part: GRP')).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Update PO Items Form' })).toBeInTheDocument();
+    expect(await db.rawQuery("SELECT is_part_splitted FROM po_items WHERE id = 'g'")).toEqual([{ is_part_splitted: 0 }]);
+    expect(await db.rawQuery('SELECT * FROM sync_queue')).toEqual([]);
+  });
+});
