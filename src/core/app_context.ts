@@ -27,6 +27,7 @@ import { AppService } from './services/app_service';
 import { CheckTokenService } from './services/auth/check_token_service';
 import { MasterDataService } from './services/master_data/master_data_service';
 import { OfflineProfilePictureService } from './services/offline_profile_picture_service';
+import { SyncStatusService } from './services/sync_status_service';
 import { PoService } from './services/po_service';
 import { StsService } from './services/sts_service';
 import { PhysicalService } from './services/physical_service';
@@ -96,6 +97,8 @@ export interface AppContext {
   // -- shell and information screens
   /** Profile pictures kept as files for offline avatars. */
   readonly offlineProfilePictureService: OfflineProfilePictureService;
+  /** The master-data sync status page's reads and downloads. */
+  readonly syncStatusService: SyncStatusService;
   /** The dashboard's monthly and weekly figures, from the server. */
   readonly dashboardService: DashboardService;
   /** Pages of the server's activity and error logs. */
@@ -320,6 +323,9 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
     // -- shell and information screens
     get offlineProfilePictureService() {
       return once('offlineProfilePictureService', () => new OfflineProfilePictureService({ platform }));
+    },
+    get syncStatusService() {
+      return once('syncStatusService', () => new SyncStatusService(ctx));
     },
     get dashboardService() {
       return once('dashboardService', () => new DashboardService(ctx.api));

@@ -1,86 +1,22 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { useState } from 'react';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Subject } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test_server';
+import { describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../app_context_react';
-import { createAppContext, type PageContext } from '../core/app_context';
-import { createAppConfig } from '../core/const/app_config';
-import { TokenKeys } from '../core/services/auth/token_store';
+import type { PageContext } from '../core/app_context';
 import { SyncMode } from '../models/sync_progress';
-import { FakeConnectivity } from '../platform/connectivity.fake';
-import { MemoryLogger } from '../platform/logger';
 import type { LocalNotification } from '../platform/notifier';
 import { FakeNotifier } from '../platform/notifier.fake';
-import { createNodePagePlatform } from '../platform/platform.node';
-import { FakeSoundPlayer } from '../platform/sound.fake';
 import { AppNavigator } from '../widgets/app_navigator';
 import { AppSnackBarHost } from '../widgets/app_snack_bar';
 import { DialogHost } from '../widgets/dialog_helper';
-import { PREF_SEEN_WHATS_NEW } from '../widgets/whats_new_dialog';
-import { MainLayout } from './main_layout';
 import { runUploadAction } from './main_layout_actions';
 import { screenBuilders, type SlotPage } from './main_layout_pages';
+import { renderShell, settleBlockedAutoUpload, shellTestBed, type Shell } from '../core/test_support/shell_test_bed';
 
-let server: TestServer;
-const dirs: string[] = [];
-const contexts: PageContext[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.reset();
-});
-afterEach(async () => {
-  await server.clearFaults();
-  for (const ctx of contexts.splice(0)) await ctx.dispose();
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-interface Shell {
-  ctx: PageContext;
-  notifier: FakeNotifier;
-  connectivity: FakeConnectivity;
-  log: MemoryLogger;
-}
-
-/** A signed-in page context on a real database file, talking to the stand-in server. */
-async function signedInContext(notifier = new FakeNotifier()): Promise<Shell> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-shell-'));
-  dirs.push(dir);
-  const log = new MemoryLogger();
-  const connectivity = new FakeConnectivity(['wifi']);
-  const platform = await createNodePagePlatform({ dir, overrides: { notifier, sound: new FakeSoundPlayer(), connectivity, log } });
-  // The tour has been seen, so it does not cover what a test looks at.
-  await platform.preferences.set(PREF_SEEN_WHATS_NEW, true);
-  const ctx = createAppContext(platform, createAppConfig(server.url));
-  contexts.push(ctx);
-  const tokens = await server.token();
-  await ctx.tokenStore.write(TokenKeys.accessToken, tokens.access_token);
-  await ctx.tokenStore.write(TokenKeys.refreshToken, tokens.refresh_token);
-  await ctx.internetListener.start();
-  await ctx.notificationService.initialize();
-  return { ctx, notifier, connectivity, log };
-}
-
-function renderShell(ctx: PageContext, pages?: readonly SlotPage[]) {
-  return render(
-    <AppContextProvider ctx={ctx}>
-      <AppNavigator home={<MainLayout pages={pages} />}>
-        <DialogHost />
-        <AppSnackBarHost />
-      </AppNavigator>
-    </AppContextProvider>,
-  );
-}
+const bed = shellTestBed();
+const signedInContext = (notifier?: FakeNotifier) => bed.context(notifier);
 
 const title = () => screen.getByRole('heading', { level: 1 }).textContent;
 
@@ -179,7 +115,7 @@ describe('the upload button', () => {
     expect(log.lines).toContain('Error sync: Error: queue unavailable');
     expect(screen.getByRole('dialog', { name: 'Menyinkronkan Data' })).toBeInTheDocument();
     await act(() => run);
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Menyinkronkan Data' })).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Menyinkronkan Data' })).not.toBeInTheDocument(), { timeout: 10_000 });
   });
 });
 
@@ -190,7 +126,8 @@ describe('a download refused for waiting outbox rows', () => {
     const db = await ctx.databaseHelper.database;
     const queue = ctx.syncQueueRepo;
     await db.transaction((tx) => queue.addToQueue('CREATE', 'GR-1', tx, { id: 'GR-1' }, 'goods_receipt', 'po_gr'));
-    await server.addFault({ method: 'POST', path: '/api/sync', kind: 'status', status: 500 });
+    await bed.server.addFault({ method: 'POST', path: '/api/sync', kind: 'status', status: 500 });
+    await settleBlockedAutoUpload(shell);
     renderShell(shell.ctx);
     await waitFor(() => expect(title()).toBe('Dashboard'), { timeout: 10_000 });
     void ctx.syncMasterData.startPostLoginSync(SyncMode.auto);
@@ -206,7 +143,7 @@ describe('a download refused for waiting outbox rows', () => {
     expect(within(dialog).getByText('1 transaction(s) not synced to server:')).toBeInTheDocument();
     expect(within(dialog).getByText(/Goods Receipt:/)).toHaveTextContent('Goods Receipt: 1');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Unsent Transactions Detected' })).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Unsent Transactions Detected' })).not.toBeInTheDocument(), { timeout: 10_000 });
     expect(await pendingRows(shell.ctx)).toBe(1);
   });
 

@@ -57,7 +57,7 @@ export function MainLayoutAppBar(props: AppBarProps) {
         <IconButton aria-label="Open menu" color="inherit" onClick={props.onOpenDrawer}>
           <MenuIcon />
         </IconButton>
-        <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 600 }}>
+        <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 600 }}>
           {title}
         </Typography>
         <Tooltip title="What's New">
@@ -77,7 +77,7 @@ export function MainLayoutAppBar(props: AppBarProps) {
             </Badge>
           </IconButton>
         </Tooltip>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', minWidth: 0, maxWidth: '30vw', ml: '4px' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', minWidth: 0, maxWidth: '26vw', ml: '4px' }}>
           <Typography noWrap sx={{ fontSize: 12, fontWeight: 700, maxWidth: '100%' }}>
             {user ? capitalizeFirst(user.username) : ''}
           </Typography>

@@ -40,7 +40,7 @@ export const screenBuilders: readonly SlotPage[] = [
   page(() => import('../views/logs_management/log_error_screen').then((m) => m.LogErrorScreen)),
 
   // 9: master-data sync status
-  page(() => import('./pending_page').then((m) => m.pendingPage('Master Data Sync'))),
+  page(() => import('../views/logs_management/log_sync_screen').then((m) => m.LogSyncScreen)),
 
   // 10: transaction outbox
   page(() => import('./pending_page').then((m) => m.pendingPage('Transaction Mutations'))),

@@ -125,6 +125,11 @@ export class SyncMasterData {
     return this.progressStream;
   }
 
+  /** True from the moment a download of this isolate holds the sync lock until it ends. */
+  get isRunning(): boolean {
+    return this.isSyncing;
+  }
+
   get allTableResults(): readonly TableSyncResult[] {
     return Object.freeze([...this.run.tableResults]);
   }
