@@ -112,6 +112,12 @@ describe('the shell (phone)', () => {
     await page.waitForTimeout(1000);
     expect(await page.getByRole('dialog', { name: "What's New" }).count()).toBe(0);
     await shot(page, 'shell');
+    // "Explore Now" took the "NEW" chip away for good.
+    await openDrawer(page);
+    await page.waitForTimeout(500);
+    expect(await drawerEntry(page, 'Transaction Mutations').textContent()).toBe('Transaction Mutations');
+    await page.keyboard.press('Escape');
+    await page.getByRole('navigation', { name: 'Main menu' }).waitFor({ state: 'hidden' });
 
     await page.getByRole('button', { name: 'User menu' }).click();
     await page.getByRole('menuitem', { name: 'Log Out' }).waitFor();
@@ -136,5 +142,12 @@ describe('the shell (tablet)', () => {
     await drawerEntry(page, 'Reporting').click();
     await page.getByRole('navigation', { name: 'Main menu' }).waitFor({ state: 'hidden' });
     await expect.poll(() => title(page).textContent()).toBe('Reporting');
+
+    // Logging out needs no connection.
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'User menu' }).click();
+    await page.getByRole('menuitem', { name: 'Log Out' }).click();
+    await page.getByRole('button', { name: 'Yes, Log Out' }).click();
+    await page.getByRole('button', { name: SIGN_IN }).waitFor();
   });
 });
