@@ -10,6 +10,8 @@ import type { MemoryLogger } from '../../platform/logger';
 import { AppNavigator } from '../../widgets/app_navigator';
 import { AppSnackBarHost } from '../../widgets/app_snack_bar';
 import { DialogHost } from '../../widgets/dialog_helper';
+import { TokenKeys } from '../services/auth/token_store';
+import { MemorySecureStorage } from '../../platform/secure_storage.fake';
 import { createTestApp } from './test_app';
 
 export interface RenderedScreen {
@@ -26,9 +28,13 @@ export interface RenderedScreen {
  * user's profile saved, as the shell leaves it. Real database file, real HTTP; nothing mocked.
  */
 async function renderSignedInScreen(server: TestServer, ui: ReactElement, { online = true } = {}): Promise<RenderedScreen> {
-  const app = await createTestApp({ origin: server.url, links: [online ? 'wifi' : 'none'] });
+  // Tokens in memory from the start, as a device that signed in earlier has them.
+  const tokens = await server.token(1);
+  const secureStorage = new MemorySecureStorage();
+  secureStorage.values.set(TokenKeys.accessToken, tokens.access_token);
+  secureStorage.values.set(TokenKeys.refreshToken, tokens.refresh_token);
+  const app = await createTestApp({ origin: server.url, links: [online ? 'wifi' : 'none'], secureStorage });
   const { ctx, log } = app;
-  await app.signIn(await server.token(1));
   const user = await ctx.userRepo.fetchAndSaveUserData();
   if (!user) throw new Error('The demo user could not be saved');
   render(
