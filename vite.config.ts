@@ -61,7 +61,7 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,wasm,woff2,png,svg,mp3,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,ttf,png,svg,mp3,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
       devOptions: { enabled: false },

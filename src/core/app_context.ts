@@ -17,6 +17,11 @@ import { AppRefreshNotifier } from './app_refresh_notifier';
 import { NotificationService } from './services/notification_service';
 import { SyncLock } from './sync/sync_lock';
 import { SyncQueueChanges, SyncQueueRepo } from '../repositories/sync_queue_repo';
+import { PdfDeliveryNoteService } from './services/pdf_delivery_note_service';
+import { StoreDao } from './database/dao/store_dao';
+import { VesselDao } from './database/dao/vessel_dao';
+import { OrganizationDao } from './database/dao/organization_dao';
+import { OrganizationRepo } from '../repositories/organization_repo';
 import { SyncMasterData } from './sync/sync_master_data';
 import { PartService } from './services/part_service';
 import { StockService } from './services/stock_service';
@@ -125,6 +130,14 @@ export interface AppContext {
   readonly stsService: StsService;
   /** The signed-in user as cached on the device (the transfer screens read its stores). */
   readonly stsUserRepo: UserRepo;
+  /** The delivery note's document: saved under the documents directory, previewed, downloaded. */
+  readonly pdfDeliveryNoteService: PdfDeliveryNoteService;
+  /** Stores, barges and organisations as the transfer screens read them. */
+  readonly stsStoreDao: StoreDao;
+  readonly stsVesselDao: VesselDao;
+  readonly stsOrganizationDao: OrganizationDao;
+  /** The organisation logo of the delivery note. */
+  readonly stsOrganizationRepo: OrganizationRepo;
 
   // -- outbox
   /** The outbox screens' listing, details, dependency search, stock preview and cancellation. */
@@ -368,6 +381,29 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
     },
     get stsUserRepo() {
       return ctx.userRepo;
+    },
+    get pdfDeliveryNoteService() {
+      return once('pdfDeliveryNoteService', () =>
+        new PdfDeliveryNoteService({
+          renderer: platform.pdfRenderer,
+          assets: platform.assets,
+          documents: platform.documents,
+          previewer: platform.pdfPreviewer,
+          log: platform.log,
+        }),
+      );
+    },
+    get stsStoreDao() {
+      return once('stsStoreDao', () => new StoreDao(databaseHelper, platform.log));
+    },
+    get stsVesselDao() {
+      return once('stsVesselDao', () => new VesselDao(databaseHelper, platform.log));
+    },
+    get stsOrganizationDao() {
+      return once('stsOrganizationDao', () => new OrganizationDao(databaseHelper));
+    },
+    get stsOrganizationRepo() {
+      return once('stsOrganizationRepo', () => new OrganizationRepo(this));
     },
 
     // -- outbox

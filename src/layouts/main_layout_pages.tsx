@@ -19,7 +19,7 @@ export const screenBuilders: readonly SlotPage[] = [
   page(() => import('../views/po_goods_receipt/po_goods_receipt_screen').then((m) => m.PoGoodsReceiptScreen)),
 
   // 2: store-to-store issue
-  page(() => import('./pending_page').then((m) => m.pendingPage('STS - Issue'))),
+  page(() => import('../views/store_to_store/store_to_store_issue_screen').then((m) => m.StoreToStoreIssueScreen)),
 
   // 3: store-to-store receive
   page(() => import('../views/store_to_store/store_to_store_receive_screen').then((m) => m.StoreToStoreReceiveScreen)),
@@ -43,5 +43,5 @@ export const screenBuilders: readonly SlotPage[] = [
   page(() => import('../views/logs_management/log_sync_screen').then((m) => m.LogSyncScreen)),
 
   // 10: transaction outbox
-  page(() => import('./pending_page').then((m) => m.pendingPage('Transaction Mutations'))),
+  page(() => import('../views/transaction_outbox/pending_and_sent_transactions_screen').then((m) => m.PendingAndSentTransactionsScreen)),
 ];

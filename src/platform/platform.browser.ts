@@ -1,3 +1,4 @@
+import { NavigatorClipboard } from './clipboard.browser';
 import { BuildAppInfo } from './app_info.browser';
 import { cryptoIds, systemClock } from './clock';
 import { BrowserConnectivity } from './connectivity.browser';
@@ -21,6 +22,9 @@ import { WindowUrlLauncher } from './url_launcher.browser';
 import { DatabaseOwnerHost } from '../core/database/database_owner_host.browser';
 import { openPortSqlDriver } from '../core/database/port_sql_driver.browser';
 import { createWorkerJobScheduler } from './job_scheduler.browser';
+import { FetchedAssets } from './assets.browser';
+import { BrowserPdfRenderer } from './pdf_renderer.browser';
+import { AnchorFileDownloader, NewTabPdfPreviewer } from './pdf_preview.browser';
 
 /**
  * The page's platform. The database runs in the tab's owner worker, so the page never blocks
@@ -54,7 +58,12 @@ export async function createBrowserPlatform(database: DatabaseOwnerHost = new Da
     sound: new HtmlAudioSoundPlayer(),
     signals: new BroadcastIsolateSignals(SIGNAL_CHANNEL, consoleLogger),
     createBarcodeScanner: () => new WebBarcodeScanner(),
+    pdfRenderer: new BrowserPdfRenderer(),
+    assets: new FetchedAssets(),
+    pdfPreviewer: new NewTabPdfPreviewer(),
+    fileDownloader: new AnchorFileDownloader(),
     printerPort: new WebSerialPrinterPort(),
+    clipboard: new NavigatorClipboard(),
   };
 }
 

@@ -1,3 +1,4 @@
+import { FakeClipboard } from './clipboard.fake';
 import path from 'node:path';
 import { mkdir } from 'node:fs/promises';
 import { BetterSqliteDriver } from '../core/database/better_sqlite_driver.node';
@@ -15,6 +16,8 @@ import { consoleLogger } from './logger';
 import { FakeNotifier } from './notifier.fake';
 import type { PagePlatform, WorkerPlatform } from './platform';
 import { SqlitePreferenceStore } from './preferences.node';
+import { PublicFolderAssets } from './assets.node';
+import { NodePdfRenderer } from './pdf_renderer.node';
 import { FileSecureStorage } from './secure_storage.node';
 import { FakeSoundPlayer } from './sound.fake';
 import { FakeUrlLauncher } from './url_launcher.fake';
@@ -47,6 +50,8 @@ export async function createNodePlatform({ dir, overrides = {} }: NodePlatformOp
     clock: systemClock,
     ids: cryptoIds,
     documents: new NodeFileStore(path.join(dir, 'documents')),
+    pdfRenderer: new NodePdfRenderer(),
+    assets: new PublicFolderAssets(),
     notifier: new FakeNotifier(),
     sound: new FakeSoundPlayer(),
     // Keyed by the folder: isolates of one app instance talk, other tests in the process do not.
@@ -65,6 +70,7 @@ export async function createNodePagePlatform({ dir, overrides = {} }: NodePlatfo
     deepLinks: new FakeDeepLinks(),
     createBarcodeScanner: () => new FakeBarcodeScanner(),
     printerPort: new FakePrinterPort(),
+    clipboard: new FakeClipboard(),
     ...overrides,
   };
 }

@@ -1,3 +1,4 @@
+import type { Clipboard } from './clipboard';
 import type { AppInfo } from './app_info';
 import type { BarcodeScannerFactory } from './barcode_scanner';
 import type { Clock, Ids } from './clock';
@@ -13,6 +14,7 @@ import type { JobScheduler } from './job_scheduler';
 import type { UrlLauncher } from './url_launcher';
 import type { Notifier } from './notifier';
 import type { SoundPlayer } from './sound';
+import type { AssetSource, FileDownloader, PdfPreviewer, PdfRenderer } from './pdf_document';
 import type { PrinterPort } from './printer_port';
 import type { IsolateSignals } from './isolate_signals';
 
@@ -41,6 +43,14 @@ export interface Platform {
   readonly notifier: Notifier;
   /** Foreground sounds; silent in a worker. */
   readonly sound: SoundPlayer;
+  /** Renders PDF documents (the delivery note). */
+  readonly pdfRenderer?: PdfRenderer;
+  /** The application's own files (the delivery note's fonts). */
+  readonly assets?: AssetSource;
+  /** The page's: shows a finished PDF for reading and printing. */
+  readonly pdfPreviewer?: PdfPreviewer;
+  /** The page's: hands a finished file to the browser as a download. */
+  readonly fileDownloader?: FileDownloader;
   /** Signals to and from the other isolates of this app instance (the page and the background worker). */
   readonly signals: IsolateSignals;
 }
@@ -58,6 +68,8 @@ export interface PagePlatform extends Platform {
   readonly createBarcodeScanner: BarcodeScannerFactory;
   /** The label printer's serial link. */
   readonly printerPort: PrinterPort;
+  /** The system clipboard. */
+  readonly clipboard: Clipboard;
 }
 
 /** A background isolate's platform: no scheduler, no browser, no camera, no printer. */

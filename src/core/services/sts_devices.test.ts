@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { SyncLaunchStatus, SyncMode } from '../../models/sync_progress';
 import { serverTestBed } from '../test_support/server_test_bed';
 import type { PartEntry } from './sts_service';
+import { NumberFormatter } from '../utils/number_formatter';
 import { openStsDevice, snapshot, stockOf, type StsDevice } from '../test_support/sts_device';
 
 const devices: StsDevice[] = [];
@@ -112,5 +113,12 @@ describe('transfers across devices', () => {
     expect(blocked.message).toContain('This delivery note already received');
     const rows = await f.db.rawQuery("SELECT DISTINCT sync_status, retry_count FROM sync_queue WHERE source_action = 'sts_receive'");
     expect(rows).toEqual([{ sync_status: 'pending', retry_count: 3 }]);
+
+    // The storekeeper cancels the refused receipt from the outbox: its stock goes back and the outbox moves on.
+    const stockBefore = await stockOf(f.db, 'S02', 'P000012');
+    await f.ctx.localTransactionService.revertAndDeleteTransaction('DN-0001', 'sts_receive');
+    expect(await f.db.rawQuery("SELECT id FROM sync_queue WHERE source_action = 'sts_receive'")).toEqual([]);
+    expect(await stockOf(f.db, 'S02', 'P000012')).toBe(NumberFormatter.roundQty((stockBefore ?? 0) - 7));
+    expect((await upload(f)).httpCode).toBe(200);
   });
 });

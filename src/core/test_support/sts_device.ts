@@ -37,8 +37,8 @@ export async function insertRows(db: Database, table: string, rows: Record<strin
  */
 export async function seedTransfer(db: Database): Promise<void> {
   await insertRows(db, 'store', [
-    { store_code: 'S01', description: 'Jakarta', is_active: 1, org_code: 'ORG' },
-    { store_code: 'S02', description: 'Surabaya', is_active: 1, org_code: 'ORG' },
+    { store_code: 'S01', description: 'Jakarta', is_active: 1, org_code: 'ORG', updated_at: '2025-01-01T00:00:00Z' },
+    { store_code: 'S02', description: 'Surabaya', is_active: 1, org_code: 'ORG', updated_at: '2025-01-01T00:00:00Z' },
   ]);
   await insertRows(db, 'po', [
     { po_code: 'PO-1', pr_code: 'PR-1', description: 'First order', supplier: 'Sup', store_code: 'S01', vessel_code: 'S02', is_fully_received: 1, is_sts_issued: 0, org_code: 'ORG' },

@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import userEventLib from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../app_context_react';
@@ -11,6 +11,9 @@ import { AppSnackBarHost } from '../../widgets/app_snack_bar';
 import { DialogHost } from '../../widgets/dialog_helper';
 import { appTheme } from '../../widgets/theme';
 import { StoreToStoreReceiveScreen } from './store_to_store_receive_screen';
+
+// No pause between keys: the screens' own timers are what these tests wait for.
+const userEvent = userEventLib.setup({ delay: null });
 
 let device: StsDevice | undefined;
 afterEach(async () => {
@@ -71,6 +74,9 @@ async function choose(number: string) {
 const submit = () => userEvent.click(screen.getByRole('button', { name: 'Submit' }));
 const message = async (text: string | RegExp) => expect(await screen.findByText(text)).toBeInTheDocument();
 
+// A closing dialog keeps the page hidden until its exit animation has run.
+const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 10_000 });
+
 describe('StoreToStoreReceiveScreen', () => {
   it('receives a note of more than ten POs whole, the eleventh counted in its dialog', async () => {
     const d = await open();
@@ -85,7 +91,7 @@ describe('StoreToStoreReceiveScreen', () => {
     const dialog = await screen.findByRole('dialog');
     await userEvent.type(within(dialog).getByRole('textbox', { name: 'Scanned Qty P-PO-11' }), '{Backspace}1');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await dialogGone();
     await submit();
     await message('STS Receive completed successfully');
     const received = await d.db.rawQuery('SELECT part_code, infor_receive_qty AS q, updated_at FROM sts_items ORDER BY part_code');
@@ -161,7 +167,7 @@ describe('StoreToStoreReceiveScreen', () => {
     await message('Scanned P-PO-B (1/1)');
     expect(within(dialog).getByRole('textbox', { name: 'Scanned Qty P-PO-B' })).toHaveValue('1');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await dialogGone();
     await submit();
     await message('STS Receive completed successfully');
     const stillOpen = await d.db.rawQuery('SELECT id FROM delivery_note WHERE received_at IS NULL');

@@ -10,11 +10,10 @@ import { AppButton } from '../../widgets/app_button';
 import { AppDataTableHelper } from '../../widgets/app_data_table';
 import { SimpleColumn } from '../../widgets/app_data_table_columns';
 import { AppDialog } from '../../widgets/app_dialog';
-import { useNavigator } from '../../widgets/app_navigator';
+import { useServices } from '../../app_context_react';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { AppTextField } from '../../widgets/app_text_field';
 import { useWedgeHandover } from '../../widgets/wedge_handover';
-import { openScannerScreen } from '../scanner/scanner_screen';
 import { matchScannedLabel, type PoLine } from './sts_receive_logic';
 
 export interface StsReceiveDialogProps {
@@ -27,7 +26,7 @@ export interface StsReceiveDialogProps {
 
 /** "STS Receive Item": counts a PO's lines by their scanned labels, or by typed counts. */
 export function StsReceiveDialog({ poCode, lines, onSave, close }: StsReceiveDialogProps) {
-  const navigator = useNavigator();
+  const services = useServices();
   const [working, setWorking] = useState<PoLine[]>(() => lines.map((l) => ({ ...l })));
   const [counts, setCounts] = useState<string[]>(() => lines.map((l) => NumberFormatter.formatDecimal(l.scanned_qty)));
   const [remarks, setRemarks] = useState<string[]>(() => lines.map((l) => l.remark));
@@ -69,7 +68,10 @@ export function StsReceiveDialog({ poCode, lines, onSave, close }: StsReceiveDia
 
   const scanWithCamera = async () => {
     setScanning(true);
-    const code = await openScannerScreen(navigator);
+    const code = await services.scanner.open().catch((error: unknown) => {
+      AppSnackBar.showError(String(error));
+      return null;
+    });
     if (!mounted.current) return;
     setScanning(false);
     if (code) handleQrScan(code);

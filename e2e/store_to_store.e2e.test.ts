@@ -1,0 +1,194 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../server/test_server';
+import { launchBrowser, outputDir, type LaunchedBrowser } from './support/browser';
+import { fakeCameraArgs, writeY4m } from './support/fake_camera';
+
+const distDir = path.resolve(import.meta.dirname, '..', 'dist');
+
+let server: TestServer;
+let browser: LaunchedBrowser | null = null;
+let tmp: string;
+
+beforeAll(async () => {
+  server = await startTestServer({ distDir });
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-sts-e2e-'));
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  await server.reset();
+});
+afterEach(async () => {
+  await browser?.close();
+  browser = null;
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(outputDir(), `${name}.png`) });
+}
+
+/** A newcomer signs in with the camera showing `label`, and waits for the first download. */
+async function signIn(user: string, label: string, requests: string[] = []): Promise<Page> {
+  const video = path.join(tmp, `${user.split(' ')[0]}.y4m`);
+  writeY4m(video, label);
+  browser = await launchBrowser({ permissions: ['notifications', 'camera'], extraArgs: fakeCameraArgs(video) });
+  const { page } = browser;
+  page.on('request', (r) => requests.push(r.url()));
+  // One snack bar replaces the last at once, so each message is kept as it appears.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __snacks: string[] }).__snacks = seen;
+    new MutationObserver(() => {
+      for (const alert of document.querySelectorAll('[role="alert"]')) {
+        const text = alert.textContent ?? '';
+        if (text !== '' && seen[seen.length - 1] !== text) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await page.goto(`${server.url}/`);
+  const loginTab = page.context().waitForEvent('page');
+  await page.getByRole('button', { name: 'Sign In with Microsoft Account' }).click();
+  await (await loginTab).getByRole('button', { name: new RegExp(user) }).click();
+  const result = page.getByRole('dialog', { name: 'Sync Result' });
+  await result.waitFor({ timeout: 90_000 });
+  await result.getByRole('button', { name: 'Close' }).click();
+  const tour = page.getByRole('dialog', { name: "What's New" });
+  await tour.getByRole('button', { name: 'Got It' }).click();
+  await tour.waitFor({ state: 'hidden' });
+  return page;
+}
+
+async function openPage(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  const menu = page.getByRole('navigation', { name: 'Main menu' });
+  const group = menu.getByRole('button', { name: 'Store to Store', exact: true });
+  if ((await group.getAttribute('aria-expanded')) !== 'true') await group.click();
+  await menu.getByRole('button', { name: entry, exact: true }).click();
+  await menu.waitFor({ state: 'hidden' });
+  await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe(entry);
+}
+
+async function pick(page: Page, hint: string, option: string | RegExp): Promise<void> {
+  await page.getByPlaceholder(hint).click();
+  await page.getByRole('option', { name: option }).click();
+}
+
+const snack = (page: Page, text: string) =>
+  expect.poll(() => page.evaluate(() => (window as unknown as { __snacks: string[] }).__snacks), { timeout: 30_000 }).toContainEqual(expect.stringContaining(text));
+
+describe('store-to-store in Chromium (phone)', () => {
+  it('a newcomer of the destination receives the note in transit, counting its PO line by camera and by a typed label', async () => {
+    const label = 'P000012 ### MK-12 ### S01 ### S02 ### * ### *';
+    const page = await signIn('Budi Santoso', label);
+    await openPage(page, 'STS - Receive');
+    await shot(page, 'sts-receive');
+    const year = new Date().getUTCFullYear();
+    await pick(page, 'Select Delivery Number', `DN/${year}/S01/00001`);
+    await page.getByText('S01 - Jakarta Main Warehouse').waitFor();
+    await page.getByRole('button', { name: 'View' }).click();
+    const dialog = page.getByRole('dialog', { name: 'STS Receive Item' });
+    await dialog.waitFor();
+    await shot(page, 'sts-receive-dialog');
+
+    await dialog.getByRole('button', { name: 'Scan Barcode' }).click();
+    await snack(page, 'Scanned P000012 (1/7)');
+    const scan = dialog.getByRole('textbox', { name: 'Scan Barcode' });
+    await scan.pressSequentially(label, { delay: 15 });
+    await scan.press('Enter');
+    await snack(page, 'Scanned P000012 (2/7)');
+    await shot(page, 'sts-receive-dialog-scanned');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    await page.getByRole('textbox', { name: 'Qty P000001' }).fill('2');
+    await page.getByRole('textbox', { name: 'Qty P000009' }).fill('4');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await snack(page, 'Scanned Qty (2) does not match the Stock Qty (7) for part P000012 in PO PO-S01-0005');
+    await shot(page, 'sts-receive-short-count');
+
+    await page.getByRole('button', { name: 'View' }).click();
+    await dialog.getByRole('textbox', { name: 'Scanned Qty P000012' }).fill('7');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await snack(page, 'STS Receive completed successfully');
+    await shot(page, 'sts-receive-done');
+    await page.getByPlaceholder('Select Delivery Number').click();
+    await page.getByRole('option', { name: 'No Data Available' }).waitFor();
+    expect(await page.getByRole('button', { name: 'View' }).count()).toBe(0);
+  });
+
+  it('a newcomer of the origin issues a PO and a scanned part, saves, previews and downloads the delivery note', async () => {
+    const requests: string[] = [];
+    const page = await signIn('Andi Pratama', 'P000003 ### MK-3 ### S01 ### - ### * ### *', requests);
+    // The PDF writer is fetched with the first document, never with the first page.
+    expect(requests.filter((u) => /pdfmake/i.test(u))).toEqual([]);
+    await openPage(page, 'STS - Issue');
+    await pick(page, 'Select Origin Store', 'S01 - Jakarta Main Warehouse');
+    await pick(page, 'Select Destination Type', 'Store');
+    // The destination menu is built anew once its stores have loaded; open it when they are there.
+    await expect
+      .poll(async () => {
+        await page.getByPlaceholder('Select Destination Store').click();
+        return page.getByRole('option', { name: 'S02 - Surabaya Store' }).count();
+      })
+      .toBe(1);
+    await page.getByRole('option', { name: 'S02 - Surabaya Store' }).click();
+    await shot(page, 'sts-issue');
+
+    await page.getByRole('textbox', { name: 'Scan QR Code PO' }).pressSequentially('PO-S01-0004', { delay: 20 });
+    await snack(page, 'PO PO-S01-0004 selected');
+    await page.getByRole('button', { name: 'View' }).click();
+    const items = page.getByRole('dialog', { name: 'STS Issue Item (PO-S01-0004)' });
+    await items.waitFor();
+    await items.getByRole('textbox', { name: 'Qty Issue P000007' }).fill('4');
+    await shot(page, 'sts-issue-po-dialog');
+    await items.getByRole('button', { name: 'Save' }).click();
+    await items.waitFor({ state: 'hidden' });
+
+    await page.getByRole('button', { name: 'Scan QR Code Part' }).click();
+    await snack(page, 'Part P000003 added successfully');
+    await shot(page, 'sts-issue-lines');
+
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await snack(page, 'STS Issue created successfully');
+    const year = new Date().getFullYear();
+    const fileName = `DN_${year}_S01_00002.pdf`;
+    await snack(page, `PDF saved to: /Documents/Delivery Notes/${fileName}`);
+    const choice = page.getByRole('dialog', { name: 'Generate Delivery Note' });
+    await choice.waitFor();
+    await shot(page, 'sts-issue-delivery-note-dialog');
+    expect(requests.some((u) => /pdfmake/i.test(u))).toBe(true);
+
+    const tab = page.context().waitForEvent('page');
+    await choice.getByRole('button', { name: 'Preview' }).click();
+    const preview = await tab;
+    expect(preview.url()).toMatch(/^blob:/);
+    await preview.close();
+
+    const button = page.getByRole('button', { name: 'Generate Delivery Note' });
+    expect(await button.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(56, 142, 60)');
+    await button.click();
+    const download = page.waitForEvent('download');
+    await choice.getByRole('button', { name: 'Save & Download' }).click();
+    const file = path.join(tmp, fileName);
+    await (await download).saveAs(file);
+    expect(execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })).toContain(`DN/${year}/S01/00002`);
+
+    const stored = await page.evaluate(async (name) => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await (await root.getDirectoryHandle('Documents')).getDirectoryHandle('Delivery Notes');
+      return (await (await folder.getFileHandle(name)).getFile()).size;
+    }, fileName);
+    expect(stored).toBeGreaterThan(1000);
+    await shot(page, 'sts-issue-done');
+  });
+});

@@ -1,0 +1,134 @@
+/** How business transactions look on the outbox and the archive: status, type colours, labels and shared cells. */
+import Box from '@mui/material/Box';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { AppColors } from '../../widgets/theme';
+
+export interface StatusConfig {
+  background: string;
+  foreground: string;
+  label: string;
+}
+
+export function syncStatusConfig(status: unknown): StatusConfig {
+  switch (status) {
+    case 'synced':
+      return { background: '#E8F5E9', foreground: '#388E3C', label: 'Sent' };
+    case 'failed':
+      return { background: '#FFEBEE', foreground: '#D32F2F', label: 'Failed' };
+    case 'syncing':
+      return { background: '#E3F2FD', foreground: '#1976D2', label: 'Sending...' };
+    default:
+      return { background: '#FFF8E1', foreground: '#FF8F00', label: 'Pending' };
+  }
+}
+
+const TYPE_COLORS: Record<string, string> = {
+  goods_receipt: '#00897B',
+  sts_issue: '#3F51B5',
+  sts_receive: '#1E88E5',
+  issue_consume: '#FF5722',
+  physical_inventory_create: '#9C27B0',
+  physical_inventory_submit_admin: '#AB47BC',
+  physical_inventory_need_revision: '#F57C00',
+  physical_inventory_approve: '#388E3C',
+  po_item_update: '#0097A7',
+};
+
+export function typeColor(normalizedSourceAction: string): string {
+  return Object.hasOwn(TYPE_COLORS, normalizedSourceAction) ? TYPE_COLORS[normalizedSourceAction] : AppColors.grey600;
+}
+
+const FILTER_LABELS: Record<string, string> = {
+  goods_receipt: 'Goods Receipt (GR)',
+  sts_issue: 'STS Issue',
+  sts_receive: 'STS Receive',
+  issue_consume: 'Issued / Consumed Part',
+  physical_inventory_create: 'Physical Inventory (Create)',
+  physical_inventory_submit_admin: 'Physical Inventory (Submit)',
+  physical_inventory_need_revision: 'Physical Inventory (Revision)',
+  physical_inventory_approve: 'Physical Inventory (Approve)',
+  po_item_update: 'PO Item Edit',
+};
+
+export function mapSourceActionLabel(sourceAction: string): string {
+  return Object.hasOwn(FILTER_LABELS, sourceAction) ? FILTER_LABELS[sourceAction] : sourceAction;
+}
+
+/** The em dash of empty cells, unlike the "-" the display rows hold. */
+export const EM_DASH = '\u2014';
+
+export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+function GreyDash() {
+  return <Typography component="span" sx={{ fontSize: 12, color: AppColors.grey500 }}>{EM_DASH}</Typography>;
+}
+
+export function TypeCell({ row }: { row: Record<string, unknown> }) {
+  const color = typeColor(text(row.normalized_source_action));
+  return (
+    <Box component="span" sx={{ px: '6px', py: '2px', borderRadius: '4px', backgroundColor: `${color}1A`, color, fontSize: 11, fontWeight: 600, display: 'inline-block' }}>
+      {text(row.type_transaction)}
+    </Box>
+  );
+}
+
+export function RefCodeCell({ row }: { row: Record<string, unknown> }) {
+  const action = text(row.normalized_source_action);
+  const ref = text(row.ref_code);
+  if (action === 'issue_consume') {
+    const issuedAt = text(row.issued_at);
+    return (
+      <Box>
+        <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{ref === '' ? EM_DASH : ref}</Typography>
+        {issuedAt.length >= 10 && <Typography sx={{ fontSize: 10, color: AppColors.grey600 }}>{issuedAt.slice(0, 10)}</Typography>}
+      </Box>
+    );
+  }
+  if (action.startsWith('physical_inventory')) {
+    return <Typography sx={{ fontSize: 12, fontFamily: 'monospace' }}>{ref === '' ? EM_DASH : `${ref}...`}</Typography>;
+  }
+  if (ref === '') return <GreyDash />;
+  return <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#1565C0' }}>{ref}</Typography>;
+}
+
+export function StatusChip({ status, tooltip }: { status: unknown; tooltip: string }) {
+  const config = syncStatusConfig(status);
+  return (
+    <Tooltip title={tooltip}>
+      <Box component="span" sx={{ px: '8px', py: '2px', borderRadius: '12px', backgroundColor: config.background, color: config.foreground, fontSize: 11, fontWeight: 600, display: 'inline-block' }}>
+        {config.label}
+      </Box>
+    </Tooltip>
+  );
+}
+
+export function ErrorCell({ value }: { value: unknown }) {
+  const message = text(value);
+  if (message === '' || message === '-') return <GreyDash />;
+  return (
+    <Tooltip title={message}>
+      <Typography sx={{ fontSize: 12, color: '#D32F2F', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {message}
+      </Typography>
+    </Tooltip>
+  );
+}
+
+export function SummaryChip({ label, value, background, foreground }: { label: string; value: number; background: string; foreground: string }) {
+  return (
+    <Box sx={{ px: '12px', py: '6px', borderRadius: '16px', backgroundColor: background, color: foreground, fontSize: 12, fontWeight: 600 }}>
+      {`${value} ${label}`}
+    </Box>
+  );
+}
+
+export function ViewItemsLink({ onClick }: { onClick: () => void }) {
+  return (
+    <Box component="button" type="button" onClick={onClick} sx={{ border: 0, background: 'none', p: 0, cursor: 'pointer', color: '#1565C0', fontSize: 12, textDecoration: 'underline' }}>
+      View Items
+    </Box>
+  );
+}
+
+export { GreyDash };
