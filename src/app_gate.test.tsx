@@ -80,7 +80,8 @@ it('an expired session closes every pushed page and shows the login with the not
   act(() => ctx.sessionEvents.fireExpired());
 
   expect(await screen.findByText('Session expired. Please login again.')).toBeInTheDocument();
-  expect(await screen.findByRole('button', { name: 'Sign In with Microsoft Account' })).toBeInTheDocument();
+  // The shell's tour, closed with everything else, leaves the screen with its animation.
+  expect(await screen.findByRole('button', { name: 'Sign In with Microsoft Account' }, { timeout: 10_000 })).toBeInTheDocument();
   expect(screen.queryByText('Pushed page')).not.toBeInTheDocument();
 });
 

@@ -244,7 +244,9 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
       return once('masterDataService', () => new MasterDataService(ctx.api, log));
     },
     get physicalService() {
-      return once('physicalService', () => new PhysicalService({ api: ctx.api, log }));
+      return once('physicalService', () =>
+        new PhysicalService({ api: ctx.api, log, local: { databaseHelper, syncQueue: ctx.syncQueueRepo, clock, ids } }),
+      );
     },
     get issuePartService() {
       return once('issuePartService', () => new IssuePartService({ api: ctx.api, log }));

@@ -4,7 +4,7 @@ import type { AppContext, PageContext } from './app_context';
  * Opens the database at start-up. A failure never stops the start: the root still shows,
  * and the next use of `database` tries to open the file again.
  */
-export async function initDatabase(ctx: Pick<AppContext, 'databaseHelper' | 'platform'>): Promise<void> {
+async function initDatabase(ctx: Pick<AppContext, 'databaseHelper' | 'platform'>): Promise<void> {
   const { log } = ctx.platform;
   try {
     log.log('🔄 Initializing database...');

@@ -8,8 +8,8 @@ import type { Logger } from '../platform/logger';
 import type { PreferenceStore } from '../platform/preferences';
 import { CHECK_AND_SYNC_TASK } from './background/sync_worker';
 
-export const WORKER_VERSION = 'v4';
-export const PREF_WORKER_VERSION = 'worker_version';
+const WORKER_VERSION = 'v4';
+const PREF_WORKER_VERSION = 'worker_version';
 export const PERIODIC_TASK_NAME = `periodic-${CHECK_AND_SYNC_TASK}_${WORKER_VERSION}`;
 export const ONE_OFF_TASK_NAME = `oneoff-${CHECK_AND_SYNC_TASK}_${WORKER_VERSION}`;
 

@@ -25,10 +25,10 @@ export const screenBuilders: readonly SlotPage[] = [
   page(() => import('../views/store_to_store/store_to_store_receive_screen').then((m) => m.StoreToStoreReceiveScreen)),
 
   // 4: issue/consume
-  page(() => import('./pending_page').then((m) => m.pendingPage('Issued/Consume Part'))),
+  page(() => import('../views/issue_consume_part/issue_consume_part_screen').then((m) => m.IssueConsumePartScreen)),
 
   // 5: physical inventory
-  page(() => import('./pending_page').then((m) => m.pendingPage('Physical Inventory'))),
+  page(() => import('../views/physical_inventory/physical_inventory_screen').then((m) => m.PhysicalInventoryScreen)),
 
   // 6: reporting
   page(() => import('../views/reporting/reporting_screen').then((m) => m.ReportingScreen)),

@@ -6,8 +6,8 @@ import type { DeepLinks } from './deep_links';
  * "/auth" route in the tab that the login page ran in. That tab hands the link to the tab
  * still waiting for it over a BroadcastChannel (same origin only) and closes.
  */
-export const LOGIN_LINK_CHANNEL = 'vemo_login_link';
-export const AUTH_ROUTE = '/auth';
+const LOGIN_LINK_CHANNEL = 'vemo_login_link';
+const AUTH_ROUTE = '/auth';
 
 export class BroadcastDeepLinks implements DeepLinks {
   readonly links = new Observable<string>((subscriber) => {

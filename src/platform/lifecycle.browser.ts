@@ -13,6 +13,3 @@ export class BrowserLifecycle implements Lifecycle {
     return () => this.doc.removeEventListener('visibilitychange', handler);
   }
 }
-
-/** Workers have no lifecycle of their own. */
-export const noLifecycle: Lifecycle = { onChange: () => () => undefined };

@@ -15,7 +15,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const CACHE = path.join(ROOT, 'node_modules', '.cache', 'vemo-ts-workers');
 
 /** Bundles `entry` (a path to a .ts file) and answers the path of the runnable .mjs. */
-export async function bundleTsEntry(entry: string): Promise<string> {
+async function bundleTsEntry(entry: string): Promise<string> {
   mkdirSync(CACHE, { recursive: true });
   const abs = path.resolve(entry);
   const name = createHash('sha1').update(abs).digest('hex').slice(0, 12);

@@ -32,7 +32,7 @@ export interface SyncStatusUpdate {
 }
 
 /** Shared tables keep their bookkeeping row under this store code. */
-export const SHARED_STORE_CODE = '-';
+const SHARED_STORE_CODE = '-';
 
 export type SyncStatusText = 'syncing' | 'completed' | 'failed' | 'reset';
 
@@ -396,7 +396,7 @@ export abstract class BaseSyncRepository<T> {
  * The page of a reply, or null when the reply carries none (the end of the table).
  * Throws when the envelope itself reports a failure, whatever the HTTP status was.
  */
-export function pageOf<T>(reply: ApiResponse<PaginatedResponse<T>>): PaginatedResponse<T> | null {
+function pageOf<T>(reply: ApiResponse<PaginatedResponse<T>>): PaginatedResponse<T> | null {
   if (reply.httpCode < 200 || reply.httpCode > 299) {
     throw new Error(
       firstText(reply.error, reply.message, reply.httpMessage) ?? `Server answered with code ${reply.httpCode}`,
@@ -411,7 +411,7 @@ function firstText(...values: unknown[]): string | null {
 }
 
 /** The text a failed table shows: the server's own words when it sent any. */
-export function extractHttpErrorMessage(error: unknown): string {
+function extractHttpErrorMessage(error: unknown): string {
   if (axios.isAxiosError(error)) {
     const body: unknown = error.response?.data;
     if (body && typeof body === 'object' && !Array.isArray(body)) {

@@ -39,7 +39,7 @@ export interface BackgroundBudgets {
   downloadHardMs: number;
 }
 
-export const DEFAULT_BUDGETS: BackgroundBudgets = { pingMs: 5_000, uploadMs: 120_000, downloadSoftMs: 240_000, downloadHardMs: 270_000 };
+const DEFAULT_BUDGETS: BackgroundBudgets = { pingMs: 5_000, uploadMs: 120_000, downloadSoftMs: 240_000, downloadHardMs: 270_000 };
 
 /** What the task uses of the isolate's master-data sync. */
 export interface BackgroundMasterData {

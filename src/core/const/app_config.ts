@@ -14,7 +14,7 @@ export interface AppConfig {
   environment: string;
 }
 
-export function defaultApiBaseUrl(origin: string | undefined): string {
+function defaultApiBaseUrl(origin: string | undefined): string {
   return `${(origin ?? 'http://127.0.0.1:8080').replace(/\/$/, '')}/api`;
 }
 

@@ -29,11 +29,11 @@ const REFRESH_PATH = '/auth/refresh-token';
 /** Lists longer than this are logged as a count, not in full. */
 const LOGGED_LIST_LIMIT = 50;
 
-export function isPublicPath(path: string): boolean {
+function isPublicPath(path: string): boolean {
   return PUBLIC_PATHS.some((p) => path.includes(p));
 }
 
-export function isSkipRefreshPath(path: string): boolean {
+function isSkipRefreshPath(path: string): boolean {
   return isPublicPath(path) || path.includes(REFRESH_PATH);
 }
 

@@ -4,7 +4,7 @@ import type { Logger } from '../../platform/logger';
 import type { LocalNotification, NotificationChannel, Notifier } from '../../platform/notifier';
 import type { SoundPlayer } from '../../platform/sound';
 
-export const NOTIFICATION_IDS = { progress: 1001, success: 1002, alert: 1003, pendingReminder: 1004 } as const;
+const NOTIFICATION_IDS = { progress: 1001, success: 1002, alert: 1003, pendingReminder: 1004 } as const;
 export const PAYLOAD_OPEN_OUTBOX = 'open_outbox';
 export const PAYLOAD_OPEN_MASTER_SYNC = 'open_master_sync';
 

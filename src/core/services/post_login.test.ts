@@ -2,6 +2,7 @@ import axios from 'axios';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultRule } from '../../../server/test_server';
 import { SyncStatus, type SyncProgress } from '../../models/sync_progress';
+import { noDelay } from '../test_support/test_app';
 import { createTestIsolate, type TestIsolate } from '../test_support/test_isolate';
 import { AuthStatus } from '../provider/auth_provider';
 import { seedQueue } from '../test_support/queue_fixture';
@@ -28,7 +29,8 @@ beforeEach(async () => {
     connectivity: new FakeConnectivity(['wifi']),
     log: new MemoryLogger(),
   });
-  page = await createTestIsolate(bed.dir, bed.server.apiBase, ['wifi'], { scheduler });
+  // The upload's retry pauses would only make the run slower, never different.
+  page = await createTestIsolate(bed.dir, bed.server.apiBase, ['wifi'], { scheduler }, { delay: noDelay });
   registerPostLogin(page.ctx);
 });
 

@@ -22,7 +22,7 @@ export interface PostLoginDeps {
 }
 
 /** Never throws. */
-export async function startPostLoginSequence({ log, login, upload, masterData }: PostLoginDeps): Promise<void> {
+async function startPostLoginSequence({ log, login, upload, masterData }: PostLoginDeps): Promise<void> {
   log.log('[POST-LOGIN] Step 1: Uploading pending offline transactions...');
   try {
     // Whatever the upload answers, the download decides for itself whether it may run.
@@ -46,7 +46,7 @@ export async function startPostLoginSequence({ log, login, upload, masterData }:
 }
 
 /** Never throws: a failed profile request falls back to the cached profile inside the repository. */
-export async function fetchAndSaveProfileAndRoles(deps: {
+async function fetchAndSaveProfileAndRoles(deps: {
   readonly userRepo: Pick<UserRepo, 'fetchAndSaveUserData'>;
   readonly roleRepo: Pick<RoleRepo, 'fetchAndSaveRolesData'>;
   readonly platform: { readonly log: Logger };

@@ -13,7 +13,7 @@ import { FileSecureStorage } from '../../platform/secure_storage.node';
 import { createTestWorkerApp } from './test_app';
 
 /** A clock the test sets; starts at the real time. */
-export class SteppedClock implements Clock {
+class SteppedClock implements Clock {
   private ms = Date.now();
   now(): Date {
     return new Date(this.ms);
@@ -27,7 +27,7 @@ export class SteppedClock implements Clock {
  * A secure store that counts reads and tells when a key is read, so a test can act while a
  * renewal is on the wire.
  */
-export class WatchedSecureStorage extends FileSecureStorage {
+class WatchedSecureStorage extends FileSecureStorage {
   private readonly waiters = new Map<string, () => void>();
   readonly reads = new Map<string, number>();
   whenRead(key: string): Promise<void> {

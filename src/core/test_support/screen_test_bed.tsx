@@ -1,22 +1,18 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { SeedSize } from '../../../server/seed';
 import { startTestServer, type TestServer } from '../../../server/test_server';
 import { AppContextProvider } from '../../app_context_react';
-import { createAppContext, type PageContext } from '../app_context';
-import { createAppConfig } from '../const/app_config';
-import { TokenKeys } from '../services/auth/token_store';
-import { FakeConnectivity } from '../../platform/connectivity.fake';
-import { MemoryLogger } from '../../platform/logger';
-import { createNodePagePlatform } from '../../platform/platform.node';
-import { MemorySecureStorage } from '../../platform/secure_storage.fake';
+import type { PageContext } from '../app_context';
+import type { FakeConnectivity } from '../../platform/connectivity.fake';
+import type { MemoryLogger } from '../../platform/logger';
 import { AppNavigator } from '../../widgets/app_navigator';
 import { AppSnackBarHost } from '../../widgets/app_snack_bar';
 import { DialogHost } from '../../widgets/dialog_helper';
+import { TokenKeys } from '../services/auth/token_store';
+import { MemorySecureStorage } from '../../platform/secure_storage.fake';
+import { createTestApp } from './test_app';
 
 export interface RenderedScreen {
   ctx: PageContext;
@@ -31,17 +27,14 @@ export interface RenderedScreen {
  * A screen on its own, in jsdom, signed in against the stand-in server as demo user 1 with the
  * user's profile saved, as the shell leaves it. Real database file, real HTTP; nothing mocked.
  */
-export async function renderSignedInScreen(server: TestServer, ui: ReactElement, { online = true } = {}): Promise<RenderedScreen> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-screen-'));
+async function renderSignedInScreen(server: TestServer, ui: ReactElement, { online = true } = {}): Promise<RenderedScreen> {
+  // Tokens in memory from the start, as a device that signed in earlier has them.
   const tokens = await server.token(1);
   const secureStorage = new MemorySecureStorage();
   secureStorage.values.set(TokenKeys.accessToken, tokens.access_token);
   secureStorage.values.set(TokenKeys.refreshToken, tokens.refresh_token);
-  const log = new MemoryLogger();
-  const connectivity = new FakeConnectivity([online ? 'wifi' : 'none']);
-  const platform = await createNodePagePlatform({ dir, overrides: { secureStorage, connectivity, log } });
-  const ctx = createAppContext(platform, createAppConfig(server.url));
-  await ctx.internetListener.start();
+  const app = await createTestApp({ origin: server.url, links: [online ? 'wifi' : 'none'], secureStorage });
+  const { ctx, log } = app;
   const user = await ctx.userRepo.fetchAndSaveUserData();
   if (!user) throw new Error('The demo user could not be saved');
   render(
@@ -55,12 +48,9 @@ export async function renderSignedInScreen(server: TestServer, ui: ReactElement,
   return {
     ctx,
     log,
-    connectivity,
+    connectivity: app.connectivity,
     requestsTo: (p) => log.lines.filter((l) => l.startsWith('➡️ [Request] GET ') && l.includes(`/api${p}?`)),
-    async dispose() {
-      await ctx.dispose();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
+    dispose: app.close,
   };
 }
 

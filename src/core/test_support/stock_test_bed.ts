@@ -3,6 +3,7 @@ import { openTestDatabase, type TestDatabase } from './test_database';
 import { SyncQueueChanges, SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { cryptoIds, type Clock, type Ids } from '../../platform/clock';
 import type { MemoryLogger } from '../../platform/logger';
+import { UserModel } from '../../models/user_model';
 
 /** What the stock services take of a context, over a fresh database file. */
 export interface StockTestBed {
@@ -76,4 +77,21 @@ export async function snapshot(db: Database, tables: string[]): Promise<Record<s
   const out: Record<string, unknown[]> = {};
   for (const t of tables) out[t] = await db.rawQuery(`SELECT * FROM ${t} ORDER BY rowid`);
   return out;
+}
+
+export function testUser(userid = 7, stores: { store_code: string; description: string }[] = [{ store_code: 'S1', description: 'Main Store' }]): UserModel {
+  return UserModel.fromJson({
+    userid,
+    username: 'keeper',
+    email: 'keeper@example.test',
+    account_type: 'local',
+    is_active: true,
+    role_id: 1,
+    role_name: 'Storekeeper',
+    active_store_code: null,
+    active_store_description: null,
+    is_login: true,
+    profile_picture: null,
+    user_store: stores.map((s) => ({ ...s, org_code: 'O1' })),
+  });
 }

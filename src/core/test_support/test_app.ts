@@ -44,6 +44,8 @@ export interface TestAppOptions {
   dir?: string;
   /** Where the API client points; a closed port when absent (no server needed). */
   apiBaseUrl?: string;
+  /** The page's origin (the login callback and, without `apiBaseUrl`, the API under it). */
+  origin?: string;
   clock?: Clock;
   /** The retry pause; the real one when absent. */
   delay?: Delay;
@@ -94,7 +96,10 @@ async function build<C extends PageContext | WorkerContext>(
     isolate === 'page'
       ? await createNodePagePlatform({ dir, overrides })
       : await createNodePlatform({ dir, overrides: overrides as Partial<WorkerPlatform> });
-  const config = createAppConfig(undefined, { apiBaseUrl: options.apiBaseUrl ?? 'http://127.0.0.1:9/api' });
+  const config =
+    options.origin !== undefined
+      ? createAppConfig(options.origin, options.apiBaseUrl ? { apiBaseUrl: options.apiBaseUrl } : {})
+      : createAppConfig(undefined, { apiBaseUrl: options.apiBaseUrl ?? 'http://127.0.0.1:9/api' });
   const ctx = (
     platform.isolate === 'page'
       ? createAppContext(platform as PagePlatform, config, { delay: options.delay })

@@ -23,7 +23,7 @@ function localOffsetMinutes(date: Date): number {
 }
 
 /** The Indonesian name of a zone by its whole hours, or null for any other zone. */
-export function timeFromOffset(offsetMinutes: number): string | null {
+function timeFromOffset(offsetMinutes: number): string | null {
   switch (Math.trunc(offsetMinutes / 60)) {
     case 7:
       return 'WIB';

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppContext, type AppContext } from '../../core/app_context';
 import { createAppConfig } from '../../core/const/app_config';
 import type { Database } from '../../core/database/database';
+import { SyncMode } from '../../models/sync_progress';
 import { UserModel } from '../../models/user_model';
 import { MemoryLogger } from '../../platform/logger';
 import { createNodePlatform } from '../../platform/platform.node';
@@ -59,6 +60,7 @@ let log: MemoryLogger;
 let counts: { shared: number; stores: string[]; recover: number; redraws: number };
 let gate: Promise<void> | null;
 let machine: LogSyncRefreshMachine;
+let warnings: string[];
 const workers: Worker[] = [];
 
 beforeEach(async () => {
@@ -70,6 +72,7 @@ beforeEach(async () => {
   timers = new ManualTimers();
   counts = { shared: 0, stores: [], recover: 0, redraws: 0 };
   gate = null;
+  warnings = [];
   const real = ctx.syncStatusService;
   // The real service, counted: which reads each trigger causes.
   const reads: SyncStatusReads = {
@@ -97,7 +100,7 @@ beforeEach(async () => {
     syncAllStores: (mode) => real.syncAllStores(mode),
     syncSingleStore: (mode, code, name) => real.syncSingleStore(mode, code, name),
   };
-  machine = new LogSyncRefreshMachine({ reads, clock: { now: () => new Date(timers.now) }, timers, log, notify: { error: () => undefined, warning: () => undefined } });
+  machine = new LogSyncRefreshMachine({ reads, clock: { now: () => new Date(timers.now) }, timers, log, notify: { error: () => undefined, warning: (m) => warnings.push(m) } });
   machine.subscribe(() => (counts.redraws += 1));
 });
 
@@ -304,5 +307,24 @@ describe('display rows', () => {
     await seedUser([]);
     await started();
     expect(machine.snapshot.storeSections).toEqual([]);
+  });
+});
+
+describe('the download menus', () => {
+  it('while the background task holds the lock, a menu offers nothing and says why', async () => {
+    await holdLockInWorker();
+    await started();
+    expect(await machine.checkSyncAvailable()).toBe(false);
+    expect(warnings).toEqual(['Background sync is currently running. Please wait until it completes.']);
+  });
+
+  it('"All Stores" reloads every store after its run, closed sections too, in list order', async () => {
+    await seedUser(['S01', 'S02']);
+    await started();
+    // Signed out here, so the run ends at once; the reloads follow all the same.
+    await machine.syncAllStore(SyncMode.auto);
+    expect(warnings).toEqual([]);
+    expect(counts.stores).toEqual(['S01', 'S02']);
+    expect(machine.snapshot.storeSections.every((s) => !s.isExpanded)).toBe(true);
   });
 });

@@ -7,7 +7,7 @@ import { isJsonMap } from '../../../models/json_read';
  * for, so a link crafted elsewhere cannot sign the device into somebody else's account.
  */
 
-export const SESSION_ID_LENGTH = 13;
+const SESSION_ID_LENGTH = 13;
 
 export type LoginLinkResult =
   | { kind: 'tokens'; accessToken: string; refreshToken: string }

@@ -7,10 +7,10 @@ import { RefreshRejected, RefreshSuccess, RefreshTransient, type RefreshResult }
 import { SecureTokenStore, TokenKeys } from './token_store';
 
 /** Compared by substring with the lower-cased error text of a reply. */
-export const JWT_ERROR_MARKERS = ['invalid signature', 'jwt expired', 'invalid token', 'jwt malformed'] as const;
+const JWT_ERROR_MARKERS = ['invalid signature', 'jwt expired', 'invalid token', 'jwt malformed'] as const;
 
 /** An access token this close to its "exp" is renewed before it is sent. */
-export const EXPIRY_WINDOW_SECONDS = 60;
+const EXPIRY_WINDOW_SECONDS = 60;
 
 export const REST_TIMEOUT_MS = 40_000;
 

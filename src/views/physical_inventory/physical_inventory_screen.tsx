@@ -1,0 +1,241 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import AddIcon from '@mui/icons-material/Add';
+import SearchIcon from '@mui/icons-material/Search';
+import { useServices } from '../../app_context_react';
+import type { UserModel } from '../../models/user_model';
+import type { PaginatedResponse } from '../../models/api_response';
+import { errorText } from '../../core/utils/app_errors';
+import { LatestTriggerLoader } from '../../core/utils/latest_trigger_loader';
+import { AppButton } from '../../widgets/app_button';
+import { AppStatusChip } from '../../widgets/app_chip';
+import { AppDataTableHelper } from '../../widgets/app_data_table';
+import { SimpleColumn, type TableRow } from '../../widgets/app_data_table_columns';
+import { AppDropdownMenu } from '../../widgets/app_dropdown_menu';
+import { AppInfoCard, InfoRowData } from '../../widgets/app_info_card';
+import { useNavigator } from '../../widgets/app_navigator';
+import { AppPagination } from '../../widgets/app_pagination';
+import { AppSnackBar } from '../../widgets/app_snack_bar';
+import { AppTextField } from '../../widgets/app_text_field';
+import { DialogHelper } from '../../widgets/dialog_helper';
+import { PhysicalInventoryDetailScreen } from './physical_inventory_detail_screen';
+import { statusText, timeText } from './physical_inventory_texts';
+
+interface ListRequest {
+  page: number;
+  pageSize: number;
+  search: string | null;
+  storeCode: string;
+}
+
+const COLUMNS = [
+  new SimpleColumn({ key: 'no', label: 'No', width: 50 }),
+  new SimpleColumn({ key: 'created_at', label: 'Date', size: 'small' }),
+  new SimpleColumn({ key: 'created_by_name', label: 'Admin', size: 'medium' }),
+  new SimpleColumn({ key: 'approved_by_name', label: 'Manager', size: 'medium' }),
+  new SimpleColumn({ key: 'submitted_at', label: 'Submit Time', size: 'small' }),
+  new SimpleColumn({ key: 'approved_at', label: 'Approval Time', size: 'small' }),
+  new SimpleColumn({ key: 'status', label: 'Status', width: 120, cellBuilder: (v) => <AppStatusChip status={String(v)} /> }),
+];
+
+function displayRows(page: PaginatedResponse<Record<string, unknown>>, pageSize: number): TableRow[] {
+  return page.data.map((row, i) => ({
+    ...row,
+    no: String((page.page - 1) * pageSize + i + 1),
+    created_at: timeText(row.created_at),
+    submitted_at: timeText(row.submitted_at),
+    approved_at: timeText(row.approved_at),
+    status: statusText(row.status),
+  }));
+}
+
+/**
+ * The physical inventories of one of the user's stores, newest first: open a new one for the
+ * store, or open one to count or review it. Loads that arrive while one runs are not lost: the
+ * latest request runs once the running one ends, so the list always ends on the last search,
+ * page and store asked for.
+ */
+export function PhysicalInventoryScreen() {
+  const { physicalService, issueUserRepo, platform } = useServices();
+  const navigator = useNavigator();
+  const mounted = useRef(true);
+  const [user, setUser] = useState<UserModel | null>(null);
+  const [storeCode, setStoreCode] = useState<string | null>(null);
+  const [rows, setRows] = useState<TableRow[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [page, setPage] = useState(1);
+  const [totalPages, setTotalPages] = useState(1);
+  const [totalRows, setTotalRows] = useState(0);
+  const [pageSize, setPageSize] = useState(20);
+  const [searchText, setSearchText] = useState('');
+  // What the next load asks for; refs, so a load started from any callback sees the latest.
+  const request = useRef<ListRequest>({ page: 1, pageSize: 20, search: null, storeCode: '' });
+  const userRef = useRef<UserModel | null>(null);
+
+  const makeLoader = useCallback(
+    () =>
+      new LatestTriggerLoader((r: ListRequest) =>
+        physicalService.getAll(r.page, r.search, r.pageSize, r.storeCode).then((result) => ({ result, pageSize: r.pageSize })),
+      ),
+    [physicalService],
+  );
+
+  // One loader per mount: StrictMode's trial unmount disposes the first, the remount makes another.
+  const loaderRef = useRef<ReturnType<typeof makeLoader> | null>(null);
+  const loader = useCallback(() => (loaderRef.current ??= makeLoader()), [makeLoader]);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      loaderRef.current?.dispose();
+      loaderRef.current = null;
+    };
+  }, [loader]);
+
+  const load = useCallback(
+    async (changes: Partial<ListRequest> = {}) => {
+      if (!userRef.current) return;
+      request.current = { ...request.current, ...changes };
+      setLoading(true);
+      const outcome = await loader().trigger(request.current);
+      if (outcome.kind === 'superseded' || !mounted.current) return;
+      if (outcome.kind === 'loaded') {
+        const { result, pageSize: size } = outcome.value;
+        setRows(displayRows(result, size));
+        setTotalRows(result.total);
+        setPage(result.page);
+        setTotalPages(result.totalPage);
+        setPageSize(size);
+      } else {
+        setRows([]);
+        setTotalRows(0);
+        setPage(1);
+        setTotalPages(1);
+        request.current = { ...request.current, page: 1 };
+        AppSnackBar.showError(`Failed to load inventories: ${errorText(outcome.error)}`);
+      }
+      setLoading(false);
+    },
+    [loader],
+  );
+
+  useEffect(() => {
+    let live = true;
+    issueUserRepo.getLocalUserData().then(
+      (loaded) => {
+        if (!live || !loaded) return;
+        userRef.current = loaded;
+        setUser(loaded);
+        const only = loaded.userStore.length === 1 ? String(loaded.userStore[0].store_code) : null;
+        setStoreCode(only);
+        void load({ page: 1, storeCode: only ?? '' });
+      },
+      (error: unknown) => platform.log.log(`Failed to read the signed-in user: ${errorText(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [issueUserRepo, platform.log, load]);
+
+  const addInventory = async () => {
+    const store = request.current.storeCode;
+    const current = userRef.current;
+    if (!store || !current) {
+      AppSnackBar.showError('Please select store first!');
+      return;
+    }
+    setLoading(true);
+    try {
+      await physicalService.create(store, current.userid);
+      await load({ page: 1 });
+      if (mounted.current) AppSnackBar.showSuccess('Inventory added successfully');
+    } catch (error) {
+      platform.log.log(`Error add inventory: ${errorText(error)}`);
+      if (mounted.current) AppSnackBar.showError(`Failed to add inventory: ${errorText(error)}`);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  const view = async (row: TableRow) => {
+    const id = String(row.id);
+    try {
+      await physicalService.getById(id);
+    } catch (error) {
+      if (mounted.current) AppSnackBar.showError(`Failed to load inventories: ${errorText(error)}`);
+      return;
+    }
+    await navigator.push((pop) => <PhysicalInventoryDetailScreen inventoryId={id} onBack={() => pop()} />);
+  };
+
+  const stores = user?.userStore ?? [];
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <AppInfoCard
+        rows={[
+          <InfoRowData
+            key="store"
+            label="Store"
+            value={
+              <Box sx={{ width: '100%' }}>
+                <AppDropdownMenu<string>
+                  items={stores.map((s) => ({ value: String(s.store_code), label: `${String(s.store_code)} - ${String(s.description)}` }))}
+                  hintText="Select Store"
+                  initialSelection={storeCode}
+                  onSelected={(value) => {
+                    setStoreCode(value);
+                    void load({ storeCode: value ?? '' });
+                  }}
+                />
+              </Box>
+            }
+          />,
+        ]}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ width: '30%' }}>
+          <AppTextField
+            hintText="Search Inventory..."
+            prefixIcon={<SearchIcon />}
+            value={searchText}
+            onChanged={(t) => {
+              setSearchText(t);
+              void load({ search: t === '' ? null : t, page: 1 });
+            }}
+          />
+        </Box>
+        <AppButton.filled
+          label="Add Inventory"
+          icon={<AddIcon />}
+          onPressed={() =>
+            void DialogHelper.showWarningDialog({
+              title: 'Confirmation!',
+              message: 'Are you sure add physical inventory?',
+              okLabel: 'Yes, add data',
+              onConfirm: () => addInventory(),
+            })
+          }
+        />
+      </Box>
+      {loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      ) : (
+        AppDataTableHelper.autoHeight(COLUMNS, rows, { fixedLeftColumns: 0, minWidth: 1200, onView: (row) => void view(row) })
+      )}
+      <AppPagination
+        currentPage={page}
+        totalPages={totalPages}
+        totalItems={totalRows}
+        pageSize={pageSize}
+        isLoading={loading}
+        onPageChanged={(p) => {
+          if (p !== page && p >= 1 && p <= totalPages) void load({ page: p });
+        }}
+        onPageSizeChanged={(size) => void load({ page: 1, pageSize: size })}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,13 @@
+import { formatIsoForUi } from '../../core/utils/date_formatter';
+
+const STATUS_TEXT: Record<number, string> = { 1: 'In Progress', 2: 'Pending', 3: 'Needs Revision', 4: 'Approved' };
+
+/** The label of an inventory status; codes outside 1 to 4 read "Unknown". */
+export function statusText(status: unknown): string {
+  return STATUS_TEXT[Number(status)] ?? 'Unknown';
+}
+
+/** A stored time as local time, "-" when there is none. */
+export function timeText(iso: unknown): string {
+  return typeof iso === 'string' && iso !== '' ? formatIsoForUi(iso) : '-';
+}
