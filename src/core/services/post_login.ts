@@ -16,7 +16,7 @@ export interface PostLoginDeps {
   /** The login that started the sequence. */
   login: LoginSession;
   /** The page's upload service, from its provider. */
-  upload: () => { startSync(): Promise<unknown> };
+  upload: () => { startSync(): Promise<unknown>; whenIdle(): Promise<void> };
   /** The page's master-data sync, from its provider. */
   masterData: () => { startPostLoginSync(mode: SyncMode, options?: { useCachedProfile?: boolean }): Promise<SyncLaunchStatus> };
 }
@@ -25,8 +25,12 @@ export interface PostLoginDeps {
 async function startPostLoginSequence({ log, login, upload, masterData }: PostLoginDeps): Promise<void> {
   log.log('[POST-LOGIN] Step 1: Uploading pending offline transactions...');
   try {
-    // Whatever the upload answers, the download decides for itself whether it may run.
-    await upload().startSync();
+    // Whatever the upload answers, the download decides for itself whether it may run. When the
+    // service's own automatic run was already under way, wait for it: a download started beside
+    // it would only find the lock busy and end without a word.
+    const service = upload();
+    await service.startSync();
+    await service.whenIdle();
   } catch (error) {
     log.log(`[POST-LOGIN] ⚠️ Post-login upstream sync error: ${String(error)}`);
   }

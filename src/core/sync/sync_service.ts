@@ -70,6 +70,8 @@ export class SyncService {
   private internetSubscription: Subscription | null = null;
   private initTask: ReturnType<typeof setTimeout> | null = null;
   private syncing = false;
+  /** Settles when the run under way has ended (null while none runs). */
+  private runEnded: Promise<void> | null = null;
   /** The token of the run under way, so that a logout can stop it. */
   private runToken: SyncCancelToken | null = null;
 
@@ -85,6 +87,11 @@ export class SyncService {
 
   get isSyncing(): boolean {
     return this.syncing;
+  }
+
+  /** Resolves once no run is under way; a caller that was told "in progress" can wait for it. */
+  async whenIdle(): Promise<void> {
+    await this.runEnded;
   }
 
   /** Progress events, delivered asynchronously. */
@@ -113,12 +120,16 @@ export class SyncService {
       }
       this.syncing = true;
       this.runToken = cancelToken;
+      let ended!: () => void;
+      this.runEnded = new Promise((resolve) => (ended = resolve));
       try {
         return await this.run(caller, cancelToken, lease);
       } finally {
         this.syncing = false;
         this.runToken = null;
         await lease.release();
+        this.runEnded = null;
+        ended();
       }
     } catch (error) {
       this.log.log(`[SYNC] Fatal error: ${String(error)}`);
