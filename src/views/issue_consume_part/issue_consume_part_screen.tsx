@@ -15,6 +15,7 @@ import { AppDataTableHelper } from '../../widgets/app_data_table';
 import { SimpleColumn, type TableRow } from '../../widgets/app_data_table_columns';
 import { AppDialog } from '../../widgets/app_dialog';
 import { AppDropdownMenu } from '../../widgets/app_dropdown_menu';
+import { storeMenuEntries } from '../../widgets/store_menu_entries';
 import { AppFormField } from '../../widgets/app_form_field';
 import { AppInfoCard, InfoRowData } from '../../widgets/app_info_card';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
@@ -265,7 +266,6 @@ export function IssueConsumePartScreen() {
     }),
   ];
 
-  const stores = user?.userStore ?? [];
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <AppInfoCard
@@ -276,7 +276,7 @@ export function IssueConsumePartScreen() {
             value={
               <Box sx={{ width: '100%' }}>
                 <AppDropdownMenu<string>
-                  items={stores.map((s) => ({ value: String(s.store_code), label: `${String(s.store_code)} - ${String(s.description)}` }))}
+                  items={storeMenuEntries(user)}
                   hintText="Select Store"
                   initialSelection={storeCode}
                   onSelected={(value) => setStoreCode(value)}

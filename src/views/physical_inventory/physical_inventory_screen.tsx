@@ -13,6 +13,7 @@ import { AppStatusChip } from '../../widgets/app_chip';
 import { AppDataTableHelper } from '../../widgets/app_data_table';
 import { SimpleColumn, type TableRow } from '../../widgets/app_data_table_columns';
 import { AppDropdownMenu } from '../../widgets/app_dropdown_menu';
+import { storeMenuEntries } from '../../widgets/store_menu_entries';
 import { AppInfoCard, InfoRowData } from '../../widgets/app_info_card';
 import { useNavigator } from '../../widgets/app_navigator';
 import { AppPagination } from '../../widgets/app_pagination';
@@ -169,7 +170,6 @@ export function PhysicalInventoryScreen() {
     await navigator.push((pop) => <PhysicalInventoryDetailScreen inventoryId={id} onBack={() => pop()} />);
   };
 
-  const stores = user?.userStore ?? [];
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <AppInfoCard
@@ -180,7 +180,7 @@ export function PhysicalInventoryScreen() {
             value={
               <Box sx={{ width: '100%' }}>
                 <AppDropdownMenu<string>
-                  items={stores.map((s) => ({ value: String(s.store_code), label: `${String(s.store_code)} - ${String(s.description)}` }))}
+                  items={storeMenuEntries(user)}
                   hintText="Select Store"
                   initialSelection={storeCode}
                   onSelected={(value) => {

@@ -10,6 +10,7 @@ import { AppButton } from '../../widgets/app_button';
 import { AppDataTableHelper } from '../../widgets/app_data_table';
 import { SimpleColumn, type TableRow } from '../../widgets/app_data_table_columns';
 import { AppDropdownMenu } from '../../widgets/app_dropdown_menu';
+import { storeMenuEntries } from '../../widgets/store_menu_entries';
 import { AppInfoCard, InfoRowData } from '../../widgets/app_info_card';
 import { useNavigator } from '../../widgets/app_navigator';
 import { AppPagination, PAGE_SIZE_OPTIONS } from '../../widgets/app_pagination';
@@ -165,7 +166,6 @@ export function PoGoodsReceiptScreen() {
     onSearch('po_code', code);
   };
 
-  const stores = user?.userStore ?? [];
   return (
     <Box sx={{ backgroundColor: AppColors.white, p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <AppInfoCard
@@ -175,7 +175,7 @@ export function PoGoodsReceiptScreen() {
             label="Store"
             value={
               <AppDropdownMenu<string>
-                items={stores.map((s) => ({ value: String(s.store_code ?? ''), label: `${String(s.store_code ?? '')} - ${String(s.description ?? '')}` }))}
+                items={storeMenuEntries(user)}
                 hintText="Select Store"
                 enableFilter
                 enableSearch
