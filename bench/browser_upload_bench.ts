@@ -11,9 +11,31 @@
  */
 import { argValue, openBenchPage } from './browser_bench_support';
 
+type Phase = 'db' | 'prefs' | 'secure' | 'request';
 declare const bench: {
-  upload(tokens: { access_token: string; refresh_token: string }, n: number, warmUp: number): Promise<{ bareMs: number; uploadMs: number; db: number; dbCalls: number; prefs: number; prefCalls: number }[]>;
+  upload(
+    tokens: { access_token: string; refresh_token: string },
+    n: number,
+    warmUp: number,
+  ): Promise<{ bareMs: number; uploadMs: number; phases: Record<Phase, { ms: number; calls: number }> }[]>;
 };
+
+const PHASE_NAMES: Record<Phase, string> = {
+  db: 'database',
+  prefs: 'lease check (preferences)',
+  secure: 'session check (secure store)',
+  request: 'requests (interceptor, network, server)',
+};
+
+/** Each phase per business transaction: milliseconds and calls. */
+function breakdown(phases: Record<Phase, { ms: number; calls: number }>, uploadMs: number, n: number): string {
+  const known = Object.values(phases).reduce((sum, p) => sum + p.ms, 0);
+  const parts = (Object.keys(PHASE_NAMES) as Phase[]).map(
+    (k) => `${PHASE_NAMES[k]} ${(phases[k].ms / n).toFixed(2)} ms in ${(phases[k].calls / n).toFixed(1)} calls`,
+  );
+  parts.push(`the rest ${((uploadMs - known) / n).toFixed(2)} ms`);
+  return parts.join(', ');
+}
 
 async function main(): Promise<void> {
   const n = argValue('transactions', 1000);
@@ -25,9 +47,9 @@ async function main(): Promise<void> {
     const ratios = rounds.map((r, i) => {
       console.log(
         `round ${i + 1}: bare ${r.bareMs.toFixed(0)} ms (${(r.bareMs / n).toFixed(2)} ms per POST), ` +
-          `upload ${r.uploadMs.toFixed(0)} ms (${(r.uploadMs / n).toFixed(2)} ms per business transaction), ratio ${(r.uploadMs / r.bareMs).toFixed(3)}; ` +
-          `of the upload: database ${r.db.toFixed(0)} ms in ${r.dbCalls} calls, preferences ${r.prefs.toFixed(0)} ms in ${r.prefCalls} calls`,
+          `upload ${r.uploadMs.toFixed(0)} ms (${(r.uploadMs / n).toFixed(2)} ms per business transaction), ratio ${(r.uploadMs / r.bareMs).toFixed(3)}`,
       );
+      console.log(`  per business transaction: ${breakdown(r.phases, r.uploadMs, n)}`);
       return r.uploadMs / r.bareMs;
     });
     ratios.sort((a, b) => a - b);

@@ -28,6 +28,7 @@ type DbPageApi = {
   twoWriters(rounds: number): Promise<{ page: number; worker: number; interleaved: number; integrity: unknown }>;
   killedWorker(): Promise<{ who: string; n: number }[]>;
   readsBesideTransaction(): Promise<unknown>;
+  ownerCutOff(): Promise<unknown>;
   deadWorker(): Promise<{ waiting: ErrorData | null; during: string; later: ErrorData | null; again: unknown[] }>;
   writeLegacy(file: string, rows: number, hot: boolean): Promise<{ bytes: number; journal: number }>;
   openMoved(file: string): Promise<{
@@ -65,8 +66,8 @@ describe('the database owner on sqlite-wasm and the OPFS pool in Chromium', () =
     const fresh = await browser.page.evaluate(() => database.openFresh());
     expect(fresh).toMatchObject({ sameConnection: true, opens: 1, userVersion: 8, userRowId: 7 });
     expect(fresh.kinds).toEqual([{ type: 'index', n: 11 }, { type: 'table', n: 28 }, { type: 'view', n: 1 }]);
-    // OPFS keeps a rollback journal: there is no log to checkpoint, which answers zeros.
-    expect(fresh.journalMode).toBe('delete');
+    // The pool keeps a rollback journal: there is no log to checkpoint, which answers zeros.
+    expect(fresh.journalMode).toBe('truncate');
     expect(fresh.checkpoint).toEqual({ busy: 0, log: 0, checkpointed: 0 });
     expect(fresh.log).toContain(`SQLite engine version ${fresh.version}`);
 
@@ -113,6 +114,20 @@ describe('the database owner on sqlite-wasm and the OPFS pool in Chromium', () =
       inserted: [{ n: 3 }],
       after: [{ n: 1 }, { n: 3 }],
     });
+  });
+
+  it('an owner ended inside a transaction that had written into the file leaves the committed rows, once the next owner rolls its journal back', async () => {
+    const r = await browser.page.evaluate(() => database.ownerCutOff());
+    expect(r).toMatchObject({
+      journalMode: 'truncate',
+      // Between commits the journal stays, cut to nothing.
+      journalBetween: 0,
+      cut: 'WORKER_FAILED',
+      rows: [{ n: 50, committed: 50 }],
+      integrity: 'ok',
+      journalAfter: 0,
+    });
+    expect((r as { journalHot: number }).journalHot).toBeGreaterThan(0);
   });
 
   describe('a file stored the old way, at the root through "opfs"', () => {

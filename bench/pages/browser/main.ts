@@ -88,14 +88,23 @@ function timedDriver(driver: SqlDriver): SqlDriver {
   };
 }
 
-/** Where an upload's time goes: the database's round trips and the preference store's. */
-const spent = { db: 0, dbCalls: 0, prefs: 0, prefCalls: 0 };
-function timed<T>(kind: 'db' | 'prefs', work: () => Promise<T>): Promise<T> {
-  const t0 = performance.now();
+/**
+ * Where an upload's time goes, phase by phase: the database's round trips (status writes and
+ * reads), the preference store's (the lease check), the secure store's (the session check),
+ * and the requests (interceptor, network and server). The phases run one after another.
+ */
+type Phase = 'db' | 'prefs' | 'secure' | 'request';
+type Spent = Record<Phase, { ms: number; calls: number }>;
+const freshSpent = (): Spent => ({ db: { ms: 0, calls: 0 }, prefs: { ms: 0, calls: 0 }, secure: { ms: 0, calls: 0 }, request: { ms: 0, calls: 0 } });
+let spent = freshSpent();
+// Calls of one phase may overlap (two reads at once): a phase's time is the time it had any call open.
+const open = { db: 0, prefs: 0, secure: 0, request: 0 };
+const openedAt = { db: 0, prefs: 0, secure: 0, request: 0 };
+function timed<T>(kind: Phase, work: () => Promise<T>): Promise<T> {
+  if (open[kind]++ === 0) openedAt[kind] = performance.now();
+  spent[kind].calls++;
   return work().finally(() => {
-    spent[kind] += performance.now() - t0;
-    if (kind === 'db') spent.dbCalls++;
-    else spent.prefCalls++;
+    if (--open[kind] === 0) spent[kind].ms += performance.now() - openedAt[kind];
   });
 }
 
@@ -113,10 +122,17 @@ async function context(tokens: Tokens, counter: StatementCounter | null): Promis
     remove: (k) => timed('prefs', () => prefs.remove(k)),
     transact: (keys, decide) => timed('prefs', () => prefs.transact(keys, decide)),
   };
+  const secure = platform.secureStorage;
+  const secureStorage: typeof secure = {
+    read: (k) => timed('secure', () => secure.read(k)),
+    write: (k, v) => timed('secure', () => secure.write(k, v)),
+    delete: (k) => timed('secure', () => secure.delete(k)),
+  };
   const ctx = createAppContext(
     {
       ...platform,
       preferences,
+      secureStorage,
       log: silentLogger,
       openDatabase: async (name) => {
         const driver = await platform.openDatabase(name);
@@ -223,6 +239,9 @@ const api = {
     const db = await ctx.databaseHelper.database;
     const queue = ctx.syncQueueRepo;
     const service = ctx.syncService;
+    const client = service.api;
+    const post = client.post.bind(client);
+    client.post = (url, data, config) => timed('request', () => post(url, data, config));
     const at = new Date('2026-12-20T10:00:00.000Z').toISOString();
     const enqueue = (prefix: string, count: number) =>
       db.transaction(async (tx) => {
@@ -258,16 +277,16 @@ const api = {
     await enqueue('warm', warmUp);
     await bare(await bodies());
     await upload();
-    const rounds: { bareMs: number; uploadMs: number; db: number; dbCalls: number; prefs: number; prefCalls: number }[] = [];
+    const rounds: { bareMs: number; uploadMs: number; phases: Spent }[] = [];
     for (let round = 0; round < 3; round++) {
       await enqueue(`bench${round}`, n);
       const list = await bodies();
       const before = await bare(list);
-      Object.assign(spent, { db: 0, dbCalls: 0, prefs: 0, prefCalls: 0 });
+      spent = freshSpent();
       const uploadMs = await upload();
-      const during = { ...spent };
+      const phases = structuredClone(spent);
       const after = await bare(list);
-      rounds.push({ bareMs: (before + after) / 2, uploadMs, ...during });
+      rounds.push({ bareMs: (before + after) / 2, uploadMs, phases });
     }
     service.dispose();
     await db.close();

@@ -200,6 +200,42 @@ const api = {
   },
 
   /**
+   * The owner ends inside a transaction that has already written into the file (its small
+   * cache spilled): the next owner finds the hot journal, rolls it back and cuts it to zero.
+   */
+  async ownerCutOff() {
+    const file = 'cut_off.db';
+    const journalFile = `${file}-journal`;
+    const db = new SqlDatabase(await host.open(file));
+    await db.execute('CREATE TABLE IF NOT EXISTS kept (id INTEGER PRIMARY KEY, note TEXT)');
+    await db.execute('DELETE FROM kept');
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < 50; i++) await tx.insert('kept', { note: `committed ${i}` });
+    });
+    const journalMode = (await db.rawQuery('PRAGMA journal_mode'))[0].journal_mode;
+    const journalBetween = (await host.exportFile(journalFile))?.length ?? null;
+    await db.execute('PRAGMA cache_size = 2');
+    let journalHot = 0;
+    const cut = await db
+      .transaction(async (tx) => {
+        await tx.execute('DELETE FROM kept');
+        const filler = 'x'.repeat(2000);
+        for (let i = 0; i < 400; i++) await tx.insert('kept', { note: filler });
+        journalHot = (await host.exportFile(journalFile))?.length ?? 0;
+        host.terminate();
+        await tx.insert('kept', { note: 'never' });
+      })
+      .then(() => null, errorData);
+    const again = new SqlDatabase(await host.open(file));
+    const rows = await again.rawQuery("SELECT COUNT(*) AS n, SUM(note LIKE 'committed %') AS committed FROM kept");
+    const integrity = (await again.rawQuery('PRAGMA integrity_check'))[0].integrity_check;
+    // The rollback leaves no journal behind, or an empty one.
+    const journalAfter = (await host.exportFile(journalFile))?.length ?? 0;
+    await again.close();
+    return { journalMode, journalBetween, journalHot, cut: cut?.code, rows, integrity, journalAfter };
+  },
+
+  /**
    * While the page holds a transaction, a query from outside it (the page's own, another
    * client's) is answered at once with the committed rows; one that writes waits for the end.
    */

@@ -65,7 +65,8 @@ export class DatabaseHelper {
 
   private async configure(db: Database): Promise<void> {
     await db.execute('PRAGMA foreign_keys = OFF');
-    // The browser's OPFS VFS cannot do WAL and answers "delete"; the SQL stays the same.
+    // The browser's OPFS pool cannot do WAL beside its reading connection and keeps the
+    // rollback journal its owner chose ("truncate"); the SQL stays the same.
     await db.execute('PRAGMA journal_mode = WAL');
     await db.execute('PRAGMA synchronous = NORMAL');
     await db.execute('PRAGMA busy_timeout = 5000');

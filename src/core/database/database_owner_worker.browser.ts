@@ -8,12 +8,16 @@
  * Statements of all clients run one at a time in arrival order, and a transaction holds its
  * connection: from a client's begin until its commit or rollback, the other clients'
  * requests wait, in order, but for plain reads: those are answered meanwhile from a second,
- * reading connection, which sees the last committed state (never a half-written table). A client that ends without saying so (its worker terminated) is
- * detached by the page; its open transaction is rolled back and the connection freed.
+ * reading connection, which sees the last committed state (never a half-written table). A
+ * client that ends without saying so (its worker terminated) is detached by the page; its open
+ * transaction is rolled back and the connection freed.
  *
- * Journal: the rollback journal, as before. The pool would give the write-ahead log only with
- * `locking_mode = EXCLUSIVE`; with one connection there is no reader to keep apart from a
- * writer, and a rollback journal keeps every committed row in the database file itself.
+ * Journal: a rollback journal, since the pool gives the write-ahead log only with
+ * `locking_mode = EXCLUSIVE`, which would shut the reading connection out. It is kept as
+ * TRUNCATE rather than DELETE: on the pool, creating and deleting the journal file costs
+ * three flushes of its own per commit (of five), while a journal cut to zero length stays
+ * open between commits. A commit still flushes the journal before the file is written, and
+ * the file before the journal is cut, so a crash leaves either state whole.
  */
 import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { consoleLogger } from '../../platform/logger';
@@ -260,6 +264,7 @@ class DatabaseOwner {
       await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + SPARE_SLOTS);
       driver = engine.openInPool(pool, name);
       driver.runSync(`PRAGMA cache_size = -${WRITER_CACHE_KIB}`, []);
+      driver.runSync('PRAGMA journal_mode = TRUNCATE', []);
     }
     const connection: Connection = { name, driver, reader: null, inPool: where !== 'legacy', clients: new Set(), holder: null };
     this.connections.set(name, connection);
