@@ -270,3 +270,107 @@ describe('cancelling physical-inventory steps', () => {
     await lease!.release();
   });
 });
+
+describe('a physical inventory in the outbox', () => {
+  const tables = (payload: string) =>
+    (JSON.parse(payload) as { data: { table_name: string; process_type: Record<string, unknown[]> }[] }).data.map((t) => [
+      t.table_name, Object.fromEntries(Object.entries(t.process_type).map(([k, v]) => [k, v.length])),
+    ]);
+
+  it.each([
+    [97, [[1, 100]]],
+    [98, [[2, 101]]],
+    [247, [[1, 100], [1, 100], [1, 50]]],
+  ])('a create over %i more stock rows lists the header and one entry per chunk number', async (extra, chunks) => {
+    await seedStock(extra);
+    const id = await create();
+    const entries = await service.logLocalTransactionsBadge(null, false, 'created_at', false);
+    expect(entries.every((e) => e.business_id === id && e.type_transaction === 'PI Create' && e.normalized_source_action === 'physical_inventory_create')).toBe(true);
+    expect(entries.every((e) => e.ref_code === id.slice(0, 8))).toBe(true);
+    const shapes = entries.map((e) => [e.total_rows, tables(e.payload)]);
+    const expected = [
+      [1, [['physical_inventory', { create: 1 }]]],
+      ...chunks.map(([rows, items]) => [rows, [['physical_inventory_items', { create: items }]]]),
+    ];
+    expect(shapes).toHaveLength(expected.length);
+    expect(shapes).toEqual(expect.arrayContaining(expected));
+    expect(tables((await service.getTransactionPayload(id, 'physical_inventory_create_part_1'))!)).toEqual([
+      ['physical_inventory', { create: 1 }], ['physical_inventory_items', { create: extra + 3 }],
+    ]);
+    expect(await service.getStockAdjustmentPreview([{ business_id: id, normalized_source_action: 'physical_inventory_create' }])).toEqual([]);
+  });
+
+  it('lists each step of a chunked cycle with its label, reference and document, filters exactly and keeps them in the archive', async () => {
+    await seedStock(150);
+    const id = await create();
+    await submit(id, { P1: 7 });
+    await decide(id, 'need revision', 'recount');
+    await submit(id, { P1: 8 });
+    await decide(id, 'approved', 'ok');
+
+    const entries = await service.logLocalTransactionsBadge(null, false, 'created_at', false);
+    const steps = entries.filter((e) => e.type_transaction !== 'PI Create');
+    expect(steps.map((e) => [e.type_transaction, e.normalized_source_action, e.total_rows, e.ref_code, e.sync_status, tables(e.payload)])).toEqual([
+      ['PI Revision', 'physical_inventory_need_revision', 1, id.slice(0, 8), 'pending', [['physical_inventory', { update: 1 }]]],
+      ['PI Submit', 'physical_inventory_submit_admin', 4, id.slice(0, 8), 'pending', [['physical_inventory_items', { update: 154 }], ['physical_inventory', { update: 2 }]]],
+      ['PI Approve', 'physical_inventory_approve', 3, id.slice(0, 8), 'pending', [['physical_inventory', { update: 1 }], ['stock_history', { create: 1 }], ['stock', { update: 1 }]]],
+    ]);
+    expect(entries.filter((e) => e.type_transaction === 'PI Create')).toHaveLength(3);
+    expect((await service.logLocalTransactionsBadge('physical_inventory_create', false, 'created_at', false)).map((e) => e.total_rows)).toEqual([1]);
+    expect((await service.logLocalTransactionsBadge('physical_inventory_create_part_2', false, 'created_at', false)).map((e) => tables(e.payload))).toEqual([
+      [['physical_inventory_items', { create: 53 }]],
+    ]);
+    expect(await service.getDistinctSourceActions(false)).toEqual([
+      'physical_inventory_approve', 'physical_inventory_create', 'physical_inventory_need_revision', 'physical_inventory_submit_admin',
+    ]);
+    expect(await service.getAffectedPartCodes(id, 'physical_inventory_approve')).toEqual([]);
+
+    await service.revertAndDeleteTransactionsBatch(
+      ['physical_inventory_approve', 'physical_inventory_submit_admin', 'physical_inventory_need_revision', 'physical_inventory_create'].map((a) => ref(id, a)),
+      'outbox_batch_delete',
+    );
+    const archived = await service.logLocalTransactionsBadge(null, true, 'archived_at', true);
+    expect(archived.map((e) => [e.is_archived, e.archived_reason]).sort()).toEqual(entries.map(() => [1, 'user_cancelled']));
+    expect(archived.map((e) => [e.type_transaction, e.total_rows]).sort()).toEqual(entries.map((e) => [e.type_transaction, e.total_rows]).sort());
+    expect(tables((await service.getTransactionPayload(id, 'physical_inventory_approve'))!)).toEqual(tables(steps[2].payload));
+    expect(await service.getDistinctSourceActions(false)).toEqual([]);
+  });
+
+  type DependencyCase = () => Promise<{ searched: [string, string]; expected: [string, number, string, string][] }>;
+  const approvedOf = async (counts: Record<string, number>) => {
+    const id = await create();
+    await submit(id, counts);
+    await decide(id, 'approved');
+    return id;
+  };
+  it.each<[string, DependencyCase]>([
+    ['a later issue of a part the approval adjusted depends on it', async () => {
+      const id = await approvedOf({ P1: 7 });
+      const issue = await d.issue([{ part: 'P1', qty: 1 }]);
+      return { searched: [id, 'physical_inventory_approve'], expected: [[issue, 1, 'Issue Consume', 'P1']] };
+    }],
+    ['a later issue of a part the count left alone does not', async () => {
+      const id = await approvedOf({ P1: 7 });
+      await d.issue([{ part: 'P3', qty: 1 }]);
+      return { searched: [id, 'physical_inventory_approve'], expected: [] };
+    }],
+    ['an approval adjusting a part an earlier issue moved depends on the issue', async () => {
+      const issue = await d.issue([{ part: 'P2', qty: 1 }]);
+      const id = await approvedOf({ P1: 7, P2: 3 });
+      return { searched: [issue, 'issue_consume'], expected: [[id, 1, 'Physical Inventory', 'P1,P2']] };
+    }],
+    ['the later steps of an inventory depend on its create, oldest first', async () => {
+      await seedStock(150);
+      const id = await approvedOf({ P1: 7 });
+      return {
+        searched: [id, 'physical_inventory_create_part_2'],
+        expected: [[id, 1, 'Physical Inventory', 'same delivery note'], [id, 1, 'Physical Inventory', 'same delivery note']],
+      };
+    }],
+  ])('dependents: %s', async (_name, arrange) => {
+    const { searched, expected } = await arrange();
+    const deps = await service.findDependentTransactions(...searched);
+    expect(deps.map((x) => [x.business_id, x.depth, x.type_label, x.affected_parts])).toEqual(expected);
+    expect(deps.map((x) => x.created_at)).toEqual(deps.map((x) => x.created_at).sort());
+  });
+});

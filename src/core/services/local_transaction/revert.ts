@@ -138,9 +138,10 @@ async function revertSingle(tx: DbExecutor, clock: Clock, businessId: string, ac
   await undoDocuments(tx, action, parsed, now, oldest);
 
   const ids = JSON.stringify(rows.map((r) => r.id));
+  // In queue order: the archive's payload documents and details read the rows in that order.
   await tx.run(
     `INSERT OR REPLACE INTO sync_queue_archive (${QUEUE_COLUMNS}, archived_at, archived_reason)
-     SELECT ${QUEUE_COLUMNS}, ?, 'user_cancelled' FROM sync_queue WHERE id IN (SELECT value FROM json_each(?))`,
+     SELECT ${QUEUE_COLUMNS}, ?, 'user_cancelled' FROM sync_queue WHERE id IN (SELECT value FROM json_each(?)) ORDER BY rowid`,
     [now, ids],
   );
   await tx.run('DELETE FROM sync_queue WHERE id IN (SELECT value FROM json_each(?))', [ids]);
