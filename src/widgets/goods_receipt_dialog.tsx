@@ -78,7 +78,7 @@ function RemarkDialog({ start, close }: { start: string; close: (value?: string)
 
 /** Receives the PO's parts now: a quantity per row, typed or counted by scanning labels, then posted offline. */
 export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, openScanner, close }: GoodsReceiptDialogProps) {
-  const { poService, poUserRepo } = useServices();
+  const { poService, userRepo } = useServices();
   const scope = useDialogScope();
   const openRef = useRef(true);
   openRef.current = scope?.open ?? true;
@@ -183,7 +183,7 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, openScanne
   const submitPoGR = async (selected: PoItemTableRow[]) => {
     setSaving(true);
     try {
-      const user = await poUserRepo.getLocalUserData();
+      const user = await userRepo.getLocalUserData();
       if (!user) throw new AppException('User tidak ditemukan', { code: 'GR_NO_USER' });
       const grId = await poService.createPoGrOffline(selected, poCode, user.userid);
       await new Promise((resolve) => setTimeout(resolve, CLOSE_PAUSE_MS));

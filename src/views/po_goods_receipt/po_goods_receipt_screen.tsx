@@ -58,7 +58,7 @@ const FIRST_PAGE_SIZE = 20;
 
 /** The POs of a store still to receive, page by page from the local database. */
 export function PoGoodsReceiptScreen() {
-  const { poService, poUserRepo } = useServices();
+  const { poService, userRepo } = useServices();
   const navigator = useNavigator();
   const openScanner = useScannerOpener();
   const [user, setUser] = useState<UserModel | null>(null);
@@ -91,7 +91,7 @@ export function PoGoodsReceiptScreen() {
 
   useEffect(() => {
     let live = true;
-    poUserRepo.getLocalUserData().then(
+    userRepo.getLocalUserData().then(
       (u) => {
         if (!live) return;
         userRef.current = u;
@@ -102,7 +102,7 @@ export function PoGoodsReceiptScreen() {
     return () => {
       live = false;
     };
-  }, [poUserRepo]);
+  }, [userRepo]);
 
   const getPoData = useCallback(
     async (page: number, pageSize?: number) => {
