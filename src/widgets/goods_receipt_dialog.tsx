@@ -32,8 +32,6 @@ export interface GoodsReceiptDialogProps {
   rows: PoItemTableRow[];
   /** After a stored receipt: the screen reloads the PO. */
   onSaved: () => Promise<void>;
-  /** Opens the camera scanner; the code read, or null. */
-  openScanner: () => Promise<string | null>;
   close: () => void;
 }
 
@@ -77,8 +75,8 @@ function RemarkDialog({ start, close }: { start: string; close: (value?: string)
 }
 
 /** Receives the PO's parts now: a quantity per row, typed or counted by scanning labels, then posted offline. */
-export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, openScanner, close }: GoodsReceiptDialogProps) {
-  const { poService, userRepo } = useServices();
+export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: GoodsReceiptDialogProps) {
+  const { poService, userRepo, scanner } = useServices();
   const scope = useDialogScope();
   const openRef = useRef(true);
   openRef.current = scope?.open ?? true;
@@ -164,7 +162,7 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, openScanne
   const scanWithCamera = async () => {
     setScanning(true);
     try {
-      const code = await openScanner();
+      const code = await scanner.open();
       if (code) handleQrScan(code);
     } finally {
       setScanning(false);
