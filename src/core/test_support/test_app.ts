@@ -52,6 +52,8 @@ export interface TestAppOptions {
   /** The links the fake connectivity reports at first. */
   links?: ConnectivityResult[];
   secureStorage?: SecureStorage;
+  /** The notifier the app posts to; a fresh one when absent. */
+  notifier?: FakeNotifier;
   /** Any other facility of the platform. */
   overrides?: Partial<PagePlatform>;
 }
@@ -82,7 +84,7 @@ async function build<C extends PageContext | WorkerContext>(
   const ownDir = options.dir === undefined;
   const dir = options.dir ?? mkdtempSync(path.join(tmpdir(), 'vemo-app-'));
   const log = new MemoryLogger();
-  const notifier = new FakeNotifier();
+  const notifier = options.notifier ?? new FakeNotifier();
   const connectivity = new FakeConnectivity(options.links ?? ['wifi']);
   const overrides: Partial<PagePlatform> = {
     log,
@@ -129,7 +131,8 @@ async function build<C extends PageContext | WorkerContext>(
       await ctx.dispose();
       await (await ctx.databaseHelper.database.catch(() => null))?.close();
       preferences.close();
-      if (ownDir) rmSync(dir, { recursive: true, force: true });
+      // A download started by the test (an avatar's picture) may still be writing into the folder.
+      if (ownDir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
