@@ -56,6 +56,8 @@ export interface TestAppOptions {
   notifier?: FakeNotifier;
   /** Any other facility of the platform. */
   overrides?: Partial<PagePlatform>;
+  /** Start-up starts the connectivity listener; false leaves that to the test (start-up's own tests). */
+  startInternetListener?: boolean;
 }
 
 export interface TestApp<C extends PageContext | WorkerContext = PageContext> {
@@ -107,7 +109,7 @@ async function build<C extends PageContext | WorkerContext>(
       ? createAppContext(platform as PagePlatform, config, { delay: options.delay })
       : createAppContext(platform as WorkerPlatform, config, { delay: options.delay })
   ) as C;
-  await ctx.internetListener.start();
+  if (options.startInternetListener !== false) await ctx.internetListener.start();
   const preferences = platform.preferences as SqlitePreferenceStore;
   let closed = false;
   return {
