@@ -160,7 +160,7 @@ export interface WorkerContext extends AppContext {
   readonly platform: WorkerPlatform;
 }
 
-export interface AppContextOptions {
+interface AppContextOptions {
   /** Replaces the retry pause (tests pass one that does not sleep, or records the waits). */
   delay?: Delay;
 }

@@ -26,7 +26,7 @@ const CLOSE_PAUSE_MS = 500;
 
 const SAME_AS_LAST_MESSAGE = 'This Goods Receipt is identical to the previous one (same items and quantities). \n Do you want to continue?';
 
-export interface GoodsReceiptDialogProps {
+interface GoodsReceiptDialogProps {
   poCode: string;
   /** The items table's rows (stored children only) at the dialog's opening. */
   rows: PoItemTableRow[];

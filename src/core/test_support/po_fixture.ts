@@ -29,7 +29,7 @@ export async function openPoFixture(): Promise<PoFixture> {
   };
 }
 
-export type Values = Record<string, SqlParam>;
+type Values = Record<string, SqlParam>;
 
 export async function insertRows(db: Database, table: string, rows: Values[]): Promise<void> {
   for (const row of rows) await db.insert(table, row);

@@ -149,7 +149,7 @@ export function createTestWorkerApp(options: TestAppOptions = {}): Promise<TestA
   return build<WorkerContext>(options, 'worker');
 }
 
-export interface SignedInTestAppOptions extends Omit<TestAppOptions, 'dir' | 'apiBaseUrl'> {
+interface SignedInTestAppOptions extends Omit<TestAppOptions, 'dir' | 'apiBaseUrl'> {
   /** The demo data's size; small by default. */
   seed?: SeedSize;
   server?: Omit<TestServerOptions, 'seed'>;

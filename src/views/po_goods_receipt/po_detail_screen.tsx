@@ -47,7 +47,7 @@ function indented(row: PoItemTableRow, key: string) {
 const qtyCell = (value: unknown) => <Typography sx={{ fontSize: 12 }}>{NumberFormatter.formatDecimal(NumberFormatter.toDouble(value))}</Typography>;
 
 /** The items table's columns; `onEdit` opens the item edit dialog of a top-level row. */
-export function columnsPoItems(onEdit: (row: PoItemTableRow) => void): SimpleColumn[] {
+function columnsPoItems(onEdit: (row: PoItemTableRow) => void): SimpleColumn[] {
   return [
     new SimpleColumn({ key: 'lines', label: 'Lines', width: 70, size: 'large' }),
     new SimpleColumn({ key: 'part_code', label: 'Part Code', size: 'small', cellBuilder: (_v, row) => indented(row, 'part_code') }),
@@ -72,7 +72,7 @@ export function columnsPoItems(onEdit: (row: PoItemTableRow) => void): SimpleCol
   ];
 }
 
-export interface PoDetailScreenProps {
+interface PoDetailScreenProps {
   poCode: string;
   onBack: () => void;
 }
