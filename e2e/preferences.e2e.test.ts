@@ -8,10 +8,11 @@ type PrefsApi = {
   bumpWithWorker(rounds: number): Promise<number | undefined>;
   set(key: string, value: string): Promise<void>;
   readInWorker(key: string): Promise<unknown>;
+  secureStorage(): Promise<unknown[]>;
 };
 declare const prefs: PrefsApi;
 
-describe('the preference store on IndexedDB in Chromium', () => {
+describe('the preference and secure stores on IndexedDB in Chromium', () => {
   let testPage: TestPage;
   let browser: LaunchedBrowser;
 
@@ -32,6 +33,14 @@ describe('the preference store on IndexedDB in Chromium', () => {
 
   it('read-decide-writes of the page and a worker at the same time lose no update', async () => {
     expect(await browser.page.evaluate(() => prefs.bumpWithWorker(100))).toBe(200);
+  });
+
+  it('the secure store reads back what it sealed and says which keys it holds, an empty value included', async () => {
+    expect(await browser.page.evaluate(() => prefs.secureStorage())).toEqual([
+      [null, false],
+      ['a.b.c', true, true],
+      [null, false],
+    ]);
   });
 
   it('a value written before a reload is read by a worker afterwards', async () => {

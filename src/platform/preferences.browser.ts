@@ -102,6 +102,19 @@ export class IndexedDbPreferenceStore extends CachedPreferenceReads implements P
     return outcome.decision.result;
   }
 
+  async readStored(keys: string[]): Promise<Record<string, PrefValue | undefined>> {
+    const tx = this.db.transaction(STORE, 'readonly');
+    const os = tx.objectStore(STORE);
+    const values = await Promise.all(keys.map((key) => idbRequest(os.get(key))));
+    const current: Record<string, PrefValue | undefined> = {};
+    keys.forEach((key, i) => {
+      const value: unknown = values[i];
+      current[key] = isPrefValue(value) ? value : undefined;
+    });
+    this.cache.apply(current);
+    return current;
+  }
+
   close(): void {
     this.db.close();
   }

@@ -63,6 +63,21 @@ export class SqlitePreferenceStore extends CachedPreferenceReads implements Pref
     return decision.result;
   }
 
+  async readStored(keys: string[]): Promise<Record<string, PrefValue | undefined>> {
+    const read = this.db.prepare('SELECT value FROM preferences WHERE key = ?');
+    // One read transaction: the keys come from one state of the file.
+    const current = this.db.transaction(() => {
+      const values: Record<string, PrefValue | undefined> = {};
+      for (const key of keys) {
+        const row = read.get(key) as { value: string } | undefined;
+        values[key] = row ? decodePref(row.value) : undefined;
+      }
+      return values;
+    })();
+    this.cache.apply(current);
+    return current;
+  }
+
   close(): void {
     this.db.close();
   }

@@ -27,4 +27,10 @@ export interface PreferenceStore {
    * Rejects when storage fails; then nothing of this call was written.
    */
   transact<T>(keys: string[], decide: (current: Record<string, PrefValue | undefined>) => PrefTransaction<T>): Promise<T>;
+  /**
+   * The stored values of `keys`, read together from storage (one consistent state, as
+   * `transact` reads it), without taking the write lock: for a check that writes nothing.
+   * The cache is updated with what was read. Rejects when storage fails.
+   */
+  readStored(keys: string[]): Promise<Record<string, PrefValue | undefined>>;
 }

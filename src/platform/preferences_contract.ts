@@ -93,6 +93,22 @@ export const preferenceContract: PreferenceContractCase[] = [
     },
   },
   {
+    name: "readStored answers the stored values of the keys asked, another handle's writes included, and writes nothing",
+    async run(open) {
+      const a = await open();
+      const b = await open();
+      await a.set('owner', 'ui');
+      await a.set('at', 1766300000123);
+      await b.set('owner', 'background_worker');
+      const stored = await a.readStored(['owner', 'at', 'missing']);
+      same(JSON.stringify(stored), JSON.stringify({ owner: 'background_worker', at: 1766300000123 }), 'stored values');
+      check(Object.hasOwn(stored, 'missing') && stored.missing === undefined, 'a missing key answers undefined');
+      same(a.getString('owner'), 'background_worker', 'cache after the read');
+      await b.reload();
+      same(b.get('missing'), undefined, 'nothing written');
+    },
+  },
+  {
     name: 'transact whose decision throws rejects and writes nothing',
     async run(open) {
       const a = await open();

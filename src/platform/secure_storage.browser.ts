@@ -65,6 +65,11 @@ export class WebCryptoSecureStorage implements SecureStorage {
     return new TextDecoder().decode(plain);
   }
 
+  async has(key: string): Promise<boolean> {
+    const tx = this.db.transaction(VALUE_STORE, 'readonly');
+    return (await idbRequest(tx.objectStore(VALUE_STORE).getKey(key))) !== undefined;
+  }
+
   async write(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(value));

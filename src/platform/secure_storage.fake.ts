@@ -11,6 +11,11 @@ export class MemorySecureStorage implements SecureStorage {
     return this.values.get(key) ?? null;
   }
 
+  async has(key: string): Promise<boolean> {
+    if (this.failReads) throw new Error('secure storage unavailable');
+    return this.values.has(key);
+  }
+
   async write(key: string, value: string): Promise<void> {
     if (this.failWrites) throw new Error('secure storage unavailable');
     this.values.set(key, value);

@@ -12,15 +12,18 @@ afterEach(() => {
   fs.rmSync(path.dirname(dir), { recursive: true, force: true });
 });
 
-it('reads what was written, null after a delete or for an unknown key', async () => {
+it('reads what was written, null after a delete or for an unknown key, and says which keys it holds', async () => {
   const s = new FileSecureStorage(dir);
-  expect(await s.read('access_token')).toBeNull();
+  expect([await s.read('access_token'), await s.has('access_token')]).toEqual([null, false]);
   await s.write('access_token', 'a.b.c');
   await s.write('access_token', 'd.e.f');
-  expect(await s.read('access_token')).toBe('d.e.f');
+  expect([await s.read('access_token'), await s.has('access_token')]).toEqual(['d.e.f', true]);
+  // An empty value is still a stored one.
+  await s.write('refresh_token', '');
+  expect(await s.has('refresh_token')).toBe(true);
   await s.delete('access_token');
   await s.delete('access_token');
-  expect(await s.read('access_token')).toBeNull();
+  expect([await s.read('access_token'), await s.has('access_token')]).toEqual([null, false]);
 });
 
 it('keeps both keys when two stores on one folder write at the same time', async () => {

@@ -26,6 +26,16 @@ export class FileSecureStorage implements SecureStorage {
     }
   }
 
+  async has(key: string): Promise<boolean> {
+    try {
+      await fs.access(this.fileOf(key));
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
+    }
+  }
+
   async write(key: string, value: string): Promise<void> {
     const file = this.fileOf(key);
     await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });

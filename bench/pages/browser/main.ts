@@ -121,10 +121,12 @@ async function context(tokens: Tokens, counter: StatementCounter | null): Promis
     set: (k, v) => timed('prefs', () => prefs.set(k, v)),
     remove: (k) => timed('prefs', () => prefs.remove(k)),
     transact: (keys, decide) => timed('prefs', () => prefs.transact(keys, decide)),
+    readStored: (keys) => timed('prefs', () => prefs.readStored(keys)),
   };
   const secure = platform.secureStorage;
   const secureStorage: typeof secure = {
     read: (k) => timed('secure', () => secure.read(k)),
+    has: (k) => timed('secure', () => secure.has(k)),
     write: (k, v) => timed('secure', () => secure.write(k, v)),
     delete: (k) => timed('secure', () => secure.delete(k)),
   };

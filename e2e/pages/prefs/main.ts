@@ -1,6 +1,7 @@
 import type { PreferenceStore } from '../../../src/platform/preferences';
 import { IndexedDbPreferenceStore } from '../../../src/platform/preferences.browser';
 import { preferenceContract } from '../../../src/platform/preferences_contract';
+import { WebCryptoSecureStorage } from '../../../src/platform/secure_storage.browser';
 
 // The browser side of the preference-store contract, with results as data for the test.
 function deleteDb(name: string): Promise<void> {
@@ -26,6 +27,19 @@ function inWorker(message: { cmd: 'bump' | 'read'; db: string; rounds?: number; 
 }
 
 const api = {
+  /** The secure store's reads, presence checks and deletes, on a database of its own. */
+  async secureStorage(): Promise<unknown[]> {
+    const name = 'secure_storage_test';
+    await deleteDb(name);
+    const s = await WebCryptoSecureStorage.open(name);
+    const seen: unknown[] = [[await s.read('access_token'), await s.has('access_token')]];
+    await s.write('access_token', 'a.b.c');
+    await s.write('refresh_token', '');
+    seen.push([await s.read('access_token'), await s.has('access_token'), await s.has('refresh_token')]);
+    await s.delete('access_token');
+    seen.push([await s.read('access_token'), await s.has('access_token')]);
+    return seen;
+  },
   async runContract(): Promise<{ name: string; error: string | null }[]> {
     const results: { name: string; error: string | null }[] = [];
     for (const [i, c] of preferenceContract.entries()) {

@@ -261,12 +261,10 @@ export class AuthNotifier {
     return false;
   }
 
+  /** Both tokens stored; asked before every upload request, so their values are not decrypted. */
   private async hasValidTokens(): Promise<boolean> {
-    const [access, refresh] = await Promise.all([
-      this.tokens.read(TokenKeys.accessToken),
-      this.tokens.read(TokenKeys.refreshToken),
-    ]);
-    return access !== null && refresh !== null;
+    const [access, refresh] = await Promise.all([this.tokens.has(TokenKeys.accessToken), this.tokens.has(TokenKeys.refreshToken)]);
+    return access && refresh;
   }
 
   private async cleanupTokens(): Promise<void> {

@@ -243,4 +243,16 @@ describe('SyncLockLease.confirm', () => {
     await lease.release();
     expect(await lease.confirm()).toBe(false);
   });
+
+  it('an unreadable store answers false, so the run stops rather than send under a lock that may not be its own', async () => {
+    const prefs = await openPrefs();
+    const flaky: PreferenceStore = Object.assign(Object.create(prefs) as PreferenceStore, {
+      readStored: () => Promise.reject(new Error('disk I/O error')),
+    });
+    const { lock, log } = await makeLock(flaky);
+    const lease = (await lock.acquireLease('ui'))!;
+    expect(await lease.confirm()).toBe(false);
+    expect(log.lines).toContain('⚠️ [SYNC_LOCK] Error confirming lease: Error: disk I/O error');
+    await lease.release();
+  });
 });

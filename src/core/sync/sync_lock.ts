@@ -118,11 +118,11 @@ export class SyncLock {
    */
   async confirm(owner: string, token: string): Promise<boolean> {
     try {
-      return await this.deps.preferences.transact([SYNC_LOCK_OWNER_KEY, SYNC_LOCK_TOKEN_KEY, SYNC_LOCK_ACQUIRED_AT_KEY], (cur) => {
-        const acquiredAt = readAcquiredAt(cur[SYNC_LOCK_ACQUIRED_AT_KEY]);
-        const ours = cur[SYNC_LOCK_TOKEN_KEY] === token && cur[SYNC_LOCK_OWNER_KEY] === owner;
-        return { result: ours && acquiredAt !== undefined && this.ageMicros(acquiredAt) < TTL_MICROS };
-      });
+      // Asked before every request: it writes nothing, so it reads without the write lock.
+      const cur = await this.deps.preferences.readStored([SYNC_LOCK_OWNER_KEY, SYNC_LOCK_TOKEN_KEY, SYNC_LOCK_ACQUIRED_AT_KEY]);
+      const acquiredAt = readAcquiredAt(cur[SYNC_LOCK_ACQUIRED_AT_KEY]);
+      const ours = cur[SYNC_LOCK_TOKEN_KEY] === token && cur[SYNC_LOCK_OWNER_KEY] === owner;
+      return ours && acquiredAt !== undefined && this.ageMicros(acquiredAt) < TTL_MICROS;
     } catch (error) {
       this.deps.log.log(`⚠️ [SYNC_LOCK] Error confirming lease: ${String(error)}`);
       return false;

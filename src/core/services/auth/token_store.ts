@@ -46,6 +46,11 @@ export class SecureTokenStore {
     return value;
   }
 
+  /** Whether storage holds the key (another isolate may have removed it since it was read). */
+  has(key: TokenKey): Promise<boolean> {
+    return this.storage.has(key);
+  }
+
   /**
    * A token as this isolate last read or wrote it; storage is read only when memory has none.
    * Absence is not remembered, so a login in another isolate is seen at once.
