@@ -10,7 +10,7 @@ import type { LabelOption } from './zpl_label';
 const loadZpl = () => import('./zpl_label');
 
 /** How often a held connection is checked. */
-export const HEALTH_CHECK_MS = 5000;
+const HEALTH_CHECK_MS = 5000;
 
 /** A repeating timer; answers the function that stops it. Injected, so tests can step it. */
 export type Ticker = (ms: number, tick: () => void) => () => void;
