@@ -11,6 +11,7 @@ import { startTestServer, type TestServer } from '../../../server/test_server';
 import { AppContextProvider } from '../../app_context_react';
 import { createAppContext, type PageContext } from '../app_context';
 import { createAppConfig } from '../const/app_config';
+import { noDelay } from './test_app';
 import { TokenKeys } from '../services/auth/token_store';
 import { FakeConnectivity } from '../../platform/connectivity.fake';
 import { MemoryLogger } from '../../platform/logger';
@@ -66,7 +67,8 @@ export function shellTestBed() {
       const platform = await createNodePagePlatform({ dir, overrides: { notifier, sound: new FakeSoundPlayer(), connectivity, log } });
       // The tour has been seen, so it does not cover what a test looks at.
       await platform.preferences.set(PREF_SEEN_WHATS_NEW, true);
-      const ctx = createAppContext(platform, createAppConfig(server!.url));
+      // Retries go at once: the tests wait for their outcome, not for the pauses between them.
+      const ctx = createAppContext(platform, createAppConfig(server!.url), { delay: noDelay });
       contexts.push(ctx);
       const tokens = await server!.token();
       await ctx.tokenStore.write(TokenKeys.accessToken, tokens.access_token);

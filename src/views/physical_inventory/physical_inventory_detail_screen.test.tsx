@@ -1,4 +1,4 @@
-import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../app_context_react';
 import type { PageContext } from '../../core/app_context';
@@ -9,9 +9,6 @@ import { AppNavigator } from '../../widgets/app_navigator';
 import { AppSnackBarHost } from '../../widgets/app_snack_bar';
 import { DialogHost } from '../../widgets/dialog_helper';
 import { PhysicalInventoryDetailScreen } from './physical_inventory_detail_screen';
-
-// Each step waits on a real database file; on a busy machine that takes more than a second.
-configure({ asyncUtilTimeout: 10_000 });
 
 let app: TestApp;
 let ctx: PageContext;
@@ -45,7 +42,7 @@ const qty = (part: string) => screen.getByRole('textbox', { name: `Physical Stoc
 const rowOf = (part: string) => qty(part).closest('tr') as HTMLElement;
 const item = async (part: string) => (await db.rawQuery('SELECT physical_qty, gap, remark FROM physical_inventory_items WHERE part_code = ?', [part]))[0];
 
-describe('PhysicalInventoryDetailScreen', { timeout: 60_000 }, () => {
+describe('PhysicalInventoryDetailScreen', () => {
   it('keeps counts across pages, refuses a difference without remark keeping what was typed, then submits', async () => {
     await openWith(12);
     // Two pages: 10 rows and 2.

@@ -1,4 +1,4 @@
-import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../app_context_react';
 import type { PageContext } from '../../core/app_context';
@@ -9,9 +9,6 @@ import { AppNavigator } from '../../widgets/app_navigator';
 import { AppSnackBarHost } from '../../widgets/app_snack_bar';
 import { DialogHost } from '../../widgets/dialog_helper';
 import { PhysicalInventoryScreen } from './physical_inventory_screen';
-
-// Each step waits on a real database file; on a busy machine that takes more than a second.
-configure({ asyncUtilTimeout: 15_000 });
 
 let app: TestApp;
 let ctx: PageContext;
@@ -40,7 +37,7 @@ afterEach(async () => {
 
 const bodyRows = () => screen.getAllByRole('row').slice(1);
 
-describe('PhysicalInventoryScreen', { timeout: 60_000 }, () => {
+describe('PhysicalInventoryScreen', () => {
   it('ends on the rows of the last text typed while a load ran', async () => {
     await insertRows(db, 'physical_inventory', [
       { id: 'PI-1', store_code: 'S1', status: 4, created_at: '2026-01-01T00:00:00.000Z', created_by: 8, feedback: 'alpha', approved_at: null },

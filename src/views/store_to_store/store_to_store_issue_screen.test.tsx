@@ -58,13 +58,12 @@ async function chooseRoute() {
   await pick('Select Origin Store', 'S01 - Jakarta');
   await pick('Select Destination Type', 'Store');
   // The destination menu is built anew once its stores have loaded; open it when they are there.
-  await waitFor(
-    async () => {
-      await userEvent.click(screen.getByPlaceholderText('Select Destination Store'));
-      expect(screen.getByRole('option', { name: 'S02 - Surabaya' })).toBeInTheDocument();
-    },
-    { timeout: 10_000 },
-  );
+  // A click on an open menu closes it, so the menu is only opened when it is shut.
+  await waitFor(async () => {
+    const field = screen.getByPlaceholderText('Select Destination Store');
+    if (field.getAttribute('aria-expanded') !== 'true') await userEvent.click(field);
+    expect(screen.getByRole('option', { name: 'S02 - Surabaya' })).toBeInTheDocument();
+  });
   await userEvent.click(screen.getByRole('option', { name: 'S02 - Surabaya' }));
 }
 
@@ -76,11 +75,11 @@ beforeEach(() => {
   window.addEventListener('vemo:snack-bar', keep);
 });
 afterEach(() => window.removeEventListener('vemo:snack-bar', keep));
-const message = (text: string) => waitFor(() => expect(shown).toContain(text), { timeout: 10_000 });
+const message = (text: string) => waitFor(() => expect(shown).toContain(text));
 const submit = () => userEvent.click(screen.getByRole('button', { name: 'Submit' }));
 
 // A closing dialog keeps the page hidden until its exit animation has run.
-const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 10_000 });
+const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
 describe('StoreToStoreIssueScreen', () => {
   it('looks a typed PO up from its fifth character, refuses it a second time, and its lines need saved quantities', async () => {
@@ -128,7 +127,7 @@ describe('StoreToStoreIssueScreen', () => {
     await message('Generating PDF...');
     await message('Failed to save PDF');
     // The note is offered again in its dialog; the button turns green.
-    expect(await screen.findByRole('dialog', { name: 'Generate Delivery Note' }, { timeout: 8000 })).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: 'Generate Delivery Note' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await dialogGone();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Generate Delivery Note' })).toHaveStyle({ backgroundColor: 'rgb(56, 142, 60)' }));

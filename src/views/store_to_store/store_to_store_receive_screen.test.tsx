@@ -75,7 +75,7 @@ const submit = () => userEvent.click(screen.getByRole('button', { name: 'Submit'
 const message = async (text: string | RegExp) => expect(await screen.findByText(text)).toBeInTheDocument();
 
 // A closing dialog keeps the page hidden until its exit animation has run.
-const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 10_000 });
+const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
 describe('StoreToStoreReceiveScreen', () => {
   it('receives a note of more than ten POs whole, the eleventh counted in its dialog', async () => {
