@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../app_context_react';
 import type { PageContext } from '../../core/app_context';
+import { snackBarLog } from '../../core/test_support/snack_bar_log';
 import { createTestApp, type TestApp } from '../../core/test_support/test_app';
 import type { Database } from '../../core/database/database';
 import { insertRows, seedMasterData, stockRow, testUser } from '../../core/test_support/stock_test_bed';
@@ -36,6 +37,7 @@ afterEach(async () => {
 });
 
 const bodyRows = () => screen.getAllByRole('row').slice(1);
+const snacks = snackBarLog();
 
 describe('PhysicalInventoryScreen', () => {
   it('ends on the rows of the last text typed while a load ran', async () => {
@@ -58,19 +60,20 @@ describe('PhysicalInventoryScreen', () => {
     await screen.findByDisplayValue('S1 - Main Store');
     const add = async () => {
       fireEvent.click(screen.getByRole('button', { name: /Add Inventory/ }));
-      expect(await screen.findByText('Are you sure add physical inventory?')).toBeInTheDocument();
-      fireEvent.click(screen.getByRole('button', { name: /Yes, add data/ }));
+      // The dialog asked for now, not one of an earlier add still on its way out.
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText('Are you sure add physical inventory?')).toBeInTheDocument();
+      fireEvent.click(within(dialog).getByRole('button', { name: /Yes, add data/ }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     };
     await add();
-    expect(await screen.findByText('Inventory added successfully')).toBeInTheDocument();
+    await snacks.shown('Inventory added successfully');
     await waitFor(() => expect(bodyRows()).toHaveLength(1));
     expect(within(bodyRows()[0]).getByText('In Progress')).toBeInTheDocument();
     await add();
-    expect(
-      await screen.findByText(
-        'Failed to add inventory: Exception: Physical inventory cannot be created. Please complete the previous task before creating a new one.',
-      ),
-    ).toBeInTheDocument();
+    await snacks.shown(
+      'Failed to add inventory: Exception: Physical inventory cannot be created. Please complete the previous task before creating a new one.',
+    );
     expect(await db.rawQuery('SELECT COUNT(*) AS n FROM physical_inventory')).toEqual([{ n: 1 }]);
   });
 });

@@ -3,8 +3,9 @@ import path from 'node:path';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEventLib from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../app_context_react';
+import { snackBarLog } from '../../core/test_support/snack_bar_log';
 import { insertRows, openStsDevice, seedTransfer, stockOf, type StsDevice } from '../../core/test_support/sts_device';
 import { UserModel } from '../../models/user_model';
 import { AppNavigator } from '../../widgets/app_navigator';
@@ -56,26 +57,15 @@ async function pick(hint: string, option: string) {
 
 async function chooseRoute() {
   await pick('Select Origin Store', 'S01 - Jakarta');
+  const empty = screen.getByPlaceholderText('Select Destination Store');
   await pick('Select Destination Type', 'Store');
-  // The destination menu is built anew once its stores have loaded; open it when they are there.
-  // A click on an open menu closes it, so the menu is only opened when it is shut.
-  await waitFor(async () => {
-    const field = screen.getByPlaceholderText('Select Destination Store');
-    if (field.getAttribute('aria-expanded') !== 'true') await userEvent.click(field);
-    expect(screen.getByRole('option', { name: 'S02 - Surabaya' })).toBeInTheDocument();
-  });
-  await userEvent.click(screen.getByRole('option', { name: 'S02 - Surabaya' }));
+  // The destination menu is built anew once its stores have loaded; the one before lists none.
+  await waitFor(() => expect(screen.getByPlaceholderText('Select Destination Store')).not.toBe(empty));
+  await pick('Select Destination Store', 'S02 - Surabaya');
 }
 
 // One snack bar replaces the last at once, so every message shown is kept as it is asked for.
-const shown: string[] = [];
-const keep = (e: Event) => shown.push((e as CustomEvent<{ message: string }>).detail.message);
-beforeEach(() => {
-  shown.length = 0;
-  window.addEventListener('vemo:snack-bar', keep);
-});
-afterEach(() => window.removeEventListener('vemo:snack-bar', keep));
-const message = (text: string) => waitFor(() => expect(shown).toContain(text));
+const { messages: shown, shown: message } = snackBarLog();
 const submit = () => userEvent.click(screen.getByRole('button', { name: 'Submit' }));
 
 // A closing dialog keeps the page hidden until its exit animation has run.
