@@ -40,6 +40,11 @@ describe('physical inventory in Chromium (phone)', () => {
     await expect.poll(() => page.getByRole('combobox').first().inputValue()).toBe('S02 - Surabaya Store');
     await page.getByText('No data available').waitFor();
     await shot(page, 'pi-list-empty');
+    // On a phone the search field takes the row up to the button, so its hint is not cut off.
+    const searchBox = await page.locator('.MuiFormControl-root', { has: page.getByRole('textbox', { name: 'Search Inventory...' }) }).boundingBox();
+    const addBox = await page.getByRole('button', { name: 'Add Inventory' }).boundingBox();
+    expect(searchBox!.x).toBeLessThanOrEqual(16);
+    expect(addBox!.x - (searchBox!.x + searchBox!.width)).toBeLessThanOrEqual(8);
 
     const add = async () => {
       await page.getByRole('button', { name: 'Add Inventory' }).click();
