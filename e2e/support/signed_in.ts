@@ -18,7 +18,7 @@ export async function shot(page: Page, name: string): Promise<void> {
  * Opens the app and signs in through the stand-in's login page in the new tab, as the demo
  * user whose name matches `user` (the first one when absent), and waits for the shell.
  */
-export async function signInThroughLoginPage(page: Page, baseUrl: string, user?: string): Promise<void> {
+async function signInThroughLoginPage(page: Page, baseUrl: string, user?: string): Promise<void> {
   await page.goto(`${baseUrl}/`);
   const loginTab = page.context().waitForEvent('page');
   await page.getByRole('button', { name: SIGN_IN }).click();
@@ -28,7 +28,7 @@ export async function signInThroughLoginPage(page: Page, baseUrl: string, user?:
 }
 
 /** Closes the first download's result dialog and the tour a newcomer is shown once. */
-export async function closeFirstDownload(page: Page): Promise<void> {
+async function closeFirstDownload(page: Page): Promise<void> {
   const result = page.getByRole('dialog', { name: 'Sync Result' });
   await result.waitFor({ timeout: FIRST_DOWNLOAD_MS });
   await result.getByRole('button', { name: 'Close' }).click();
@@ -38,7 +38,7 @@ export async function closeFirstDownload(page: Page): Promise<void> {
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 }
 
-export interface SignInOptions {
+interface SignInOptions {
   /** Runs on the fresh page before the app loads (init scripts, listeners). */
   beforeLoad?: (page: Page) => Promise<void>;
   /** The demo user to pick on the login page; the first one when absent. */
@@ -85,7 +85,7 @@ export async function openDrawer(page: Page): Promise<void> {
  * while they still move scrolls the half-open group to reach the entry, the entries shift
  * under the pointer, and the click lands on a neighbour or on nothing.
  */
-export async function expandGroup(page: Page, group: string): Promise<void> {
+async function expandGroup(page: Page, group: string): Promise<void> {
   const toggle = drawerEntry(page, group);
   if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
   await toggle.locator('xpath=following-sibling::*[1]').and(page.locator('.MuiCollapse-entered')).waitFor();
