@@ -55,16 +55,19 @@ describe('IssueConsumePartScreen', () => {
   it('adds a scanned part, raises it on a second scan, refuses a raise over the stock, and posts the table', async () => {
     scan(label('P1'));
     await waitFor(() => expect(bodyRows()).toHaveLength(1));
-    expect(scanField()).toHaveValue('');
+    // The field empties a render after the row is added; the same label again is a change only then.
+    await waitFor(() => expect(scanField()).toHaveValue(''));
     expect(within(bodyRows()[0]).getByText('Bolt')).toBeInTheDocument();
     expect(qtyBox('P1')).toHaveValue('1');
 
     scan(label('P1'));
     expect(await screen.findByText('Part P1 qty updated to 2')).toBeInTheDocument();
     expect(qtyBox('P1')).toHaveValue('2');
+    await waitFor(() => expect(scanField()).toHaveValue(''));
 
     scan(label('C1'));
     await waitFor(() => expect(bodyRows()).toHaveLength(2));
+    await waitFor(() => expect(scanField()).toHaveValue(''));
     scan(label('C1'));
     expect(await screen.findByText('Qty (2) exceeds available Stock (1) for part C1')).toBeInTheDocument();
     // A refused raise leaves the label in the field for the storekeeper to see.
