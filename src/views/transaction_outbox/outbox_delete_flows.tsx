@@ -121,6 +121,8 @@ function ConfirmDialog({ label, parts, run }: { label: string; parts: string[]; 
   return (
     <AppDialog
       title=""
+      barrierDismissible
+      holdDismiss={deleting}
       content={
         <Box sx={{ p: '20px', width: 420, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: '12px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
@@ -156,6 +158,8 @@ function BlockDialog({ label, dependents, run, onTap }: { label: string; depende
   return (
     <AppDialog
       title="Cannot Delete Transaction"
+      barrierDismissible
+      holdDismiss={deleting}
       content={
         <Box sx={{ p: '16px', width: 640, maxWidth: '100%', maxHeight: '60vh', overflow: 'auto', display: 'flex', flexDirection: 'column', gap: '12px' }}>
           <Box sx={{ display: 'flex', gap: '8px', p: '10px', borderRadius: '8px', backgroundColor: '#FFF3E0', color: '#E65100' }}>
