@@ -1,7 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BusinessTransactionEntry } from '../../core/services/local_transaction_service';
 import { openOutboxDevice, type OutboxDevice } from '../../core/test_support/outbox_device';
 import { renderOnDevice } from '../../core/test_support/outbox_screen';
 import { errorText } from '../../core/utils/app_errors';
@@ -22,11 +21,11 @@ async function device(): Promise<OutboxDevice> {
 }
 
 /** The listing's entry of one source action, as the outbox table hands it to the opener. */
-async function entryOf(device: OutboxDevice, action: string): Promise<BusinessTransactionEntry> {
+async function entryOf(device: OutboxDevice, action: string): Promise<Record<string, unknown>> {
   const entries = await device.ctx.localTransactionService.logLocalTransactionsBadge(null, false, 'created_at', true);
   const entry = entries.find((e) => e.normalized_source_action === action);
   if (!entry) throw new Error(`no ${action} transaction`);
-  return entry;
+  return { ...entry };
 }
 
 const open = (device: OutboxDevice, entry: Record<string, unknown>) => act(() => showTransactionPayloadDialog(entry, device.ctx));
