@@ -11,7 +11,7 @@ import type { Database, DbExecutor, Row } from '../../database/database';
 import type { SyncLock } from '../../sync/sync_lock';
 import { BadStateError } from '../../utils/app_errors';
 import { NumberFormatter } from '../../utils/number_formatter';
-import { ACTIVE_STATUSES, historyItems, normalizeSourceAction, payloadObject, sourceActionCondition, text, touchedPairs } from './outbox_rows';
+import { ACTIVE_STATUSES, historyItems, normalizeSourceAction, payloadObject, payloadOrNull, sourceActionCondition, text, touchedPairs } from './outbox_rows';
 import { addHistoryItem, type StockDelta } from './preview';
 
 export interface RevertRef {
@@ -28,7 +28,7 @@ export const REVERT_ERRORS = {
 
 export const SINGLE_REVERT_OWNER = 'rollback_transaction';
 
-export interface RevertDeps {
+interface RevertDeps {
   databaseHelper: { readonly database: Promise<Database> };
   syncQueueRepo: SyncQueueRepo;
   syncLock: SyncLock;
@@ -135,12 +135,13 @@ async function revertSingle(tx: DbExecutor, clock: Clock, businessId: string, ac
     await tx.run('DELETE FROM stock_history WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(historyIds)]);
   }
 
-  await undoDocuments(tx, action, parsed, now);
+  await undoDocuments(tx, action, parsed, now, oldest);
 
   const ids = JSON.stringify(rows.map((r) => r.id));
+  // In queue order: the archive's payload documents and details read the rows in that order.
   await tx.run(
     `INSERT OR REPLACE INTO sync_queue_archive (${QUEUE_COLUMNS}, archived_at, archived_reason)
-     SELECT ${QUEUE_COLUMNS}, ?, 'user_cancelled' FROM sync_queue WHERE id IN (SELECT value FROM json_each(?))`,
+     SELECT ${QUEUE_COLUMNS}, ?, 'user_cancelled' FROM sync_queue WHERE id IN (SELECT value FROM json_each(?)) ORDER BY rowid`,
     [now, ids],
   );
   await tx.run('DELETE FROM sync_queue WHERE id IN (SELECT value FROM json_each(?))', [ids]);
@@ -151,7 +152,7 @@ const recordsOf = (rows: ParsedQueueRow[], table: string, actionType: string) =>
 
 const nonEmpty = (v: unknown): string | null => (v === null || v === undefined || String(v) === '' ? null : String(v));
 
-async function undoDocuments(tx: DbExecutor, action: string, rows: ParsedQueueRow[], now: string): Promise<void> {
+async function undoDocuments(tx: DbExecutor, action: string, rows: ParsedQueueRow[], now: string, since: string): Promise<void> {
   switch (action) {
     case 'goods_receipt':
       return undoGoodsReceipt(tx, rows, now);
@@ -196,7 +197,7 @@ async function undoDocuments(tx: DbExecutor, action: string, rows: ParsedQueueRo
     case 'physical_inventory_submit_admin':
     case 'physical_inventory_need_revision':
     case 'physical_inventory_approve':
-      return resetInventoryStatus(tx, action, rows, now);
+      return resetInventoryStatus(tx, action, rows, now, since);
     default:
       return;
   }
@@ -216,7 +217,23 @@ function inventoryId(rows: ParsedQueueRow[]): string | null {
   return null;
 }
 
-async function resetInventoryStatus(tx: DbExecutor, action: string, rows: ParsedQueueRow[], now: string): Promise<void> {
+/**
+ * The header an inventory had before the step that began at `since`, as its newest header
+ * record queued earlier carries it (a submit's or the create's). Null when the queue holds none,
+ * as for an inventory that came from the server.
+ */
+async function headerBefore(tx: DbExecutor, id: string, since: string): Promise<JsonMap | null> {
+  const earlier = await tx.rawQuery(
+    `SELECT payload FROM sync_queue WHERE business_id = ? AND table_name = 'physical_inventory' AND created_at < ?
+     ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+    [id, since],
+  );
+  return payloadOrNull(earlier[0]?.payload);
+}
+
+const feedbackOf = (header: JsonMap): string | null => (header.feedback === null || header.feedback === undefined ? null : String(header.feedback));
+
+async function resetInventoryStatus(tx: DbExecutor, action: string, rows: ParsedQueueRow[], now: string, since: string): Promise<void> {
   const id = inventoryId(rows);
   if (id === null) return;
   if (action === 'physical_inventory_submit_admin') {
@@ -225,9 +242,19 @@ async function resetInventoryStatus(tx: DbExecutor, action: string, rows: Parsed
     const status = text(row?.feedback).trim() !== '' ? 3 : 1;
     await tx.run('UPDATE physical_inventory SET status = ?, submitted_at = NULL, updated_at = ? WHERE id = ?', [status, now, id]);
   } else if (action === 'physical_inventory_need_revision') {
-    await tx.run('UPDATE physical_inventory SET status = 2, feedback = NULL, updated_at = ? WHERE id = ?', [now, id]);
+    // Back to pending; but when the submits it answered were cancelled first (two rounds of
+    // submits are one transaction), the inventory returns to how it stood before them.
+    const before = await headerBefore(tx, id, since);
+    const open = before?.status === 1 || before?.status === 3 ? before.status : null;
+    await tx.run('UPDATE physical_inventory SET status = ?, feedback = ?, updated_at = ? WHERE id = ?', [
+      open ?? 2, open !== null && before ? feedbackOf(before) : null, now, id,
+    ]);
   } else {
     await tx.run('UPDATE physical_inventory SET status = 2, approved_at = NULL, approved_by = NULL, updated_at = ? WHERE id = ?', [now, id]);
+    // The approval wrote the reviewer's text into the feedback. Left there, a later cancel of
+    // the submit would read it as a request for revision and reopen the count as "Needs Revision".
+    const before = await headerBefore(tx, id, since);
+    if (before && 'feedback' in before) await tx.run('UPDATE physical_inventory SET feedback = ? WHERE id = ?', [feedbackOf(before), id]);
   }
 }
 
