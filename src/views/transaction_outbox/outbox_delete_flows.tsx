@@ -33,7 +33,7 @@ interface DeleteFlowDeps {
   showPayload: (entry: Record<string, unknown>) => void;
 }
 
-function AffectedPartsChips({ parts }: { parts: readonly string[] }) {
+export function AffectedPartsChips({ parts }: { parts: readonly string[] }) {
   if (parts.length === 0) return <Typography component="span" sx={{ fontSize: 12, color: AppColors.grey500 }}>{EM_DASH}</Typography>;
   const chipSx = { height: 22, fontSize: 11, fontFamily: 'monospace' };
   return (
@@ -58,7 +58,7 @@ function AffectedPartsChips({ parts }: { parts: readonly string[] }) {
 }
 
 /** "2026-03-01T08:00:01.000Z" to "2026-03-01 08:00:01"; shorter texts as they are. */
-function recordedText(createdAt: string): string {
+export function recordedText(createdAt: string): string {
   return createdAt.length >= 19 ? createdAt.slice(0, 19).replace('T', ' ') : createdAt;
 }
 
