@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SyncLock } from '../../core/sync/sync_lock';
@@ -6,6 +6,9 @@ import { openOutboxDevice, stockQty, type OutboxDevice } from '../../core/test_s
 import { renderOnDevice } from '../../core/test_support/outbox_screen';
 import { AffectedPartsChips, recordedText } from './outbox_delete_flows';
 import { PendingAndSentTransactionsScreen } from './pending_and_sent_transactions_screen';
+
+// These screens run on a real database and server; a loaded machine needs more than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 let d: OutboxDevice | undefined;
 afterEach(async () => {

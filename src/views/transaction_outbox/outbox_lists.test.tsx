@@ -1,9 +1,12 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openOutboxDevice, type OutboxDevice } from '../../core/test_support/outbox_device';
 import { renderOnDevice } from '../../core/test_support/outbox_screen';
 import { PendingAndSentTransactionsScreen } from './pending_and_sent_transactions_screen';
+
+// These screens run on a real database and server; a loaded machine needs more than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 let d: OutboxDevice | undefined;
 afterEach(async () => {

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { configure, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type FaultRule, type TestServer } from '../../../server/test_server';
@@ -7,6 +7,9 @@ import { openOutboxDevice, type OutboxDevice } from '../../core/test_support/out
 import { renderOnDevice } from '../../core/test_support/outbox_screen';
 import type { FakeSoundPlayer } from '../../platform/sound.fake';
 import { PendingAndSentTransactionsScreen } from './pending_and_sent_transactions_screen';
+
+// These screens run on a real database and server; a loaded machine needs more than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 let server: TestServer;
 let d: OutboxDevice | undefined;

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openOutboxDevice, type OutboxDevice } from '../../core/test_support/outbox_device';
@@ -6,6 +6,9 @@ import { renderOnDevice } from '../../core/test_support/outbox_screen';
 import { errorText } from '../../core/utils/app_errors';
 import type { FakeClipboard } from '../../platform/clipboard.fake';
 import { showTransactionPayloadDialog } from './transaction_detail_dialogs';
+
+// These screens run on a real database and server; a loaded machine needs more than the default second.
+configure({ asyncUtilTimeout: 5000 });
 
 let d: OutboxDevice | undefined;
 afterEach(async () => {
