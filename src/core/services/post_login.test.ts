@@ -10,7 +10,6 @@ import { serverTestBed } from '../test_support/server_test_bed';
 import { FakeConnectivity } from '../../platform/connectivity.fake';
 import { MemoryLogger } from '../../platform/logger';
 import { TimedJobScheduler } from '../../platform/timed_job_scheduler';
-import { ONE_OFF_TASK_NAME, PERIODIC_TASK_NAME } from '../sync_startup';
 import { TokenKeys } from './auth/token_store';
 import { registerPostLogin } from './post_login';
 
@@ -90,12 +89,12 @@ describe('post-login sequence', () => {
 
   it('a sign-in after a logout in the same tab registers the background tasks again', async () => {
     await login();
-    expect(scheduler.registered.sort()).toEqual([ONE_OFF_TASK_NAME, PERIODIC_TASK_NAME].sort());
+    expect(scheduler.registered.sort()).toEqual(['oneoff-check_and_sync_v4', 'periodic-check_and_sync_v4']);
     await page.ctx.session.auth.performLogout();
     expect(scheduler.registered).toEqual([]);
     // The progress stream replays the first login's end to a new listener, so wait for the tasks.
     await login();
-    await vi.waitFor(() => expect(scheduler.registered.sort()).toEqual([ONE_OFF_TASK_NAME, PERIODIC_TASK_NAME].sort()));
+    await vi.waitFor(() => expect(scheduler.registered.sort()).toEqual(['oneoff-check_and_sync_v4', 'periodic-check_and_sync_v4']));
   });
 
   it('renews the link\'s tokens once, so the pair left in the browser history is spent', async () => {

@@ -5,7 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryLogger } from '../../platform/logger';
 import type { PreferenceStore } from '../../platform/preferences';
 import { SqlitePreferenceStore } from '../../platform/preferences.node';
-import { SYNC_LOCK_ACQUIRED_AT_KEY, SYNC_LOCK_OWNER_KEY, SYNC_LOCK_TOKEN_KEY, SyncLock } from './sync_lock';
+import { SyncLock } from './sync_lock';
+
+// The stored keys every isolate reads, written out: a renamed key would strand the other's lease.
+const SYNC_LOCK_OWNER_KEY = 'sync_lock_owner';
+const SYNC_LOCK_TOKEN_KEY = 'sync_lock_token';
+const SYNC_LOCK_ACQUIRED_AT_KEY = 'sync_lock_acquired_at';
 
 const T0 = Date.UTC(2026, 11, 21, 8, 0, 0);
 

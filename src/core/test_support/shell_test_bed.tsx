@@ -9,7 +9,6 @@ import type { PageContext } from '../app_context';
 import type { FakeConnectivity } from '../../platform/connectivity.fake';
 import type { MemoryLogger } from '../../platform/logger';
 import { FakeNotifier } from '../../platform/notifier.fake';
-import { PREF_SEEN_WHATS_NEW } from '../../widgets/whats_new_dialog';
 import { MainLayout } from '../../layouts/main_layout';
 import type { SlotPage } from '../../layouts/main_layout_pages';
 import { renderInApp } from './screen_test_bed';
@@ -50,7 +49,7 @@ export function shellTestBed() {
       const app = await createTestApp({ origin: server!.url, notifier });
       apps.push(app);
       // The tour has been seen, so it does not cover what a test looks at.
-      await app.preferences.set(PREF_SEEN_WHATS_NEW, true);
+      await app.preferences.set('seen_whats_new_v2', true);
       await app.signIn(await server!.token());
       await app.ctx.notificationService.initialize();
       return { ctx: app.ctx, notifier: app.notifier, connectivity: app.connectivity, log: app.log };

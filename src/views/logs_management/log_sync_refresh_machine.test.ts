@@ -8,7 +8,7 @@ import { UserModel } from '../../models/user_model';
 import { MemoryLogger } from '../../platform/logger';
 import { startTsWorker } from '../../platform/ts_worker.node';
 import { createTestWorkerApp, type TestApp } from '../../core/test_support/test_app';
-import { LogSyncRefreshMachine, POLL_MAX_MS, type SyncStatusReads, type Timers } from './log_sync_refresh_machine';
+import { LogSyncRefreshMachine, type SyncStatusReads, type Timers } from './log_sync_refresh_machine';
 
 /** Timers that run only when the test moves time on; the machine's clock reads the same time. */
 class ManualTimers implements Timers {
@@ -249,9 +249,11 @@ describe('polling while another isolate downloads', () => {
     // The lock is held: each poll tries the recovery, which changes nothing.
     expect(machine.snapshot.sharedRows[0].sync_status).toBe('syncing');
 
-    await timers.advance(POLL_MAX_MS);
+    // Polling stops 6 minutes after it began.
+    const pollMaxMs = 6 * 60 * 1000;
+    await timers.advance(pollMaxMs);
     const polls = counts.shared;
-    expect(polls).toBe(1 + Math.ceil((POLL_MAX_MS - 3000) / 5000));
+    expect(polls).toBe(1 + Math.ceil((pollMaxMs - 3000) / 5000));
     expect(timers.waiting).toEqual([]);
 
     machine.setTicksEnabled(false);
