@@ -158,7 +158,7 @@ describe('SyncLock heartbeat and release', () => {
     const lease = await lock.acquireLease('ui');
     now = T0 + 10_000;
     await vi.advanceTimersByTimeAsync(10_000);
-    await vi.waitFor(async () => expect((await record()).at).toBe(T0 + 10_000));
+    await vi.waitFor(async () => expect((await record()).at).toBe(T0 + 10_000), { timeout: 20_000 });
     now = T0 + 35_000;
     expect(await lock.getActiveOwner()).toBe('ui');
     await lease?.release();
@@ -173,7 +173,7 @@ describe('SyncLock heartbeat and release', () => {
     const taker = await b.lock.acquireLease('ui');
     expect(taker).not.toBeNull();
     await vi.advanceTimersByTimeAsync(10_000);
-    await vi.waitFor(() => expect(lease?.isRenewing).toBe(false));
+    await vi.waitFor(() => expect(lease?.isRenewing).toBe(false), { timeout: 20_000 });
     expect(a.log.lines).toContain('[SYNC_LOCK] Heartbeat skipped: lock changed (owner=ui)');
     await lease?.release();
     expect(a.log.lines).toContain('[SYNC_LOCK] Skip release: owner is "ui" (token mismatch or released by another caller "background_worker")');

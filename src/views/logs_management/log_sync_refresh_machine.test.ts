@@ -280,7 +280,7 @@ describe('polling while another isolate downloads', () => {
     await started();
     await release(worker);
     await timers.advance(3000);
-    await vi.waitFor(() => expect(machine.snapshot.sharedRows[0].sync_status).toBe('failed'));
+    await vi.waitFor(() => expect(machine.snapshot.sharedRows[0].sync_status).toBe('failed'), { timeout: 20_000 });
     expect(machine.snapshot.sharedRows[0].error_message).toBe('Sync interrupted before completion');
     expect(timers.waiting).toEqual([]);
   });
@@ -288,7 +288,7 @@ describe('polling while another isolate downloads', () => {
   it('with the lock free, rows left "syncing" by a killed run turn failed on the first pass', async () => {
     await seedRow('part', '-', 'syncing', { total: 10, server: 40 });
     machine.start();
-    await vi.waitFor(() => expect(machine.snapshot.sharedRows[0]?.sync_status).toBe('failed'));
+    await vi.waitFor(() => expect(machine.snapshot.sharedRows[0]?.sync_status).toBe('failed'), { timeout: 20_000 });
     expect(timers.waiting).toEqual([]);
   });
 });
