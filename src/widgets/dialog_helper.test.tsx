@@ -1,14 +1,14 @@
-import { useState } from 'react';
+import { createRef, useState } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { AppDialog } from './app_dialog';
-import { AppNavigator } from './app_navigator';
+import { AppNavigator, type NavigatorHandle } from './app_navigator';
 import { DialogHelper, DialogHost, useDialogScope } from './dialog_helper';
 
-function mount() {
+function mount(navigator = createRef<NavigatorHandle>()) {
   render(
-    <AppNavigator home={<h1>Home</h1>}>
+    <AppNavigator ref={navigator} home={<h1>Home</h1>}>
       <DialogHost />
     </AppNavigator>,
   );
@@ -201,6 +201,19 @@ describe('AppDialog dismissal', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Toggle (shown)' }));
     await dismiss();
     expect(screen.getByRole('button', { name: 'Toggle (closing)' })).toBeInTheDocument();
+    await done;
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('closing everything at sign-out closes a dialog that holds dismissal', async () => {
+    const navigator = createRef<NavigatorHandle>();
+    mount(navigator);
+    let done: Promise<unknown> | undefined;
+    act(() => {
+      done = DialogHelper.show(() => <Guarded initiallyHeld />);
+    });
+    await screen.findByRole('dialog', { name: 'Working' });
+    act(() => navigator.current!.popUntilFirst());
     await done;
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });

@@ -33,7 +33,7 @@ interface OpenRequest {
 interface DialogScope {
   open: boolean;
   close(value?: unknown): void;
-  /** While held, the back button leaves this dialog open; `close` still closes it. */
+  /** While held, the back button leaves this dialog open; `close` and a sign-out still close it. */
   holdBack(held: boolean): void;
 }
 
@@ -239,8 +239,8 @@ export function DialogHost() {
       };
       setDialogs((list) => [...list, { key, open: true, build }]);
       // A refused back press keeps the entry, so the next press asks again.
-      const removeBackEntry = navigator?.addBackEntry(() => {
-        if (!backHeld.current.has(key)) close();
+      const removeBackEntry = navigator?.addBackEntry((forced) => {
+        if (forced || !backHeld.current.has(key)) close();
       });
       closers.current.set(key, close);
     };
