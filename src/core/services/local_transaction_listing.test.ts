@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalTransactionService } from './local_transaction_service';
+import { LocalTransactionService, type BusinessTransactionEntry } from './local_transaction_service';
 import { openOutboxDevice, type OutboxDevice } from '../test_support/outbox_device';
 
 let d: OutboxDevice;
@@ -120,6 +120,50 @@ describe('logLocalTransactionsBadge', () => {
     await rawRow({ business_id: '3', created_at: 'c3', source_action: 'issue_consume', archived_at: 'a2' }, table);
     const entries = await service.logLocalTransactionsBadge(null, archived, sortBy, descending);
     expect(entries.map((e) => e.created_at)).toEqual(expected);
+  });
+});
+
+describe('logLocalTransactionsBadge over a long outbox', () => {
+  it('every sort and every filter keeps each entry exactly once, and the rows add up', async () => {
+    const pi = await d.ctx.physicalService.create('S01', 7);
+    for (let i = 0; i < 40; i++) {
+      if (i % 4 === 0) await d.issue([{ part: 'P1', qty: 0.1 }]);
+      if (i % 4 === 1) {
+        const { id, lines } = await d.stsIssue([{ part: 'P2', qty: 0.1 }]);
+        if (i % 8 === 1) await d.stsReceive(id, lines, [{ part: 'P2', qty: 0.1 }]);
+      }
+      if (i % 4 === 2) await d.goodsReceipt([{ id: 'L1', qty: 0.1 }]);
+      if (i === 3) {
+        d.tick();
+        await d.ctx.physicalService.submitAdmin([], pi);
+      }
+    }
+    await d.db.run("UPDATE sync_queue SET sync_status = 'synced', synced_at = created_at WHERE rowid % 5 = 0 OR source_action = 'goods_receipt'");
+    await d.db.run("UPDATE sync_queue SET sync_status = 'failed', error_message = 'HTTP 500' WHERE rowid % 7 = 0");
+    const [{ n: rowCount }] = await d.db.rawQuery('SELECT COUNT(*) AS n FROM sync_queue');
+    // The header and the item chunk of the inventory differ only in their documents.
+    const identity = (e: BusinessTransactionEntry) => `${e.business_id}|${e.type_transaction}|${e.total_rows}|${e.created_at}|${e.payload}`;
+
+    const all = await service.logLocalTransactionsBadge(null, false, 'created_at', false);
+    expect(all.reduce((sum, e) => sum + e.total_rows, 0)).toBe(rowCount);
+    expect(new Set(all.map(identity)).size).toBe(all.length);
+    expect(new Set(all.map((e) => e.sync_status))).toEqual(new Set(['pending', 'synced', 'failed']));
+    const everyEntry = all.map(identity).sort();
+
+    for (const key of ['created_at', 'synced_at', 'archived_at', 'type_transaction', 'sync_status'] as const) {
+      for (const descending of [false, true]) {
+        const sorted = await service.logLocalTransactionsBadge(null, false, key, descending);
+        expect(sorted.map(identity).sort()).toEqual(everyEntry);
+        const values = sorted.map((e) => e[key] ?? '');
+        const inOrder = [...values].sort();
+        expect(values).toEqual(descending ? inOrder.reverse() : inOrder);
+      }
+    }
+
+    const raw = (await d.db.rawQuery('SELECT DISTINCT source_action FROM sync_queue')).map((r) => String(r.source_action));
+    const filtered: string[] = [];
+    for (const action of raw) filtered.push(...(await service.logLocalTransactionsBadge(action, false, 'created_at', true)).map(identity));
+    expect(filtered.sort()).toEqual(everyEntry);
   });
 });
 

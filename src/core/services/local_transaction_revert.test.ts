@@ -42,6 +42,14 @@ describe('findDependentTransactions and getAffectedPartCodes', () => {
     expect(await service.getAffectedPartCodes(synced, 'issue_consume')).toEqual(['P1']);
   });
 
+  it('a later issue of the same part from another store is no dependent', async () => {
+    await insertRows(d.db, 'stock', [{ part_code: 'P1', store_code: 'S02', bin_code: '*', lot_code: '*', uom_code: 'PCS', qty: 10, created_at: 't', updated_at: 't' }]);
+    const first = await d.issue([{ part: 'P1', qty: 1 }]);
+    await d.issue([{ part: 'P1', qty: 1, store: 'S02' }]);
+    expect(await d.db.rawQuery("SELECT qty FROM stock WHERE part_code = 'P1' ORDER BY store_code")).toEqual([{ qty: 9 }, { qty: 9 }]);
+    expect(await service.findDependentTransactions(first, 'issue_consume')).toEqual([]);
+  });
+
   it('lists the receipt of a delivery note as a same-business dependent', async () => {
     const { id, lines } = await d.stsIssue([{ part: 'P1', qty: 2 }], 'PO-1');
     await d.stsReceive(id, lines, [{ part: 'P1', qty: 2 }], 'PO-1');
@@ -145,6 +153,16 @@ describe('revertAndDeleteTransaction', () => {
     // The issue is now the newest step and can go too.
     await service.revertAndDeleteTransaction(id, 'sts_issue');
     expect(await stockQty(d.db, 'P1')).toBe(10);
+  });
+
+  it('archives the rows in the order they were queued, so the archived detail lists the items as posted', async () => {
+    const id = await d.issue([{ part: 'P3', qty: 1 }, { part: 'P1', qty: 2 }, { part: 'P2', qty: 3 }]);
+    const queued = await d.db.rawQuery('SELECT id FROM sync_queue ORDER BY rowid');
+    await service.revertAndDeleteTransaction(id, 'issue_consume');
+    expect(await d.db.rawQuery('SELECT id FROM sync_queue_archive ORDER BY rowid')).toEqual(queued);
+    const [entry] = await service.logLocalTransactionsBadge(null, true, 'archived_at', true);
+    const { items } = await service.getIssueConsumeDetail(entry.payload);
+    expect(items.map((i) => [i.no, i.part_code])).toEqual([[1, 'P3'], [2, 'P1'], [3, 'P2']]);
   });
 
   it('a receipt of 5 against a line that now holds 3 leaves 0 received, not -2', async () => {

@@ -11,7 +11,7 @@ import type { Database, DbExecutor, Row } from '../../database/database';
 import type { SyncLock } from '../../sync/sync_lock';
 import { BadStateError } from '../../utils/app_errors';
 import { NumberFormatter } from '../../utils/number_formatter';
-import { ACTIVE_STATUSES, historyItems, normalizeSourceAction, payloadObject, sourceActionCondition, text, touchedPairs } from './outbox_rows';
+import { ACTIVE_STATUSES, historyItems, normalizeSourceAction, payloadObject, payloadOrNull, sourceActionCondition, text, touchedPairs } from './outbox_rows';
 import { addHistoryItem, type StockDelta } from './preview';
 
 export interface RevertRef {
@@ -135,12 +135,13 @@ async function revertSingle(tx: DbExecutor, clock: Clock, businessId: string, ac
     await tx.run('DELETE FROM stock_history WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(historyIds)]);
   }
 
-  await undoDocuments(tx, action, parsed, now);
+  await undoDocuments(tx, action, parsed, now, oldest);
 
   const ids = JSON.stringify(rows.map((r) => r.id));
+  // In queue order: the archive's payload documents and details read the rows in that order.
   await tx.run(
     `INSERT OR REPLACE INTO sync_queue_archive (${QUEUE_COLUMNS}, archived_at, archived_reason)
-     SELECT ${QUEUE_COLUMNS}, ?, 'user_cancelled' FROM sync_queue WHERE id IN (SELECT value FROM json_each(?))`,
+     SELECT ${QUEUE_COLUMNS}, ?, 'user_cancelled' FROM sync_queue WHERE id IN (SELECT value FROM json_each(?)) ORDER BY rowid`,
     [now, ids],
   );
   await tx.run('DELETE FROM sync_queue WHERE id IN (SELECT value FROM json_each(?))', [ids]);
@@ -151,7 +152,7 @@ const recordsOf = (rows: ParsedQueueRow[], table: string, actionType: string) =>
 
 const nonEmpty = (v: unknown): string | null => (v === null || v === undefined || String(v) === '' ? null : String(v));
 
-async function undoDocuments(tx: DbExecutor, action: string, rows: ParsedQueueRow[], now: string): Promise<void> {
+async function undoDocuments(tx: DbExecutor, action: string, rows: ParsedQueueRow[], now: string, since: string): Promise<void> {
   switch (action) {
     case 'goods_receipt':
       return undoGoodsReceipt(tx, rows, now);
@@ -196,7 +197,7 @@ async function undoDocuments(tx: DbExecutor, action: string, rows: ParsedQueueRo
     case 'physical_inventory_submit_admin':
     case 'physical_inventory_need_revision':
     case 'physical_inventory_approve':
-      return resetInventoryStatus(tx, action, rows, now);
+      return resetInventoryStatus(tx, action, rows, now, since);
     default:
       return;
   }
@@ -216,7 +217,23 @@ function inventoryId(rows: ParsedQueueRow[]): string | null {
   return null;
 }
 
-async function resetInventoryStatus(tx: DbExecutor, action: string, rows: ParsedQueueRow[], now: string): Promise<void> {
+/**
+ * The feedback an inventory had before the step that began at `since`: that of its newest
+ * header record queued earlier (the submit's, which carries the header as it then stood).
+ * Undefined when the queue holds none.
+ */
+async function feedbackBefore(tx: DbExecutor, id: string, since: string): Promise<{ feedback: string | null } | undefined> {
+  const earlier = await tx.rawQuery(
+    `SELECT payload FROM sync_queue WHERE business_id = ? AND table_name = 'physical_inventory' AND created_at < ?
+     ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+    [id, since],
+  );
+  const header = payloadOrNull(earlier[0]?.payload);
+  if (!header || !('feedback' in header)) return undefined;
+  return { feedback: header.feedback === null || header.feedback === undefined ? null : String(header.feedback) };
+}
+
+async function resetInventoryStatus(tx: DbExecutor, action: string, rows: ParsedQueueRow[], now: string, since: string): Promise<void> {
   const id = inventoryId(rows);
   if (id === null) return;
   if (action === 'physical_inventory_submit_admin') {
@@ -228,6 +245,10 @@ async function resetInventoryStatus(tx: DbExecutor, action: string, rows: Parsed
     await tx.run('UPDATE physical_inventory SET status = 2, feedback = NULL, updated_at = ? WHERE id = ?', [now, id]);
   } else {
     await tx.run('UPDATE physical_inventory SET status = 2, approved_at = NULL, approved_by = NULL, updated_at = ? WHERE id = ?', [now, id]);
+    // The approval wrote the reviewer's text into the feedback. Left there, a later cancel of
+    // the submit would read it as a request for revision and reopen the count as "Needs Revision".
+    const before = await feedbackBefore(tx, id, since);
+    if (before) await tx.run('UPDATE physical_inventory SET feedback = ? WHERE id = ?', [before.feedback, id]);
   }
 }
 
