@@ -10,7 +10,7 @@ import { startTestServer, type TestServer } from '../server/test_server';
 import type { SeedSize } from '../server/seed';
 import { launchBrowser, type LaunchedBrowser } from '../e2e/support/browser';
 
-export interface BenchPage {
+interface BenchPage {
   server: TestServer;
   browser: LaunchedBrowser;
   page: Page;

@@ -7,13 +7,16 @@
  *   npm run bench:receipt [-- --lines 50 --rounds 20]
  */
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { createAppContext } from '../src/core/app_context';
+import { createAppConfig } from '../src/core/const/app_config';
 import type { Database, SqlParam } from '../src/core/database/database';
-import { openTestDatabase } from '../src/core/test_support/test_database';
-import { PoService } from '../src/core/services/po_service';
-import { cryptoIds, systemClock } from '../src/platform/clock';
-import type { Logger } from '../src/platform/logger';
-import { SyncQueueChanges, SyncQueueRepo } from '../src/repositories/sync_queue_repo';
+import { silentLogger } from '../src/platform/logger';
+import { createNodePagePlatform } from '../src/platform/platform.node';
+import type { SqlitePreferenceStore } from '../src/platform/preferences.node';
 
 function argValue(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -22,7 +25,6 @@ function argValue(name: string, fallback: number): number {
 
 const LINES = argValue('lines', 50);
 const ROUNDS = argValue('rounds', 20);
-const quietLog: Logger = { log: () => undefined };
 
 async function seedPo(db: Database, poCode: string): Promise<void> {
   await db.transaction(async (tx) => {
@@ -76,16 +78,12 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-const test = await openTestDatabase();
-const changes = new SyncQueueChanges();
-const service = new PoService(
-  { api: { get: () => Promise.reject(new Error('no server')) }, log: quietLog },
-  {
-    databaseHelper: test.databaseHelper,
-    platform: { log: quietLog, clock: systemClock, ids: cryptoIds },
-    syncQueueRepo: new SyncQueueRepo({ databaseHelper: test.databaseHelper, log: quietLog, clock: systemClock, ids: cryptoIds, changes }),
-  },
-);
+// The page's context as the app builds it, over a folder of its own; no server is needed.
+const dir = mkdtempSync(path.join(tmpdir(), 'vemo-receipt-bench-'));
+const platform = await createNodePagePlatform({ dir, overrides: { log: silentLogger } });
+const ctx = createAppContext(platform, createAppConfig(undefined, { apiBaseUrl: 'http://127.0.0.1:9/api' }));
+const service = ctx.poService;
+const db = await ctx.databaseHelper.database;
 try {
   const posting: number[] = [];
   const raw: number[] = [];
@@ -93,16 +91,16 @@ try {
   for (let round = -2; round < ROUNDS; round++) {
     const a = `PO-A${round}`;
     const b = `PO-B${round}`;
-    await seedPo(test.db, a);
-    await seedPo(test.db, b);
+    await seedPo(db, a);
+    await seedPo(db, b);
     const lines = Array.from({ length: LINES }, (_, i) => ({ id: `${a}-${i}`, received_qty: 1, part_code: `P${i}` }));
-    await test.db.execute(`UPDATE stock SET part_code = part_code || '-old'`);
+    await db.execute(`UPDATE stock SET part_code = part_code || '-old'`);
     let t = performance.now();
     await service.createPoGrOffline(lines, a, 1);
     const postMs = performance.now() - t;
-    await test.db.execute(`UPDATE stock SET part_code = part_code || '-old'`);
+    await db.execute(`UPDATE stock SET part_code = part_code || '-old'`);
     t = performance.now();
-    await rawWrite(test.db, b);
+    await rawWrite(db, b);
     const rawMs = performance.now() - t;
     if (round >= 0) {
       posting.push(postMs);
@@ -116,6 +114,8 @@ try {
   console.log(`raw writes:        ${r.toFixed(2)} ms`);
   console.log(`ratio: ${(p / r).toFixed(2)}`);
 } finally {
-  changes.dispose();
-  await test.close();
+  await ctx.dispose();
+  await db.close();
+  (platform.preferences as SqlitePreferenceStore).close();
+  rmSync(dir, { recursive: true, force: true });
 }

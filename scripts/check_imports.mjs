@@ -3,8 +3,8 @@
  * Import rules that ESLint cannot hold without a resolver plugin:
  *  - no import cycles, type-only imports included (a cycle through types still ties the
  *    modules together and hides the seam between them);
- *  - no imports from one feature's view folder into another's; the scanner screen, which
- *    every feature opens through the page's context, is the one shared view folder;
+ *  - no imports from one feature's view folder into another's (every feature opens the
+ *    scanner screen through the page's context, never by importing it);
  *  - test support lives in src/core/test_support: `*.node.ts` names Node targets (entry
  *    points and Node implementations), so such a file may not import the test runner, and
  *    no other folder holds test beds or fixtures.
@@ -17,7 +17,6 @@ import path from 'node:path';
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const SCAN = ['src', 'server', 'bench', 'e2e', 'scripts'];
 const EXTENSIONS = ['.ts', '.tsx', '.mts', '.mjs', '.js'];
-const SHARED_VIEW = 'scanner';
 const TEST_SUPPORT = 'src/core/test_support/';
 
 function walk(dir, out) {
@@ -62,7 +61,7 @@ for (const file of files) {
     }
     const view = /^src\/views\/([^/]+)\//.exec(r)?.[1];
     const targetView = target ? /^src\/views\/([^/]+)\//.exec(rel(target))?.[1] : undefined;
-    if (view && targetView && targetView !== view && targetView !== SHARED_VIEW) {
+    if (view && targetView && targetView !== view) {
       findings.push(`${r}: imports ${rel(target)}, another feature's view folder (share it through src/widgets or the core)`);
     }
   }

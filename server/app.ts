@@ -16,7 +16,7 @@ import { applyApiCors, checkedOrigin, helmetOptions, type SecuritySettings } fro
 import { registerStaticFiles } from './static_files';
 import { TokenService } from './tokens';
 
-export interface ServerOptions {
+interface ServerOptions {
   /** Folder of the built app to serve; none serves only the API. */
   distDir?: string;
   /** Size of the demo data. */
@@ -40,7 +40,7 @@ export interface ServerOptions {
 const BODY_LIMIT = 50 * 1024 * 1024;
 
 /** Builds the stand-in server (not listening yet). */
-export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 /** The files of a data folder: the server's database and the token store beside it. */
-export interface DataFolder {
+interface DataFolder {
   dir: string;
   dataFile: string;
   tokenFile: string;

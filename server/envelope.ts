@@ -1,7 +1,5 @@
-import type { FastifyReply } from 'fastify';
-
 /** The five keys every reply body carries. */
-export interface Envelope<T = unknown> {
+interface Envelope<T = unknown> {
   httpCode: number;
   httpMessage: string;
   message: string;
@@ -9,7 +7,7 @@ export interface Envelope<T = unknown> {
   error: unknown;
 }
 
-export interface Page<T> {
+interface Page<T> {
   data: T[];
   total: number;
   page: number;
@@ -57,8 +55,4 @@ export class ApiError extends Error {
   ) {
     super(message);
   }
-}
-
-export function sendFailure(reply: FastifyReply, code: number, message: string, error: unknown = message): FastifyReply {
-  return reply.code(code).type('application/json; charset=utf-8').send(failure(code, message, error));
 }

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, failure, statusText } from './envelope';
 import { TOKEN_ERRORS } from './tokens';
 
-export type FaultKind = 'delay' | 'status' | 'envelope' | 'jwt_expired' | 'invalid_signature' | 'refuse_refresh' | 'drop';
+type FaultKind = 'delay' | 'status' | 'envelope' | 'jwt_expired' | 'invalid_signature' | 'refuse_refresh' | 'drop';
 
 export interface FaultRule {
   /** Only this HTTP method (any when absent). */

@@ -23,7 +23,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A small PNG: a coloured disc on white, enough to stand for a logo or a face. */
-export function discPng(size: number, rgb: [number, number, number]): Buffer {
+function discPng(size: number, rgb: [number, number, number]): Buffer {
   const rows: Buffer[] = [];
   const r = size / 2;
   for (let y = 0; y < size; y++) {

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 export const MAX_JSON_DEPTH = 64;
 
 /** What the logs keep of a refused body: all of a small one, the start of a large one. */
-export const LOGGED_BODY_CHARS = 4096;
+const LOGGED_BODY_CHARS = 4096;
 
 /**
  * Whether JSON text nests its objects and lists deeper than `limit`, found by one pass over the

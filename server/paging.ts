@@ -1,7 +1,7 @@
 import { ApiError } from './envelope';
 import { isCalendarDay, isClockTime } from './upload_values';
 
-export const MAX_PAGE_SIZE = 10_000;
+const MAX_PAGE_SIZE = 10_000;
 
 type Query = Record<string, string | undefined>;
 

@@ -27,7 +27,7 @@ const USER_SQL = `SELECT u.userid, u.username, u.email, u.role_id, r.name AS rol
   FROM login_user l JOIN users u ON u.userid = l.userid LEFT JOIN roles r ON r.role_id = u.role_id
   LEFT JOIN store s ON s.store_code = u.active_store_code`;
 
-export function loginUsers(ctx: ServerContext): UserRow[] {
+function loginUsers(ctx: ServerContext): UserRow[] {
   return ctx.db.prepare(`${USER_SQL} ORDER BY u.userid`).all() as UserRow[];
 }
 

@@ -7,7 +7,7 @@ import { loggedBody } from './json_body';
 import { valueProblem } from './upload_values';
 
 /** Tables a device posts; master data is the organisation's and is never uploaded. */
-export const UPLOAD_TABLES = [
+const UPLOAD_TABLES = [
   'stock', 'stock_history', 'po', 'po_items', 'po_gr', 'po_gr_items', 'delivery_note', 'sts', 'sts_items',
   'issue_part', 'issue_part_items', 'physical_inventory', 'physical_inventory_items',
 ] as const;
@@ -16,7 +16,7 @@ const ACTIONS = ['create', 'update', 'delete'] as const;
 type Action = (typeof ACTIONS)[number];
 type Rec = Record<string, unknown>;
 
-export interface SyncEntry {
+interface SyncEntry {
   table: TableDef;
   lists: Partial<Record<Action, Rec[]>>;
 }
@@ -24,7 +24,7 @@ export interface SyncEntry {
 const isObject = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Checks the shape of one upload and the type of every known value; throws a 400 saying where. */
-export function parseSyncBody(body: unknown): SyncEntry[] {
+function parseSyncBody(body: unknown): SyncEntry[] {
   if (!isObject(body) || !Array.isArray(body.data)) throw new ApiError(400, 'The body must be an object with a "data" list');
   return body.data.map((raw, i) => {
     if (!isObject(raw)) throw new ApiError(400, `data[${i}] must be an object`);
@@ -104,7 +104,7 @@ function deriveColumns(db: Database.Database, table: string, rec: Rec): Rec {
  * A transaction the server refuses as a conflict: answered with HTTP 200 and "httpCode" 409,
  * which the app retries and, when it keeps failing, stops its upload on.
  */
-export class SyncConflict extends Error {}
+class SyncConflict extends Error {}
 
 /**
  * A delivery note is received once. A receipt of a note the server already holds as received
@@ -123,7 +123,7 @@ function refuseSecondReceipt(db: Database.Database, rec: Rec): void {
 }
 
 /** Applies one business transaction: all of it or nothing. Upserts by key, so a resend changes nothing. */
-export function applySync(db: Database.Database, entries: SyncEntry[], changedAt: number): number {
+function applySync(db: Database.Database, entries: SyncEntry[], changedAt: number): number {
   let written = 0;
   db.transaction(() => {
     for (const { table, lists } of entries) {
@@ -172,7 +172,7 @@ function markReceivedRelatives(db: Database.Database, entries: SyncEntry[], chan
 }
 
 /** A name for the log, from the tables one transaction touches. */
-export function describeUpload(entries: SyncEntry[]): { action: string; remark: string } {
+function describeUpload(entries: SyncEntry[]): { action: string; remark: string } {
   const has = (t: string, a?: Action) => entries.some((e) => e.table.name === t && (a ? (e.lists[a]?.length ?? 0) > 0 : true));
   const first = entries.find((e) => ACTIONS.some((a) => (e.lists[a]?.length ?? 0) > 0));
   const firstRec = first && ACTIONS.map((a) => first.lists[a]?.[0]).find(Boolean);
@@ -188,7 +188,7 @@ export function describeUpload(entries: SyncEntry[]): { action: string; remark: 
 }
 
 /** Stock is only the user's own: a stock or stock-history row of any other store refuses the upload. */
-export function checkStores(entries: SyncEntry[], stores: ReadonlySet<string>): void {
+function checkStores(entries: SyncEntry[], stores: ReadonlySet<string>): void {
   for (const { table, lists } of entries) {
     if (table.name !== 'stock' && table.name !== 'stock_history') continue;
     for (const action of ACTIONS) {

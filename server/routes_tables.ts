@@ -7,7 +7,7 @@ import { absoluteUrl } from './routes_auth';
 import { TABLES, serveRawRow, type TableDef } from './schema';
 
 /** The app's download paths (below "/api") and the table each one reads. */
-export const DOWNLOAD_PATHS: Record<string, string> = {
+const DOWNLOAD_PATHS: Record<string, string> = {
   '/table/store': 'store',
   '/bin': 'bin',
   '/lot': 'lot',
@@ -112,7 +112,7 @@ function keep<V>(map: Map<string, V>, key: string, value: V): void {
   map.set(key, value);
 }
 
-export function downloadPage(reader: TableReader, req: FastifyRequest, def: TableDef) {
+function downloadPage(reader: TableReader, req: FastifyRequest, def: TableDef) {
   const q = req.query as Record<string, string | undefined>;
   const { page: pageNo, size } = paging(q, 200);
   // The packages have no incremental download: every request is a full one.

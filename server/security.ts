@@ -16,7 +16,7 @@ export interface SecuritySettings {
 const SOURCE = /^(?:[a-z][a-z0-9+.-]*:\/\/)?(?:\*\.)?[A-Za-z0-9.-]+(?::(?:\d{1,5}|\*))?(?:\/[^\s;,]*)?$|^\[[0-9a-fA-F:]+\](?::\d{1,5})?$/;
 
 /** Checks a host list of the settings; a bad entry stops the start, naming the setting. */
-export function checkedSources(setting: string, list: readonly string[]): string[] {
+function checkedSources(setting: string, list: readonly string[]): string[] {
   for (const entry of list) if (!SOURCE.test(entry)) throw new Error(`${setting}: "${entry}" is not a host such as https://img.example.com`);
   return [...list];
 }

@@ -10,11 +10,8 @@ export interface SeedSize {
   logs?: number;
 }
 
-export const DEMO_ORG = 'ORG01';
+const DEMO_ORG = 'ORG01';
 export const DEMO_STORES = ['S01', 'S02', 'S03'] as const;
-export const DEMO_BARGES = ['BRG01', 'BRG02'] as const;
-/** The first demo user works in every store and on a barge; the second has exactly one store. */
-export const DEMO_USERS = { multiStore: 1, singleStore: 2 } as const;
 
 const DAY = 86_400_000;
 const iso = (ms: number): string => new Date(ms).toISOString();

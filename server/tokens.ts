@@ -9,21 +9,21 @@ export const TOKEN_ERRORS = {
   invalid: 'invalid token',
 } as const;
 
-export type TokenError = (typeof TOKEN_ERRORS)[keyof typeof TOKEN_ERRORS];
+type TokenError = (typeof TOKEN_ERRORS)[keyof typeof TOKEN_ERRORS];
 
-export interface AccessClaims {
+interface AccessClaims {
   userid: number;
   sid: string;
   iat: number;
   exp: number;
 }
 
-export interface TokenPair {
+interface TokenPair {
   access_token: string;
   refresh_token: string;
 }
 
-export interface TokenServiceOptions {
+interface TokenServiceOptions {
   /** HS256 signing secret; otherwise the one kept in the store (drawn at its first use). */
   secret?: string;
   accessTokenTtlSeconds?: number;

@@ -18,7 +18,7 @@ export function isClockTime(hour: number, minute: number, second = 0): boolean {
 // as the device writes its rows.
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-](\d{2}):?(\d{2}))?)?$/;
 
-export function isCalendarDateTime(text: string): boolean {
+function isCalendarDateTime(text: string): boolean {
   const m = DATE_TIME.exec(text);
   if (!m) return false;
   if (!isCalendarDay(+m[1], +m[2], +m[3])) return false;
@@ -27,7 +27,7 @@ export function isCalendarDateTime(text: string): boolean {
 }
 
 /** Columns that hold a date-time: every "..._at" of an uploaded table. */
-export const isDateTimeColumn = (col: string): boolean => col.endsWith('_at');
+const isDateTimeColumn = (col: string): boolean => col.endsWith('_at');
 
 const WHOLE_NUMBER_TEXT = /^-?(?:0|[1-9]\d{0,14})$/;
 

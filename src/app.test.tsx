@@ -1,42 +1,31 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { render, screen, waitFor } from '@testing-library/react';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MyApp } from './app';
 import { AppContextProvider } from './app_context_react';
-import { createAppContext, type PageContext } from './core/app_context';
+import type { PageContext } from './core/app_context';
 import { prepareApp } from './core/app_startup';
-import { createAppConfig } from './core/const/app_config';
-import { FakeConnectivity } from './platform/connectivity.fake';
+import { createTestApp, type TestApp } from './core/test_support/test_app';
 import { FakeLifecycle } from './platform/lifecycle.fake';
-import { MemoryLogger } from './platform/logger';
-import { createNodePagePlatform } from './platform/platform.node';
 
-let dir: string;
+let app: TestApp;
 let ctx: PageContext;
 let lifecycle: FakeLifecycle;
 
 beforeEach(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'vemo-root-'));
   lifecycle = new FakeLifecycle();
-  const platform = await createNodePagePlatform({
-    dir,
-    overrides: {
-      log: new MemoryLogger(),
-      lifecycle,
-      // Offline: the gate skips the version check and goes straight to the session state.
-      connectivity: new FakeConnectivity(['none']),
-      openDatabase: () => Promise.reject(new Error('file is not a database')),
-    },
+  app = await createTestApp({
+    origin: 'http://127.0.0.1:9',
+    // Offline: the gate skips the version check and goes straight to the session state.
+    links: ['none'],
+    overrides: { lifecycle, openDatabase: () => Promise.reject(new Error('file is not a database')) },
+    startInternetListener: false,
   });
-  ctx = createAppContext(platform, createAppConfig('http://127.0.0.1:9'));
+  ctx = app.ctx;
 });
 
 afterEach(async () => {
-  await ctx.dispose();
-  await rm(dir, { recursive: true, force: true });
+  await app.close();
 });
 
 function renderRoot() {

@@ -1,58 +1,38 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { createRef } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/test_server';
 import { AppGate } from './app_gate';
-import { AppContextProvider } from './app_context_react';
-import { createAppContext, type PageContext } from './core/app_context';
-import { createAppConfig } from './core/const/app_config';
+import type { PageContext } from './core/app_context';
 import { TokenKeys } from './core/services/auth/token_store';
-import { FakeConnectivity } from './platform/connectivity.fake';
+import { renderInApp } from './core/test_support/screen_test_bed';
+import { createTestApp, type TestApp } from './core/test_support/test_app';
 import { FakeDeepLinks } from './platform/deep_links.fake';
 import { MemoryLogger } from './platform/logger';
-import { createNodePagePlatform } from './platform/platform.node';
 import { MemorySecureStorage } from './platform/secure_storage.fake';
 import { FakeUrlLauncher } from './platform/url_launcher.fake';
 import { UpdateRequiredScreen } from './views/auth/update_required_screen';
-import { AppNavigator, type NavigatorHandle } from './widgets/app_navigator';
+import type { NavigatorHandle } from './widgets/app_navigator';
 import { AppSnackBarHost } from './widgets/app_snack_bar';
-import { DialogHost } from './widgets/dialog_helper';
 
-const dirs: string[] = [];
-const contexts: PageContext[] = [];
+const apps: TestApp[] = [];
 
 afterEach(async () => {
-  for (const ctx of contexts.splice(0)) await ctx.dispose();
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  for (const app of apps.splice(0)) await app.close();
 });
 
 // Offline by default, so the gate skips the version check and the session state alone decides.
 async function renderGate(tokens: Record<string, string> = {}, { origin = 'http://127.0.0.1:9', online = false } = {}) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-gate-'));
-  dirs.push(dir);
   const secureStorage = new MemorySecureStorage();
   for (const [k, v] of Object.entries(tokens)) secureStorage.values.set(k, v);
   const deepLinks = new FakeDeepLinks();
   const urlLauncher = new FakeUrlLauncher();
-  const platform = await createNodePagePlatform({
-    dir,
-    overrides: { secureStorage, deepLinks, urlLauncher, connectivity: new FakeConnectivity([online ? 'wifi' : 'none']), log: new MemoryLogger() },
-  });
-  const ctx = createAppContext(platform, createAppConfig(origin));
-  contexts.push(ctx);
+  const app = await createTestApp({ origin, links: [online ? 'wifi' : 'none'], secureStorage, overrides: { deepLinks, urlLauncher } });
+  apps.push(app);
+  const { ctx } = app;
   const nav = createRef<NavigatorHandle>();
-  render(
-    <AppContextProvider ctx={ctx}>
-      <AppNavigator ref={nav} home={<AppGate />}>
-        <DialogHost />
-        <AppSnackBarHost />
-      </AppNavigator>
-    </AppContextProvider>,
-  );
+  renderInApp(ctx, <AppGate />, nav);
   return { ctx, nav, secureStorage, deepLinks, urlLauncher };
 }
 

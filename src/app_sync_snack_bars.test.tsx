@@ -1,29 +1,21 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MyApp } from './app';
 import { AppContextProvider } from './app_context_react';
-import { createAppContext, type PageContext } from './core/app_context';
-import { createAppConfig } from './core/const/app_config';
+import type { PageContext } from './core/app_context';
+import { createTestApp, type TestApp } from './core/test_support/test_app';
 import { SyncMode } from './models/sync_progress';
-import { FakeConnectivity } from './platform/connectivity.fake';
-import { MemoryLogger } from './platform/logger';
-import { createNodePagePlatform } from './platform/platform.node';
 
-let dir: string;
+let app: TestApp;
 let ctx: PageContext;
 
 beforeEach(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'vemo-root-sync-'));
-  const platform = await createNodePagePlatform({ dir, overrides: { log: new MemoryLogger(), connectivity: new FakeConnectivity(['none']) } });
   // Nothing listens there: the download's session check fails as a network error.
-  ctx = createAppContext(platform, createAppConfig('http://127.0.0.1:9'));
+  app = await createTestApp({ origin: 'http://127.0.0.1:9', links: ['none'] });
+  ctx = app.ctx;
 });
 afterEach(async () => {
-  await ctx.dispose();
-  await rm(dir, { recursive: true, force: true });
+  await app.close();
 });
 
 describe('the root and the master-data download', () => {

@@ -7,7 +7,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
  * Launches Debian's Chromium with a fresh profile. The flags keep Chromium from reaching for
  * Google's hosts, which this machine's closed network refuses.
  */
-export const CHROMIUM_ARGS = [
+const CHROMIUM_ARGS = [
   '--headless',
   '--disable-gpu',
   '--disable-quic',

@@ -16,7 +16,7 @@ export interface TestPage {
   close(): Promise<void>;
 }
 
-export function testPageDir(name: string): string {
+function testPageDir(name: string): string {
   return path.join(import.meta.dirname, '..', 'output', name);
 }
 

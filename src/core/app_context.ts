@@ -114,22 +114,16 @@ export interface AppContext {
   // -- goods receipt and labels
   /** Purchase orders: offline reads, goods receipt and item edit. */
   readonly poService: PoService;
-  /** The signed-in user's local profile, for the PO list and the receipt. */
-  readonly poUserRepo: UserRepo;
 
   // -- issue/consume and physical inventory
   /** Part-label lookups of the issue screens (the transfer issue uses it too). */
   readonly partService: PartService;
   /** Issue/consume postings and the plain stock lookup. */
   readonly stockService: StockService;
-  /** The signed-in user as cached on the device (the issue and inventory screens read its stores). */
-  readonly issueUserRepo: UserRepo;
 
   // -- store-to-store transfer
   /** Transfer postings, their read queries and the page requests of the transfer tables. */
   readonly stsService: StsService;
-  /** The signed-in user as cached on the device (the transfer screens read its stores). */
-  readonly stsUserRepo: UserRepo;
   /** The delivery note's document: saved under the documents directory, previewed, downloaded. */
   readonly pdfDeliveryNoteService: PdfDeliveryNoteService;
   /** Stores, barges and organisations as the transfer screens read them. */
@@ -166,7 +160,7 @@ export interface WorkerContext extends AppContext {
   readonly platform: WorkerPlatform;
 }
 
-export interface AppContextOptions {
+interface AppContextOptions {
   /** Replaces the retry pause (tests pass one that does not sleep, or records the waits). */
   delay?: Delay;
 }
@@ -356,9 +350,6 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
     get poService() {
       return once('poService', () => new PoService({ api: ctx.api, log }, ctx));
     },
-    get poUserRepo() {
-      return ctx.userRepo;
-    },
 
     // -- issue/consume and physical inventory
     get partService() {
@@ -366,9 +357,6 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
     },
     get stockService() {
       return once('stockService', () => new StockService(ctx));
-    },
-    get issueUserRepo() {
-      return ctx.userRepo;
     },
 
     // -- store-to-store transfer
@@ -380,9 +368,6 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
           local: { databaseHelper, syncQueue: ctx.syncQueueRepo, clock, ids },
         }),
       );
-    },
-    get stsUserRepo() {
-      return ctx.userRepo;
     },
     get pdfDeliveryNoteService() {
       return once('pdfDeliveryNoteService', () =>

@@ -1,6 +1,6 @@
 import { Subject, type Observable } from 'rxjs';
 
-export type AppRefreshReason = 'db_refreshed' | 'resume';
+type AppRefreshReason = 'db_refreshed' | 'resume';
 
 /** Tells screens that show database contents that the database may have changed (`ctx.appRefreshNotifier`). */
 export class AppRefreshNotifier {

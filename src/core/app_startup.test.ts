@@ -4,12 +4,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BetterSqliteDriver } from './database/better_sqlite_driver.node';
 import { MemoryLogger } from '../platform/logger';
-import { createNodePagePlatform } from '../platform/platform.node';
-import { createAppContext, type PageContext } from './app_context';
-import { createAppConfig } from './const/app_config';
+import type { PageContext } from './app_context';
 import { prepareApp } from './app_startup';
+import { createTestApp, type TestApp } from './test_support/test_app';
 
 let dir: string;
+let app: TestApp;
 let ctx: PageContext;
 let log: MemoryLogger;
 
@@ -19,13 +19,14 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await ctx.dispose();
+  await app.close();
   await rm(dir, { recursive: true, force: true });
 });
 
 async function contextWith(openDatabase: (name: string) => Promise<BetterSqliteDriver>): Promise<PageContext> {
-  const platform = await createNodePagePlatform({ dir, overrides: { log, openDatabase } });
-  ctx = createAppContext(platform, createAppConfig('http://127.0.0.1:9'));
+  // Start-up itself starts the connectivity listener.
+  app = await createTestApp({ dir, origin: 'http://127.0.0.1:9', overrides: { log, openDatabase }, startInternetListener: false });
+  ctx = app.ctx;
   return ctx;
 }
 

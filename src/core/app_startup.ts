@@ -16,7 +16,7 @@ async function initDatabase(ctx: Pick<AppContext, 'databaseHelper' | 'platform'>
   }
 }
 
-export interface StartupHooks {
+interface StartupHooks {
   /** Registers the background tasks with the job scheduler; must not throw. */
   initBackgroundTasks?: (ctx: PageContext) => Promise<void>;
 }

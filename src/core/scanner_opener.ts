@@ -1,7 +1,7 @@
 import { BadStateError } from './utils/app_errors';
 
 /** Shows the camera scanner page: the first code's raw text, or null when the user leaves. */
-export type ScanHandler = () => Promise<string | null>;
+type ScanHandler = () => Promise<string | null>;
 
 /**
  * How every feature opens the camera scanner (`ctx.scanner.open()`), so no feature imports

@@ -15,7 +15,7 @@ export const ONE_OFF_TASK_NAME = `oneoff-${CHECK_AND_SYNC_TASK}_${WORKER_VERSION
 
 const MINUTE_MS = 60_000;
 
-export interface BackgroundTaskDeps {
+interface BackgroundTaskDeps {
   platform: { scheduler: JobScheduler; preferences: PreferenceStore; log: Logger };
 }
 
@@ -57,7 +57,7 @@ export async function initBackgroundTasks(ctx: BackgroundTaskDeps): Promise<void
   }
 }
 
-export interface SyncSnackBar {
+interface SyncSnackBar {
   kind: 'success' | 'error';
   message: string;
   durationMs: number;

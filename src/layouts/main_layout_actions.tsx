@@ -15,13 +15,13 @@ import type { UpstreamSyncProgress } from '../models/upstream_sync_progress';
 import type { Logger } from '../platform/logger';
 
 /** How long the upload's progress dialog stays after the answer. */
-export const UPLOAD_DIALOG_CLOSE_DELAY_MS = 1500;
+const UPLOAD_DIALOG_CLOSE_DELAY_MS = 1500;
 
 const ProfileScreen = lazy(() => import('../views/profile/profile_screen').then((m) => ({ default: m.ProfileScreen })));
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export interface UploadActionDeps {
+interface UploadActionDeps {
   /** The page's foreground upload service. */
   service: { startSync(): Promise<ApiResponse<SyncResult>>; readonly syncProgressStream: Observable<UpstreamSyncProgress> };
   sessionExpired: () => Promise<void>;
@@ -73,7 +73,7 @@ export async function runUploadAction({ service, sessionExpired, log, isShown, o
 }
 
 /** Signs out locally whatever the server answers; the server is told without waiting. */
-export function performLogout(ctx: PageContext): void {
+function performLogout(ctx: PageContext): void {
   try {
     void ctx.authService.logout();
     void ctx.session.auth.performLogout();

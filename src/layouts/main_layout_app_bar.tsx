@@ -20,10 +20,10 @@ import type { UserModel } from '../models/user_model';
 import { OfflineProfilePicture } from '../widgets/offline_profile_picture';
 import { AppColors } from '../widgets/theme';
 
-export const APP_BAR_HEIGHT = 60;
+const APP_BAR_HEIGHT = 60;
 
 /** The user's name with its first user-perceived character in upper case. */
-export function capitalizeFirst(text: string): string {
+function capitalizeFirst(text: string): string {
   if (text === '') return '';
   const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)[Symbol.iterator]().next().value?.segment ?? '';
   return first.toUpperCase() + text.slice(first.length);

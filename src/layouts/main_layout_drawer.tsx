@@ -22,7 +22,7 @@ import WarehouseOutlinedIcon from '@mui/icons-material/WarehouseOutlined';
 import { AppColors } from '../widgets/theme';
 
 /** A drawer entry: a group when it has children, else it opens its slot. */
-export interface MenuItem {
+interface MenuItem {
   title: string;
   icon: ReactElement<{ sx?: object }>;
   slot?: number;
@@ -31,7 +31,7 @@ export interface MenuItem {
 
 export const OUTBOX_SLOT = 10;
 
-export const MENU: readonly MenuItem[] = [
+const MENU: readonly MenuItem[] = [
   { title: 'Home', icon: <HomeOutlinedIcon />, slot: 0 },
   // Goods receipt and label printing are reached only through this entry.
   { title: 'PO Goods Receipt', icon: <ReceiptLongOutlinedIcon />, slot: 1 },
@@ -58,7 +58,7 @@ export const MENU: readonly MenuItem[] = [
   },
 ];
 
-export const LOGO_WHITE = '/assets/images/Logo-Tesmar-White.png';
+const LOGO_WHITE = '/assets/images/Logo-Tesmar-White.png';
 
 const DRAWER_WIDTH = 250;
 

@@ -9,7 +9,7 @@ import { SyncDialogController } from '../widgets/master_data_sync_dialog';
 import { SyncResultDialog } from '../widgets/master_data_sync_result_dialog';
 
 /** The pause between the progress dialog closing and the result dialog opening. */
-export const RESULT_DIALOG_DELAY_MS = 350;
+const RESULT_DIALOG_DELAY_MS = 350;
 
 const PENDING_QUEUE_EXISTS = 'PENDING_QUEUE_EXISTS';
 
@@ -30,7 +30,7 @@ function showSyncResultDialog(results: readonly TableSyncResult[]): void {
 }
 
 /** What the shell does for one download event of this page. */
-export function reactToMasterDataProgress(ctx: PageContext, event: SyncProgress, isShown: () => boolean): void {
+function reactToMasterDataProgress(ctx: PageContext, event: SyncProgress, isShown: () => boolean): void {
   const syncMasterData = ctx.store.get(ctx.syncProviders.syncMasterDataProvider);
   switch (event.status.index) {
     case STARTED:

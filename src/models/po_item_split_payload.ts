@@ -9,7 +9,7 @@ import type { PartModel } from './part_model';
 import type { PoItemModel } from './po_item_model';
 import type { SetRowModel } from './set_row_model';
 
-export type SplitEntry = Record<string, unknown>;
+type SplitEntry = Record<string, unknown>;
 
 export const SPLIT_ERRORS = { groupWithoutPart: 'GROUP_PART_NOT_CHOSEN' } as const;
 

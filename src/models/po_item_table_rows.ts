@@ -10,7 +10,7 @@ import { partTypeNameOf, type SetRowModel } from './set_row_model';
 export type PoItemTableRow = Record<string, unknown>;
 
 /** The set-row trees being edited, by PO item id. */
-export type SetRowsByItemId = ReadonlyMap<string, readonly SetRowModel[]>;
+type SetRowsByItemId = ReadonlyMap<string, readonly SetRowModel[]>;
 
 function keyText(value: unknown, missing: string): string {
   return value === null || value === undefined ? missing : String(value);

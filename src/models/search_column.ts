@@ -1,4 +1,7 @@
-/** One column offered by the column search of a list screen. */
+/**
+ * One column offered by the column search of a list screen.
+ * @public the column search's model, kept though the kit's search box takes its own options
+ */
 export class SearchColumn {
   constructor(
     /** What the user typed; absent shows as empty. */

@@ -8,7 +8,7 @@ export function partTypeNameOf(type: number): string {
   return type === 1 ? 'Single' : type === 2 ? 'Group' : type === 3 ? 'Set' : '';
 }
 
-export interface SetRowFields {
+interface SetRowFields {
   id: string | null;
   pkg: PartPackageModel;
   part: PartModel | null;

@@ -1,9 +1,6 @@
 import type { Row } from '../core/database/database';
 import { nullableInt, nullableText, requiredText } from './json_read';
 
-export type SyncStatus = 'pending' | 'syncing' | 'synced' | 'failed';
-export type QueueActionType = 'CREATE' | 'UPDATE' | 'DELETE' | 'BULK_CREATE' | 'BULK_UPDATE';
-
 /** One row of `sync_queue`: a written record (or a batch of them) waiting for upload. */
 export class SyncQueueModel {
   constructor(

@@ -37,7 +37,7 @@ export class SyncResult {
   }
 }
 
-export type SyncResultCode = typeof SESSION_EXPIRED | typeof CANCELLED;
+type SyncResultCode = typeof SESSION_EXPIRED | typeof CANCELLED;
 
 export const SESSION_EXPIRED = 'SESSION_EXPIRED';
 export const CANCELLED = 'CANCELLED';

@@ -1,5 +1,5 @@
 /** One decoded code of a capture; `rawValue` is null when the decoder gave no text. */
-export interface ScannedBarcode {
+interface ScannedBarcode {
   readonly rawValue: string | null;
 }
 

@@ -9,7 +9,7 @@ import { answerOf, type JobReplyMessage, type JobRunMessage } from './job_worker
 import type { Logger } from './logger';
 import { TimedJobScheduler, type TaskRun } from './timed_job_scheduler';
 
-export interface WorkerJobSchedulerDeps {
+interface WorkerJobSchedulerDeps {
   /** Starts the background entry; `new Worker(new URL(...), { type: 'module' })` in the caller, so Vite bundles it. */
   createWorker: () => Worker;
   connectivity: Connectivity;

@@ -10,7 +10,7 @@ import type { Logger } from './logger';
 import { TimedJobScheduler, type TaskRun } from './timed_job_scheduler';
 import { startTsWorker } from './ts_worker.node';
 
-export interface WorkerThreadJobSchedulerDeps {
+interface WorkerThreadJobSchedulerDeps {
   /** The TypeScript entry of the worker thread. */
   entry: string;
   /** Handed to every worker thread (its folder, the server's address, budgets). */

@@ -2,7 +2,7 @@
  * The job scheduler that runs the background task in an isolate of its own. A task
  * registered under a unique name replaces an earlier registration of that name.
  */
-export interface JobConstraints {
+interface JobConstraints {
   /** Run only while the device reports a network link. */
   requiresNetwork: boolean;
 }

@@ -15,7 +15,7 @@ export interface JobRunMessage {
 export type JobReplyMessage = { type: 'answer'; answer: boolean | null } | { type: 'error'; message: string };
 
 /** The task handler that the background entry hands to its isolate's facility. */
-export type JobTaskHandler = (taskName: string, inputData: JobInputData | null) => Promise<boolean | null | undefined>;
+type JobTaskHandler = (taskName: string, inputData: JobInputData | null) => Promise<boolean | null | undefined>;
 
 /** The scheduler's facility inside the run's isolate. */
 export interface JobTaskFacility {
@@ -23,7 +23,7 @@ export interface JobTaskFacility {
 }
 
 /** The message end of an isolate, as a Worker's global scope or a worker thread's port offers it. */
-export interface JobMessagePort {
+interface JobMessagePort {
   onRun(listener: (message: JobRunMessage) => void): void;
   reply(message: JobReplyMessage): void;
 }

@@ -3,7 +3,7 @@
  * launcher icon are fields of the layer: a platform with channels creates them, the
  * browser maps what it can onto the Notifications API and ignores the rest.
  */
-export type NotificationImportance = 'low' | 'default' | 'high';
+type NotificationImportance = 'low' | 'default' | 'high';
 
 export interface NotificationChannel {
   id: string;

@@ -1,4 +1,4 @@
-import type { FileDownloader, PdfPreviewer } from './pdf_document';
+import type { PdfPreviewer } from './pdf_document';
 
 /** Records what would have been shown or downloaded. */
 export class RecordingPdfPreviewer implements PdfPreviewer {
@@ -7,12 +7,5 @@ export class RecordingPdfPreviewer implements PdfPreviewer {
   async preview(bytes: Uint8Array, fileName: string): Promise<void> {
     if (this.failWith) throw this.failWith;
     this.previews.push({ bytes, fileName });
-  }
-}
-
-export class RecordingFileDownloader implements FileDownloader {
-  readonly downloads: { bytes: Uint8Array; fileName: string; mimeType: string }[] = [];
-  download(bytes: Uint8Array, fileName: string, mimeType: string): void {
-    this.downloads.push({ bytes, fileName, mimeType });
   }
 }

@@ -22,7 +22,7 @@ import { FileSecureStorage } from './secure_storage.node';
 import { FakeSoundPlayer } from './sound.fake';
 import { FakeUrlLauncher } from './url_launcher.fake';
 
-export interface NodePlatformOptions<P> {
+interface NodePlatformOptions<P> {
   /** Folder of this app instance: database files, preferences, secure storage, documents. */
   dir: string;
   /** Replaces any facility, e.g. a fake clock or a memory logger. */

@@ -4,7 +4,7 @@ import type { PrefValue } from './preferences';
  * The in-memory side of a preference store, shared by the Node and the browser stores:
  * reads come from here, and only `reload` or this isolate's own writes change it.
  */
-export class PreferenceCache {
+class PreferenceCache {
   private readonly values = new Map<string, PrefValue>();
 
   replaceAll(entries: Iterable<[string, PrefValue]>): void {

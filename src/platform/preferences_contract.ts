@@ -6,7 +6,7 @@ import type { PreferenceStore } from './preferences';
  * `open` gives a new handle on the same backing storage each time, as a second isolate
  * would have; each case starts from empty storage.
  */
-export interface PreferenceContractCase {
+interface PreferenceContractCase {
   name: string;
   run(open: () => Promise<PreferenceStore>): Promise<void>;
 }

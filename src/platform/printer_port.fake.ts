@@ -1,7 +1,7 @@
 import type { PairedDevice, PrinterConnection, PrinterInputHandlers, PrinterPermission, PrinterPort } from './printer_port';
 
 /** A printer that records what it is sent; tests switch it off, refuse or fail writes. */
-export class FakePrinter {
+class FakePrinter {
   readonly received: Uint8Array[] = [];
   on = true;
   failWrites = false;

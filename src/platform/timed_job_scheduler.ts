@@ -16,7 +16,7 @@ export interface TaskRun {
   stop(): void;
 }
 
-export type TaskRunner = (taskName: string, inputData: NonNullable<JobRequest['inputData']> | null) => TaskRun;
+type TaskRunner = (taskName: string, inputData: NonNullable<JobRequest['inputData']> | null) => TaskRun;
 
 export interface RunEnded {
   uniqueName: string;
@@ -25,7 +25,7 @@ export interface RunEnded {
   done: boolean;
 }
 
-export interface TimedJobSchedulerDeps {
+interface TimedJobSchedulerDeps {
   runTask: TaskRunner;
   connectivity: Connectivity;
   log: Logger;

@@ -17,10 +17,10 @@ export interface SyncRepositoryDeps {
   readonly serverClock?: Clock;
 }
 
-export type PageProgress = (page: number, totalPages: number) => void;
+type PageProgress = (page: number, totalPages: number) => void;
 export type PageFetcher<T> = (page: number, limit: number) => Promise<ApiResponse<PaginatedResponse<T>>>;
 
-export interface SyncStatusUpdate {
+interface SyncStatusUpdate {
   clearCursorAt?: boolean;
   clearError?: boolean;
   clearServerTotal?: boolean;
@@ -34,7 +34,7 @@ export interface SyncStatusUpdate {
 /** Shared tables keep their bookkeeping row under this store code. */
 const SHARED_STORE_CODE = '-';
 
-export type SyncStatusText = 'syncing' | 'completed' | 'failed' | 'reset';
+type SyncStatusText = 'syncing' | 'completed' | 'failed' | 'reset';
 
 /**
  * The download engine every table repository derives from: chooses full or incremental,

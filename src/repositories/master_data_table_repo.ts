@@ -14,7 +14,7 @@ export interface RowModel {
 /** Rows per INSERT statement: one page of the largest tables goes in one statement. */
 export const SAVE_BATCH_SIZE = 5000;
 
-export interface RowWriteOptions {
+interface RowWriteOptions {
   chunkSize?: number;
   /**
    * Columns that identify a row in a table without a unique key: the earlier row of the

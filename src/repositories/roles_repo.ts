@@ -4,7 +4,7 @@ import type { MasterDataService } from '../core/services/master_data/master_data
 import type { RoleModel } from '../models/role_model';
 import type { Logger } from '../platform/logger';
 
-export type RoleRepoDeps = {
+type RoleRepoDeps = {
   readonly masterDataService: MasterDataService;
   readonly databaseHelper: DatabaseHelper;
   readonly platform: { readonly log: Logger };

@@ -10,7 +10,7 @@ import { BaseSyncRepository, type SyncRepositoryDeps } from './base_sync_reposit
 import { writeRows, type RowModel } from './master_data_table_repo';
 
 /** The page services of the store tables, from the isolate's context (the context itself fits). */
-export interface StoreTableServices {
+interface StoreTableServices {
   readonly poService: PoService;
   readonly stsService: StsService;
   readonly physicalService: PhysicalService;

@@ -60,7 +60,7 @@ export class SyncQueueChanges {
   }
 }
 
-export interface SyncQueueRepoDeps {
+interface SyncQueueRepoDeps {
   databaseHelper: { readonly database: Promise<Database> };
   log: Logger;
   clock: Clock;

@@ -4,7 +4,7 @@ import { UserModel } from '../models/user_model';
 import type { Logger } from '../platform/logger';
 
 /** What the profile takes from the isolate's context (the context itself fits). */
-export type UserRepoDeps = {
+type UserRepoDeps = {
   readonly authService: AuthService;
   readonly databaseHelper: DatabaseHelper;
   readonly platform: { readonly log: Logger };

@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import RemoveRedEyeIcon from '@mui/icons-material/RemoveRedEye';
 
-export interface AppActionButtonProps {
+interface AppActionButtonProps {
   onPressed: () => void;
   icon: ReactNode;
   iconColor: string;

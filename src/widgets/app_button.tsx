@@ -5,10 +5,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
 import { AppColors } from './theme';
 
-export type AppButtonType = 'filled' | 'outlined' | 'text';
-export type AppButtonSize = 'small' | 'medium' | 'large';
+type AppButtonType = 'filled' | 'outlined' | 'text';
+type AppButtonSize = 'small' | 'medium' | 'large';
 
-export interface ButtonSizeConfig {
+interface ButtonSizeConfig {
   paddingX: number;
   paddingY: number;
   minHeight: number;
@@ -16,20 +16,20 @@ export interface ButtonSizeConfig {
   iconSize: number;
 }
 
-export const BUTTON_SIZES: Record<AppButtonSize, ButtonSizeConfig> = {
+const BUTTON_SIZES: Record<AppButtonSize, ButtonSizeConfig> = {
   small: { paddingX: 12, paddingY: 6, minHeight: 32, fontSize: 12, iconSize: 16 },
   medium: { paddingX: 16, paddingY: 8, minHeight: 40, fontSize: 14, iconSize: 18 },
   large: { paddingX: 20, paddingY: 12, minHeight: 48, fontSize: 16, iconSize: 20 },
 };
 
-export interface AppButtonTextStyle {
+interface AppButtonTextStyle {
   fontSize?: number;
   fontWeight?: CSSProperties['fontWeight'];
 }
 
 const DEFAULT_TEXT_STYLE: AppButtonTextStyle = { fontSize: 14, fontWeight: 600 };
 
-export interface AppButtonProps {
+interface AppButtonProps {
   label: string;
   /** Null disables the button. */
   onPressed: (() => void) | null;

@@ -31,7 +31,7 @@ const STATUS_COLORS: Record<string, string> = {
 };
 
 /** The fill of a document status; the text is compared lower-cased but otherwise exactly. */
-export function statusChipColor(status: string): string {
+function statusChipColor(status: string): string {
   return STATUS_COLORS[status.toLowerCase()] ?? AppColors.grey500;
 }
 

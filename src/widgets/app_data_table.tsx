@@ -27,7 +27,7 @@ import { AppColors } from './theme';
 const HEADING_BACKGROUND = 'rgb(232, 236, 247)';
 const GREY50 = '#FAFAFA';
 
-export interface AppDataTableProps {
+interface AppDataTableProps {
   columns: SimpleColumn[];
   rows: RowMap[];
   minWidth: number;
@@ -312,7 +312,7 @@ export function AppDataTable({
   );
 }
 
-export interface AutoHeightOptions {
+interface AutoHeightOptions {
   columnSpacing?: number;
   dataRowHeight?: number;
   fixedLeftColumns?: number;

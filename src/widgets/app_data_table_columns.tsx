@@ -10,9 +10,9 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import { AppColors } from './theme';
 
 export type TableRow = Record<string, unknown>;
-export type ColumnType = 'data' | 'action';
+type ColumnType = 'data' | 'action';
 export type ColumnSize = 'small' | 'medium' | 'large';
-export type ColumnAlign = 'left' | 'center' | 'right';
+type ColumnAlign = 'left' | 'center' | 'right';
 
 /** Shares of the width left by fixed-width columns. */
 export const COLUMN_SIZE_SHARE: Record<ColumnSize, number> = { small: 0.67, medium: 1, large: 1.2 };
@@ -87,7 +87,7 @@ export class TableActions {
   }
 }
 
-export interface SimpleColumnOptions {
+interface SimpleColumnOptions {
   key: string;
   label: string;
   width?: number | null;
@@ -143,7 +143,7 @@ export class SimpleColumn {
 }
 
 /** A tappable round icon; no tooltip, as in the dense rows. */
-export function CircleActionButton({ button, row }: { button: ActionButton; row: TableRow }) {
+function CircleActionButton({ button, row }: { button: ActionButton; row: TableRow }) {
   return (
     <ButtonBase
       aria-label={button.tooltip}

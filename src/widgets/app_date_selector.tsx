@@ -25,7 +25,7 @@ import { AppColors } from './theme';
 export type DateSelectorType = 'dropdown' | 'monthPicker' | 'customOnly';
 
 /** Patterns of the calendar-only selector's label. */
-export const DATE_FORMAT_PATTERNS = {
+const DATE_FORMAT_PATTERNS = {
   dayMonthYear: 'dd MMM yyyy',
   dayFullMonthYear: 'dd MMMM yyyy',
   monthYear: 'MMMM yyyy',
@@ -39,7 +39,7 @@ export const DATE_FORMAT_PATTERNS = {
 
 export type DateFormatType = keyof typeof DATE_FORMAT_PATTERNS;
 
-export type QuickChoice = 'today' | 'yesterday' | 'last_week' | 'last_month';
+type QuickChoice = 'today' | 'yesterday' | 'last_week' | 'last_month';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const CALENDAR_FIRST_DATE = new Date(2020, 0, 1);
@@ -68,7 +68,7 @@ const QUICK_ENTRIES = [
   { value: 'clear', text: 'Clear Selection', icon: <ClearIcon /> },
 ] as const;
 
-export interface AppDateSelectorProps {
+interface AppDateSelectorProps {
   selectedDate: Date | null;
   onChanged: (date: Date | null) => void;
   type: DateSelectorType;

@@ -8,7 +8,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { useDialogScope } from './dialog_helper';
 import { AppColors } from './theme';
 
-export interface AppDialogProps {
+interface AppDialogProps {
   /** The empty text means no title bar. */
   title: string;
   content: ReactNode;

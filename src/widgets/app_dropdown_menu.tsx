@@ -18,7 +18,7 @@ interface Entry<T> {
   enabled: boolean;
 }
 
-export interface AppDropdownMenuProps<T> {
+interface AppDropdownMenuProps<T> {
   items: AppMenuEntry<T>[];
   onSelected: (value: T | null) => void;
   initialSelection?: T | null;

@@ -15,7 +15,7 @@ export interface PendingQueueSummaryRow {
   count?: number | null;
 }
 
-export function totalTransactions(summary: readonly PendingQueueSummaryRow[]): number {
+function totalTransactions(summary: readonly PendingQueueSummaryRow[]): number {
   return summary.reduce((sum, row) => sum + (row.count ?? 0), 0);
 }
 

@@ -14,13 +14,13 @@ import { applyInputFilters, inputModeOf, type AppTextFieldType } from './app_inp
 import { outlineSx, PasswordEye } from './app_text_field';
 import { AppColors } from './theme';
 
-export type AppFormFieldType = AppTextFieldType | 'dropdown' | 'date' | 'time';
+type AppFormFieldType = AppTextFieldType | 'dropdown' | 'date' | 'time';
 
 const LIGHT_GREY = '#F3F3F3';
 const FIRST_DATE = new Date(1900, 0, 1);
 const LAST_DATE = new Date(2100, 0, 1);
 
-export interface AppFormFieldProps<T> {
+interface AppFormFieldProps<T> {
   label: string;
   initialValue?: string | null;
   /** The caller's text for the text kinds; without it the field keeps its own from `initialValue`. */
@@ -43,7 +43,7 @@ export interface AppFormFieldProps<T> {
 }
 
 /** A required field's rule: its label followed by " is required" when empty; a blank counts as text. */
-export function requiredRule(label: string, text: string | null | undefined): string | null {
+function requiredRule(label: string, text: string | null | undefined): string | null {
   return text === null || text === undefined || text === '' ? `${label} is required` : null;
 }
 

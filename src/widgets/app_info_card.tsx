@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { AppColors } from './theme';
 
-export interface AppInfoCardProps {
+interface AppInfoCardProps {
   rows: ReactNode[];
   borderRadius?: number | null;
   borderColor?: string | null;
@@ -34,7 +34,7 @@ export function AppInfoCard({ rows, borderRadius = null, borderColor = null, pad
   );
 }
 
-export interface InfoRowDataProps {
+interface InfoRowDataProps {
   label: string;
   value: ReactNode;
 }

@@ -3,7 +3,7 @@ export type AppTextFieldType = 'text' | 'number' | 'decimal' | 'phone' | 'email'
 
 const PHONE_MAX_LENGTH = 15;
 
-export interface InputFilterOptions {
+interface InputFilterOptions {
   /**
    * Decimal kind: also take "," as the decimal mark (phones with an Indonesian keyboard offer
    * only the comma). The text keeps the comma as typed; read it with `NumberFormatter.parse`,

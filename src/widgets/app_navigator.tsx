@@ -60,7 +60,7 @@ export function useOptionalNavigator(): NavigatorHandle | null {
   return useContext(NavigatorContext);
 }
 
-export interface AppNavigatorProps {
+interface AppNavigatorProps {
   home: ReactNode;
   /** Hosts (dialogs, snack bars) that must sit inside the navigator. */
   children?: ReactNode;

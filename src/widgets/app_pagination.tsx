@@ -16,7 +16,7 @@ import { AppColors } from './theme';
 const GREY50 = '#FAFAFA';
 
 export const PAGE_SIZE_OPTIONS = [10, 20, 50, 100] as const;
-export const DIALOG_PAGE_SIZE_OPTIONS = [5, 10, 20, 50] as const;
+const DIALOG_PAGE_SIZE_OPTIONS = [5, 10, 20, 50] as const;
 
 /** In-memory paging of a fully loaded list. */
 export const PaginationMixin = {
@@ -29,7 +29,7 @@ export const PaginationMixin = {
   },
 };
 
-export interface PaginationState {
+interface PaginationState {
   currentPage: number;
   pageSize: number;
   onPageChanged(page: number): void;
@@ -52,13 +52,13 @@ export function usePaginationMixin(): PaginationState {
 }
 
 /** The "Showing a-b of n items" range of a page. */
-export function pageRange(currentPage: number, pageSize: number, totalItems: number): { first: number; last: number } {
+function pageRange(currentPage: number, pageSize: number, totalItems: number): { first: number; last: number } {
   const first = totalItems === 0 ? 0 : (currentPage - 1) * pageSize + 1;
   const last = Math.min(totalItems, currentPage * pageSize);
   return { first, last };
 }
 
-export interface AppPaginationProps {
+interface AppPaginationProps {
   currentPage: number;
   totalPages: number;
   totalItems: number;
@@ -181,11 +181,11 @@ export function AppPagination({
 
 const MAX_DIALOG_PAGES = 9999;
 
-export function dialogTotalPages(totalItems: number, pageSize: number): number {
+function dialogTotalPages(totalItems: number, pageSize: number): number {
   return Math.min(Math.max(Math.ceil(totalItems / pageSize), 1), MAX_DIALOG_PAGES);
 }
 
-export interface PaginatedDialogFooterProps {
+interface PaginatedDialogFooterProps {
   currentPage: number;
   pageSize: number;
   totalItems: number;

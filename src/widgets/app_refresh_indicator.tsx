@@ -11,7 +11,7 @@ import Paper from '@mui/material/Paper';
 const TRIGGER_PX = 64;
 const SPINNER_TOP_PX = 40;
 
-export interface AppRefreshIndicatorProps {
+interface AppRefreshIndicatorProps {
   children: ReactNode;
   onRefresh: () => Promise<unknown>;
 }

@@ -16,7 +16,7 @@ export interface SearchColumnOption {
   columnKey: string;
 }
 
-export interface AppSearchColumnProps {
+interface AppSearchColumnProps {
   columns: SearchColumnOption[];
   onSearch: (searchText: string, columnKey: string) => void;
   onClear: () => void;
@@ -24,7 +24,7 @@ export interface AppSearchColumnProps {
 }
 
 /** One suggestion per column for the trimmed text; none for blank text. */
-export function searchSuggestions(text: string, columns: SearchColumnOption[]): SearchColumnOption[] {
+function searchSuggestions(text: string, columns: SearchColumnOption[]): SearchColumnOption[] {
   const trimmed = text.trim();
   if (trimmed === '') return [];
   return columns.map((c) => ({ searchText: trimmed, label: c.label, columnKey: c.columnKey }));

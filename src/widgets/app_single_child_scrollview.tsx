@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 
-export interface AppSingleChildScrollviewProps {
+interface AppSingleChildScrollviewProps {
   children: ReactNode;
   /** "alwaysScrollable" keeps a short page scrollable so that it can still be pulled. */
   physics?: 'alwaysScrollable' | null;

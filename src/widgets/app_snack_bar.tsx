@@ -21,9 +21,9 @@ import WarningIcon from '@mui/icons-material/Warning';
 import { AppColors } from './theme';
 
 /** 'plain' is the toolkit's own bar: dark, without an icon. */
-export type SnackBarType = 'success' | 'error' | 'warning' | 'info' | 'plain';
+type SnackBarType = 'success' | 'error' | 'warning' | 'info' | 'plain';
 
-export const SNACK_BAR_DURATION_MS: Record<SnackBarType, number> = {
+const SNACK_BAR_DURATION_MS: Record<SnackBarType, number> = {
   success: 3000,
   error: 4000,
   warning: 3000,
@@ -31,7 +31,7 @@ export const SNACK_BAR_DURATION_MS: Record<SnackBarType, number> = {
   plain: 4000,
 };
 
-export const OVERLAY_TOAST_DURATION_MS = 3000;
+const OVERLAY_TOAST_DURATION_MS = 3000;
 
 const SNACK_EVENT = 'vemo:snack-bar';
 const TOAST_EVENT = 'vemo:overlay-toast';
@@ -43,13 +43,13 @@ interface SnackRequest {
   durationMs?: number;
 }
 
-export interface SnackBarColors {
+interface SnackBarColors {
   backgroundColor: string;
   textColor: string;
   icon: ReactNode;
 }
 
-export function snackBarColors(theme: Theme, type: SnackBarType): SnackBarColors {
+function snackBarColors(theme: Theme, type: SnackBarType): SnackBarColors {
   switch (type) {
     case 'success':
       return { backgroundColor: AppColors.green600, textColor: AppColors.white, icon: <CheckCircleIcon /> };

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { AppFieldLabel } from './app_field_label';
 import { AppColors } from './theme';
 
-export interface AppSwitchProps {
+interface AppSwitchProps {
   value: boolean;
   onChanged: (value: boolean) => void;
   label?: string | null;
@@ -48,7 +48,7 @@ export function AppSwitch({ value, onChanged, label = null, isRequired = false }
   );
 }
 
-export interface AppSwitchFormFieldProps {
+interface AppSwitchFormFieldProps {
   label: string;
   initialValue?: boolean | null;
   onChanged: (value: boolean) => void;

@@ -39,7 +39,7 @@ export function PasswordEye({ shown, onToggle, color }: { shown: boolean; onTogg
   );
 }
 
-export interface AppTextFieldProps {
+interface AppTextFieldProps {
   hintText: string;
   /** The caller's text; without it the box keeps its own. */
   value?: string;

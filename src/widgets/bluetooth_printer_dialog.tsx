@@ -33,12 +33,12 @@ const SOUND_CONNECTED = 'sounds/connect-notif-2.mp3';
 const SOUND_LOST = 'sounds/fears-to-fathom.mp3';
 
 /** A label printer by its name; a nameless device is not one. */
-export function isLabelPrinter(device: PairedDevice): boolean {
+function isLabelPrinter(device: PairedDevice): boolean {
   const name = device.name?.toLowerCase();
   return name !== undefined && (name.includes('xprinter') || name.includes('xp-'));
 }
 
-export const shownName = (device: PairedDevice) => device.name ?? 'Unknown Device';
+const shownName = (device: PairedDevice) => device.name ?? 'Unknown Device';
 
 function Centered({ icon, title, text, action }: { icon: ReactNode; title: string; text: string; action?: ReactNode }) {
   return (
@@ -80,7 +80,7 @@ function ConnectionLostAlert({ name, onSettings, onOkay }: { name: string; onSet
  * Connects the app to a label printer: permissions, the link's state, the paired devices, the
  * connection and its loss. Closes with true after a connect, false through "Cancel".
  */
-export function BluetoothPrinterDialog({ close }: { close: (connected: boolean) => void }) {
+function BluetoothPrinterDialog({ close }: { close: (connected: boolean) => void }) {
   const { bluetoothPrinterService: service, bluetoothPermissionHandler: permissions, platform } = useServices();
   const bluetoothPort = platform.printerPort;
   const scope = useDialogScope();

@@ -29,7 +29,7 @@ interface OpenRequest {
 }
 
 /** What a dialog's own elements (such as `AppDialog`'s close button) use to close it. */
-export interface DialogScope {
+interface DialogScope {
   open: boolean;
   close(value?: unknown): void;
 }
@@ -58,14 +58,14 @@ function open<T>(build: (close: (value?: T) => void) => ReactNode): Promise<T | 
   });
 }
 
-export interface WarningDialogOptions {
+interface WarningDialogOptions {
   title: string;
   message: string;
   okLabel: string;
   onConfirm: () => unknown;
 }
 
-export interface DangerDialogOptions {
+interface DangerDialogOptions {
   message: string;
   okIcon?: ReactNode;
   onConfirm: () => unknown;

@@ -2,7 +2,7 @@ import type { SyncLaunchStatus } from '../models/sync_progress';
 import { AppForceResetConfirmDialog, type PendingQueueSummaryRow } from './app_force_reset_confirm_dialog';
 import { AppSnackBar } from './app_snack_bar';
 
-export interface ForceResetFlowDeps {
+interface ForceResetFlowDeps {
   syncMasterData: {
     getPendingQueueSummary(): Promise<PendingQueueSummaryRow[]>;
     forceResetAndFullSync(): Promise<SyncLaunchStatus>;

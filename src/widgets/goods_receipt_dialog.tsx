@@ -26,14 +26,12 @@ const CLOSE_PAUSE_MS = 500;
 
 const SAME_AS_LAST_MESSAGE = 'This Goods Receipt is identical to the previous one (same items and quantities). \n Do you want to continue?';
 
-export interface GoodsReceiptDialogProps {
+interface GoodsReceiptDialogProps {
   poCode: string;
   /** The items table's rows (stored children only) at the dialog's opening. */
   rows: PoItemTableRow[];
   /** After a stored receipt: the screen reloads the PO. */
   onSaved: () => Promise<void>;
-  /** Opens the camera scanner; the code read, or null. */
-  openScanner: () => Promise<string | null>;
   close: () => void;
 }
 
@@ -77,8 +75,8 @@ function RemarkDialog({ start, close }: { start: string; close: (value?: string)
 }
 
 /** Receives the PO's parts now: a quantity per row, typed or counted by scanning labels, then posted offline. */
-export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, openScanner, close }: GoodsReceiptDialogProps) {
-  const { poService, poUserRepo } = useServices();
+export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: GoodsReceiptDialogProps) {
+  const { poService, userRepo, scanner } = useServices();
   const scope = useDialogScope();
   const openRef = useRef(true);
   openRef.current = scope?.open ?? true;
@@ -164,7 +162,7 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, openScanne
   const scanWithCamera = async () => {
     setScanning(true);
     try {
-      const code = await openScanner();
+      const code = await scanner.open();
       if (code) handleQrScan(code);
     } finally {
       setScanning(false);
@@ -183,7 +181,7 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, openScanne
   const submitPoGR = async (selected: PoItemTableRow[]) => {
     setSaving(true);
     try {
-      const user = await poUserRepo.getLocalUserData();
+      const user = await userRepo.getLocalUserData();
       if (!user) throw new AppException('User tidak ditemukan', { code: 'GR_NO_USER' });
       const grId = await poService.createPoGrOffline(selected, poCode, user.userid);
       await new Promise((resolve) => setTimeout(resolve, CLOSE_PAUSE_MS));

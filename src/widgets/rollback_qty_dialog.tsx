@@ -14,7 +14,7 @@ import { AppDialog } from './app_dialog';
 import { useDialogScope } from './dialog_helper';
 import { AppColors } from './theme';
 
-export interface RollbackPreviewRow {
+interface RollbackPreviewRow {
   part_code: string;
   store_code?: string | null;
   bin_code?: string | null;
@@ -71,7 +71,7 @@ const columns = [
   }),
 ];
 
-export interface RollbackQtyDialogProps {
+interface RollbackQtyDialogProps {
   rows: readonly RollbackPreviewRow[];
   transactions: readonly unknown[];
   onConfirm: () => void;

@@ -45,7 +45,7 @@ function movementTime(value: unknown): string {
   }
 }
 
-export function historyRows(rows: readonly JsonMap[]): Record<string, string>[] {
+function historyRows(rows: readonly JsonMap[]): Record<string, string>[] {
   return rows.map((row, i) => ({
     no: String(i + 1),
     process_name: textOr(row.process_name, '-'),

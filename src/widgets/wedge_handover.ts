@@ -17,7 +17,7 @@ export const WEDGE_PAUSE_MS = 400;
 /** The pause of the scan fields below it; tests that type slower than a scanner lengthen it. */
 export const WedgePauseContext = createContext(WEDGE_PAUSE_MS);
 
-export interface WedgeTimers {
+interface WedgeTimers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
@@ -81,7 +81,7 @@ export class WedgeHandover {
   }
 }
 
-export interface WedgeHandlers {
+interface WedgeHandlers {
   /** Give to the field's change callback. */
   onChanged(text: string): void;
   /** Give to the field's Enter callback. */

@@ -128,7 +128,7 @@ function WhatsNewView({ onExplore }: { onExplore: () => void }) {
   );
 }
 
-export interface WhatsNewCheckDeps {
+interface WhatsNewCheckDeps {
   preferences: PreferenceStore;
   log: Logger;
   /** Whether the opener's page is still shown. */

@@ -1,6 +1,6 @@
 import { SyncStatus, type SyncProgress } from '../../models/sync_progress';
 
-export interface ProgressText {
+interface ProgressText {
   title: string;
   body: string;
   maxProgress: number;

@@ -42,7 +42,7 @@ export interface BackgroundBudgets {
 const DEFAULT_BUDGETS: BackgroundBudgets = { pingMs: 5_000, uploadMs: 120_000, downloadSoftMs: 240_000, downloadHardMs: 270_000 };
 
 /** What the task uses of the isolate's master-data sync. */
-export interface BackgroundMasterData {
+interface BackgroundMasterData {
   readonly syncProgressStream: Observable<SyncProgress>;
   startPostLoginSync(mode: SyncMode, options: { caller?: string; cancelToken?: SyncCancelToken | null; maxRetries?: number }): Promise<SyncLaunchStatus>;
   readonly failedTablesByStore: Record<string, string[]>;
@@ -51,7 +51,7 @@ export interface BackgroundMasterData {
 }
 
 /** What a run takes from its isolate's context (the context itself fits). */
-export interface BackgroundTaskContext {
+interface BackgroundTaskContext {
   readonly config: { readonly apiBaseUrl: string };
   readonly platform: {
     readonly log: Logger;
@@ -70,7 +70,7 @@ export interface BackgroundTaskContext {
   readonly syncMasterData: BackgroundMasterData;
 }
 
-export interface BackgroundTaskOptions {
+interface BackgroundTaskOptions {
   budgets?: Partial<BackgroundBudgets>;
   /**
    * The links that count as a network. The browser cannot name the link of a desktop or a

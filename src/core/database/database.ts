@@ -21,9 +21,9 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
-export type ConflictAlgorithm = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';
+type ConflictAlgorithm = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';
 
-export interface QueryOptions {
+interface QueryOptions {
   distinct?: boolean;
   columns?: string[];
   where?: string;
@@ -35,13 +35,13 @@ export interface QueryOptions {
   offset?: number;
 }
 
-export interface UpdateOptions {
+interface UpdateOptions {
   where?: string;
   whereArgs?: SqlParam[];
   conflictAlgorithm?: ConflictAlgorithm;
 }
 
-export interface DeleteOptions {
+interface DeleteOptions {
   where?: string;
   whereArgs?: SqlParam[];
 }
@@ -80,7 +80,7 @@ export interface SqlDriver {
 }
 
 /** A statement collector, committed in one round trip (inside the caller's transaction, if any). */
-export interface Batch {
+interface Batch {
   execute(sql: string, args?: SqlParam[]): void;
   rawQuery(sql: string, args?: SqlParam[]): void;
   insert(table: string, values: Record<string, SqlParam>, options?: { conflictAlgorithm?: ConflictAlgorithm }): void;
@@ -137,7 +137,7 @@ export function quoteIdentifier(name: string): string {
   return `"${name}"`;
 }
 
-export function toSqlValue(value: SqlParam): SqlValue {
+function toSqlValue(value: SqlParam): SqlValue {
   if (value === undefined) return null;
   if (typeof value === 'boolean') return value ? 1 : 0;
   // Whole numbers stay numbers here: each driver binds them as integers its own way, so a

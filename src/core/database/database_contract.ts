@@ -6,7 +6,7 @@ import { SqlDatabase, type Database, type DbExecutor, type SqlDriver } from './d
  * worker) run the same cases. `open` gives a new connection to the same fresh file each
  * time, as a second isolate would have.
  */
-export interface DatabaseContractCase {
+interface DatabaseContractCase {
   name: string;
   run(open: () => Promise<SqlDriver>): Promise<void>;
 }

@@ -3,7 +3,7 @@ import { upgradeSchema } from './migrations';
 import { createSchema, DATABASE_NAME, DATABASE_VERSION } from './schema';
 import type { Platform } from '../../platform/platform';
 
-export interface WalCheckpoint {
+interface WalCheckpoint {
   busy: number;
   log: number;
   checkpointed: number;

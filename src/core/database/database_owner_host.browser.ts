@@ -16,7 +16,7 @@ interface Pending {
 const POOL_ATTEMPTS = 3;
 const POOL_RETRY_MS = 250;
 
-export function startOwnerWorker(): Worker {
+function startOwnerWorker(): Worker {
   return new Worker(new URL('./database_owner_worker.browser.ts', import.meta.url), { type: 'module', name: 'database' });
 }
 

@@ -49,8 +49,6 @@ export type OwnerControl =
   /** The bytes of a database file of the pool, or null when it has none of this name. */
   | { type: 'export'; id: number; name: string };
 
-export type OwnerControlReply = Reply;
-
 /** Codes the owner answers with, beside SQLite's own. */
 export const OwnerErrorCode = {
   closed: 'DATABASE_CLOSED',

@@ -18,7 +18,7 @@ const CHUNK_BYTES = 1 << 20;
 const TAG = '[DB_MOVE] ';
 
 /** Where the app's file lives for this session. */
-export type LegacyOutcome = 'pool' | 'legacy';
+type LegacyOutcome = 'pool' | 'legacy';
 
 async function fileHandle(root: FileSystemDirectoryHandle, name: string): Promise<FileSystemFileHandle | null> {
   try {

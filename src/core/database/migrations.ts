@@ -3,7 +3,7 @@ import { DBMigrationRealType } from './db_migration_real_type';
 import { ALL_INDEXES, CREATE_PO_ITEMS_VIEW, CREATE_SYNC_QUEUE_ARCHIVE, createIndexSql } from './schema';
 import type { Logger } from '../../platform/logger';
 
-export interface UpgradeDeps {
+interface UpgradeDeps {
   log: Logger;
   safeAddColumn(tx: DbExecutor, table: string, column: string, type: string): Promise<void>;
 }
@@ -60,7 +60,7 @@ export async function upgradeSchema(tx: Transaction, oldVersion: number, newVers
  * An index whose table the file lacks is skipped: it must not turn an upgrade that would
  * otherwise succeed into one that fails on every start.
  */
-export async function restoreIndexesAndView(tx: DbExecutor): Promise<void> {
+async function restoreIndexesAndView(tx: DbExecutor): Promise<void> {
   const rows = await tx.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'");
   const tables = new Set(rows.map((r) => r.name));
   for (const index of ALL_INDEXES) {

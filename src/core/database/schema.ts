@@ -9,7 +9,7 @@ import type { DbExecutor } from './database';
 export const DATABASE_NAME = 'vemo_barcode.db';
 export const DATABASE_VERSION = 8;
 
-export const CREATE_SYNC = `CREATE TABLE sync (
+const CREATE_SYNC = `CREATE TABLE sync (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   table_name TEXT NOT NULL,
   store_code TEXT,
@@ -330,15 +330,15 @@ const TRANSACTION_TABLES = [
 ];
 
 /** An index with the table it stands on, so a repair can skip a table the file lacks. */
-export interface IndexDef {
+interface IndexDef {
   name: string;
   table: string;
   columns: string;
 }
 
-export const SYNC_INDEX: IndexDef = { name: 'idx_sync_table_store', table: 'sync', columns: 'table_name, store_code' };
+const SYNC_INDEX: IndexDef = { name: 'idx_sync_table_store', table: 'sync', columns: 'table_name, store_code' };
 
-export const LOOKUP_INDEXES: readonly IndexDef[] = [
+const LOOKUP_INDEXES: readonly IndexDef[] = [
   { name: 'idx_po_items_po_code', table: 'po_items', columns: 'po_code' },
   { name: 'idx_po_items_parent', table: 'po_items', columns: 'parent_part_code, po_code' },
   { name: 'idx_parts_code', table: 'part', columns: 'part_code' },
@@ -348,7 +348,7 @@ export const LOOKUP_INDEXES: readonly IndexDef[] = [
   { name: 'idx_pp_pkg', table: 'part_package', columns: 'package_code' },
 ];
 
-export const SYNC_QUEUE_INDEXES: readonly IndexDef[] = [
+const SYNC_QUEUE_INDEXES: readonly IndexDef[] = [
   { name: 'idx_sync_queue_status', table: 'sync_queue', columns: 'sync_status' },
   { name: 'idx_sync_queue_created', table: 'sync_queue', columns: 'created_at' },
   { name: 'idx_sync_queue_business', table: 'sync_queue', columns: 'business_id' },

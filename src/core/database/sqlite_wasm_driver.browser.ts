@@ -14,7 +14,7 @@ import type { Row, RunResult, SqlValue } from './database';
 import { SynchronousSqlDriver } from './synchronous_sql_driver';
 
 /** An SQLite failure, shaped as better-sqlite3 reports it: `code` is the result code's name. */
-export class SqliteError extends Error {
+class SqliteError extends Error {
   constructor(
     message: string,
     readonly code: string,

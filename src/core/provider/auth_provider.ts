@@ -32,9 +32,9 @@ export interface LoginSession {
   markProfileSaved(): void;
 }
 
-export type PostLoginTask = (login: LoginSession) => Promise<void>;
+type PostLoginTask = (login: LoginSession) => Promise<void>;
 
-export interface AuthNotifierDeps {
+interface AuthNotifierDeps {
   store: JotaiStore;
   tokenStore: SecureTokenStore;
   sessionEvents: SessionEvents;

@@ -28,7 +28,7 @@ export interface Session {
 }
 
 /** What the session takes from the page's context (the context itself fits). */
-export interface SessionDeps {
+interface SessionDeps {
   readonly store: JotaiStore;
   readonly config: AppConfig;
   readonly platform: { readonly log: Logger; readonly clock: Clock; readonly scheduler: JobScheduler };

@@ -14,7 +14,7 @@ import type { SyncMasterData } from '../sync/sync_master_data';
 import type { SyncService } from '../sync/sync_service';
 
 /** What the providers take from the isolate's context (the context itself fits). */
-export interface SyncProvidersContext {
+interface SyncProvidersContext {
   readonly store: JotaiStore;
   readonly syncService: SyncService;
   readonly syncQueueRepo: SyncQueueRepo;

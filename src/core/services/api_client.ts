@@ -15,7 +15,7 @@ import { TokenKeys } from './auth/token_store';
 import { redactForLog } from './auth/redact';
 
 /** What a client takes from the isolate's context (the context itself fits). */
-export interface ApiClientDeps {
+interface ApiClientDeps {
   readonly config: Pick<AppConfig, 'apiBaseUrl'>;
   readonly platform: { readonly log: Logger };
   readonly tokenRefresher: TokenRefresher;

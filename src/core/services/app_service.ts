@@ -18,7 +18,7 @@ export class AppService {
   }
 }
 
-export interface VersionCheckDeps {
+interface VersionCheckDeps {
   isConnected(): Promise<boolean>;
   buildNumber(): Promise<string | null>;
   readonly appService: Pick<AppService, 'checkAppVersion'>;

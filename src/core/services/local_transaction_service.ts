@@ -24,7 +24,7 @@ export type { RevertRef } from './local_transaction/revert';
 export { REVERT_ERRORS } from './local_transaction/revert';
 export type { PayloadDocument } from './local_transaction/outbox_rows';
 
-export interface LocalTransactionServiceDeps {
+interface LocalTransactionServiceDeps {
   databaseHelper: { readonly database: Promise<Database> };
   syncQueueRepo: SyncQueueRepo;
   syncLock: SyncLock;

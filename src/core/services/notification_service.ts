@@ -43,7 +43,7 @@ const ALERTS_CHANNEL: NotificationChannel = {
 };
 const OLD_CHANNELS = ['sync_alerts_channel', 'sync_summary_channel'];
 
-export interface NotificationServiceDeps {
+interface NotificationServiceDeps {
   notifier: Notifier;
   sound: SoundPlayer;
   log: Logger;

@@ -7,9 +7,9 @@ import { AppException } from '../utils/app_errors';
 const DOWNLOAD_TIMEOUT_MS = 10_000;
 
 /** Where an avatar takes its picture from. */
-export type ProfileImageSource = { kind: 'file'; path: string; bytes: Uint8Array } | { kind: 'network'; url: string };
+type ProfileImageSource = { kind: 'file'; path: string; bytes: Uint8Array } | { kind: 'network'; url: string };
 
-export interface OfflineProfilePictureDeps {
+interface OfflineProfilePictureDeps {
   readonly platform: { readonly documents?: FileStore; readonly log: Logger; readonly ids: Ids };
   /** The whole download's limit; 10 s unless a test shortens it. */
   readonly downloadTimeoutMs?: number;

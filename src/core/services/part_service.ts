@@ -4,7 +4,7 @@ import { AppException, InvalidArgumentError } from '../utils/app_errors';
 import { localIsoString } from '../utils/date_formatter';
 import { QR_FIELD_SEPARATOR } from '../utils/general_helper';
 
-export interface PartServiceDeps {
+interface PartServiceDeps {
   readonly databaseHelper: { readonly database: Promise<Database> };
   readonly platform: { readonly clock: Clock };
 }
@@ -16,7 +16,7 @@ export interface PartServiceDeps {
  */
 export type PartStockLookup = Record<string, SqlValue>;
 
-export const PART_LOOKUP_ERRORS = {
+const PART_LOOKUP_ERRORS = {
   badLabel: 'BAD_LABEL',
   storeMismatch: 'STORE_MISMATCH',
   partNotFound: 'PART_NOT_FOUND',

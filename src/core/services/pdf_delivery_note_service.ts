@@ -20,13 +20,13 @@ export interface DeliveryNoteValues {
   originStoreName: string;
 }
 
-export interface SavedPdf {
+interface SavedPdf {
   path: string;
   fileName: string;
   bytes: Uint8Array;
 }
 
-export interface PdfDeliveryNoteDeps {
+interface PdfDeliveryNoteDeps {
   renderer: PdfRenderer | undefined;
   assets: AssetSource | undefined;
   documents: FileStore | undefined;
@@ -34,9 +34,9 @@ export interface PdfDeliveryNoteDeps {
   log: Logger;
 }
 
-export const DELIVERY_NOTE_FONTS = { regular: 'assets/fonts/times.ttf', bold: 'assets/fonts/times-bold.ttf' } as const;
+const DELIVERY_NOTE_FONTS = { regular: 'assets/fonts/times.ttf', bold: 'assets/fonts/times-bold.ttf' } as const;
 /** Where saved notes go, under the documents directory. */
-export const DELIVERY_NOTE_FOLDER = 'Documents/Delivery Notes';
+const DELIVERY_NOTE_FOLDER = 'Documents/Delivery Notes';
 
 const GREY_HEADING = '#E0E0E0';
 const GREY_FRAME = '#BDBDBD';

@@ -11,29 +11,29 @@ import type { Page } from './master_data/master_data_service';
 import { getStoreTablePage, storeSearch, type StoreTablePageOptions, type StoreTableServiceDeps } from './store_table_page';
 
 /** What the counting and approval need of the isolate: the database and its outbox. */
-export interface PhysicalLocalDeps {
+interface PhysicalLocalDeps {
   readonly databaseHelper: { readonly database: Promise<Database> };
   readonly syncQueue: SyncQueueRepo;
   readonly clock: Clock;
   readonly ids: Ids;
 }
 
-export interface PhysicalServiceDeps extends StoreTableServiceDeps {
+interface PhysicalServiceDeps extends StoreTableServiceDeps {
   readonly local?: PhysicalLocalDeps;
 }
 
 /** Status of an inventory (`physical_inventory.status`). */
-export const PhysicalStatus = { inProgress: 1, pending: 2, needsRevision: 3, approved: 4 } as const;
+const PhysicalStatus = { inProgress: 1, pending: 2, needsRevision: 3, approved: 4 } as const;
 
 /** Codes of the service's refusals. */
-export const PHYSICAL_ERRORS = {
+const PHYSICAL_ERRORS = {
   openInventory: 'PI_OPEN_INVENTORY',
   remarkMissing: 'PI_REMARK_MISSING',
   notFound: 'PI_NOT_FOUND',
 } as const;
 
 /** Stock-history process type of an approved count; its qty is book minus counted (the stock falls by it). */
-export const PROCESS_TYPE_PHYSICAL_ADJUSTMENT = 5;
+const PROCESS_TYPE_PHYSICAL_ADJUSTMENT = 5;
 
 /** Items are written and queued in chunks of this many. */
 const CHUNK = 100;

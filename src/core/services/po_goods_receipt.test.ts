@@ -232,7 +232,7 @@ describe('two isolates posting on one stock key', () => {
       'po_items',
       Array.from({ length: 2 * n }, (_, i) => itemRow(`i${i}`, 'PO-1', 'P1', { expected_qty: 100, lines: i })),
     );
-    const worker = await startTsWorker(path.join(import.meta.dirname, 'po_receipt_worker.node.ts'), { file: f.test.file, count: n });
+    const worker = await startTsWorker(path.join(import.meta.dirname, 'po_receipt_worker.node.ts'), { dir: f.app.dir, count: n });
     const next = () =>
       new Promise<unknown>((resolve, reject) => {
         worker.once('message', resolve);

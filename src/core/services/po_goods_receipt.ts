@@ -20,7 +20,7 @@ export interface PoLocalDeps {
   readonly syncQueueRepo: SyncQueueRepo;
 }
 
-export const GOODS_RECEIPT_SOURCE_ACTION = 'goods_receipt';
+const GOODS_RECEIPT_SOURCE_ACTION = 'goods_receipt';
 const PROCESS_TYPE_GOODS_RECEIPT = 1;
 const TOLERANCE = 0.000001;
 

@@ -9,7 +9,7 @@ import { AppException } from '../utils/app_errors';
 import { NumberFormatter } from '../utils/number_formatter';
 import type { PoLocalDeps } from './po_goods_receipt';
 
-export const PO_ITEM_UPDATE_SOURCE_ACTION = 'po_item_update';
+const PO_ITEM_UPDATE_SOURCE_ACTION = 'po_item_update';
 const TABLE = 'po_items';
 
 export interface UpdatePoItemArgs {

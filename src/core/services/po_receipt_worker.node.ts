@@ -1,33 +1,24 @@
-// A second isolate for the goods-receipt tests: its own connection to the same database file,
-// posting receipts while the test's isolate posts on the same stock key.
-import path from 'node:path';
+// A second isolate for the goods-receipt tests: its own context over the test app's folder,
+// so its own connection to the same database file, posting receipts while the test's isolate
+// posts on the same stock key.
 import { parentPort, workerData } from 'node:worker_threads';
-import { BetterSqliteDriver } from '../database/better_sqlite_driver.node';
-import { DatabaseHelper } from '../database/database_helper';
-import { cryptoIds, systemClock } from '../../platform/clock';
+import { createAppContext } from '../app_context';
+import { createAppConfig } from '../const/app_config';
 import { MemoryLogger } from '../../platform/logger';
-import { SyncQueueChanges, SyncQueueRepo } from '../../repositories/sync_queue_repo';
-import { PoService } from './po_service';
+import { createNodePlatform } from '../../platform/platform.node';
+import type { SqlitePreferenceStore } from '../../platform/preferences.node';
 
-const { file, count } = workerData as { file: string; count: number };
-const log = new MemoryLogger();
-const databaseHelper = new DatabaseHelper({ openDatabase: async () => new BetterSqliteDriver(path.resolve(file)), log });
-const changes = new SyncQueueChanges();
-const service = new PoService(
-  { api: { get: () => Promise.reject(new Error('no server here')) }, log },
-  {
-    databaseHelper,
-    platform: { log, clock: systemClock, ids: cryptoIds },
-    syncQueueRepo: new SyncQueueRepo({ databaseHelper, log, clock: systemClock, ids: cryptoIds, changes }),
-  },
-);
-await databaseHelper.database;
+const { dir, count } = workerData as { dir: string; count: number };
+const platform = await createNodePlatform({ dir, overrides: { log: new MemoryLogger() } });
+const ctx = createAppContext(platform, createAppConfig(undefined, { apiBaseUrl: 'http://127.0.0.1:9/api' }));
+const database = await ctx.databaseHelper.database;
 
 parentPort?.once('message', () => {
   void (async () => {
-    for (let i = 0; i < count; i++) await service.createPoGrOffline([{ id: `i${i}`, received_qty: 1.25 }], 'PO-1', 2);
-    changes.dispose();
-    await (await databaseHelper.database).close();
+    for (let i = 0; i < count; i++) await ctx.poService.createPoGrOffline([{ id: `i${i}`, received_qty: 1.25 }], 'PO-1', 2);
+    await ctx.dispose();
+    await database.close();
+    (platform.preferences as SqlitePreferenceStore).close();
     parentPort?.postMessage({ posted: count });
   })();
 });

@@ -19,8 +19,7 @@ import { updatePoItem, type UpdatePoItemArgs } from './po_item_update';
 import { getStoreTablePage, storeSearch, type StoreTablePageOptions, type StoreTableServiceDeps } from './store_table_page';
 
 /** The columns the PO list searches in; anything else would be pasted into the SQL. */
-export const PO_SEARCH_COLUMNS = ['po_code', 'po.description', 'po.store_code', 'po.vessel_code'] as const;
-export type PoSearchColumn = (typeof PO_SEARCH_COLUMNS)[number];
+const PO_SEARCH_COLUMNS = ['po_code', 'po.description', 'po.store_code', 'po.vessel_code'] as const;
 
 const HEADER_COLUMNS = [
   'po.po_code',
@@ -57,9 +56,9 @@ const ITEM_SELECT =
   'LEFT JOIN lot l ON pi.lot_code = l.lot_code LEFT JOIN part p ON pi.part_code = p.part_code';
 
 /** A row map of an offline read; children of a split line sit under "items". */
-export type PoRowMap = Record<string, unknown>;
+type PoRowMap = Record<string, unknown>;
 
-export interface PoDetailRows {
+interface PoDetailRows {
   po: Row;
   items: PoRowMap[];
 }

@@ -11,7 +11,7 @@ import type { PageContext } from '../app_context';
 import type { LoginSession } from '../provider/auth_provider';
 import { initBackgroundTasks } from '../sync_startup';
 
-export interface PostLoginDeps {
+interface PostLoginDeps {
   log: Logger;
   /** The login that started the sequence. */
   login: LoginSession;

@@ -15,7 +15,7 @@ import { buildQuery, type QueryParam } from './store_table_page';
 
 export type ReportPage<M> = ApiResponse<PaginatedResponse<M>>;
 
-export interface ReportingServiceDeps {
+interface ReportingServiceDeps {
   readonly api: RestGetter;
   readonly stockDao: StockDao;
   readonly log: Logger;

@@ -9,14 +9,14 @@ import { AppException } from '../utils/app_errors';
 import { getTableLastSyncAt } from '../utils/general_helper';
 import { NumberFormatter } from '../utils/number_formatter';
 
-export interface StockServiceDeps {
+interface StockServiceDeps {
   readonly databaseHelper: { readonly database: Promise<Database> };
   readonly platform: { readonly log: Logger; readonly clock: Clock; readonly ids: Ids };
   readonly syncQueueRepo: SyncQueueRepo;
 }
 
 /** Codes of the issue's refusals, for callers that branch on them. */
-export const ISSUE_CONSUME_ERRORS = {
+const ISSUE_CONSUME_ERRORS = {
   emptyParts: 'ISSUE_PARTS_EMPTY',
   partNotFound: 'ISSUE_PART_NOT_FOUND',
   qtyNotPositive: 'ISSUE_QTY_NOT_POSITIVE',
@@ -24,8 +24,8 @@ export const ISSUE_CONSUME_ERRORS = {
 } as const;
 
 /** Stock-history process types written here: an issue lowers stock, a split adds a child's share first. */
-export const PROCESS_TYPE_ISSUE_CONSUME = 4;
-export const PROCESS_TYPE_SPLIT_IN = 6;
+const PROCESS_TYPE_ISSUE_CONSUME = 4;
+const PROCESS_TYPE_SPLIT_IN = 6;
 
 const SOURCE_ACTION = 'issue_consume';
 /** Two quantities this close count as equal when checking stock. */

@@ -45,7 +45,7 @@ export interface StoreTableServiceDeps {
 }
 
 /** One page request of a per-store document table. */
-export interface StoreTableRequest<M> {
+interface StoreTableRequest<M> {
   path: string;
   /** Logged after every reply. */
   logLine: string;

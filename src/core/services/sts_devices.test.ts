@@ -20,7 +20,7 @@ async function device(userid: number): Promise<StsDevice> {
   devices.push(d);
   await d.ctx.internetListener.start();
   await d.signIn(await bed.server.token(userid));
-  await d.ctx.stsUserRepo.fetchAndSaveUserData();
+  await d.ctx.userRepo.fetchAndSaveUserData();
   expect(await d.ctx.syncMasterData.startPostLoginSync(SyncMode.full)).toBe(SyncLaunchStatus.completed);
   expect(d.log.lines.filter((l) => /fail/i.test(l))).toEqual([]);
   return d;

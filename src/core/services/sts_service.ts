@@ -13,20 +13,20 @@ import type { Page } from './master_data/master_data_service';
 import { getStoreTablePage, storeSearch, type StoreTablePageOptions, type StoreTableServiceDeps } from './store_table_page';
 
 /** Stock-history process types this service writes. */
-export const STS_ISSUE_PROCESS = 2;
-export const STS_RECEIVE_PROCESS = 3;
+const STS_ISSUE_PROCESS = 2;
+const STS_RECEIVE_PROCESS = 3;
 
 const TOLERANCE = 1e-6;
 
 /** What the postings and the read queries need; the download repositories use only the page requests. */
-export interface StsLocalDeps {
+interface StsLocalDeps {
   readonly databaseHelper: { readonly database: Promise<Database> };
   readonly syncQueue: SyncQueueRepo;
   readonly clock: Clock;
   readonly ids: Ids;
 }
 
-export interface StsServiceDeps extends StoreTableServiceDeps {
+interface StsServiceDeps extends StoreTableServiceDeps {
   readonly local?: StsLocalDeps;
 }
 
@@ -41,7 +41,7 @@ export interface StsPartGroup {
   description?: string | null;
   parts?: PartEntry[] | null;
 }
-export interface StsReceivePoEntry {
+interface StsReceivePoEntry {
   po_code: string;
   parts: PartEntry[];
   [key: string]: unknown;

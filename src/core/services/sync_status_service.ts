@@ -8,7 +8,7 @@ import type { DatabaseHelper } from '../database/database_helper';
 import type { SyncLock } from '../sync/sync_lock';
 import type { SyncMasterData } from '../sync/sync_master_data';
 
-export interface SyncStatusDeps {
+interface SyncStatusDeps {
   readonly databaseHelper: DatabaseHelper;
   readonly platform: { readonly clock: Clock };
   readonly syncLock: SyncLock;

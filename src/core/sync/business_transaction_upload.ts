@@ -22,7 +22,7 @@ const LIST_OF: Record<string, ProcessKey> = {
   BULK_UPDATE: 'update',
 };
 
-export interface SyncRequestBody {
+interface SyncRequestBody {
   data: { table_name: string; process_type: Partial<Record<ProcessKey, JsonMap[]>>; last_sync_at?: string | null }[];
 }
 
@@ -130,7 +130,7 @@ function asText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-export interface BusinessTransactionUploadDeps {
+interface BusinessTransactionUploadDeps {
   queue: SyncQueueRepo;
   api: ApiClient;
   log: Logger;

@@ -56,7 +56,7 @@ const BANNER = '='.repeat(40);
 const RETRY_STEP_MS = 2000;
 const BETWEEN_ATTEMPTS_MS = 5000;
 
-export interface TableEntry {
+interface TableEntry {
   /** Shown in events and kept in the failure lists. */
   readonly name: string;
   readonly repo: BaseSyncRepository<unknown>;
@@ -85,7 +85,7 @@ export interface TableRunState {
 
 export type TableRunRepoDeps = MasterDataRepoDeps & OrganizationRepoDeps & StoreDocumentRepoDeps;
 
-export interface TableRunsDeps {
+interface TableRunsDeps {
   readonly repoDeps: TableRunRepoDeps;
   readonly userRepo: UserRepo;
   readonly log: Logger;

@@ -21,7 +21,7 @@ const TTL_MICROS = 30_000_000;
 const HEARTBEAT_MS = 10_000;
 const TOKEN_RANDOM_RANGE = 1 << 20;
 
-export interface SyncLockDeps {
+interface SyncLockDeps {
   preferences: PreferenceStore;
   log: Logger;
   clock: Clock;

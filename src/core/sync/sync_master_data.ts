@@ -39,13 +39,13 @@ const PENDING_QUEUE_MESSAGE =
   'Unable to sync master data because there are unsynced transactions in Outbox. Please sync or resolve them first.';
 
 /** The part of the isolate's upload service the pre-flush uses. */
-export interface PreFlushUpload {
+interface PreFlushUpload {
   readonly isSyncing: boolean;
   startSync(options: { caller?: string; cancelToken?: SyncCancelToken | null }): Promise<{ httpCode: number; error: unknown }>;
 }
 
 /** What the orchestrator takes from its isolate's context (the context itself fits). */
-export type SyncMasterDataContext = TableRunRepoDeps & {
+type SyncMasterDataContext = TableRunRepoDeps & {
   readonly databaseHelper: DatabaseHelper;
   readonly platform: { readonly log: Logger; readonly clock: { now(): Date } };
   readonly userRepo: UserRepo;

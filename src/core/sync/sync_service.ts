@@ -23,13 +23,13 @@ const ATTEMPTS = 3;
 const BACKGROUND_OWNER = 'background_worker';
 
 /** The connectivity state as the upload reads it (the isolate's internet listener). */
-export interface UploadInternet {
+interface UploadInternet {
   readonly isConnected: boolean;
   /** Emits 'connected' or 'disconnected' on every change. */
   readonly statusStream: Observable<string>;
 }
 
-export interface SyncServiceDeps {
+interface SyncServiceDeps {
   readonly api: ApiClient;
   readonly platform: { readonly log: Logger };
   readonly queue: SyncQueueRepo;

@@ -13,7 +13,7 @@ import type { Logger, MemoryLogger } from '../../platform/logger';
 import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { createTestWorkerApp, noDelay } from './test_app';
 
-export interface MasterDataContextOptions {
+interface MasterDataContextOptions {
   dir: string;
   apiBaseUrl: string;
   clock?: Clock;

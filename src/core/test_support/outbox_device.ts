@@ -32,7 +32,7 @@ function stock(part: string, store: string, qty: number, bin = '*'): Record<stri
 }
 
 /** Stores S01 and S02, parts P1-P3 with stock at S01, users 7 and 8, and PO-1 of S01 with two open lines. */
-export async function seedOutbox(db: Database): Promise<void> {
+async function seedOutbox(db: Database): Promise<void> {
   await insertRows(db, 'store', [
     { store_code: 'S01', description: 'Jakarta', is_active: 1, org_code: 'ORG' },
     { store_code: 'S02', description: 'Surabaya', is_active: 1, org_code: 'ORG' },

@@ -1,15 +1,15 @@
 /**
- * A fresh database file with a `PoService` over it, and small row builders for purchase
- * orders, so each test states only the values it is about.
+ * A fresh page app with no server behind it, whose `poService` the goods-receipt tests post
+ * through, and small row builders for purchase orders, so each test states only the values it
+ * is about.
  */
 import type { Database, SqlParam } from '../database/database';
-import { openTestDatabase, type TestDatabase } from './test_database';
-import { cryptoIds, type Clock } from '../../platform/clock';
-import { SyncQueueChanges, SyncQueueRepo } from '../../repositories/sync_queue_repo';
-import { PoService } from '../services/po_service';
+import type { PoService } from '../services/po_service';
+import type { Clock } from '../../platform/clock';
+import { createTestApp, type TestApp } from './test_app';
 
 export interface PoFixture {
-  readonly test: TestDatabase;
+  readonly app: TestApp;
   readonly db: Database;
   readonly service: PoService;
   readonly clock: { now(): Date; set(iso: string): void };
@@ -17,26 +17,19 @@ export interface PoFixture {
 }
 
 export async function openPoFixture(): Promise<PoFixture> {
-  const test = await openTestDatabase();
   let now = new Date('2026-03-01T08:00:00.000Z');
   const clock: Clock & { set(iso: string): void } = { now: () => now, set: (iso) => (now = new Date(iso)) };
-  const changes = new SyncQueueChanges();
-  const syncQueueRepo = new SyncQueueRepo({ databaseHelper: test.databaseHelper, log: test.log, clock, ids: cryptoIds, changes });
-  const local = { databaseHelper: test.databaseHelper, platform: { log: test.log, clock, ids: cryptoIds }, syncQueueRepo };
-  const service = new PoService({ api: { get: () => Promise.reject(new Error('no server here')) }, log: test.log }, local);
+  const app = await createTestApp({ clock, links: ['none'] });
   return {
-    test,
-    db: test.db,
-    service,
+    app,
+    db: await app.db(),
+    service: app.ctx.poService,
     clock,
-    async close() {
-      changes.dispose();
-      await test.close();
-    },
+    close: app.close,
   };
 }
 
-export type Values = Record<string, SqlParam>;
+type Values = Record<string, SqlParam>;
 
 export async function insertRows(db: Database, table: string, rows: Values[]): Promise<void> {
   for (const row of rows) await db.insert(table, row);

@@ -37,7 +37,7 @@ export async function openQueueFixture(clock: Clock = { now: () => new Date() })
   };
 }
 
-export interface QueueRowSeed {
+interface QueueRowSeed {
   id?: string;
   table?: string;
   action?: string;

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { ReactElement, Ref } from 'react';
 import { render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { SeedSize } from '../../../server/seed';
@@ -7,7 +7,7 @@ import { AppContextProvider } from '../../app_context_react';
 import type { PageContext } from '../app_context';
 import type { FakeConnectivity } from '../../platform/connectivity.fake';
 import type { MemoryLogger } from '../../platform/logger';
-import { AppNavigator } from '../../widgets/app_navigator';
+import { AppNavigator, type NavigatorHandle } from '../../widgets/app_navigator';
 import { AppSnackBarHost } from '../../widgets/app_snack_bar';
 import { DialogHost } from '../../widgets/dialog_helper';
 import { TokenKeys } from '../services/auth/token_store';
@@ -21,6 +21,18 @@ export interface RenderedScreen {
   /** The GET requests the screen's client sent to `path` so far. */
   requestsTo(path: string): string[];
   dispose(): Promise<void>;
+}
+
+/** Renders `home` as the root shows its first page: over the context, with the dialog and snack-bar hosts. */
+export function renderInApp(ctx: PageContext, home: ReactElement, navigatorRef?: Ref<NavigatorHandle>) {
+  return render(
+    <AppContextProvider ctx={ctx}>
+      <AppNavigator ref={navigatorRef} home={home}>
+        <DialogHost />
+        <AppSnackBarHost />
+      </AppNavigator>
+    </AppContextProvider>,
+  );
 }
 
 /**
@@ -37,14 +49,7 @@ async function renderSignedInScreen(server: TestServer, ui: ReactElement, { onli
   const { ctx, log } = app;
   const user = await ctx.userRepo.fetchAndSaveUserData();
   if (!user) throw new Error('The demo user could not be saved');
-  render(
-    <AppContextProvider ctx={ctx}>
-      <AppNavigator home={ui}>
-        <DialogHost />
-        <AppSnackBarHost />
-      </AppNavigator>
-    </AppContextProvider>,
-  );
+  renderInApp(ctx, ui);
   return {
     ctx,
     log,

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startTestServer, type TestServer } from '../../../server/test_server';
 
-export interface ServerTestBed {
+interface ServerTestBed {
   readonly server: TestServer;
   /** This test's folder; a new one for every test. */
   readonly dir: string;

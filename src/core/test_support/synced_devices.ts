@@ -8,7 +8,7 @@ import { startTestServer, type TestServer } from '../../../server/test_server';
 import { SyncLaunchStatus, SyncMode } from '../../models/sync_progress';
 import { createTestApp, noDelay, type TestApp } from './test_app';
 
-export interface SyncedDevices {
+interface SyncedDevices {
   server(): TestServer;
   /** A fresh device after its first full download. */
   device(): Promise<TestApp>;

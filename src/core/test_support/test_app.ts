@@ -52,8 +52,12 @@ export interface TestAppOptions {
   /** The links the fake connectivity reports at first. */
   links?: ConnectivityResult[];
   secureStorage?: SecureStorage;
+  /** The notifier the app posts to; a fresh one when absent. */
+  notifier?: FakeNotifier;
   /** Any other facility of the platform. */
   overrides?: Partial<PagePlatform>;
+  /** Start-up starts the connectivity listener; false leaves that to the test (start-up's own tests). */
+  startInternetListener?: boolean;
 }
 
 export interface TestApp<C extends PageContext | WorkerContext = PageContext> {
@@ -82,7 +86,7 @@ async function build<C extends PageContext | WorkerContext>(
   const ownDir = options.dir === undefined;
   const dir = options.dir ?? mkdtempSync(path.join(tmpdir(), 'vemo-app-'));
   const log = new MemoryLogger();
-  const notifier = new FakeNotifier();
+  const notifier = options.notifier ?? new FakeNotifier();
   const connectivity = new FakeConnectivity(options.links ?? ['wifi']);
   const overrides: Partial<PagePlatform> = {
     log,
@@ -105,7 +109,7 @@ async function build<C extends PageContext | WorkerContext>(
       ? createAppContext(platform as PagePlatform, config, { delay: options.delay })
       : createAppContext(platform as WorkerPlatform, config, { delay: options.delay })
   ) as C;
-  await ctx.internetListener.start();
+  if (options.startInternetListener !== false) await ctx.internetListener.start();
   const preferences = platform.preferences as SqlitePreferenceStore;
   let closed = false;
   return {
@@ -129,7 +133,8 @@ async function build<C extends PageContext | WorkerContext>(
       await ctx.dispose();
       await (await ctx.databaseHelper.database.catch(() => null))?.close();
       preferences.close();
-      if (ownDir) rmSync(dir, { recursive: true, force: true });
+      // A download started by the test (an avatar's picture) may still be writing into the folder.
+      if (ownDir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
@@ -144,7 +149,7 @@ export function createTestWorkerApp(options: TestAppOptions = {}): Promise<TestA
   return build<WorkerContext>(options, 'worker');
 }
 
-export interface SignedInTestAppOptions extends Omit<TestAppOptions, 'dir' | 'apiBaseUrl'> {
+interface SignedInTestAppOptions extends Omit<TestAppOptions, 'dir' | 'apiBaseUrl'> {
   /** The demo data's size; small by default. */
   seed?: SeedSize;
   server?: Omit<TestServerOptions, 'seed'>;

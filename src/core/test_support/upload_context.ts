@@ -18,7 +18,7 @@ import type { SecureStorage } from '../../platform/secure_storage';
 import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { createTestWorkerApp } from './test_app';
 
-export interface UploadContextOptions extends SyncServiceOptions {
+interface UploadContextOptions extends SyncServiceOptions {
   dir: string;
   apiBaseUrl: string;
   clock?: Clock;

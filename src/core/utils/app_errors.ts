@@ -8,13 +8,13 @@
  * should not have passed, "Bad state: …" for a call in the wrong state.
  */
 
-export interface AppErrorOptions {
+interface AppErrorOptions {
   /** A stable code for callers to branch on; defaults to the class's own. */
   code?: string;
   cause?: unknown;
 }
 
-export abstract class AppError extends Error {
+abstract class AppError extends Error {
   readonly code: string;
   protected constructor(message: string, defaultCode: string, options: AppErrorOptions = {}) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });

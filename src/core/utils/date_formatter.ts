@@ -65,6 +65,7 @@ export function dateFormatter(date: Date): string {
   return format(date, 'yyyy-MM-dd');
 }
 
+/** @public the shared time-of-day form, kept beside the date forms */
 export function timeFormatter(date: Date): string {
   return format(date, 'HH:mm:ss');
 }

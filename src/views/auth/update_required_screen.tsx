@@ -9,7 +9,7 @@ import { AppColors } from '../../widgets/theme';
 import type { Logger } from '../../platform/logger';
 import type { UrlLauncher } from '../../platform/url_launcher';
 
-export interface UpdateRequiredScreenProps {
+interface UpdateRequiredScreenProps {
   url: string;
   launcher: UrlLauncher | undefined;
   log: Logger;

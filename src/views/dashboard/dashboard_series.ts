@@ -1,6 +1,6 @@
 import type { DashboardSeriesKey } from '../../models/dashboard_model';
 
-export interface DashboardSeries {
+interface DashboardSeries {
   readonly key: DashboardSeriesKey;
   readonly title: string;
   readonly tooltipName: string;

@@ -30,7 +30,7 @@ export function chartXDomain(weekCount: number): [number, number] {
 }
 
 /** "MM-dd" of the date as the week holds it, without a change of zone. */
-export function _formatDate(date: HeldDateTime): string {
+function _formatDate(date: HeldDateTime): string {
   return `${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
 }
 

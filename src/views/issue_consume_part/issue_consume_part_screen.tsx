@@ -80,7 +80,7 @@ function RemarkDialog({ initial, close }: { initial: string; close: (value?: str
  * queues it for upload; the rows live only in memory until then.
  */
 export function IssueConsumePartScreen() {
-  const { partService, stockService, issueUserRepo, platform, scanner } = useServices();
+  const { partService, stockService, userRepo, platform, scanner } = useServices();
   const rid = useMemo(() => createRid(platform.clock), [platform.clock]);
   const mounted = useRef(true);
   const [user, setUser] = useState<UserModel | null>(null);
@@ -107,7 +107,7 @@ export function IssueConsumePartScreen() {
 
   useEffect(() => {
     let live = true;
-    issueUserRepo.getUserDataAndUpdateLocal(false).then(
+    userRepo.getUserDataAndUpdateLocal(false).then(
       (loaded) => {
         if (!live) return;
         setUser(loaded);
@@ -121,7 +121,7 @@ export function IssueConsumePartScreen() {
     return () => {
       live = false;
     };
-  }, [issueUserRepo, platform.log]);
+  }, [userRepo, platform.log]);
 
   const scanAndAdd = useCallback(
     async (scanned: string | null): Promise<boolean> => {

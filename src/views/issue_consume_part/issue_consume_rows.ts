@@ -50,7 +50,7 @@ export function newRow(found: PartStockLookup, rowId: string, no: number): Issue
   };
 }
 
-export type ScanOutcome =
+type ScanOutcome =
   | { kind: 'added'; row: IssueRow }
   | { kind: 'raised'; rowId: string; stock: number; qty: number; message: string }
   | { kind: 'exceeds'; message: string };
@@ -103,7 +103,7 @@ export function submitError(rows: readonly IssueRow[]): string | null {
 }
 
 /** One child row as a split entry of the posting. */
-export function mapChildToSplit(child: IssueRow, storeCode: string): Record<string, unknown> {
+function mapChildToSplit(child: IssueRow, storeCode: string): Record<string, unknown> {
   return {
     part_code: child.part_code,
     store_code: storeCode,

@@ -1,16 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppContext, type AppContext } from '../../core/app_context';
-import { createAppConfig } from '../../core/const/app_config';
+import type { AppContext, WorkerContext } from '../../core/app_context';
 import type { Database } from '../../core/database/database';
 import { SyncMode } from '../../models/sync_progress';
 import { UserModel } from '../../models/user_model';
 import { MemoryLogger } from '../../platform/logger';
-import { createNodePlatform } from '../../platform/platform.node';
 import { startTsWorker } from '../../platform/ts_worker.node';
+import { createTestWorkerApp, type TestApp } from '../../core/test_support/test_app';
 import { LogSyncRefreshMachine, POLL_MAX_MS, type SyncStatusReads, type Timers } from './log_sync_refresh_machine';
 
 /** Timers that run only when the test moves time on; the machine's clock reads the same time. */
@@ -52,7 +49,7 @@ class ManualTimers implements Timers {
 /** Lets the database reads and the passes they start run to their end. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 40));
 
-let dir: string;
+let app: TestApp<WorkerContext>;
 let ctx: AppContext;
 let db: Database;
 let timers: ManualTimers;
@@ -64,10 +61,9 @@ let warnings: string[];
 const workers: Worker[] = [];
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-logsync-'));
   log = new MemoryLogger();
-  const platform = await createNodePlatform({ dir, overrides: { log } });
-  ctx = createAppContext(platform, createAppConfig('http://127.0.0.1:9'));
+  app = await createTestWorkerApp({ origin: 'http://127.0.0.1:9', overrides: { log } });
+  ctx = app.ctx;
   db = await ctx.databaseHelper.database;
   timers = new ManualTimers();
   counts = { shared: 0, stores: [], recover: 0, redraws: 0 };
@@ -107,8 +103,7 @@ beforeEach(async () => {
 afterEach(async () => {
   machine.dispose();
   for (const w of workers.splice(0)) await w.terminate();
-  await ctx.dispose();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await app.close();
 });
 
 async function seedRow(table: string, store: string, status: string, extra: { total?: number; server?: number; updated?: string } = {}): Promise<void> {
@@ -138,7 +133,7 @@ async function started(): Promise<void> {
 function holdLockInWorker(): Promise<Worker> {
   return new Promise((resolve, reject) => {
     void startTsWorker(path.join(import.meta.dirname, '../../core/test_support/lock_holder_worker.node.ts'), {
-      file: path.join(dir, 'preferences.sqlite'),
+      file: path.join(app.dir, 'preferences.sqlite'),
       owner: 'background_worker',
     }).then((w) => {
       workers.push(w);

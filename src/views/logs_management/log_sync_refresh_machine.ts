@@ -11,8 +11,8 @@ import type { UserModel } from '../../models/user_model';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/logger';
 
-export const DEBOUNCE_MS = 250;
-export const POLL_DELAYS_MS = [3000, 5000] as const;
+const DEBOUNCE_MS = 250;
+const POLL_DELAYS_MS = [3000, 5000] as const;
 export const POLL_MAX_MS = 6 * 60 * 1000;
 
 export interface DisplayRow {
@@ -29,13 +29,13 @@ export interface DisplayRow {
   updated_at: string | null;
 }
 
-export interface StoreSection {
+interface StoreSection {
   store_code: string;
   store_description: string | null;
   isExpanded: boolean;
 }
 
-export interface LogSyncView {
+interface LogSyncView {
   user: UserModel | null;
   storeSections: readonly StoreSection[];
   generalOpen: boolean;
@@ -68,7 +68,7 @@ export const realTimers: Timers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-export interface LogSyncMachineDeps {
+interface LogSyncMachineDeps {
   reads: SyncStatusReads;
   clock: Clock;
   timers: Timers;
@@ -79,7 +79,7 @@ export interface LogSyncMachineDeps {
 
 const dash = (text: string | null | undefined): string => (text === null || text === undefined || text === '' ? '-' : text);
 
-export function formatSyncRows(rows: readonly SyncModel[]): DisplayRow[] {
+function formatSyncRows(rows: readonly SyncModel[]): DisplayRow[] {
   return rows.map((r, i) => ({
     id: r.id,
     no: i + 1,
@@ -98,7 +98,7 @@ export function formatSyncRows(rows: readonly SyncModel[]): DisplayRow[] {
 const SHOWN_KEYS = ['table_name', 'store_code', 'sync_status', 'total_records', 'last_sync_at', 'error_message'] as const;
 
 /** Equal on the six shown values, position by position: a row that moves is a change. */
-export function areSyncRowsEqual(a: readonly DisplayRow[], b: readonly DisplayRow[]): boolean {
+function areSyncRowsEqual(a: readonly DisplayRow[], b: readonly DisplayRow[]): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
   return a.every((row, i) => SHOWN_KEYS.every((k) => row[k] === b[i][k]));

@@ -17,7 +17,7 @@ import { AppSingleChildScrollview } from '../../widgets/app_single_child_scrollv
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { AppTextField } from '../../widgets/app_text_field';
 
-export type LogRow = Record<string, string>;
+type LogRow = Record<string, string>;
 
 /** What differs between the activity log and the error log; each difference is visible. */
 export interface LogScreenVariant<E> {

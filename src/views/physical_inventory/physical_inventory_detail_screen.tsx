@@ -115,7 +115,7 @@ function RemarkDialog({ row, close }: { row: DetailRow; close: (value?: string) 
  * No role is checked: whoever opens a pending inventory may approve it or send it back.
  */
 export function PhysicalInventoryDetailScreen({ inventoryId, onBack }: { inventoryId: string; onBack: () => void }) {
-  const { physicalService, issueUserRepo, platform } = useServices();
+  const { physicalService, userRepo, platform } = useServices();
   const mounted = useRef(true);
   const [user, setUser] = useState<UserModel | null>(null);
   const [header, setHeader] = useState<PhysicalInventoryModel | null>(null);
@@ -200,7 +200,7 @@ export function PhysicalInventoryDetailScreen({ inventoryId, onBack }: { invento
   );
 
   useEffect(() => {
-    issueUserRepo.getLocalUserData().then(
+    userRepo.getLocalUserData().then(
       (loaded) => {
         if (mounted.current) setUser(loaded);
       },
@@ -209,7 +209,7 @@ export function PhysicalInventoryDetailScreen({ inventoryId, onBack }: { invento
       },
     );
     void load();
-  }, [issueUserRepo, load]);
+  }, [userRepo, load]);
 
   const qtyChanged = (id: string, text: string) => {
     setQtyText(id, text);

@@ -58,7 +58,7 @@ function displayRows(page: PaginatedResponse<Record<string, unknown>>, pageSize:
  * page and store asked for.
  */
 export function PhysicalInventoryScreen() {
-  const { physicalService, issueUserRepo, platform } = useServices();
+  const { physicalService, userRepo, platform } = useServices();
   const navigator = useNavigator();
   const mounted = useRef(true);
   const [user, setUser] = useState<UserModel | null>(null);
@@ -123,7 +123,7 @@ export function PhysicalInventoryScreen() {
 
   useEffect(() => {
     let live = true;
-    issueUserRepo.getLocalUserData().then(
+    userRepo.getLocalUserData().then(
       (loaded) => {
         if (!live || !loaded) return;
         userRef.current = loaded;
@@ -137,7 +137,7 @@ export function PhysicalInventoryScreen() {
     return () => {
       live = false;
     };
-  }, [issueUserRepo, platform.log, load]);
+  }, [userRepo, platform.log, load]);
 
   const addInventory = async () => {
     const store = request.current.storeCode;

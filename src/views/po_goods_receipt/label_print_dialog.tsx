@@ -131,7 +131,7 @@ function reportResult(printed: number, total: number, allText: string): void {
   else AppSnackBar.showWarning(`Printed ${printed} of ${total} labels`);
 }
 
-export async function _printSingleBarcode(job: LabelJobContext, n: number, row: PoItemTableRow, option: LabelOption): Promise<void> {
+async function _printSingleBarcode(job: LabelJobContext, n: number, row: PoItemTableRow, option: LabelOption): Promise<void> {
   if (!job.printer.isConnected) {
     AppSnackBar.showError(NOT_CONNECTED);
     return;
@@ -164,7 +164,7 @@ export async function _printSingleBarcode(job: LabelJobContext, n: number, row: 
   }
 }
 
-export async function _printAllBarcodesFromDialog(
+async function _printAllBarcodesFromDialog(
   job: LabelJobContext,
   quantities: ReadonlyMap<string, number>,
   sizes: ReadonlyMap<string, LabelOption>,
@@ -213,7 +213,7 @@ export async function _printAllBarcodesFromDialog(
   }
 }
 
-export interface LabelPrintDialogProps {
+interface LabelPrintDialogProps {
   /** The detail screen's rows when the dialog opened; later changes are not followed. */
   rows: readonly PoItemTableRow[];
   po: PoModel | null;

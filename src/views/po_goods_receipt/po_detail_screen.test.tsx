@@ -1,32 +1,25 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../app_context_react';
-import { createAppContext, type PageContext } from '../../core/app_context';
-import { createAppConfig } from '../../core/const/app_config';
+import type { PageContext } from '../../core/app_context';
 import type { Database } from '../../core/database/database';
 import { insertRows, itemRow, poRow } from '../../core/test_support/po_fixture';
-import { FakeConnectivity } from '../../platform/connectivity.fake';
-import { MemoryLogger } from '../../platform/logger';
-import { createNodePagePlatform } from '../../platform/platform.node';
+import { createTestApp, type TestApp } from '../../core/test_support/test_app';
 import { AppNavigator } from '../../widgets/app_navigator';
 import { AppSnackBarHost } from '../../widgets/app_snack_bar';
 import { DialogHost } from '../../widgets/dialog_helper';
 import { WedgePauseContext } from '../../widgets/wedge_handover';
 import { PoDetailScreen } from './po_detail_screen';
 
-let dir: string;
+let app: TestApp;
 let ctx: PageContext;
 let db: Database;
 
 beforeEach(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'vemo-po-detail-'));
-  const platform = await createNodePagePlatform({ dir, overrides: { log: new MemoryLogger(), connectivity: new FakeConnectivity(['none']) } });
-  ctx = createAppContext(platform, createAppConfig('http://127.0.0.1:9'));
-  db = await ctx.databaseHelper.database;
+  app = await createTestApp({ links: ['none'] });
+  ctx = app.ctx;
+  db = await app.db();
   await insertRows(db, 'user', [demoUser()]);
   await insertRows(db, 'store', [{ store_code: 'S01', description: 'Main' }]);
   await insertRows(db, 'po', [poRow('PO-1', { vessel_code: null })]);
@@ -45,8 +38,7 @@ function demoUser() {
 }
 
 afterEach(async () => {
-  await ctx.dispose();
-  await rm(dir, { recursive: true, force: true });
+  await app.close();
 });
 
 function renderDetail() {

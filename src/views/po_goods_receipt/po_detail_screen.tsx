@@ -29,7 +29,6 @@ import { GoodsReceiptDialog } from '../../widgets/goods_receipt_dialog';
 import { AppColors } from '../../widgets/theme';
 import { PoItemEditDialog } from './po_item_edit_dialog';
 import type { SetRowStore } from './po_set_split_table';
-import { useScannerOpener } from './scanner_opener';
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -48,7 +47,7 @@ function indented(row: PoItemTableRow, key: string) {
 const qtyCell = (value: unknown) => <Typography sx={{ fontSize: 12 }}>{NumberFormatter.formatDecimal(NumberFormatter.toDouble(value))}</Typography>;
 
 /** The items table's columns; `onEdit` opens the item edit dialog of a top-level row. */
-export function columnsPoItems(onEdit: (row: PoItemTableRow) => void): SimpleColumn[] {
+function columnsPoItems(onEdit: (row: PoItemTableRow) => void): SimpleColumn[] {
   return [
     new SimpleColumn({ key: 'lines', label: 'Lines', width: 70, size: 'large' }),
     new SimpleColumn({ key: 'part_code', label: 'Part Code', size: 'small', cellBuilder: (_v, row) => indented(row, 'part_code') }),
@@ -73,7 +72,7 @@ export function columnsPoItems(onEdit: (row: PoItemTableRow) => void): SimpleCol
   ];
 }
 
-export interface PoDetailScreenProps {
+interface PoDetailScreenProps {
   poCode: string;
   onBack: () => void;
 }
@@ -81,7 +80,6 @@ export interface PoDetailScreenProps {
 /** One PO with its items; where goods are received, items edited and labels printed. */
 export function PoDetailScreen({ poCode, onBack }: PoDetailScreenProps) {
   const { poService } = useServices();
-  const openScanner = useScannerOpener();
   const [detail, setDetail] = useState<PoDetailModel | null>(null);
   const [bins, setBins] = useState<BinModel[]>([]);
   const [lots, setLots] = useState<LotModel[]>([]);
@@ -153,7 +151,7 @@ export function PoDetailScreen({ poCode, onBack }: PoDetailScreenProps) {
     redraw();
     const dialogRows = buildPoItemsTableRows(detail, setRowsByItemId.current);
     void DialogHelper.show((close) => (
-      <GoodsReceiptDialog poCode={detail?.po.poCode ?? poCode} rows={dialogRows} onSaved={getPoDetailData} openScanner={openScanner} close={close} />
+      <GoodsReceiptDialog poCode={detail?.po.poCode ?? poCode} rows={dialogRows} onSaved={getPoDetailData} close={close} />
     ));
   };
 

@@ -1,29 +1,16 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppContextProvider } from '../../app_context_react';
-import { createAppContext, type PageContext } from '../../core/app_context';
-import { createAppConfig } from '../../core/const/app_config';
 import { insertRows, poRow } from '../../core/test_support/po_fixture';
-import { FakeConnectivity } from '../../platform/connectivity.fake';
-import { MemoryLogger } from '../../platform/logger';
-import { createNodePagePlatform } from '../../platform/platform.node';
-import { AppNavigator } from '../../widgets/app_navigator';
-import { AppSnackBarHost } from '../../widgets/app_snack_bar';
-import { DialogHost } from '../../widgets/dialog_helper';
+import { renderInApp } from '../../core/test_support/screen_test_bed';
+import { createTestApp, type TestApp } from '../../core/test_support/test_app';
 import { PoGoodsReceiptScreen } from './po_goods_receipt_screen';
 
-let dir: string;
-let ctx: PageContext;
+let app: TestApp;
 
 beforeEach(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'vemo-po-list-'));
-  const platform = await createNodePagePlatform({ dir, overrides: { log: new MemoryLogger(), connectivity: new FakeConnectivity(['none']) } });
-  ctx = createAppContext(platform, createAppConfig('http://127.0.0.1:9'));
-  const db = await ctx.databaseHelper.database;
+  app = await createTestApp({ links: ['none'] });
+  const db = await app.db();
   await insertRows(db, 'user', [{
     userid: 3, username: 'Citra', email: 'c@example.test', account_type: 'microsoft', role_id: 3, role_name: 'Storekeeper', is_active: 1, is_login: 1,
     user_store: JSON.stringify([{ store_code: 'S01', description: 'Main' }, { store_code: 'S02', description: 'Second' }]),
@@ -35,19 +22,11 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await ctx.dispose();
-  await rm(dir, { recursive: true, force: true });
+  await app.close();
 });
 
 function renderList() {
-  render(
-    <AppContextProvider ctx={ctx}>
-      <AppNavigator home={<PoGoodsReceiptScreen />}>
-        <DialogHost />
-        <AppSnackBarHost />
-      </AppNavigator>
-    </AppContextProvider>,
-  );
+  renderInApp(app.ctx, <PoGoodsReceiptScreen />);
 }
 
 const listed = () => within(screen.getByRole('table')).queryAllByText(/^PO-[AB]\d\d$/).map((e) => e.textContent);

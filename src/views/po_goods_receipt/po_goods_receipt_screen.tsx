@@ -19,7 +19,6 @@ import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { AppTextField } from '../../widgets/app_text_field';
 import { AppColors } from '../../widgets/theme';
 import { PoDetailScreen } from './po_detail_screen';
-import { useScannerOpener } from './scanner_opener';
 
 const COLUMNS = [
   new SimpleColumn({ key: 'no', label: 'No', width: 50, size: 'large' }),
@@ -58,9 +57,8 @@ const FIRST_PAGE_SIZE = 20;
 
 /** The POs of a store still to receive, page by page from the local database. */
 export function PoGoodsReceiptScreen() {
-  const { poService, poUserRepo } = useServices();
+  const { poService, userRepo, scanner } = useServices();
   const navigator = useNavigator();
-  const openScanner = useScannerOpener();
   const [user, setUser] = useState<UserModel | null>(null);
   const [listing, setListing] = useState<Listing>(EMPTY);
   const [loading, setLoading] = useState(false);
@@ -91,7 +89,7 @@ export function PoGoodsReceiptScreen() {
 
   useEffect(() => {
     let live = true;
-    poUserRepo.getLocalUserData().then(
+    userRepo.getLocalUserData().then(
       (u) => {
         if (!live) return;
         userRef.current = u;
@@ -102,7 +100,7 @@ export function PoGoodsReceiptScreen() {
     return () => {
       live = false;
     };
-  }, [poUserRepo]);
+  }, [userRepo]);
 
   const getPoData = useCallback(
     async (page: number, pageSize?: number) => {
@@ -159,7 +157,7 @@ export function PoGoodsReceiptScreen() {
   };
 
   const scanPoCode = async () => {
-    const code = await openScanner();
+    const code = await scanner.open();
     if (!code) return;
     // The code read stands in the text field and is searched like typed text.
     setScanText(code);

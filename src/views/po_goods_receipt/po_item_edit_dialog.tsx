@@ -22,7 +22,7 @@ import { AppSwitchFormField } from '../../widgets/app_switch';
 import { AppColors } from '../../widgets/theme';
 import { SetSplitTable, type SetRowStore } from './po_set_split_table';
 
-export interface PoItemEditDialogProps {
+interface PoItemEditDialogProps {
   item: PoItemModel;
   bins: readonly BinModel[];
   lots: readonly LotModel[];

@@ -92,7 +92,7 @@ function RateCell({ onChanged }: { onChanged: (text: string) => void }) {
   );
 }
 
-export interface SetSplitTableProps {
+interface SetSplitTableProps {
   item: PoItemModel;
   rows: readonly SetRowModel[];
   bins: readonly BinModel[];

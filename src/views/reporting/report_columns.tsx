@@ -14,7 +14,7 @@ import { ActionButton, SimpleColumn, type ColumnSize, type TableRow } from '../.
 const col = (key: string, label: string, o: { width?: number; size?: ColumnSize } = {}) => new SimpleColumn({ key, label, ...o });
 const no = () => col('no', 'No', { width: 50 });
 
-export const goodsReceiptColumns = [
+const goodsReceiptColumns = [
   no(),
   col('po_code', 'PO Code'),
   col('description', 'Description'),
@@ -24,7 +24,7 @@ export const goodsReceiptColumns = [
   col('date_time', 'Date Time'),
 ];
 
-export const stsColumns = [
+const stsColumns = [
   no(),
   col('delivery_number', 'Delivery Number'),
   col('origin_store', 'Origin Store'),
@@ -35,7 +35,7 @@ export const stsColumns = [
   col('received_time', 'Received Time', { size: 'medium' }),
 ];
 
-export const issueConsumeColumns = [
+const issueConsumeColumns = [
   no(),
   col('part_code', 'Part Code'),
   col('part_description', 'Part Description'),
@@ -50,7 +50,7 @@ export const issueConsumeColumns = [
   col('issued_time', 'Issued Time'),
 ];
 
-export const physicalColumns = [
+const physicalColumns = [
   no(),
   col('store_code', 'Store Code'),
   col('store_code_description', 'Store Desc'),
@@ -78,11 +78,11 @@ function stockBase(descriptionWidth: number | undefined): SimpleColumn[] {
 }
 
 /** The server stock report's set, with its "View" button; built anew on every call. */
-export function stockColumns(onView: (row: TableRow) => void): SimpleColumn[] {
+function stockColumns(onView: (row: TableRow) => void): SimpleColumn[] {
   return [...stockBase(undefined), SimpleColumn.actions([ActionButton.view(onView)])];
 }
 
-export const stockInTabColumns = stockBase(400);
+const stockInTabColumns = stockBase(400);
 
 export function _getCurrentColumns(type: ReportType | null, onView: (row: TableRow) => void): SimpleColumn[] {
   switch (type) {

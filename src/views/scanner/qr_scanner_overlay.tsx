@@ -6,7 +6,7 @@ const CORNER_RADIUS = 10;
 const BRACKET_LENGTH = 30;
 const CUT_OUT_SIZE = 250;
 
-export interface OverlayGeometry {
+interface OverlayGeometry {
   /** The clear window in the middle of the dimmed area. */
   cutOut: { left: number; top: number; width: number; height: number };
   /** SVG path of the dimmed area with the window as a hole (even-odd). */

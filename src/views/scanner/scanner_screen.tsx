@@ -18,7 +18,7 @@ import { QrScannerOverlay } from './qr_scanner_overlay';
 /** The page's camera; the entry point provides it, tests provide a fake. */
 export const BarcodeScannerContext = createContext<BarcodeScannerFactory | null>(null);
 
-export interface ScannerScreenProps {
+interface ScannerScreenProps {
   /** Closes the page; with the code's raw text after a scan, without a value when left. */
   onClose: (code?: string) => void;
 }
@@ -30,7 +30,7 @@ export function openScannerScreen(navigator: NavigatorHandle): Promise<string | 
   return navigator.push<string>((pop) => <ScannerScreen onClose={pop} />);
 }
 
-export function ScannerScreen({ onClose }: ScannerScreenProps) {
+function ScannerScreen({ onClose }: ScannerScreenProps) {
   // The camera is made once for the page: a provider re-rendering with a new factory must not
   // restart it mid-scan.
   const createScanner = useRef(useContext(BarcodeScannerContext)).current;

@@ -48,7 +48,7 @@ const qtyText = (v: unknown) => NumberFormatter.formatDecimal(NumberFormatter.to
 /** Page 2 of the main layout: parts leave one of the user's stores for another store or a barge. */
 export function StoreToStoreIssueScreen() {
   const services = useServices();
-  const { stsService, stsUserRepo, partService, poService, stockService, stsStoreDao, stsVesselDao, pdfDeliveryNoteService, platform } = services;
+  const { stsService, userRepo, partService, poService, stockService, stsStoreDao, stsVesselDao, pdfDeliveryNoteService, platform } = services;
   const log = platform.log;
   const rid = useMemo(() => createRid(platform.clock), [platform.clock]);
 
@@ -78,7 +78,7 @@ export function StoreToStoreIssueScreen() {
     mounted.current = true;
     void (async () => {
       try {
-        const local = await stsUserRepo.getLocalUserData();
+        const local = await userRepo.getLocalUserData();
         if (mounted.current) setUser(local);
       } catch (error) {
         // The origin list stays empty: without the user there is no store to issue from.

@@ -36,7 +36,7 @@ const storeLine = (code: unknown, description: unknown) => `${textOf(code)} - ${
 
 /** Page 3 of the main layout: receives a delivery note addressed to one of the user's stores. */
 export function StoreToStoreReceiveScreen() {
-  const { stsService, stsUserRepo, platform } = useServices();
+  const { stsService, userRepo, platform } = useServices();
   const log = platform.log;
   const [notes, setNotes] = useState<RowMap[]>([]);
   const [selectedNote, setSelectedNote] = useState<RowMap | null>(null);
@@ -95,7 +95,7 @@ export function StoreToStoreReceiveScreen() {
     mounted.current = true;
     void (async () => {
       try {
-        const local = await stsUserRepo.getLocalUserData();
+        const local = await userRepo.getLocalUserData();
         const codes = (local?.userStore ?? []).map((s) => textOf(s.store_code));
         await refreshDeliveryNotes(codes);
         user.current = local;

@@ -111,9 +111,9 @@ export function buildWithoutPoRow(found: RowMap, no: number, rowId: string): Row
   };
 }
 
-export const stockKey = (row: RowMap) => `${textOr(row.part_code)}|${normalizeBinLot(row.bin)}|${normalizeBinLot(row.lot)}`;
+const stockKey = (row: RowMap) => `${textOr(row.part_code)}|${normalizeBinLot(row.bin)}|${normalizeBinLot(row.lot)}`;
 
-export type IssueCheck = { refusal: string } | { totals: Map<string, number> };
+type IssueCheck = { refusal: string } | { totals: Map<string, number> };
 
 /** The quantity checks of the PO lines and the lines without PO, and the totals per stock key. */
 export function checkIssueQuantities(poSets: ReadonlyMap<string, PoItemSet>, withoutPoRows: readonly RowMap[]): IssueCheck {
@@ -144,7 +144,7 @@ export function stockRefusal(part: string, total: number, available: number): st
   return total - available > TOLERANCE ? `Total Qty Issue (${fmt(total)}) exceeds available Stock (${fmt(available)}) for part ${part}` : null;
 }
 
-export function buildPartsPayload(rows: readonly RowMap[]): PartEntry[] {
+function buildPartsPayload(rows: readonly RowMap[]): PartEntry[] {
   return rows
     .filter((row) => row.is_child !== true)
     .map((row) => ({

@@ -16,7 +16,7 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { useWedgeHandover } from '../../widgets/wedge_handover';
 import { matchScannedLabel, type PoLine } from './sts_receive_logic';
 
-export interface StsReceiveDialogProps {
+interface StsReceiveDialogProps {
   poCode: string;
   /** The PO's saved lines; the dialog works on copies of them. */
   lines: readonly PoLine[];

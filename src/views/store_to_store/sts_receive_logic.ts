@@ -54,7 +54,7 @@ export function enrichPoData(poRow: RowMap, details: RowMap[]): PoData {
 
 const fmt = (n: number) => NumberFormatter.formatDecimal(n);
 
-export type ScanOutcome =
+type ScanOutcome =
   | { kind: 'invalid'; message: string }
   | { kind: 'not_found'; message: string }
   | { kind: 'full'; message: string }
@@ -134,7 +134,7 @@ function childEntry(row: RowMap): RowMap {
   return entry;
 }
 
-export interface ReceiveArgs {
+interface ReceiveArgs {
   deliveryNoteId: string;
   poEntries: { po_code: string; pr_code: string; description: string; parts: RowMap[] }[];
   userId: number;

@@ -24,7 +24,7 @@ import { EM_DASH, text } from './outbox_vocabulary';
 
 const RED = '#D32F2F';
 
-export interface DeleteFlowDeps {
+interface DeleteFlowDeps {
   service: PageContext['localTransactionService'];
   log: PageContext['platform']['log'];
   isShown: () => boolean;
@@ -33,7 +33,7 @@ export interface DeleteFlowDeps {
   showPayload: (entry: Record<string, unknown>) => void;
 }
 
-export function AffectedPartsChips({ parts }: { parts: readonly string[] }) {
+function AffectedPartsChips({ parts }: { parts: readonly string[] }) {
   if (parts.length === 0) return <Typography component="span" sx={{ fontSize: 12, color: AppColors.grey500 }}>{EM_DASH}</Typography>;
   const chipSx = { height: 22, fontSize: 11, fontFamily: 'monospace' };
   return (
@@ -58,7 +58,7 @@ export function AffectedPartsChips({ parts }: { parts: readonly string[] }) {
 }
 
 /** "2026-03-01T08:00:01.000Z" to "2026-03-01 08:00:01"; shorter texts as they are. */
-export function recordedText(createdAt: string): string {
+function recordedText(createdAt: string): string {
   return createdAt.length >= 19 ? createdAt.slice(0, 19).replace('T', ' ') : createdAt;
 }
 

@@ -2,7 +2,7 @@
 import type { ApiResponse } from '../../models/api_response';
 import type { SyncResult } from '../../models/sync_result';
 
-export type OutboxUploadReaction =
+type OutboxUploadReaction =
   | { kind: 'error'; message: string; closeProgress: true; sound: null; reload: false }
   | { kind: 'info'; message: string; closeProgress: true; sound: null; reload: false }
   | { kind: 'success' | 'failure'; message: string; closeProgress: false; sound: boolean; reload: true };

@@ -4,7 +4,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../../widgets/theme';
 
-export interface StatusConfig {
+interface StatusConfig {
   background: string;
   foreground: string;
   label: string;

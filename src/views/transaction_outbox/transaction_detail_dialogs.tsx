@@ -27,10 +27,10 @@ import { text } from './outbox_vocabulary';
 
 type Service = PageContext['localTransactionService'];
 type Clip = PageContext['platform']['clipboard'];
-export type TransactionEntry = Record<string, unknown>;
+type TransactionEntry = Record<string, unknown>;
 
 /** The payload as two-space JSON, or as stored when it does not parse. */
-export function prettyPayload(payload: string): string {
+function prettyPayload(payload: string): string {
   try {
     return JSON.stringify(JSON.parse(payload), null, 2) ?? payload;
   } catch {

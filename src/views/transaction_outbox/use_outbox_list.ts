@@ -13,7 +13,7 @@ import { AppSnackBar } from '../../widgets/app_snack_bar';
 
 export type DisplayRow = Record<string, unknown>;
 
-export interface ListQuery {
+interface ListQuery {
   sourceAction: string | null;
   sortKey: string;
   descending: boolean;
@@ -22,7 +22,7 @@ export interface ListQuery {
 const shownTime = (v: unknown): string => (v === null || v === undefined || v === '' ? '-' : datetimeFormatter(String(v), true));
 
 /** The entry as the tables show it; a time that is not ISO text fails the load. */
-export function displayRow(entry: BusinessTransactionEntry, archived: boolean): DisplayRow {
+function displayRow(entry: BusinessTransactionEntry, archived: boolean): DisplayRow {
   const row: DisplayRow = {
     ...entry,
     created_at: shownTime(entry.created_at),

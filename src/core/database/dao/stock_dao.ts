@@ -3,7 +3,7 @@ import { PaginatedResponse } from '../../../models/api_response';
 import type { DatabaseSource } from './dao_source';
 
 /** One line of the stock report: a stock row with its part's description and maker. */
-export type ReportStockRow = Row;
+type ReportStockRow = Row;
 
 export class StockDao {
   constructor(private readonly databaseHelper: DatabaseSource) {}

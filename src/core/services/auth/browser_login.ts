@@ -4,7 +4,7 @@ import type { UrlLauncher } from '../../../platform/url_launcher';
 import { AuthStatus, type AuthNotifier } from '../../provider/auth_provider';
 import { loginAddress, newSessionId, parseLoginLink } from './login_link';
 
-export interface BrowserLoginDeps {
+interface BrowserLoginDeps {
   auth: AuthNotifier;
   config: Pick<AppConfig, 'apiBaseUrl' | 'loginCallbackScheme' | 'loginCallbackHost'>;
   log: Logger;

@@ -9,7 +9,7 @@ import { isJsonMap } from '../../../models/json_read';
 
 const SESSION_ID_LENGTH = 13;
 
-export type LoginLinkResult =
+type LoginLinkResult =
   | { kind: 'tokens'; accessToken: string; refreshToken: string }
   /** Not a login link at all: ignored without a word. */
   | { kind: 'ignored' }

@@ -15,7 +15,7 @@ const EXPIRY_WINDOW_SECONDS = 60;
 export const REST_TIMEOUT_MS = 40_000;
 
 /** The per-request flags the interceptor keeps in the request config's `extra`. */
-export interface RequestExtras {
+interface RequestExtras {
   _auth_retried?: boolean;
   _auth_rejected?: boolean;
 }
@@ -27,7 +27,7 @@ declare module 'axios' {
   }
 }
 
-export interface TokenRefresherDeps {
+interface TokenRefresherDeps {
   store: SecureTokenStore;
   apiBaseUrl: string;
   log: Logger;

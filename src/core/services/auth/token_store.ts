@@ -8,7 +8,7 @@ export const TokenKeys = {
   userData: 'user_data',
 } as const;
 
-export type TokenKey = (typeof TokenKeys)[keyof typeof TokenKeys];
+type TokenKey = (typeof TokenKeys)[keyof typeof TokenKeys];
 
 type CachedKey = typeof TokenKeys.accessToken | typeof TokenKeys.refreshToken;
 

@@ -11,30 +11,12 @@ export const HEALTH_CHECK_MS = 5000;
 /** A repeating timer; answers the function that stops it. Injected, so tests can step it. */
 export type Ticker = (ms: number, tick: () => void) => () => void;
 
-export const intervalTicker: Ticker = (ms, tick) => {
+const intervalTicker: Ticker = (ms, tick) => {
   const id = setInterval(tick, ms);
   return () => clearInterval(id);
 };
 
-/** The link of an isolate without a printer: off, never permitted, nothing paired. */
-export const NO_PRINTER_PORT: PrinterPort = {
-  isEnabled: async () => false,
-  requestEnable: async () => false,
-  openBluetoothSettings: async () => {
-    throw new Error('No printer link here');
-  },
-  openAppSettings: async () => {
-    throw new Error('No printer link here');
-  },
-  permission: async () => 'permanentlyDenied',
-  requestPermission: async () => 'permanentlyDenied',
-  pairedDevices: async () => [],
-  connect: async () => {
-    throw new Error('No printer link here');
-  },
-};
-
-export interface BluetoothPrinterServiceDeps {
+interface BluetoothPrinterServiceDeps {
   readonly port: PrinterPort;
   readonly permissions: BluetoothPermissionHandler;
   readonly log: Logger;

@@ -5,10 +5,10 @@ import QRCode from 'qrcode';
  * that prints it on a 203-dpi label printer, in three square sizes.
  */
 
-export const LABEL_TEXT_SEPARATOR = ' ### ';
+const LABEL_TEXT_SEPARATOR = ' ### ';
 
 /** One label size; the side in millimetres, the rest in printer dots. */
-export interface LabelSize {
+interface LabelSize {
   readonly name: string;
   readonly sizeMm: number;
   readonly qrMagnification: number;
@@ -42,7 +42,7 @@ export function mmToDots(mm: number): number {
 }
 
 /** The label's six fields: part code, maker id, store code, vessel code, bin, lot. */
-export interface LabelPurchaseOrder {
+interface LabelPurchaseOrder {
   readonly storeCode: string | null;
   readonly vesselCode: string | null;
 }
@@ -78,7 +78,7 @@ export function escapeFieldData(value: string): string {
 }
 
 /** The modules across the QR the printer draws for this text (error correction M). */
-export function qrModules(qrData: string): number {
+function qrModules(qrData: string): number {
   // The printer picks the input mode itself; byte mode is what such mixed text takes.
   return QRCode.create([{ data: new TextEncoder().encode(qrData), mode: 'byte' }], { errorCorrectionLevel: 'M' }).modules.size;
 }

@@ -18,7 +18,7 @@ export interface DependentTransaction {
 const MAX_DEPTH = 10;
 const STOCK_TABLES = "('stock', 'stock_history')";
 
-export function shortTypeLabel(sourceAction: string): string {
+function shortTypeLabel(sourceAction: string): string {
   const normalized = normalizeSourceAction(sourceAction);
   switch (normalized) {
     case 'goods_receipt':
@@ -47,7 +47,7 @@ export async function affectedPartCodes(db: Database, businessId: string, source
 }
 
 /** The greatest goods-receipt PO code or delivery-note number among the transaction's rows, any status. */
-export async function fetchRefCode(db: Database, businessId: string, sourceAction: string): Promise<string | null> {
+async function fetchRefCode(db: Database, businessId: string, sourceAction: string): Promise<string | null> {
   const cond = sourceActionCondition(normalizeSourceAction(sourceAction));
   const rows = await db.rawQuery(
     `SELECT MAX(ref) AS ref FROM (

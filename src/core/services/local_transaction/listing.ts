@@ -22,7 +22,7 @@ export interface BusinessTransactionEntry {
   payload: string;
 }
 
-export const SORTABLE_KEYS = ['created_at', 'synced_at', 'archived_at', 'type_transaction', 'sync_status'] as const;
+const SORTABLE_KEYS = ['created_at', 'synced_at', 'archived_at', 'type_transaction', 'sync_status'] as const;
 
 const TYPE_LABELS: Record<string, string> = {
   goods_receipt: 'GR',
@@ -36,7 +36,7 @@ const TYPE_LABELS: Record<string, string> = {
   physical_inventory_approve: 'PI Approve',
 };
 
-export function typeTransactionLabel(normalized: string): string {
+function typeTransactionLabel(normalized: string): string {
   if (Object.hasOwn(TYPE_LABELS, normalized)) return TYPE_LABELS[normalized];
   if (normalized.startsWith('physical_inventory')) return 'Physical Inventory';
   return normalized;

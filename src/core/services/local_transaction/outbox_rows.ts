@@ -114,7 +114,7 @@ export function touchedPairs(payload: unknown): string[] {
   return pairs;
 }
 
-export function pairKey(part: string, store: string): string {
+function pairKey(part: string, store: string): string {
   return JSON.stringify([part, store]);
 }
 

@@ -28,7 +28,7 @@ export const REVERT_ERRORS = {
 
 export const SINGLE_REVERT_OWNER = 'rollback_transaction';
 
-export interface RevertDeps {
+interface RevertDeps {
   databaseHelper: { readonly database: Promise<Database> };
   syncQueueRepo: SyncQueueRepo;
   syncLock: SyncLock;

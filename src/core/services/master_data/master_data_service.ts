@@ -22,7 +22,7 @@ export interface RestGetter {
 
 export type Page<M> = ApiResponse<PaginatedResponse<M>>;
 
-export interface PageOptions {
+interface PageOptions {
   /** The incremental cursor; empty for a full download. */
   lastUpdatedAt?: string;
   /** Aborts the request in flight (the `signal` of the run's cancel token). */
