@@ -4,7 +4,7 @@ import os from 'node:os';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/app';
-import { CHROMIUM_ARGS, launchBrowser, outputDir, PHONE, TABLET } from './support/browser';
+import { launchBrowser, outputDir, PHONE, TABLET } from './support/browser';
 
 const KIT_DIR = path.join(import.meta.dirname, 'output', 'kit');
 
@@ -58,7 +58,7 @@ describe('data table with pagination in Chromium', () => {
     const context = await chromium.launchPersistentContext(userDataDir, {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       headless: true,
-      args: CHROMIUM_ARGS,
+      args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
       ignoreDefaultArgs: ['--hide-scrollbars'],
       viewport: PHONE,
     });
