@@ -125,9 +125,11 @@ describe('cancelling physical-inventory steps', () => {
       revision.map((r) => r.source_action).filter((a) => a !== 'physical_inventory_submit_admin'),
     );
     expect(await header(id)).toMatchObject({ status: 3, feedback: 'recount P1', submitted_at: null });
-    // The revision can go next; it puts the inventory back to pending, though no submit is left.
+    // With no submit left, cancelling the revision reopens the count rather than leaving it pending.
     await service.revertAndDeleteTransaction(id, 'physical_inventory_need_revision');
-    expect(await header(id)).toMatchObject({ status: 2, feedback: null });
+    expect(await header(id)).toMatchObject({ status: 1, feedback: null, submitted_at: null });
+    await service.revertAndDeleteTransaction(id, 'physical_inventory_create');
+    expect(await d.db.rawQuery('SELECT * FROM sync_queue')).toEqual([]);
   });
 
   it('an approval with stock unmoved since the count restores the book quantities; the preview shows the same', async () => {
@@ -146,7 +148,7 @@ describe('cancelling physical-inventory steps', () => {
     expect(await header(id)).toMatchObject({ status: 1, feedback: null });
   });
 
-  it('an approval of an inventory that came from the server keeps the feedback, having no earlier header to restore', async () => {
+  it('cancels on an inventory that came from the server, having no earlier header, keep to the plain reset', async () => {
     const stamp = '2026-02-01T00:00:00.000Z';
     await d.db.insert('physical_inventory', { id: 'PI-SRV', store_code: 'S01', status: 2, created_at: stamp, submitted_at: stamp, feedback: null, created_by: 7, updated_at: stamp });
     await d.db.insert('physical_inventory_items', {
@@ -157,6 +159,10 @@ describe('cancelling physical-inventory steps', () => {
     await service.revertAndDeleteTransaction('PI-SRV', 'physical_inventory_approve');
     expect(await stockQty(d.db, 'P1')).toBe(10);
     expect(await header('PI-SRV')).toMatchObject({ status: 2, approved_at: null, approved_by: null, feedback: 'ok' });
+    // Nor can a revision find an earlier header: it goes back to pending.
+    await decide('PI-SRV', 'need revision', 'recount');
+    await service.revertAndDeleteTransaction('PI-SRV', 'physical_inventory_need_revision');
+    expect(await header('PI-SRV')).toMatchObject({ status: 2, feedback: null });
   });
 
   it('an approval after stock moved since the count restores the book quantity of the count, not the stock before the approval', async () => {

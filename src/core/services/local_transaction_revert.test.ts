@@ -165,6 +165,19 @@ describe('revertAndDeleteTransaction', () => {
     expect(items.map((i) => [i.no, i.part_code])).toEqual([[1, 'P3'], [2, 'P1'], [3, 'P2']]);
   });
 
+  it('a purchase-order item edit lists as "PO Item Edit" under its PO; its cancel moves only its rows to the archive', async () => {
+    d.tick();
+    await d.ctx.poService.updatePoItem({ poItemId: 'L1', poCode: 'PO-1', binCode: 'B1', lotCode: null, isAsset: false, isPartSplitted: false, splitPartGroup: null, splitPartSet: [] });
+    const [entry] = await service.logLocalTransactionsBadge(null, false, 'created_at', false);
+    expect([entry.type_transaction, entry.normalized_source_action, entry.business_id, entry.ref_code]).toEqual(['PO Item Edit', 'po_item_update', 'PO-1', 'PO-1']);
+    expect(await service.getStockAdjustmentPreview([{ business_id: 'PO-1', normalized_source_action: 'po_item_update' }])).toEqual([]);
+    const edited = await documents(d.db);
+    await service.revertAndDeleteTransaction('PO-1', 'po_item_update');
+    expect(await documents(d.db)).toEqual(edited);
+    expect(await d.db.rawQuery('SELECT source_action, archived_reason FROM sync_queue_archive')).toEqual([{ source_action: 'po_item_update', archived_reason: 'user_cancelled' }]);
+    expect(await d.db.rawQuery('SELECT * FROM sync_queue')).toEqual([]);
+  });
+
   it('a receipt of 5 against a line that now holds 3 leaves 0 received, not -2', async () => {
     const id = await d.goodsReceipt([{ id: 'L1', qty: 5 }]);
     await d.db.run("UPDATE po_items SET received_qty = 3 WHERE id = 'L1'");

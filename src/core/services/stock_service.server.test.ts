@@ -36,7 +36,8 @@ describe('an issue/consume posted on one device', () => {
     expect(items.map((i) => [i.part_code, i.parent_id])).toEqual([[parent.part_code, null], [child.part_code, items[0].id]]);
     // The server files the lines under the issue's store.
     expect(await (await b.db()).rawQuery('SELECT DISTINCT store_code FROM issue_part_items WHERE issue_part_id = ?', [String(header.id)])).toEqual([{ store_code: 'S02' }]);
-    const history = await same('SELECT * FROM stock_history WHERE process_id = ? ORDER BY created_at, process_type_id DESC, qty', [String(header.id)]);
+    // Each history row takes its own clock reading, so created_at cannot order them.
+    const history = await same('SELECT * FROM stock_history WHERE process_id = ? ORDER BY part_code, process_type_id DESC, qty', [String(header.id)]);
     expect(history.map((h) => [h.part_code, h.process_type_id, h.qty])).toEqual([
       [parent.part_code, 4, -1], [child.part_code, 6, 1], [child.part_code, 4, -2],
     ]);

@@ -218,20 +218,20 @@ function inventoryId(rows: ParsedQueueRow[]): string | null {
 }
 
 /**
- * The feedback an inventory had before the step that began at `since`: that of its newest
- * header record queued earlier (the submit's, which carries the header as it then stood).
- * Undefined when the queue holds none.
+ * The header an inventory had before the step that began at `since`, as its newest header
+ * record queued earlier carries it (a submit's or the create's). Null when the queue holds none,
+ * as for an inventory that came from the server.
  */
-async function feedbackBefore(tx: DbExecutor, id: string, since: string): Promise<{ feedback: string | null } | undefined> {
+async function headerBefore(tx: DbExecutor, id: string, since: string): Promise<JsonMap | null> {
   const earlier = await tx.rawQuery(
     `SELECT payload FROM sync_queue WHERE business_id = ? AND table_name = 'physical_inventory' AND created_at < ?
      ORDER BY created_at DESC, rowid DESC LIMIT 1`,
     [id, since],
   );
-  const header = payloadOrNull(earlier[0]?.payload);
-  if (!header || !('feedback' in header)) return undefined;
-  return { feedback: header.feedback === null || header.feedback === undefined ? null : String(header.feedback) };
+  return payloadOrNull(earlier[0]?.payload);
 }
+
+const feedbackOf = (header: JsonMap): string | null => (header.feedback === null || header.feedback === undefined ? null : String(header.feedback));
 
 async function resetInventoryStatus(tx: DbExecutor, action: string, rows: ParsedQueueRow[], now: string, since: string): Promise<void> {
   const id = inventoryId(rows);
@@ -242,13 +242,19 @@ async function resetInventoryStatus(tx: DbExecutor, action: string, rows: Parsed
     const status = text(row?.feedback).trim() !== '' ? 3 : 1;
     await tx.run('UPDATE physical_inventory SET status = ?, submitted_at = NULL, updated_at = ? WHERE id = ?', [status, now, id]);
   } else if (action === 'physical_inventory_need_revision') {
-    await tx.run('UPDATE physical_inventory SET status = 2, feedback = NULL, updated_at = ? WHERE id = ?', [now, id]);
+    // Back to pending; but when the submits it answered were cancelled first (two rounds of
+    // submits are one transaction), the inventory returns to how it stood before them.
+    const before = await headerBefore(tx, id, since);
+    const open = before?.status === 1 || before?.status === 3 ? before.status : null;
+    await tx.run('UPDATE physical_inventory SET status = ?, feedback = ?, updated_at = ? WHERE id = ?', [
+      open ?? 2, open !== null && before ? feedbackOf(before) : null, now, id,
+    ]);
   } else {
     await tx.run('UPDATE physical_inventory SET status = 2, approved_at = NULL, approved_by = NULL, updated_at = ? WHERE id = ?', [now, id]);
     // The approval wrote the reviewer's text into the feedback. Left there, a later cancel of
     // the submit would read it as a request for revision and reopen the count as "Needs Revision".
-    const before = await feedbackBefore(tx, id, since);
-    if (before) await tx.run('UPDATE physical_inventory SET feedback = ? WHERE id = ?', [before.feedback, id]);
+    const before = await headerBefore(tx, id, since);
+    if (before && 'feedback' in before) await tx.run('UPDATE physical_inventory SET feedback = ? WHERE id = ?', [feedbackOf(before), id]);
   }
 }
 
