@@ -167,6 +167,7 @@ describe('SyncQueueRepo reads', () => {
 
   it('archiving moves pending, failed and syncing rows unchanged with reason force_reset; synced stay', async () => {
     const before = await f.db.rawQuery("SELECT * FROM sync_queue WHERE id = 'a'");
+    const unsent = await f.db.rawQuery("SELECT id FROM sync_queue WHERE sync_status <> 'synced' ORDER BY rowid");
     // "i" was left "syncing" by a run that died: still unsent, so it goes with the others.
     expect(await f.repo.archiveAndClearPendingQueues()).toBe(8);
     expect((await f.db.rawQuery('SELECT id FROM sync_queue ORDER BY id')).map((r) => r.id)).toEqual(['h']);
@@ -174,6 +175,8 @@ describe('SyncQueueRepo reads', () => {
     const archived = await f.db.rawQuery("SELECT * FROM sync_queue_archive WHERE id = 'a'");
     expect(archived[0]).toEqual({ ...before[0], archived_at: new Date(NOW).toISOString(), archived_reason: 'force_reset' });
     expect(f.log.lines).toContain('[SYNC_QUEUE] Archived 8 queue(s) with reason: force_reset');
+    // The archive keeps posting order, which its readers show.
+    expect(await f.db.rawQuery('SELECT id FROM sync_queue_archive ORDER BY rowid')).toEqual(unsent);
   });
 
   it('archiving with nothing unsent gives 0 and still raises a change event', async () => {

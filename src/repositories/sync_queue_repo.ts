@@ -269,7 +269,7 @@ export class SyncQueueRepo {
     const archived = await (await this.db).transaction(async (tx) => {
       const { changes } = await tx.run(
         `INSERT OR REPLACE INTO sync_queue_archive (${QUEUE_COLUMNS}, archived_at, archived_reason)
-         SELECT ${QUEUE_COLUMNS}, ?, ? FROM sync_queue WHERE sync_status IN ('pending', 'failed', 'syncing')`,
+         SELECT ${QUEUE_COLUMNS}, ?, ? FROM sync_queue WHERE sync_status IN ('pending', 'failed', 'syncing') ORDER BY rowid`,
         [now, reason],
       );
       await tx.run("DELETE FROM sync_queue WHERE sync_status IN ('pending', 'failed', 'syncing')");
