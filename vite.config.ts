@@ -73,6 +73,9 @@ export default defineConfig({
   worker: { format: 'es' },
   build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
   test: {
+    // Tests wait for conditions, never for durations; these ceilings only end a hung test. A CI
+    // machine under load runs the real database, server and jsdom work several times slower.
+    expect: { poll: { timeout: 20_000 } },
     projects: [
       {
         extends: true,
@@ -80,7 +83,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
-          testTimeout: 30000,
+          testTimeout: 90000,
           hookTimeout: 60000,
         },
       },
@@ -91,7 +94,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test_setup_dom.ts'],
-          testTimeout: 30000,
+          testTimeout: 90000,
+          hookTimeout: 60000,
         },
       },
       {

@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/test_server';
-import { launchBrowser, type LaunchedBrowser } from './support/browser';
-import { openPage, shot, signInAs, writeQrVideo } from './support/shell_flow';
+import { PHONE, type LaunchedBrowser } from './support/browser';
+import { fakeCameraArgs, writeY4m } from './support/fake_camera';
+import { openPage, shot, signInToShell } from './support/signed_in';
 
 const distDir = path.resolve(import.meta.dirname, '..', 'dist');
 // Demo stock of the newcomer's store S02: P000002 holds 30 without bin or lot, P000004 44 in bin B-02.
@@ -28,13 +29,9 @@ afterAll(async () => {
 describe('issue/consume in Chromium (phone)', () => {
   it('a newcomer with one store scans, edits, is refused an excess and posts an issue that reaches the server', async () => {
     const video = path.join(tmp, 'label.y4m');
-    writeQrVideo(video, LABEL);
-    browser = await launchBrowser({
-      permissions: ['camera', 'notifications'],
-      extraArgs: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-    });
+    writeY4m(video, LABEL);
+    browser = await signInToShell(server, PHONE, { user: 'Budi Santoso', launch: { permissions: ['camera'], extraArgs: fakeCameraArgs(video) } });
     const { page } = browser;
-    await signInAs(page, server.url, 'Budi Santoso');
     await openPage(page, 'Issued/Consume Part');
     await expect.poll(() => page.getByRole('combobox').first().inputValue()).toBe('S02 - Surabaya Store');
     await shot(page, 'issue-empty');

@@ -5,11 +5,11 @@ import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/test_server';
-import { launchBrowser, PHONE, type LaunchedBrowser } from './support/browser';
+import { PHONE, type LaunchedBrowser } from './support/browser';
 import { poolFile } from './support/pool_file';
+import { signInToShell } from './support/signed_in';
 
 const distDir = path.resolve(import.meta.dirname, '..', 'dist');
-const SIGN_IN = 'Sign In with Microsoft Account';
 const DB_FILE = 'vemo_barcode.db';
 
 let server: TestServer;
@@ -35,22 +35,22 @@ afterEach(async () => {
 
 /** Signs in as a newcomer through the login page and waits for the download's last console line. */
 async function signInAndWaitForDownload(): Promise<{ page: Page; lines: string[] }> {
-  browser = await launchBrowser({ viewport: PHONE });
-  const { page } = browser;
   const lines: string[] = [];
-  const ended = new Promise<void>((resolve) =>
-    page.on('console', (msg) => {
-      const text = msg.text();
-      lines.push(text);
-      if (/^\[MASTER_DATA_SYNC\] (All stores synced successfully|Sync completed with \d+ failed table|Sync failed: )/.test(text)) resolve();
-    }),
-  );
-  await page.goto(`${server.url}/`);
-  const loginTab = page.context().waitForEvent('page');
-  await page.getByRole('button', { name: SIGN_IN }).click();
-  await (await loginTab).getByRole('button').first().click();
+  let ended!: Promise<void>;
+  browser = await signInToShell(server, PHONE, {
+    settle: false,
+    beforeLoad: async (page) => {
+      ended = new Promise<void>((resolve) =>
+        page.on('console', (msg) => {
+          const text = msg.text();
+          lines.push(text);
+          if (/^\[MASTER_DATA_SYNC\] (All stores synced successfully|Sync completed with \d+ failed table|Sync failed: )/.test(text)) resolve();
+        }),
+      );
+    },
+  });
   await ended;
-  return { page, lines };
+  return { page: browser.page, lines };
 }
 
 /** Copies the database file out of OPFS once the app has let go of it. */

@@ -79,11 +79,11 @@ describe('notifications through the service worker in Chromium', () => {
   it('a worker, which has no service worker of its own, posts and removes through the page', async () => {
     expect(await browser.page.evaluate(() => notify.fromWorker('post'))).toEqual([]);
     const shownTags = async () => (await browser.page.evaluate(() => notify.shown())).map((n) => n.tag).filter((t) => t === '1001' || t === '1004');
-    await vi.waitFor(async () => expect((await shownTags()).sort()).toEqual(['1001', '1004']));
+    await vi.waitFor(async () => expect((await shownTags()).sort()).toEqual(['1001', '1004']), { timeout: 20_000 });
     const reminder = (await browser.page.evaluate(() => notify.shown())).find((n) => n.tag === '1004');
     expect(reminder?.title).toBe('📦 3 Transaksi Belum Terkirim');
     await browser.page.evaluate(() => notify.fromWorker('cancel'));
-    await vi.waitFor(async () => expect(await shownTags()).toEqual([]));
+    await vi.waitFor(async () => expect(await shownTags()).toEqual([]), { timeout: 20_000 });
   });
 
   it('plays both foreground sounds from the app assets', async () => {

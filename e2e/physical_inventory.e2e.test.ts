@@ -2,8 +2,8 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/test_server';
-import { launchBrowser, type LaunchedBrowser } from './support/browser';
-import { openPage, shot, signInAs } from './support/shell_flow';
+import { PHONE, type LaunchedBrowser } from './support/browser';
+import { openPage, shot, signInToShell } from './support/signed_in';
 
 const distDir = path.resolve(import.meta.dirname, '..', 'dist');
 const DIGITAL = 6;
@@ -34,13 +34,17 @@ async function countPage(scope: Locator, except: Record<number, string> = {}): P
 
 describe('physical inventory in Chromium (phone)', () => {
   it('a newcomer adds an inventory, counts it over two pages, submits, sends it back and approves it', async () => {
-    browser = await launchBrowser({ permissions: ['notifications'] });
+    browser = await signInToShell(server, PHONE, { user: 'Budi Santoso' });
     const { page } = browser;
-    await signInAs(page, server.url, 'Budi Santoso');
     await openPage(page, 'Physical Inventory');
     await expect.poll(() => page.getByRole('combobox').first().inputValue()).toBe('S02 - Surabaya Store');
     await page.getByText('No data available').waitFor();
     await shot(page, 'pi-list-empty');
+    // On a phone the search field takes the row up to the button, so its hint is not cut off.
+    const searchBox = await page.locator('.MuiFormControl-root', { has: page.getByRole('textbox', { name: 'Search Inventory...' }) }).boundingBox();
+    const addBox = await page.getByRole('button', { name: 'Add Inventory' }).boundingBox();
+    expect(searchBox!.x).toBeLessThanOrEqual(16);
+    expect(addBox!.x - (searchBox!.x + searchBox!.width)).toBeLessThanOrEqual(8);
 
     const add = async () => {
       await page.getByRole('button', { name: 'Add Inventory' }).click();

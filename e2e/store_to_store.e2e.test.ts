@@ -5,8 +5,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/test_server';
-import { launchBrowser, outputDir, type LaunchedBrowser } from './support/browser';
+import { PHONE, type LaunchedBrowser } from './support/browser';
 import { fakeCameraArgs, writeY4m } from './support/fake_camera';
+import { openPage, shot, signInToShell } from './support/signed_in';
 
 const distDir = path.resolve(import.meta.dirname, '..', 'dist');
 
@@ -30,49 +31,33 @@ afterEach(async () => {
   browser = null;
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(outputDir(), `${name}.png`) });
-}
-
 /** A newcomer signs in with the camera showing `label`, and waits for the first download. */
 async function signIn(user: string, label: string, requests: string[] = []): Promise<Page> {
   const video = path.join(tmp, `${user.split(' ')[0]}.y4m`);
   writeY4m(video, label);
-  browser = await launchBrowser({ permissions: ['notifications', 'camera'], extraArgs: fakeCameraArgs(video) });
-  const { page } = browser;
-  page.on('request', (r) => requests.push(r.url()));
-  // One snack bar replaces the last at once, so each message is kept as it appears.
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __snacks: string[] }).__snacks = seen;
-    new MutationObserver(() => {
-      for (const alert of document.querySelectorAll('[role="alert"]')) {
-        const text = alert.textContent ?? '';
-        if (text !== '' && seen[seen.length - 1] !== text) seen.push(text);
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
+  browser = await signInToShell(server, PHONE, {
+    user,
+    launch: { permissions: ['camera'], extraArgs: fakeCameraArgs(video) },
+    beforeLoad: async (page) => {
+      page.on('request', (r) => requests.push(r.url()));
+      // One snack bar replaces the last at once, so each message is kept as it appears.
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { __snacks: string[] }).__snacks = seen;
+        new MutationObserver(() => {
+          for (const alert of document.querySelectorAll('[role="alert"]')) {
+            const text = alert.textContent ?? '';
+            if (text !== '' && seen[seen.length - 1] !== text) seen.push(text);
+          }
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      });
+    },
   });
-  await page.goto(`${server.url}/`);
-  const loginTab = page.context().waitForEvent('page');
-  await page.getByRole('button', { name: 'Sign In with Microsoft Account' }).click();
-  await (await loginTab).getByRole('button', { name: new RegExp(user) }).click();
-  const result = page.getByRole('dialog', { name: 'Sync Result' });
-  await result.waitFor({ timeout: 90_000 });
-  await result.getByRole('button', { name: 'Close' }).click();
-  const tour = page.getByRole('dialog', { name: "What's New" });
-  await tour.getByRole('button', { name: 'Got It' }).click();
-  await tour.waitFor({ state: 'hidden' });
-  return page;
+  return browser.page;
 }
 
-async function openPage(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  const menu = page.getByRole('navigation', { name: 'Main menu' });
-  const group = menu.getByRole('button', { name: 'Store to Store', exact: true });
-  if ((await group.getAttribute('aria-expanded')) !== 'true') await group.click();
-  await menu.getByRole('button', { name: entry, exact: true }).click();
-  await menu.waitFor({ state: 'hidden' });
+async function openStsPage(page: Page, entry: string): Promise<void> {
+  await openPage(page, entry, 'Store to Store');
   await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe(entry);
 }
 
@@ -88,7 +73,7 @@ describe('store-to-store in Chromium (phone)', () => {
   it('a newcomer of the destination receives the note in transit, counting its PO line by camera and by a typed label', async () => {
     const label = 'P000012 ### MK-12 ### S01 ### S02 ### * ### *';
     const page = await signIn('Budi Santoso', label);
-    await openPage(page, 'STS - Receive');
+    await openStsPage(page, 'STS - Receive');
     await shot(page, 'sts-receive');
     const year = new Date().getUTCFullYear();
     await pick(page, 'Select Delivery Number', `DN/${year}/S01/00001`);
@@ -131,7 +116,7 @@ describe('store-to-store in Chromium (phone)', () => {
     const page = await signIn('Andi Pratama', 'P000003 ### MK-3 ### S01 ### - ### * ### *', requests);
     // The PDF writer is fetched with the first document, never with the first page.
     expect(requests.filter((u) => /pdfmake/i.test(u))).toEqual([]);
-    await openPage(page, 'STS - Issue');
+    await openStsPage(page, 'STS - Issue');
     await pick(page, 'Select Origin Store', 'S01 - Jakarta Main Warehouse');
     await pick(page, 'Select Destination Type', 'Store');
     // The destination menu is built anew once its stores have loaded; open it when they are there.

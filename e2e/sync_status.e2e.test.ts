@@ -2,10 +2,10 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/test_server';
-import { launchBrowser, outputDir, PHONE, TABLET, type LaunchedBrowser } from './support/browser';
+import { PHONE, TABLET, type LaunchedBrowser } from './support/browser';
+import { openPage, shot, signInToShell } from './support/signed_in';
 
 const distDir = path.resolve(import.meta.dirname, '..', 'dist');
-const SIGN_IN = 'Sign In with Microsoft Account';
 
 let server: TestServer;
 let browser: LaunchedBrowser | null = null;
@@ -25,36 +25,14 @@ afterEach(async () => {
   browser = null;
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: path.join(outputDir(), `${name}.png`) });
-}
-
 /** Signs in as a newcomer; `settle` waits out the first download and closes its dialogs and the tour. */
 async function signIn(viewport = PHONE, settle = true): Promise<Page> {
-  browser = await launchBrowser({ viewport });
-  const { page } = browser;
-  await page.goto(`${server.url}/`);
-  const loginTab = page.context().waitForEvent('page');
-  await page.getByRole('button', { name: SIGN_IN }).click();
-  await (await loginTab).getByRole('button').first().click();
-  await page.getByRole('button', { name: 'User menu', includeHidden: true }).waitFor();
-  if (settle) {
-    const result = page.getByRole('dialog', { name: 'Sync Result' });
-    await result.waitFor({ timeout: 60_000 });
-    await result.getByRole('button', { name: 'Close' }).click();
-    await page.getByRole('dialog', { name: "What's New" }).getByRole('button', { name: 'Got It' }).click();
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
-  }
-  return page;
+  browser = await signInToShell(server, viewport, { settle });
+  return browser.page;
 }
 
 async function openSyncPage(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  const nav = page.getByRole('navigation', { name: 'Main menu' });
-  await nav.getByRole('button', { name: 'Logs Management' }).click();
-  await nav.getByRole('button', { name: 'Master Data Sync' }).click();
-  await nav.waitFor({ state: 'hidden' });
+  await openPage(page, 'Master Data Sync', 'Logs Management');
   await page.getByText('Master Data Sync (Server → Device)').waitFor();
 }
 

@@ -47,13 +47,13 @@ it('a newcomer signs in: the browser opens, the matching link comes back and the
   expect(urlLauncher.launched).toEqual([`http://127.0.0.1:9/api/azure/login/?callback=http://127.0.0.1:9/auth?session=${id}&encode=`]);
   act(() => deepLinks.deliver(`http://127.0.0.1:9/auth?session=${id}${b64({ status: 'success', access_token: 'A', refresh_token: 'R' })}`));
 
-  expect(await screen.findByRole('button', { name: 'User menu' }, { timeout: 10_000 })).toBeInTheDocument();
+  expect(await screen.findByRole('button', { name: 'User menu' })).toBeInTheDocument();
   expect(secureStorage.values.get(TokenKeys.refreshToken)).toBe('R');
 });
 
 it('an expired session closes every pushed page and shows the login with the notice', async () => {
   const { ctx, nav } = await renderGate({ access_token: 'A', refresh_token: 'R' });
-  await screen.findByRole('button', { name: 'User menu' }, { timeout: 10_000 });
+  await screen.findByRole('button', { name: 'User menu' });
   act(() => void nav.current!.push(() => <p>Pushed page</p>));
   expect(await screen.findByText('Pushed page')).toBeInTheDocument();
 
@@ -61,13 +61,13 @@ it('an expired session closes every pushed page and shows the login with the not
 
   expect(await screen.findByText('Session expired. Please login again.')).toBeInTheDocument();
   // The shell's tour, closed with everything else, leaves the screen with its animation.
-  expect(await screen.findByRole('button', { name: 'Sign In with Microsoft Account' }, { timeout: 10_000 })).toBeInTheDocument();
+  expect(await screen.findByRole('button', { name: 'Sign In with Microsoft Account' })).toBeInTheDocument();
   expect(screen.queryByText('Pushed page')).not.toBeInTheDocument();
 });
 
 it('logging out from the user menu signs out to the login screen', async () => {
   const { secureStorage } = await renderGate({ access_token: 'A', refresh_token: 'R' });
-  await userEvent.click(await screen.findByRole('button', { name: 'User menu' }, { timeout: 10_000 }));
+  await userEvent.click(await screen.findByRole('button', { name: 'User menu' }));
   await userEvent.click(await screen.findByRole('menuitem', { name: 'Log Out' }));
   await userEvent.click(await screen.findByRole('button', { name: 'Yes, Log Out' }));
   expect(await screen.findByRole('button', { name: 'Sign In with Microsoft Account' })).toBeInTheDocument();

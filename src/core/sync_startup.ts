@@ -10,8 +10,8 @@ import { CHECK_AND_SYNC_TASK } from './background/sync_worker';
 
 const WORKER_VERSION = 'v4';
 const PREF_WORKER_VERSION = 'worker_version';
-export const PERIODIC_TASK_NAME = `periodic-${CHECK_AND_SYNC_TASK}_${WORKER_VERSION}`;
-export const ONE_OFF_TASK_NAME = `oneoff-${CHECK_AND_SYNC_TASK}_${WORKER_VERSION}`;
+const PERIODIC_TASK_NAME = `periodic-${CHECK_AND_SYNC_TASK}_${WORKER_VERSION}`;
+const ONE_OFF_TASK_NAME = `oneoff-${CHECK_AND_SYNC_TASK}_${WORKER_VERSION}`;
 
 const MINUTE_MS = 60_000;
 

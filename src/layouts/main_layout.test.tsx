@@ -37,7 +37,7 @@ describe('notification taps', () => {
     notifier.launch = { didLaunch: true, payload };
     const { ctx } = await signedInContext(notifier);
     renderShell(ctx);
-    await waitFor(() => expect(title()).toBe(shown), { timeout: 10_000 });
+    await waitFor(() => expect(title()).toBe(shown));
     if (shown === 'Dashboard') {
       await act(() => new Promise((r) => setTimeout(r, 100)));
       expect(title()).toBe('Dashboard');
@@ -47,7 +47,7 @@ describe('notification taps', () => {
   it('taps while the shell runs switch pages; unknown payloads do nothing', async () => {
     const { ctx, notifier } = await signedInContext();
     renderShell(ctx);
-    await waitFor(() => expect(title()).toBe('Dashboard'), { timeout: 10_000 });
+    await waitFor(() => expect(title()).toBe('Dashboard'));
     for (const [id, payload, shown] of [
       [1, 'open_master_sync', 'Master Data Sync'],
       [2, 'unknown', 'Master Data Sync'],
@@ -55,7 +55,7 @@ describe('notification taps', () => {
     ] as const) {
       await notifier.show(notification(id, payload));
       act(() => notifier.tap(id));
-      await waitFor(() => expect(title()).toBe(shown), { timeout: 10_000 });
+      await waitFor(() => expect(title()).toBe(shown));
     }
   });
 });
@@ -77,17 +77,17 @@ describe('the page stack', () => {
     });
     const { ctx } = await signedInContext();
     renderShell(ctx, pages);
-    await userEvent.click(await screen.findByRole('button', { name: 'slot 0 0' }, { timeout: 10_000 }));
+    await userEvent.click(await screen.findByRole('button', { name: 'slot 0 0' }));
     await userEvent.click(screen.getByRole('button', { name: 'slot 0 1' }));
 
     await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
     await userEvent.click(within(screen.getByRole('navigation', { name: 'Main menu' })).getByRole('button', { name: 'PO Goods Receipt' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'slot 1 0' }, { timeout: 10_000 }));
+    await userEvent.click(await screen.findByRole('button', { name: 'slot 1 0' }));
     expect(screen.queryByRole('button', { name: /^slot 0/ })).not.toBeInTheDocument();
 
     await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
     await userEvent.click(within(screen.getByRole('navigation', { name: 'Main menu' })).getByRole('button', { name: 'Home' }));
-    expect(await screen.findByRole('button', { name: 'slot 0 2' }, { timeout: 10_000 })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'slot 0 2' })).toBeInTheDocument();
     expect(title()).toBe('Dashboard');
     expect(built).toEqual([0, 1]);
   });
@@ -115,7 +115,7 @@ describe('the upload button', () => {
     expect(log.lines).toContain('Error sync: Error: queue unavailable');
     expect(screen.getByRole('dialog', { name: 'Menyinkronkan Data' })).toBeInTheDocument();
     await act(() => run);
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Menyinkronkan Data' })).not.toBeInTheDocument(), { timeout: 10_000 });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Menyinkronkan Data' })).not.toBeInTheDocument());
   });
 });
 
@@ -129,7 +129,7 @@ describe('a download refused for waiting outbox rows', () => {
     await bed.server.addFault({ method: 'POST', path: '/api/sync', kind: 'status', status: 500 });
     await settleBlockedAutoUpload(shell);
     renderShell(shell.ctx);
-    await waitFor(() => expect(title()).toBe('Dashboard'), { timeout: 10_000 });
+    await waitFor(() => expect(title()).toBe('Dashboard'));
     void ctx.syncMasterData.startPostLoginSync(SyncMode.auto);
   }
 
@@ -139,18 +139,18 @@ describe('a download refused for waiting outbox rows', () => {
   it('lists the waiting transactions; Cancel keeps them', async () => {
     const shell = await signedInContext();
     await blockedDownload(shell);
-    const dialog = await screen.findByRole('dialog', { name: 'Unsent Transactions Detected' }, { timeout: 15_000 });
+    const dialog = await screen.findByRole('dialog', { name: 'Unsent Transactions Detected' });
     expect(within(dialog).getByText('1 transaction(s) not synced to server:')).toBeInTheDocument();
     expect(within(dialog).getByText(/Goods Receipt:/)).toHaveTextContent('Goods Receipt: 1');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Unsent Transactions Detected' })).not.toBeInTheDocument(), { timeout: 10_000 });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Unsent Transactions Detected' })).not.toBeInTheDocument());
     expect(await pendingRows(shell.ctx)).toBe(1);
   });
 
   it('offline, confirming only asks for a connection and keeps the rows', async () => {
     const shell = await signedInContext();
     await blockedDownload(shell);
-    const dialog = await screen.findByRole('dialog', { name: 'Unsent Transactions Detected' }, { timeout: 15_000 });
+    const dialog = await screen.findByRole('dialog', { name: 'Unsent Transactions Detected' });
     act(() => shell.connectivity.report(['none']));
     await waitFor(() => expect(shell.ctx.internetListener.isConnected).toBe(false));
     await userEvent.click(within(dialog).getByRole('button', { name: 'Delete & Reset Data' }));
@@ -161,7 +161,7 @@ describe('a download refused for waiting outbox rows', () => {
   it('online, confirming archives the rows and downloads everything again', async () => {
     const shell = await signedInContext();
     await blockedDownload(shell);
-    const dialog = await screen.findByRole('dialog', { name: 'Unsent Transactions Detected' }, { timeout: 15_000 });
+    const dialog = await screen.findByRole('dialog', { name: 'Unsent Transactions Detected' });
     await userEvent.click(within(dialog).getByRole('button', { name: 'Delete & Reset Data' }));
     await waitFor(async () => expect(shell.log.lines.some((l) => l.includes('All stores synced successfully'))).toBe(true), { timeout: 30_000 });
     const db = await shell.ctx.databaseHelper.database;

@@ -123,7 +123,7 @@ const cases: Case[] = [
     arrange: () => post('GR1', 'P1'),
     act: async () => {
       const running = ctx.service.startSync();
-      await vi.waitFor(() => expect(ctx.service.isSyncing).toBe(true), { interval: 1 });
+      await vi.waitFor(() => expect(ctx.service.isSyncing).toBe(true), { timeout: 20_000, interval: 1 });
       const second = await ctx.service.startSync();
       await running;
       return second;

@@ -45,7 +45,7 @@ describe('WebBarcodeScanner', () => {
     await scanner.switchCamera();
     // The code comes into view only after the switch, so only a scan of the new camera finds it.
     codeInView = true;
-    await vi.waitFor(() => expect(captures).toEqual([{ barcodes: [{ rawValue: 'QR-7' }] }]));
+    await vi.waitFor(() => expect(captures).toEqual([{ barcodes: [{ rawValue: 'QR-7' }] }]), { timeout: 20_000 });
 
     const live = tracks.filter((t) => !t.stopped);
     expect(live.map((t) => t.facing)).toEqual([facingAfter]);

@@ -69,7 +69,7 @@ describe('AppSnackBar', () => {
     mountHost();
     act(() => AppSnackBar.showWarning('Quantity too large'));
     await userEvent.click(screen.getByRole('button', { name: 'Close' }));
-    await vi.waitFor(() => expect(screen.queryByText('Quantity too large')).not.toBeInTheDocument());
+    await vi.waitFor(() => expect(screen.queryByText('Quantity too large')).not.toBeInTheDocument(), { timeout: 20_000 });
   });
 
   it('without a host a call does nothing and does not throw', () => {

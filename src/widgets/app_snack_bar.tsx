@@ -33,7 +33,7 @@ const SNACK_BAR_DURATION_MS: Record<SnackBarType, number> = {
 
 const OVERLAY_TOAST_DURATION_MS = 3000;
 
-const SNACK_EVENT = 'vemo:snack-bar';
+export const SNACK_EVENT = 'vemo:snack-bar';
 const TOAST_EVENT = 'vemo:overlay-toast';
 
 interface SnackRequest {

@@ -16,7 +16,7 @@ import type { PreferenceStore } from '../platform/preferences';
 import { DialogHelper, useDialogScope } from './dialog_helper';
 import { AppColors } from './theme';
 
-export const PREF_SEEN_WHATS_NEW = 'seen_whats_new_v2';
+const PREF_SEEN_WHATS_NEW = 'seen_whats_new_v2';
 
 const DARK_BLUE = '#0D2A5C';
 

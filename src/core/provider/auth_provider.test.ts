@@ -115,7 +115,7 @@ describe('logout and expiry', () => {
     await s.auth.initialize();
     s.sessionEvents.fireExpired();
     s.sessionEvents.fireExpired();
-    await vi.waitFor(() => expect(s.storage.values.has(TokenKeys.accessToken)).toBe(false));
+    await vi.waitFor(() => expect(s.storage.values.has(TokenKeys.accessToken)).toBe(false), { timeout: 20_000 });
     expect(s.status()).toBe(AuthStatus.unauthenticated);
     expect(s.auth.takeSessionExpiredNotice()).toBe(true);
     expect(s.auth.takeSessionExpiredNotice()).toBe(false);

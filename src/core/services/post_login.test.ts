@@ -10,7 +10,6 @@ import { serverTestBed } from '../test_support/server_test_bed';
 import { FakeConnectivity } from '../../platform/connectivity.fake';
 import { MemoryLogger } from '../../platform/logger';
 import { TimedJobScheduler } from '../../platform/timed_job_scheduler';
-import { ONE_OFF_TASK_NAME, PERIODIC_TASK_NAME } from '../sync_startup';
 import { TokenKeys } from './auth/token_store';
 import { registerPostLogin } from './post_login';
 
@@ -90,12 +89,12 @@ describe('post-login sequence', () => {
 
   it('a sign-in after a logout in the same tab registers the background tasks again', async () => {
     await login();
-    expect(scheduler.registered.sort()).toEqual([ONE_OFF_TASK_NAME, PERIODIC_TASK_NAME].sort());
+    expect(scheduler.registered.sort()).toEqual(['oneoff-check_and_sync_v4', 'periodic-check_and_sync_v4']);
     await page.ctx.session.auth.performLogout();
     expect(scheduler.registered).toEqual([]);
     // The progress stream replays the first login's end to a new listener, so wait for the tasks.
     await login();
-    await vi.waitFor(() => expect(scheduler.registered.sort()).toEqual([ONE_OFF_TASK_NAME, PERIODIC_TASK_NAME].sort()));
+    await vi.waitFor(() => expect(scheduler.registered.sort()).toEqual(['oneoff-check_and_sync_v4', 'periodic-check_and_sync_v4']), { timeout: 20_000 });
   });
 
   it('renews the link\'s tokens once, so the pair left in the browser history is spent', async () => {
@@ -153,14 +152,14 @@ describe('logout while the post-login work runs', () => {
     const events: SyncProgress[] = [];
     page.ctx.syncMasterData.syncProgressStream.subscribe((e) => events.push(e));
     void login();
-    await vi.waitFor(() => expect(page.log.lines.some((l) => l.includes('[stock][S01] Starting sync process...'))).toBe(true), { timeout: 10_000, interval: 10 });
+    await vi.waitFor(() => expect(page.log.lines.some((l) => l.includes('[stock][S01] Starting sync process...'))).toBe(true), { timeout: 20_000, interval: 10 });
     const expiredBefore = page.ctx.sessionEvents.expiredCount;
 
     await auth.performLogout();
     await auth.startLogin();
     await vi.waitFor(
       () => expect(page.log.lines.some((l) => l.startsWith('[MASTER_DATA_SYNC] [startPostLoginSync] Stopped: the session ended'))).toBe(true),
-      { timeout: 10_000, interval: 10 },
+      { timeout: 20_000, interval: 10 },
     );
     expect(await page.ctx.syncLock.isLocked()).toBe(false);
     // Nothing of the ended run reaches the next session: no failure, no expiry, the login still waits.
@@ -179,9 +178,9 @@ describe('logout while the post-login work runs', () => {
     await bed.server.addFault({ path: '/api/sync', kind: 'delay', ms: 3000, count: 1 });
     await page.ctx.internetListener.start();
     void login();
-    await vi.waitFor(async () => expect(await (await db()).rawQuery("SELECT 1 FROM sync_queue WHERE sync_status = 'syncing'")).toHaveLength(1), { timeout: 10_000, interval: 10 });
+    await vi.waitFor(async () => expect(await (await db()).rawQuery("SELECT 1 FROM sync_queue WHERE sync_status = 'syncing'")).toHaveLength(1), { timeout: 20_000, interval: 10 });
     await page.ctx.session.auth.performLogout();
-    await vi.waitFor(() => expect(page.log.lines).toContain('[POST-LOGIN] Session ended; the download is not started'), { timeout: 10_000, interval: 10 });
+    await vi.waitFor(() => expect(page.log.lines).toContain('[POST-LOGIN] Session ended; the download is not started'), { timeout: 20_000, interval: 10 });
     expect(await (await db()).rawQuery('SELECT sync_status FROM sync_queue')).toEqual([{ sync_status: 'pending' }]);
     expect(await (await db()).rawQuery('SELECT * FROM sync')).toEqual([]);
   });

@@ -5,7 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryLogger } from '../../platform/logger';
 import type { PreferenceStore } from '../../platform/preferences';
 import { SqlitePreferenceStore } from '../../platform/preferences.node';
-import { SYNC_LOCK_ACQUIRED_AT_KEY, SYNC_LOCK_OWNER_KEY, SYNC_LOCK_TOKEN_KEY, SyncLock } from './sync_lock';
+import { SyncLock } from './sync_lock';
+
+// The stored keys every isolate reads, written out: a renamed key would strand the other's lease.
+const SYNC_LOCK_OWNER_KEY = 'sync_lock_owner';
+const SYNC_LOCK_TOKEN_KEY = 'sync_lock_token';
+const SYNC_LOCK_ACQUIRED_AT_KEY = 'sync_lock_acquired_at';
 
 const T0 = Date.UTC(2026, 11, 21, 8, 0, 0);
 
@@ -153,7 +158,7 @@ describe('SyncLock heartbeat and release', () => {
     const lease = await lock.acquireLease('ui');
     now = T0 + 10_000;
     await vi.advanceTimersByTimeAsync(10_000);
-    await vi.waitFor(async () => expect((await record()).at).toBe(T0 + 10_000));
+    await vi.waitFor(async () => expect((await record()).at).toBe(T0 + 10_000), { timeout: 20_000 });
     now = T0 + 35_000;
     expect(await lock.getActiveOwner()).toBe('ui');
     await lease?.release();
@@ -168,7 +173,7 @@ describe('SyncLock heartbeat and release', () => {
     const taker = await b.lock.acquireLease('ui');
     expect(taker).not.toBeNull();
     await vi.advanceTimersByTimeAsync(10_000);
-    await vi.waitFor(() => expect(lease?.isRenewing).toBe(false));
+    await vi.waitFor(() => expect(lease?.isRenewing).toBe(false), { timeout: 20_000 });
     expect(a.log.lines).toContain('[SYNC_LOCK] Heartbeat skipped: lock changed (owner=ui)');
     await lease?.release();
     expect(a.log.lines).toContain('[SYNC_LOCK] Skip release: owner is "ui" (token mismatch or released by another caller "background_worker")');

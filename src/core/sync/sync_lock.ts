@@ -12,9 +12,9 @@ import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/logger';
 import type { PrefValue, PreferenceStore } from '../../platform/preferences';
 
-export const SYNC_LOCK_OWNER_KEY = 'sync_lock_owner';
-export const SYNC_LOCK_TOKEN_KEY = 'sync_lock_token';
-export const SYNC_LOCK_ACQUIRED_AT_KEY = 'sync_lock_acquired_at';
+const SYNC_LOCK_OWNER_KEY = 'sync_lock_owner';
+const SYNC_LOCK_TOKEN_KEY = 'sync_lock_token';
+const SYNC_LOCK_ACQUIRED_AT_KEY = 'sync_lock_acquired_at';
 
 /** Age limit of a lease, in microseconds. */
 const TTL_MICROS = 30_000_000;

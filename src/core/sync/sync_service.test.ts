@@ -72,7 +72,7 @@ describe('SyncService.startSync', () => {
     });
     expect(bodies[1].data[0]).toMatchObject({ table_name: 'stock', last_sync_at: null });
     expect((await queueRows()).map((r) => r.sync_status)).toEqual(['synced', 'synced', 'synced', 'synced']);
-    await vi.waitFor(() => expect(events).toHaveLength(4));
+    await vi.waitFor(() => expect(events).toHaveLength(4), { timeout: 20_000 });
     expect(events.map((e) => [e.businessId, e.sourceAction, e.actionType, e.processed, e.total])).toEqual([
       ['—', 'Memulai sinkronisasi', '—', 0, 4],
       ['A', 'issue_consume', 'UPDATE', 3, 4],
@@ -86,7 +86,7 @@ describe('SyncService.startSync', () => {
     const events = collect();
     const res = await ctx.service.startSync();
     expect(res).toMatchObject({ httpCode: 200, message: 'No pending items to sync', data: { success: true, message: 'No pending items' } });
-    await vi.waitFor(() => expect(events.map((e) => e.sourceAction)).toEqual(['Memulai sinkronisasi', 'Tidak ada data']));
+    await vi.waitFor(() => expect(events.map((e) => e.sourceAction)).toEqual(['Memulai sinkronisasi', 'Tidak ada data']), { timeout: 20_000 });
   });
 
   it('offline: 503 "NO_INTERNET" without touching the lock or the queue', async () => {
@@ -113,7 +113,7 @@ describe('SyncService.startSync', () => {
   it('a start while a run of the same instance holds its lease answers "Sync already in progress"', async () => {
     await postMany(2);
     const first = ctx.service.startSync();
-    await vi.waitFor(() => expect(ctx.service.isSyncing).toBe(true), { interval: 1 });
+    await vi.waitFor(() => expect(ctx.service.isSyncing).toBe(true), { timeout: 20_000, interval: 1 });
     const b = await ctx.service.startSync();
     const a = await first;
     expect(a.message).toBe('Synced 4, Failed 0');
@@ -147,7 +147,7 @@ describe('SyncService head of the queue', () => {
       ['T1', 'synced', 0], ['T1', 'synced', 0], ['T2', 'synced', 0], ['T2', 'synced', 0], ['T3', 'failed', 3],
       ['T4', 'pending', 0], ['T4', 'pending', 0], ['T5', 'pending', 0], ['T5', 'pending', 0],
     ]);
-    await vi.waitFor(() => expect(ctx.notifier.shown.get(1003)).toMatchObject({ title: '⚠️ Pengiriman Terhenti', body: 'Transaksi T3 gagal. Ketuk untuk memeriksa.', payload: 'open_outbox' }));
+    await vi.waitFor(() => expect(ctx.notifier.shown.get(1003)).toMatchObject({ title: '⚠️ Pengiriman Terhenti', body: 'Transaksi T3 gagal. Ketuk untuk memeriksa.', payload: 'open_outbox' }), { timeout: 20_000 });
   });
 
   it("stock of a store that is not the user's is refused by the server: the transaction fails at once with the server's text", async () => {
@@ -308,12 +308,12 @@ describe('SyncService automatic runs', () => {
     ctx.service.initializeAutoSync();
     await postMany(2);
     ctx.internet.statusStream.next('disconnected');
-    await vi.waitFor(() => expect(ctx.notifier.shown.get(1004)?.title).toBe('📦 4 Transaksi Belum Terkirim'));
+    await vi.waitFor(() => expect(ctx.notifier.shown.get(1004)?.title).toBe('📦 4 Transaksi Belum Terkirim'), { timeout: 20_000 });
     expect(ctx.notifier.shown.get(1004)?.body).toContain('(Tablet offline)');
     ctx.internet.isConnected = true;
     ctx.internet.statusStream.next('connected');
     await vi.waitFor(async () => expect(await sentIds()).toEqual(['H1', 'H2']), { timeout: 5000, interval: 10 });
     // A complete upload takes the reminder away.
-    await vi.waitFor(() => expect(ctx.notifier.shown.has(1004)).toBe(false));
+    await vi.waitFor(() => expect(ctx.notifier.shown.has(1004)).toBe(false), { timeout: 20_000 });
   });
 });

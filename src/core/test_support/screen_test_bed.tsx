@@ -12,7 +12,7 @@ import { AppSnackBarHost } from '../../widgets/app_snack_bar';
 import { DialogHost } from '../../widgets/dialog_helper';
 import { TokenKeys } from '../services/auth/token_store';
 import { MemorySecureStorage } from '../../platform/secure_storage.fake';
-import { createTestApp } from './test_app';
+import { createTestApp, noDelay } from './test_app';
 
 export interface RenderedScreen {
   ctx: PageContext;
@@ -45,7 +45,8 @@ async function renderSignedInScreen(server: TestServer, ui: ReactElement, { onli
   const secureStorage = new MemorySecureStorage();
   secureStorage.values.set(TokenKeys.accessToken, tokens.access_token);
   secureStorage.values.set(TokenKeys.refreshToken, tokens.refresh_token);
-  const app = await createTestApp({ origin: server.url, links: [online ? 'wifi' : 'none'], secureStorage });
+  // Retries go at once: the tests wait for their outcome, not for the pauses between them.
+  const app = await createTestApp({ origin: server.url, links: [online ? 'wifi' : 'none'], secureStorage, delay: noDelay });
   const { ctx, log } = app;
   const user = await ctx.userRepo.fetchAndSaveUserData();
   if (!user) throw new Error('The demo user could not be saved');

@@ -9,11 +9,10 @@ import type { PageContext } from '../app_context';
 import type { FakeConnectivity } from '../../platform/connectivity.fake';
 import type { MemoryLogger } from '../../platform/logger';
 import { FakeNotifier } from '../../platform/notifier.fake';
-import { PREF_SEEN_WHATS_NEW } from '../../widgets/whats_new_dialog';
 import { MainLayout } from '../../layouts/main_layout';
 import type { SlotPage } from '../../layouts/main_layout_pages';
 import { renderInApp } from './screen_test_bed';
-import { createTestApp, type TestApp } from './test_app';
+import { createTestApp, noDelay, type TestApp } from './test_app';
 
 export interface Shell {
   ctx: PageContext;
@@ -47,10 +46,11 @@ export function shellTestBed() {
     },
     /** A signed-in page context, as start-up leaves it with stored tokens. */
     async context(notifier = new FakeNotifier()): Promise<Shell> {
-      const app = await createTestApp({ origin: server!.url, notifier });
+      // Retries go at once: the tests wait for their outcome, not for the pauses between them.
+      const app = await createTestApp({ origin: server!.url, notifier, delay: noDelay });
       apps.push(app);
       // The tour has been seen, so it does not cover what a test looks at.
-      await app.preferences.set(PREF_SEEN_WHATS_NEW, true);
+      await app.preferences.set('seen_whats_new_v2', true);
       await app.signIn(await server!.token());
       await app.ctx.notificationService.initialize();
       return { ctx: app.ctx, notifier: app.notifier, connectivity: app.connectivity, log: app.log };

@@ -34,7 +34,7 @@ describe('the dashboard', () => {
     await server().addFault({ path: '/api/dashboard', kind: 'delay', ms: 900, count: 1 });
     await chooseStore(/^S01 - /);
     await chooseStore(/^BRG01 - /);
-    await waitFor(() => expect(shown!.requestsTo('/dashboard/week').length).toBe(2), { timeout: 5000 });
+    await waitFor(() => expect(shown!.requestsTo('/dashboard/week').length).toBe(2));
     await waitFor(() => expect(screen.queryByText('Loading data...')).not.toBeInTheDocument());
     expect(cardValue('PO Goods Receipt')).toBe(String(second.data!.po_gr));
     expect(cardValue('Physical Inventory')).toBe(String(second.data!.physical_inventory));

@@ -1,4 +1,4 @@
-import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../app_context_react';
 import type { PageContext } from '../../core/app_context';
@@ -10,9 +10,6 @@ import { AppNavigator } from '../../widgets/app_navigator';
 import { AppSnackBarHost } from '../../widgets/app_snack_bar';
 import { DialogHost } from '../../widgets/dialog_helper';
 import { IssueConsumePartScreen } from './issue_consume_part_screen';
-
-// Each step waits on a real database file; on a busy machine that takes more than a second.
-configure({ asyncUtilTimeout: 15_000 });
 
 let app: TestApp;
 let ctx: PageContext;
@@ -49,7 +46,7 @@ const scan = (text: string) => fireEvent.change(scanField(), { target: { value: 
 const bodyRows = () => screen.getAllByRole('row').slice(1);
 const qtyBox = (part: string) => screen.getByRole('textbox', { name: `QTY ${part}` });
 
-describe('IssueConsumePartScreen', { timeout: 60_000 }, () => {
+describe('IssueConsumePartScreen', () => {
   beforeEach(async () => {
     await open();
     await screen.findByDisplayValue('S1 - Main Store');
@@ -58,16 +55,19 @@ describe('IssueConsumePartScreen', { timeout: 60_000 }, () => {
   it('adds a scanned part, raises it on a second scan, refuses a raise over the stock, and posts the table', async () => {
     scan(label('P1'));
     await waitFor(() => expect(bodyRows()).toHaveLength(1));
-    expect(scanField()).toHaveValue('');
+    // The field empties a render after the row is added; the same label again is a change only then.
+    await waitFor(() => expect(scanField()).toHaveValue(''));
     expect(within(bodyRows()[0]).getByText('Bolt')).toBeInTheDocument();
     expect(qtyBox('P1')).toHaveValue('1');
 
     scan(label('P1'));
     expect(await screen.findByText('Part P1 qty updated to 2')).toBeInTheDocument();
     expect(qtyBox('P1')).toHaveValue('2');
+    await waitFor(() => expect(scanField()).toHaveValue(''));
 
     scan(label('C1'));
     await waitFor(() => expect(bodyRows()).toHaveLength(2));
+    await waitFor(() => expect(scanField()).toHaveValue(''));
     scan(label('C1'));
     expect(await screen.findByText('Qty (2) exceeds available Stock (1) for part C1')).toBeInTheDocument();
     // A refused raise leaves the label in the field for the storekeeper to see.
@@ -75,7 +75,7 @@ describe('IssueConsumePartScreen', { timeout: 60_000 }, () => {
 
     fireEvent.change(qtyBox('P1'), { target: { value: '2,5' } });
     fireEvent.click(screen.getByRole('button', { name: /Submit/ }));
-    expect(await screen.findByText('Issue Consume saved locally. Queued for upload.', {}, { timeout: 3000 })).toBeInTheDocument();
+    expect(await screen.findByText('Issue Consume saved locally. Queued for upload.')).toBeInTheDocument();
     expect(screen.getByText('No data available')).toBeInTheDocument();
     expect(await db.rawQuery('SELECT part_code, qty FROM issue_part_items ORDER BY rowid')).toEqual([
       { part_code: 'P1', qty: 2.5 },
@@ -124,7 +124,7 @@ describe('IssueConsumePartScreen', { timeout: 60_000 }, () => {
   });
 });
 
-describe('IssueConsumePartScreen with several stores', { timeout: 60_000 }, () => {
+describe('IssueConsumePartScreen with several stores', () => {
   it('asks for a store before a scan', async () => {
     await open([
       { store_code: 'S1', description: 'Main Store' },

@@ -18,7 +18,7 @@ describe('the log screens', () => {
     shown = await suite.render(<LogActivityScreen />);
     const field = await screen.findByPlaceholderText('Search Log Activity...');
     await userEvent.type(field, 'dem');
-    await waitFor(() => expect(shown!.requestsTo('/activity-log')).toHaveLength(2), { timeout: 5000 });
+    await waitFor(() => expect(shown!.requestsTo('/activity-log')).toHaveLength(2));
     expect(shown.requestsTo('/activity-log')[1]).toContain('search=dem&');
     // Nothing more was queued behind the follow-up.
     await new Promise((r) => setTimeout(r, 300));

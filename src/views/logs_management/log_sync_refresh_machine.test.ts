@@ -8,7 +8,7 @@ import { UserModel } from '../../models/user_model';
 import { MemoryLogger } from '../../platform/logger';
 import { startTsWorker } from '../../platform/ts_worker.node';
 import { createTestWorkerApp, type TestApp } from '../../core/test_support/test_app';
-import { LogSyncRefreshMachine, POLL_MAX_MS, type SyncStatusReads, type Timers } from './log_sync_refresh_machine';
+import { LogSyncRefreshMachine, type SyncStatusReads, type Timers } from './log_sync_refresh_machine';
 
 /** Timers that run only when the test moves time on; the machine's clock reads the same time. */
 class ManualTimers implements Timers {
@@ -249,9 +249,11 @@ describe('polling while another isolate downloads', () => {
     // The lock is held: each poll tries the recovery, which changes nothing.
     expect(machine.snapshot.sharedRows[0].sync_status).toBe('syncing');
 
-    await timers.advance(POLL_MAX_MS);
+    // Polling stops 6 minutes after it began.
+    const pollMaxMs = 6 * 60 * 1000;
+    await timers.advance(pollMaxMs);
     const polls = counts.shared;
-    expect(polls).toBe(1 + Math.ceil((POLL_MAX_MS - 3000) / 5000));
+    expect(polls).toBe(1 + Math.ceil((pollMaxMs - 3000) / 5000));
     expect(timers.waiting).toEqual([]);
 
     machine.setTicksEnabled(false);
@@ -278,7 +280,7 @@ describe('polling while another isolate downloads', () => {
     await started();
     await release(worker);
     await timers.advance(3000);
-    await vi.waitFor(() => expect(machine.snapshot.sharedRows[0].sync_status).toBe('failed'));
+    await vi.waitFor(() => expect(machine.snapshot.sharedRows[0].sync_status).toBe('failed'), { timeout: 20_000 });
     expect(machine.snapshot.sharedRows[0].error_message).toBe('Sync interrupted before completion');
     expect(timers.waiting).toEqual([]);
   });
@@ -286,7 +288,7 @@ describe('polling while another isolate downloads', () => {
   it('with the lock free, rows left "syncing" by a killed run turn failed on the first pass', async () => {
     await seedRow('part', '-', 'syncing', { total: 10, server: 40 });
     machine.start();
-    await vi.waitFor(() => expect(machine.snapshot.sharedRows[0]?.sync_status).toBe('failed'));
+    await vi.waitFor(() => expect(machine.snapshot.sharedRows[0]?.sync_status).toBe('failed'), { timeout: 20_000 });
     expect(timers.waiting).toEqual([]);
   });
 });

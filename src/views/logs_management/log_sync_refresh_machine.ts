@@ -13,7 +13,7 @@ import type { Logger } from '../../platform/logger';
 
 const DEBOUNCE_MS = 250;
 const POLL_DELAYS_MS = [3000, 5000] as const;
-export const POLL_MAX_MS = 6 * 60 * 1000;
+const POLL_MAX_MS = 6 * 60 * 1000;
 
 export interface DisplayRow {
   id: number | null;

@@ -1,7 +1,8 @@
-import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../app_context_react';
 import type { PageContext } from '../../core/app_context';
+import { snackBarLog } from '../../core/test_support/snack_bar_log';
 import { createTestApp, type TestApp } from '../../core/test_support/test_app';
 import type { Database } from '../../core/database/database';
 import { insertRows, seedMasterData, stockRow, testUser } from '../../core/test_support/stock_test_bed';
@@ -9,9 +10,6 @@ import { AppNavigator } from '../../widgets/app_navigator';
 import { AppSnackBarHost } from '../../widgets/app_snack_bar';
 import { DialogHost } from '../../widgets/dialog_helper';
 import { PhysicalInventoryDetailScreen } from './physical_inventory_detail_screen';
-
-// Each step waits on a real database file; on a busy machine that takes more than a second.
-configure({ asyncUtilTimeout: 10_000 });
 
 let app: TestApp;
 let ctx: PageContext;
@@ -43,9 +41,10 @@ afterEach(async () => {
 
 const qty = (part: string) => screen.getByRole('textbox', { name: `Physical Stock ${part} * *` });
 const rowOf = (part: string) => qty(part).closest('tr') as HTMLElement;
+const snacks = snackBarLog();
 const item = async (part: string) => (await db.rawQuery('SELECT physical_qty, gap, remark FROM physical_inventory_items WHERE part_code = ?', [part]))[0];
 
-describe('PhysicalInventoryDetailScreen', { timeout: 60_000 }, () => {
+describe('PhysicalInventoryDetailScreen', () => {
   it('keeps counts across pages, refuses a difference without remark keeping what was typed, then submits', async () => {
     await openWith(12);
     // Two pages: 10 rows and 2.
@@ -64,9 +63,7 @@ describe('PhysicalInventoryDetailScreen', { timeout: 60_000 }, () => {
     expect(qty('Q00')).toHaveValue('7.5');
 
     fireEvent.click(screen.getByRole('button', { name: /Submit/ }));
-    expect(
-      await screen.findByText('Failed to update items: Exception: Please add remark to parts that have digital vs physical differences.'),
-    ).toBeInTheDocument();
+    await snacks.shown('Failed to update items: Exception: Please add remark to parts that have digital vs physical differences.');
     expect(qty('Q00')).toHaveValue('7.5');
     expect(await item('Q00')).toEqual({ physical_qty: 0, gap: null, remark: null });
 
@@ -76,7 +73,8 @@ describe('PhysicalInventoryDetailScreen', { timeout: 60_000 }, () => {
       expect(within(dialog).getByText('Add/Edit Remark')).toBeInTheDocument();
       fireEvent.change(within(dialog).getByRole('textbox', { name: 'Enter remark...' }), { target: { value: '  two lost  ' } });
       fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
-      expect(await screen.findByText('Remark saved')).toBeInTheDocument();
+      await snacks.shown('Remark saved');
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     }
     // Q11, counted 1 against a book of 0 on the other page, is put right there.
     fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
@@ -84,7 +82,7 @@ describe('PhysicalInventoryDetailScreen', { timeout: 60_000 }, () => {
     expect(qty('Q11')).toHaveValue('1');
     fireEvent.change(qty('Q11'), { target: { value: '0' } });
     fireEvent.click(screen.getByRole('button', { name: /Submit/ }));
-    expect(await screen.findByText('Items updated successfully')).toBeInTheDocument();
+    await snacks.shown('Items updated successfully');
 
     expect(await item('Q00')).toEqual({ physical_qty: 7.5, gap: 2.5, remark: 'two lost' });
     expect(await item('Q11')).toEqual({ physical_qty: 0, gap: 0, remark: null });

@@ -1,7 +1,8 @@
-import { configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../app_context_react';
 import type { PageContext } from '../../core/app_context';
+import { snackBarLog } from '../../core/test_support/snack_bar_log';
 import { createTestApp, type TestApp } from '../../core/test_support/test_app';
 import type { Database } from '../../core/database/database';
 import { insertRows, seedMasterData, stockRow, testUser } from '../../core/test_support/stock_test_bed';
@@ -9,9 +10,6 @@ import { AppNavigator } from '../../widgets/app_navigator';
 import { AppSnackBarHost } from '../../widgets/app_snack_bar';
 import { DialogHost } from '../../widgets/dialog_helper';
 import { PhysicalInventoryScreen } from './physical_inventory_screen';
-
-// Each step waits on a real database file; on a busy machine that takes more than a second.
-configure({ asyncUtilTimeout: 15_000 });
 
 let app: TestApp;
 let ctx: PageContext;
@@ -39,8 +37,9 @@ afterEach(async () => {
 });
 
 const bodyRows = () => screen.getAllByRole('row').slice(1);
+const snacks = snackBarLog();
 
-describe('PhysicalInventoryScreen', { timeout: 60_000 }, () => {
+describe('PhysicalInventoryScreen', () => {
   it('ends on the rows of the last text typed while a load ran', async () => {
     await insertRows(db, 'physical_inventory', [
       { id: 'PI-1', store_code: 'S1', status: 4, created_at: '2026-01-01T00:00:00.000Z', created_by: 8, feedback: 'alpha', approved_at: null },
@@ -61,19 +60,20 @@ describe('PhysicalInventoryScreen', { timeout: 60_000 }, () => {
     await screen.findByDisplayValue('S1 - Main Store');
     const add = async () => {
       fireEvent.click(screen.getByRole('button', { name: /Add Inventory/ }));
-      expect(await screen.findByText('Are you sure add physical inventory?')).toBeInTheDocument();
-      fireEvent.click(screen.getByRole('button', { name: /Yes, add data/ }));
+      // The dialog asked for now, not one of an earlier add still on its way out.
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText('Are you sure add physical inventory?')).toBeInTheDocument();
+      fireEvent.click(within(dialog).getByRole('button', { name: /Yes, add data/ }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     };
     await add();
-    expect(await screen.findByText('Inventory added successfully')).toBeInTheDocument();
+    await snacks.shown('Inventory added successfully');
     await waitFor(() => expect(bodyRows()).toHaveLength(1));
     expect(within(bodyRows()[0]).getByText('In Progress')).toBeInTheDocument();
     await add();
-    expect(
-      await screen.findByText(
-        'Failed to add inventory: Exception: Physical inventory cannot be created. Please complete the previous task before creating a new one.',
-      ),
-    ).toBeInTheDocument();
+    await snacks.shown(
+      'Failed to add inventory: Exception: Physical inventory cannot be created. Please complete the previous task before creating a new one.',
+    );
     expect(await db.rawQuery('SELECT COUNT(*) AS n FROM physical_inventory')).toEqual([{ n: 1 }]);
   });
 });

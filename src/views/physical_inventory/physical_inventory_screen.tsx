@@ -194,7 +194,8 @@ export function PhysicalInventoryScreen() {
         ]}
       />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1 }}>
-        <Box sx={{ width: '30%' }}>
+        {/* A third of a phone is too narrow for the hint; below tablet width the field takes what the button leaves. */}
+        <Box sx={{ flex: { xs: 1, md: '0 0 30%' }, minWidth: 0 }}>
           <AppTextField
             hintText="Search Inventory..."
             prefixIcon={<SearchIcon />}

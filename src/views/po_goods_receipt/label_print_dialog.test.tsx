@@ -43,7 +43,7 @@ describe('the label print dialog', () => {
     const printButtons = await screen.findAllByRole('button', { name: 'Print this item' });
     expect(printButtons.map((b) => (b as HTMLButtonElement).disabled)).toEqual([false, false, true]);
     await userEvent.click(screen.getByRole('button', { name: 'Print All' }));
-    expect(await screen.findByText('Printed 4 of 5 labels', {}, { timeout: 10_000 })).toBeInTheDocument();
+    expect(await screen.findByText('Printed 4 of 5 labels')).toBeInTheDocument();
     await waitFor(() => expect(closed).toBe(true));
     expect(printer.received).toHaveLength(4);
   });

@@ -86,7 +86,7 @@ describe('goods receipt dialog', () => {
     expect(dialog.getByRole('textbox', { name: 'Received Qty for P1' })).toHaveValue('1,5');
     expect(dialog.getByText('1.5')).toBeInTheDocument();
     await userEvent.click(dialog.getByRole('button', { name: 'Submit' }));
-    expect(await screen.findByText(/^GR tersimpan offline \(pending\): [0-9a-f-]{36}$/, {}, { timeout: 3000 })).toBeInTheDocument();
+    expect(await screen.findByText(/^GR tersimpan offline \(pending\): [0-9a-f-]{36}$/)).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Goods Receipt' })).not.toBeInTheDocument());
     expect(await item('a')).toEqual({ received_qty: 1.5, remaining_qty: 1.5 });
     await waitFor(() => expect(within(screen.getByRole('table')).getAllByText('Yes')).toHaveLength(1));
@@ -127,7 +127,7 @@ describe('goods receipt dialog', () => {
     await userEvent.click(dialog.getByRole('button', { name: 'Submit' }));
     await waitFor(async () => expect((await item('a')).received_qty).toBe(3));
     await userEvent.click(dialog.getByRole('button', { name: 'Cancel' }));
-    expect(await screen.findByText(/^GR tersimpan offline \(pending\): /, {}, { timeout: 3000 })).toBeInTheDocument();
+    expect(await screen.findByText(/^GR tersimpan offline \(pending\): /)).toBeInTheDocument();
     await waitFor(() => expect(within(screen.getByRole('table')).getAllByText('Yes')).toHaveLength(1));
   });
 

@@ -6,12 +6,11 @@ import { renderShell, settleBlockedAutoUpload, shellTestBed } from '../../core/t
 import { SyncMode } from '../../models/sync_progress';
 
 const bed = shellTestBed();
-const LONG = { timeout: 15_000 };
 
 async function openProfile(): Promise<void> {
-  await userEvent.click(await screen.findByRole('button', { name: 'User menu' }, LONG));
+  await userEvent.click(await screen.findByRole('button', { name: 'User menu' }));
   await userEvent.click(await screen.findByRole('menuitem', { name: 'Profile' }));
-  await screen.findByRole('heading', { name: 'Profile', level: 1 }, LONG);
+  await screen.findByRole('heading', { name: 'Profile', level: 1 });
 }
 
 async function saveProfile(ctx: PageContext): Promise<void> {
@@ -28,10 +27,10 @@ describe('the profile page', () => {
     await bed.server.addFault({ path: '/api/auth/identify', kind: 'status', status: 503 });
     renderShell(ctx);
     await openProfile();
-    expect(await screen.findByText('Failed to load user data', undefined, LONG)).toBeInTheDocument();
+    expect(await screen.findByText('Failed to load user data')).toBeInTheDocument();
     await bed.server.clearFaults();
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
-    expect(await screen.findByText('Assigned Store/Vessel', undefined, LONG)).toBeInTheDocument();
+    expect(await screen.findByText('Assigned Store/Vessel')).toBeInTheDocument();
     expect(screen.getByText('Logged In')).toBeInTheDocument();
   });
 
@@ -43,15 +42,15 @@ describe('the profile page', () => {
     await saveProfile(ctx);
     renderShell(ctx);
     await openProfile();
-    await screen.findByText('Assigned Store/Vessel', undefined, LONG);
+    await screen.findByText('Assigned Store/Vessel');
     if (fault) await bed.server.addFault(fault);
     let run!: Promise<unknown>;
     act(() => {
       run = ctx.syncMasterData.startPostLoginSync(SyncMode.auto, { maxRetries: 0 });
     });
-    await waitFor(() => expect(progressDialog()).toBeInTheDocument(), LONG);
+    await waitFor(() => expect(progressDialog()).toBeInTheDocument());
     await act(() => run);
-    await waitFor(() => expect(progressDialog()).not.toBeInTheDocument(), LONG);
+    await waitFor(() => expect(progressDialog()).not.toBeInTheDocument());
     // Both listeners have had their close; give a stray second pop the time to land.
     await act(() => new Promise((r) => setTimeout(r, 600)));
     expect(profileShown()).toBeInTheDocument();
@@ -70,7 +69,7 @@ describe('the profile page', () => {
       await settleBlockedAutoUpload(shell);
       renderShell(ctx);
       await openProfile();
-      await screen.findByText('Assigned Store/Vessel', undefined, LONG);
+      await screen.findByText('Assigned Store/Vessel');
       await userEvent.click(screen.getByRole('button', { name: 'Profile menu' }));
       await userEvent.click(await screen.findByRole('menuitem', { name: 'Reset Data' }));
       const confirm = await screen.findByRole('dialog', { name: 'Full Re-download (Reset)?' });
@@ -78,7 +77,7 @@ describe('the profile page', () => {
       await userEvent.click(within(confirm).getByRole('button', { name: 'Yes, Reset & Download' }));
       // The shell and the page each offer the reset, one above the other (the upper hides the lower).
       const all = () => screen.getAllByRole('dialog', { name: 'Unsent Transactions Detected', hidden: true });
-      await waitFor(() => expect(all()).toHaveLength(2), { timeout: 20_000 });
+      await waitFor(() => expect(all()).toHaveLength(2));
       const offers = all();
       for (const offer of offers) expect(within(offer).getByText(/Goods Receipt:/)).toHaveTextContent('Goods Receipt: 1');
       /** Answers the upper offer; the lower one then comes back to the accessibility tree. */
@@ -86,7 +85,7 @@ describe('the profile page', () => {
         const open = all();
         // A reset's progress dialog may already cover the offer left below.
         await userEvent.click(within(open[open.length - 1]).getByRole('button', { name: button, hidden: true }));
-        await waitFor(() => expect(screen.queryAllByRole('dialog', { name: 'Unsent Transactions Detected', hidden: true })).toHaveLength(open.length - 1), LONG);
+        await waitFor(() => expect(screen.queryAllByRole('dialog', { name: 'Unsent Transactions Detected', hidden: true })).toHaveLength(open.length - 1));
       };
       return { ...shell, db, answerTop };
     }
@@ -110,7 +109,7 @@ describe('the profile page', () => {
       expect(await waiting(ctx)).toBe(0);
       expect((await db.rawQuery('SELECT business_id FROM sync_queue_archive')).map((r) => r.business_id)).toEqual(['GR-7']);
       expect(log.lines.filter((l) => l.includes('Archiving pending transactions')).length).toBeLessThanOrEqual(1);
-      await waitFor(() => expect(progressDialog()).not.toBeInTheDocument(), LONG);
+      await waitFor(() => expect(progressDialog()).not.toBeInTheDocument());
       expect(profileShown()).toBeInTheDocument();
     });
   });

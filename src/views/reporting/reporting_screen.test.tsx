@@ -28,7 +28,7 @@ describe('the reporting page', () => {
     await server().addFault({ path: '/api/report/good_receipt', kind: 'delay', ms: 700, count: 1 });
     await choose('Select Report Type', 'PO Goods Receipt');
     await choose('Select Report Type', 'Stock');
-    await waitFor(() => expect(serverReports()).toHaveLength(2), { timeout: 5000 });
+    await waitFor(() => expect(serverReports()).toHaveLength(2));
     expect(serverReports()[1]).toMatch(/\/api\/stock\?page=1&size=20&store_code=&start_date=\d{4}-\d{2}-\d{2}&end_date=\d{4}-\d{2}-\d{2}&search$/);
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'View' }).length).toBeGreaterThan(0));
     await new Promise((r) => setTimeout(r, 800));

@@ -3,8 +3,9 @@ import path from 'node:path';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEventLib from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../app_context_react';
+import { snackBarLog } from '../../core/test_support/snack_bar_log';
 import { insertRows, openStsDevice, seedTransfer, stockOf, type StsDevice } from '../../core/test_support/sts_device';
 import { UserModel } from '../../models/user_model';
 import { AppNavigator } from '../../widgets/app_navigator';
@@ -56,31 +57,19 @@ async function pick(hint: string, option: string) {
 
 async function chooseRoute() {
   await pick('Select Origin Store', 'S01 - Jakarta');
+  const empty = screen.getByPlaceholderText('Select Destination Store');
   await pick('Select Destination Type', 'Store');
-  // The destination menu is built anew once its stores have loaded; open it when they are there.
-  await waitFor(
-    async () => {
-      await userEvent.click(screen.getByPlaceholderText('Select Destination Store'));
-      expect(screen.getByRole('option', { name: 'S02 - Surabaya' })).toBeInTheDocument();
-    },
-    { timeout: 10_000 },
-  );
-  await userEvent.click(screen.getByRole('option', { name: 'S02 - Surabaya' }));
+  // The destination menu is built anew once its stores have loaded; the one before lists none.
+  await waitFor(() => expect(screen.getByPlaceholderText('Select Destination Store')).not.toBe(empty));
+  await pick('Select Destination Store', 'S02 - Surabaya');
 }
 
 // One snack bar replaces the last at once, so every message shown is kept as it is asked for.
-const shown: string[] = [];
-const keep = (e: Event) => shown.push((e as CustomEvent<{ message: string }>).detail.message);
-beforeEach(() => {
-  shown.length = 0;
-  window.addEventListener('vemo:snack-bar', keep);
-});
-afterEach(() => window.removeEventListener('vemo:snack-bar', keep));
-const message = (text: string) => waitFor(() => expect(shown).toContain(text), { timeout: 10_000 });
+const { messages: shown, shown: message } = snackBarLog();
 const submit = () => userEvent.click(screen.getByRole('button', { name: 'Submit' }));
 
 // A closing dialog keeps the page hidden until its exit animation has run.
-const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 10_000 });
+const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
 describe('StoreToStoreIssueScreen', () => {
   it('looks a typed PO up from its fifth character, refuses it a second time, and its lines need saved quantities', async () => {
@@ -128,7 +117,7 @@ describe('StoreToStoreIssueScreen', () => {
     await message('Generating PDF...');
     await message('Failed to save PDF');
     // The note is offered again in its dialog; the button turns green.
-    expect(await screen.findByRole('dialog', { name: 'Generate Delivery Note' }, { timeout: 8000 })).toBeInTheDocument();
+    expect(await screen.findByRole('dialog', { name: 'Generate Delivery Note' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await dialogGone();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Generate Delivery Note' })).toHaveStyle({ backgroundColor: 'rgb(56, 142, 60)' }));

@@ -10,6 +10,7 @@ import { AppNavigator } from '../../widgets/app_navigator';
 import { AppSnackBarHost } from '../../widgets/app_snack_bar';
 import { DialogHost } from '../../widgets/dialog_helper';
 import { appTheme } from '../../widgets/theme';
+import { WedgePauseContext } from '../../widgets/wedge_handover';
 import { StoreToStoreReceiveScreen } from './store_to_store_receive_screen';
 
 // No pause between keys: the screens' own timers are what these tests wait for.
@@ -57,10 +58,13 @@ function renderScreen(d: StsDevice) {
   render(
     <AppContextProvider ctx={d.ctx}>
       <ThemeProvider theme={appTheme}>
-        <AppNavigator home={<StoreToStoreReceiveScreen />}>
-          <DialogHost />
-          <AppSnackBarHost />
-        </AppNavigator>
+        {/* A loaded machine types slower than a scanner; the label must not be cut by the pause. */}
+        <WedgePauseContext.Provider value={60_000}>
+          <AppNavigator home={<StoreToStoreReceiveScreen />}>
+            <DialogHost />
+            <AppSnackBarHost />
+          </AppNavigator>
+        </WedgePauseContext.Provider>
       </ThemeProvider>
     </AppContextProvider>,
   );
@@ -75,7 +79,7 @@ const submit = () => userEvent.click(screen.getByRole('button', { name: 'Submit'
 const message = async (text: string | RegExp) => expect(await screen.findByText(text)).toBeInTheDocument();
 
 // A closing dialog keeps the page hidden until its exit animation has run.
-const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 10_000 });
+const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
 describe('StoreToStoreReceiveScreen', () => {
   it('receives a note of more than ten POs whole, the eleventh counted in its dialog', async () => {

@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { MemoryLogger } from '../../../platform/logger';
 import { FakePrinterPort } from '../../../platform/printer_port.fake';
 import { BluetoothPermissionHandler } from './bluetooth_permission_handler';
-import { BluetoothPrinterService, HEALTH_CHECK_MS, type Ticker } from './bluetooth_printer_service';
+import { BluetoothPrinterService, type Ticker } from './bluetooth_printer_service';
 import { cfg, generateZpl2, LabelOption } from './zpl_label';
 
 /** A ticker the test fires by hand, standing in for the 5 s timer. */
 function manualTicker() {
   const running = new Set<() => void>();
   const ticker: Ticker = (ms, tick) => {
-    expect(ms).toBe(HEALTH_CHECK_MS);
+    expect(ms).toBe(5000);
     running.add(tick);
     return () => running.delete(tick);
   };

@@ -3,10 +3,14 @@ import type { Logger } from '../../../platform/logger';
 import type { PairedDevice, PrinterConnection, PrinterPort } from '../../../platform/printer_port';
 import { errorText } from '../../utils/app_errors';
 import type { BluetoothPermissionHandler } from './bluetooth_permission_handler';
-import { cfg, generateZpl2, isQrDataPrintable, type LabelOption, zplBytes } from './zpl_label';
+import type { LabelOption } from './zpl_label';
+
+// The label's layout needs a QR encoder, which only printing uses: it loads with the first job
+// instead of with the page.
+const loadZpl = () => import('./zpl_label');
 
 /** How often a held connection is checked. */
-export const HEALTH_CHECK_MS = 5000;
+const HEALTH_CHECK_MS = 5000;
 
 /** A repeating timer; answers the function that stops it. Injected, so tests can step it. */
 export type Ticker = (ms: number, tick: () => void) => () => void;
@@ -144,6 +148,7 @@ export class BluetoothPrinterService {
       return false;
     }
     try {
+      const { cfg, generateZpl2, isQrDataPrintable } = await loadZpl();
       if (!isQrDataPrintable(qrData)) {
         this.log.log(`Error printing QR code: the label text of ${partCode} holds "^" or "~"`);
         return false;
@@ -163,6 +168,7 @@ export class BluetoothPrinterService {
       return false;
     }
     try {
+      const { zplBytes } = await loadZpl();
       connection.output.add(zplBytes(job));
       await connection.output.allSent();
       this.log.log('ZPL sent successfully');
