@@ -66,6 +66,10 @@ describe('the transaction outbox in the browser', () => {
     await page.getByText('2 Waiting to Send').waitFor();
     await page.getByRole('button', { name: 'Send Now (2)' }).waitFor();
     await shot(page, 'outbox-active');
+    await page.getByRole('tab', { name: /Mutation Archive/ }).click();
+    await page.getByText('No Archived Mutations').waitFor();
+    await shot(page, 'outbox-archive-empty');
+    await page.getByRole('tab', { name: /Active Outbox/ }).click();
 
     // Newest first: the second row is the older receipt.
     await page.getByRole('button', { name: 'View Items' }).first().click();
@@ -103,6 +107,13 @@ describe('the transaction outbox in the browser', () => {
     await receive(page, '1');
     await page.getByRole('button', { name: 'Back' }).click();
     await openOutbox(page);
+    // With nothing after it, the newest receipt asks only for confirmation.
+    await page.getByRole('button', { name: 'Cancel & Revert Local Transaction' }).click();
+    const confirm = page.getByRole('dialog').filter({ hasText: 'Delete Transaction?' });
+    await confirm.getByText('Stock that will be adjusted:').waitFor();
+    await shot(page, 'outbox-confirm-dialog');
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await confirm.waitFor({ state: 'hidden' });
     await server.addFault({ path: '/api/sync', kind: 'status', status: 500, message: 'Server down' });
     await page.context().setOffline(false);
     // Until the page has heard it is online again, Send Now only says so.

@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { useEffect, useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Divider from '@mui/material/Divider';
@@ -16,10 +16,14 @@ interface AppDialogProps {
   /** Only needed outside `DialogHelper.show`, which supplies both. */
   open?: boolean;
   onClose?: () => void;
+  /** A tap outside closes the dialog; off by default, as everywhere in the kit. */
+  barrierDismissible?: boolean;
+  /** While set, neither the back button, Escape nor a tap outside closes it; the close icon still does. */
+  holdDismiss?: boolean;
 }
 
 /** The frame of every form and detail dialog. */
-export function AppDialog({ title, content, footer, open, onClose }: AppDialogProps) {
+export function AppDialog({ title, content, footer, open, onClose, barrierDismissible = false, holdDismiss = false }: AppDialogProps) {
   const scope = useDialogScope();
   const titleId = useId();
   const isOpen = open ?? scope?.open ?? true;
@@ -27,11 +31,17 @@ export function AppDialog({ title, content, footer, open, onClose }: AppDialogPr
     if (onClose) onClose();
     else scope?.close();
   };
+  useEffect(() => {
+    if (!scope || !holdDismiss) return;
+    scope.holdBack(true);
+    return () => scope.holdBack(false);
+  }, [scope, holdDismiss]);
   return (
     <Dialog
       open={isOpen}
       onClose={(_e, reason) => {
-        if (reason === 'escapeKeyDown') close();
+        if (holdDismiss) return;
+        if (reason === 'escapeKeyDown' || (reason === 'backdropClick' && barrierDismissible)) close();
       }}
       aria-labelledby={title ? titleId : undefined}
       slotProps={{

@@ -34,13 +34,16 @@ export interface NavigatorHandle {
   popUntilFirst(): void;
   /** True while a page is open above the home. */
   canPop(): boolean;
-  /** Puts an overlay (a dialog) on the back stack; returns its removal. */
-  addBackEntry(onBack: () => void): () => void;
+  /**
+   * Puts an overlay (a dialog) on the back stack; returns its removal. `forced` is true when
+   * everything closes at once (the session ended), which an overlay may not refuse.
+   */
+  addBackEntry(onBack: (forced: boolean) => void): () => void;
 }
 
 type Entry =
   | { key: number; kind: 'page'; element: ReactNode; resolve: (value: unknown) => void }
-  | { key: number; kind: 'overlay'; onBack: () => void };
+  | { key: number; kind: 'overlay'; onBack: (forced: boolean) => void };
 
 const GUARD_STATE = { vemoNavigatorGuard: true };
 
@@ -100,12 +103,12 @@ export function AppNavigator({ home, children, ref }: AppNavigatorProps) {
   );
 
   const closeEntry = useCallback(
-    (entry: Entry, value: unknown) => {
+    (entry: Entry, value: unknown, forced = false) => {
       if (entry.kind === 'page') {
         if (remove(entry.key)) entry.resolve(value);
       } else {
         // The overlay closes itself and then calls its removal.
-        entry.onBack();
+        entry.onBack(forced);
       }
     },
     [remove],
@@ -136,12 +139,12 @@ export function AppNavigator({ home, children, ref }: AppNavigatorProps) {
       },
       popUntilFirst() {
         // Copy first: closing an overlay removes it from the stack under our feet.
-        for (const entry of [...stack.current].reverse()) closeEntry(entry, undefined);
+        for (const entry of [...stack.current].reverse()) closeEntry(entry, undefined, true);
       },
       canPop() {
         return stack.current.some((e) => e.kind === 'page');
       },
-      addBackEntry(onBack: () => void) {
+      addBackEntry(onBack: (forced: boolean) => void) {
         const key = ++nextKey.current;
         stack.current.push({ key, kind: 'overlay', onBack });
         ensureGuard();

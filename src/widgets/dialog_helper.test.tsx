@@ -1,13 +1,14 @@
+import { createRef, useState } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { AppDialog } from './app_dialog';
-import { AppNavigator } from './app_navigator';
-import { DialogHelper, DialogHost } from './dialog_helper';
+import { AppNavigator, type NavigatorHandle } from './app_navigator';
+import { DialogHelper, DialogHost, useDialogScope } from './dialog_helper';
 
-function mount() {
+function mount(navigator = createRef<NavigatorHandle>()) {
   render(
-    <AppNavigator home={<h1>Home</h1>}>
+    <AppNavigator ref={navigator} home={<h1>Home</h1>}>
       <DialogHost />
     </AppNavigator>,
   );
@@ -145,5 +146,87 @@ describe('AppDialog', () => {
     expect(screen.queryByRole('button', { name: 'Close' })).not.toBeInTheDocument();
     expect(screen.queryByRole('heading')).not.toBeInTheDocument();
     expect(dialog.querySelector('hr')).not.toBeNull();
+  });
+});
+
+describe('AppDialog dismissal', () => {
+  function Guarded({ initiallyHeld }: { initiallyHeld: boolean }) {
+    const [held, setHeld] = useState(initiallyHeld);
+    // The host marks a dialog closed at once; its element stays for the leaving animation.
+    const state = useDialogScope()?.open ? 'shown' : 'closing';
+    return (
+      <AppDialog
+        title="Working"
+        barrierDismissible
+        holdDismiss={held}
+        content={<button onClick={() => setHeld((h) => !h)}>{`Toggle (${state})`}</button>}
+      />
+    );
+  }
+
+  const backdrop = () => userEvent.click(document.querySelector('.MuiBackdrop-root') as HTMLElement);
+  const back = () =>
+    act(async () => {
+      const landed = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+      window.history.back();
+      await landed;
+    });
+  const ways: [string, () => Promise<unknown>][] = [
+    ['the back button', back],
+    ['the Escape key', () => userEvent.keyboard('{Escape}')],
+    ['a tap outside', backdrop],
+  ];
+
+  it.each(ways)('%s closes an idle dialog that allows it', async (_name, dismiss) => {
+    mount();
+    let done: Promise<unknown> | undefined;
+    act(() => {
+      done = DialogHelper.show(() => <Guarded initiallyHeld={false} />);
+    });
+    await screen.findByRole('dialog', { name: 'Working' });
+    await dismiss();
+    await done;
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it.each(ways)('%s leaves the dialog open while it holds dismissal, and closes it once released', async (_name, dismiss) => {
+    mount();
+    let done: Promise<unknown> | undefined;
+    act(() => {
+      done = DialogHelper.show(() => <Guarded initiallyHeld />);
+    });
+    await screen.findByRole('dialog', { name: 'Working' });
+    await dismiss();
+    expect(screen.getByRole('button', { name: 'Toggle (shown)' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Toggle (shown)' }));
+    await dismiss();
+    expect(screen.getByRole('button', { name: 'Toggle (closing)' })).toBeInTheDocument();
+    await done;
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('closing everything at sign-out closes a dialog that holds dismissal', async () => {
+    const navigator = createRef<NavigatorHandle>();
+    mount(navigator);
+    let done: Promise<unknown> | undefined;
+    act(() => {
+      done = DialogHelper.show(() => <Guarded initiallyHeld />);
+    });
+    await screen.findByRole('dialog', { name: 'Working' });
+    act(() => navigator.current!.popUntilFirst());
+    await done;
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('the close icon still closes a dialog that holds dismissal', async () => {
+    mount();
+    let done: Promise<unknown> | undefined;
+    act(() => {
+      done = DialogHelper.show(() => <Guarded initiallyHeld />);
+    });
+    await screen.findByRole('dialog', { name: 'Working' });
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await done;
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 });

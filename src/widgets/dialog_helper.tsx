@@ -4,7 +4,8 @@
  * cancelling the event, so a call without a host settles at once instead of hanging.
  *
  * Each open dialog joins the navigator's back stack: the back button closes the top dialog
- * without confirming. A tap on the barrier does nothing.
+ * without confirming, unless the dialog holds it off (`holdBack`) while its work must not be
+ * abandoned. A tap on the barrier does nothing unless the dialog's frame asks for it.
  */
 import { createContext, useContext, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -32,6 +33,8 @@ interface OpenRequest {
 interface DialogScope {
   open: boolean;
   close(value?: unknown): void;
+  /** While held, the back button leaves this dialog open; `close` and a sign-out still close it. */
+  holdBack(held: boolean): void;
 }
 
 const DialogScopeContext = createContext<DialogScope | null>(null);
@@ -211,6 +214,7 @@ export function DialogHost() {
   const nextKey = useRef(0);
   const closers = useRef(new Map<number, (value?: unknown) => void>());
   const settlers = useRef(new Map<number, () => void>());
+  const backHeld = useRef(new Set<number>());
 
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -227,13 +231,17 @@ export function DialogHost() {
         const timer = setTimeout(() => {
           timers.delete(timer);
           closers.current.delete(key);
+          backHeld.current.delete(key);
           settlers.current.set(key, () => resolve(value));
           setDialogs((list) => list.filter((d) => d.key !== key));
         }, EXIT_MS);
         timers.add(timer);
       };
       setDialogs((list) => [...list, { key, open: true, build }]);
-      const removeBackEntry = navigator?.addBackEntry(() => close());
+      // A refused back press keeps the entry, so the next press asks again.
+      const removeBackEntry = navigator?.addBackEntry((forced) => {
+        if (forced || !backHeld.current.has(key)) close();
+      });
       closers.current.set(key, close);
     };
     window.addEventListener(OPEN_EVENT, onOpen);
@@ -257,8 +265,12 @@ export function DialogHost() {
     <>
       {dialogs.map((d) => {
         const close = (value?: unknown) => closers.current.get(d.key)?.(value);
+        const holdBack = (held: boolean) => {
+          if (held) backHeld.current.add(d.key);
+          else backHeld.current.delete(d.key);
+        };
         return (
-          <DialogScopeContext.Provider key={d.key} value={{ open: d.open, close }}>
+          <DialogScopeContext.Provider key={d.key} value={{ open: d.open, close, holdBack }}>
             {d.build(close)}
           </DialogScopeContext.Provider>
         );

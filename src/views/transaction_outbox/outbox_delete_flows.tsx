@@ -33,7 +33,7 @@ interface DeleteFlowDeps {
   showPayload: (entry: Record<string, unknown>) => void;
 }
 
-function AffectedPartsChips({ parts }: { parts: readonly string[] }) {
+export function AffectedPartsChips({ parts }: { parts: readonly string[] }) {
   if (parts.length === 0) return <Typography component="span" sx={{ fontSize: 12, color: AppColors.grey500 }}>{EM_DASH}</Typography>;
   const chipSx = { height: 22, fontSize: 11, fontFamily: 'monospace' };
   return (
@@ -58,7 +58,7 @@ function AffectedPartsChips({ parts }: { parts: readonly string[] }) {
 }
 
 /** "2026-03-01T08:00:01.000Z" to "2026-03-01 08:00:01"; shorter texts as they are. */
-function recordedText(createdAt: string): string {
+export function recordedText(createdAt: string): string {
   return createdAt.length >= 19 ? createdAt.slice(0, 19).replace('T', ' ') : createdAt;
 }
 
@@ -121,6 +121,8 @@ function ConfirmDialog({ label, parts, run }: { label: string; parts: string[]; 
   return (
     <AppDialog
       title=""
+      barrierDismissible
+      holdDismiss={deleting}
       content={
         <Box sx={{ p: '20px', width: 420, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: '12px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
@@ -156,6 +158,8 @@ function BlockDialog({ label, dependents, run, onTap }: { label: string; depende
   return (
     <AppDialog
       title="Cannot Delete Transaction"
+      barrierDismissible
+      holdDismiss={deleting}
       content={
         <Box sx={{ p: '16px', width: 640, maxWidth: '100%', maxHeight: '60vh', overflow: 'auto', display: 'flex', flexDirection: 'column', gap: '12px' }}>
           <Box sx={{ display: 'flex', gap: '8px', p: '10px', borderRadius: '8px', backgroundColor: '#FFF3E0', color: '#E65100' }}>

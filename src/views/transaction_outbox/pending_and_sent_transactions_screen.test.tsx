@@ -2,14 +2,11 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppContextProvider } from '../../app_context_react';
 import { openOutboxDevice, stockQty, type OutboxDevice } from '../../core/test_support/outbox_device';
+import { renderOnDevice } from '../../core/test_support/outbox_screen';
 import { ApiResponse } from '../../models/api_response';
 import { SyncResult } from '../../models/sync_result';
 import type { FakeClipboard } from '../../platform/clipboard.fake';
-import { AppNavigator } from '../../widgets/app_navigator';
-import { AppSnackBarHost } from '../../widgets/app_snack_bar';
-import { DialogHost } from '../../widgets/dialog_helper';
 import { RollbackQtyDialog, rollbackQtyText } from '../../widgets/rollback_qty_dialog';
 import { appTheme } from '../../widgets/theme';
 import { outboxUploadReaction } from './outbox_upload';
@@ -22,18 +19,7 @@ afterEach(async () => {
   d = undefined;
 });
 
-function mount(device: OutboxDevice) {
-  render(
-    <ThemeProvider theme={appTheme}>
-      <AppContextProvider ctx={device.ctx}>
-        <AppNavigator home={<PendingAndSentTransactionsScreen />}>
-          <DialogHost />
-          <AppSnackBarHost />
-        </AppNavigator>
-      </AppContextProvider>
-    </ThemeProvider>,
-  );
-}
+const mount = (device: OutboxDevice) => renderOnDevice(device.ctx, <PendingAndSentTransactionsScreen />);
 
 const alert = (text: string | RegExp) => screen.findByText(text, {}, { timeout: 5000 });
 

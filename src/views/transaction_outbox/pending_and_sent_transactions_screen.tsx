@@ -182,8 +182,9 @@ export function PendingAndSentTransactionsScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth">
         <Tab
+          // MUI would cap the count at "99+"; the tab shows it whole.
           icon={
-            <Badge badgeContent={pendingCount > 0 ? pendingCount : 0} invisible={pendingCount <= 0} sx={{ '& .MuiBadge-badge': { backgroundColor: '#FFA000', color: '#fff' } }}>
+            <Badge badgeContent={pendingCount > 0 ? pendingCount : 0} max={Number.MAX_SAFE_INTEGER} invisible={pendingCount <= 0} sx={{ '& .MuiBadge-badge': { backgroundColor: '#FFA000', color: '#fff' } }}>
               <OutboxIcon />
             </Badge>
           }

@@ -122,6 +122,7 @@ function DetailFrame<T>({ title, width, state, errorView, children, footer }: {
 }) {
   return (
     <AppDialog
+      barrierDismissible
       title={title}
       content={
         <Box sx={{ width, maxWidth: '100%', height: '60vh', p: '16px', overflow: 'auto', display: 'flex', flexDirection: 'column', gap: '12px' }}>
@@ -255,6 +256,7 @@ function StsPoItemsDialog({ poCode, description, items, payload, clipboard }: { 
   const pager = usePager();
   return (
     <AppDialog
+      barrierDismissible
       title="STS Items"
       content={
         <Box sx={{ width: 820, maxWidth: '100%', height: '40vh', p: '16px', overflow: 'auto', display: 'flex', flexDirection: 'column', gap: '12px' }}>
@@ -355,6 +357,7 @@ function RawPayloadDialog({ entry, clipboard }: { entry: TransactionEntry; clipb
   const type = text(entry.type_transaction);
   return (
     <AppDialog
+      barrierDismissible
       title={reference !== '' ? `${type} \u2022 ${reference}` : type}
       content={
         <Box sx={{ width: 640, maxWidth: '100%', maxHeight: '60vh', overflow: 'auto', p: '16px' }}>
