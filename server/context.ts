@@ -30,6 +30,8 @@ export class ServerContext {
   }
 
   close(): void {
+    // A held request would keep the server from closing.
+    this.faults.clear();
     this.db.close();
     this.tokens.close();
   }

@@ -68,6 +68,17 @@ describe('fault rules', () => {
     expect((await roles()).status).toBe(502);
   });
 
+  it('holds a request until the faults are cleared, then answers it normally', async () => {
+    await server.addFault({ path: '/master-data/roles', kind: 'hold', count: 1 });
+    let answered = false;
+    const held = roles().then((res) => ((answered = true), res));
+    // Another path is not held meanwhile.
+    expect((await call(server.apiBase, '/ping/')).status).toBe(200);
+    expect(answered).toBe(false);
+    await server.clearFaults();
+    expect((await held).status).toBe(200);
+  });
+
   it('drops the connection without a reply', async () => {
     await server.addFault({ path: '/api/ping', kind: 'drop', count: 1 });
     await expect(fetch(`${server.apiBase}/ping/`)).rejects.toThrow();

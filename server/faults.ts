@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, failure, statusText } from './envelope';
 import { TOKEN_ERRORS } from './tokens';
 
-type FaultKind = 'delay' | 'status' | 'envelope' | 'jwt_expired' | 'invalid_signature' | 'refuse_refresh' | 'drop';
+type FaultKind = 'delay' | 'hold' | 'status' | 'envelope' | 'jwt_expired' | 'invalid_signature' | 'refuse_refresh' | 'drop';
 
 export interface FaultRule {
   /** Only this HTTP method (any when absent). */
@@ -10,7 +10,10 @@ export interface FaultRule {
   /** A substring of the request path, e.g. '/api/sync'. */
   path: string;
   kind: FaultKind;
-  /** delay: how long to hold the request before it is handled. */
+  /**
+   * delay: how long to hold the request before it is handled. A "hold" rule keeps it until the
+   * faults are cleared, so a test overlaps a load with what the user does without racing a clock.
+   */
   ms?: number;
   /** status: the HTTP status of the reply. */
   status?: number;
@@ -23,7 +26,7 @@ export interface FaultRule {
   count?: number;
 }
 
-const KINDS: readonly FaultKind[] = ['delay', 'status', 'envelope', 'jwt_expired', 'invalid_signature', 'refuse_refresh', 'drop'];
+const KINDS: readonly FaultKind[] = ['delay', 'hold', 'status', 'envelope', 'jwt_expired', 'invalid_signature', 'refuse_refresh', 'drop'];
 
 const isInt = (v: unknown, min: number, max: number): boolean => Number.isInteger(v) && (v as number) >= min && (v as number) <= max;
 
@@ -62,20 +65,24 @@ interface ActiveRule {
 /** Injected faults of one server instance, applied before any handler runs. */
 export class FaultInjector {
   private rules: ActiveRule[] = [];
+  private held = new Set<() => void>();
 
   add(rule: FaultRule): void {
     this.rules.push({ rule, left: rule.count ?? Infinity });
   }
 
+  /** Drops every rule and lets the held requests go on. */
   clear(): void {
     this.rules = [];
+    for (const release of this.held) release();
+    this.held.clear();
   }
 
   list(): FaultRule[] {
     return this.rules.map((r) => r.rule);
   }
 
-  /** Takes the matching rules in order: delays are waited out, the first other rule answers. */
+  /** Takes the matching rules in order: delays and holds are waited out, the first other rule answers. */
   async apply(req: FastifyRequest, reply: FastifyReply): Promise<void> {
     const path = req.url.split('?')[0] ?? '';
     for (const active of [...this.rules]) {
@@ -86,6 +93,10 @@ export class FaultInjector {
       if (active.left <= 0) this.rules = this.rules.filter((r) => r !== active);
       if (rule.kind === 'delay') {
         await new Promise((resolve) => setTimeout(resolve, rule.ms ?? 0));
+        continue;
+      }
+      if (rule.kind === 'hold') {
+        await new Promise<void>((resolve) => this.held.add(resolve));
         continue;
       }
       this.answer(rule, reply);

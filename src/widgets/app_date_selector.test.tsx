@@ -55,7 +55,8 @@ describe('AppDateSelector', () => {
     const box = screen.getByRole('button', { name: /Select Date/ });
     await userEvent.click(box);
     await userEvent.click(screen.getByRole('menuitem', { name: 'Today' }));
-    expect(screen.getByRole('button', { name: new RegExp(format(new Date(), 'dd MMM yyyy')) })).toBeInTheDocument();
+    // The closing menu keeps the page hidden until its exit animation has run.
+    expect(await screen.findByRole('button', { name: new RegExp(format(new Date(), 'dd MMM yyyy')) })).toBeInTheDocument();
   });
 
   it('"Clear Selection" reports null and the placeholder returns', async () => {
@@ -64,7 +65,7 @@ describe('AppDateSelector', () => {
     await userEvent.click(screen.getByRole('button', { name: /15 Aug 2024/ }));
     await userEvent.click(screen.getByRole('menuitem', { name: 'Clear Selection' }));
     expect(onChanged).toHaveBeenCalledWith(null);
-    expect(screen.getByRole('button', { name: /Select Date/ })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: /Select Date/ })).toBeInTheDocument();
   });
 
   it('the calendar offers 1 January 2020 up to today only', async () => {

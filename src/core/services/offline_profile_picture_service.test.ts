@@ -24,13 +24,16 @@ afterAll(async () => {
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-pic-'));
   log = new MemoryLogger();
-  service = new OfflineProfilePictureService({ platform: { documents: new NodeFileStore(dir), log, ids: cryptoIds }, downloadTimeoutMs: 500 });
+  service = serviceWith();
 });
 afterEach(async () => {
   await server.clearFaults();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/** The service over the test's folder; the default time-out leaves a loaded machine room for a real download. */
+const serviceWith = (downloadTimeoutMs?: number) =>
+  new OfflineProfilePictureService({ platform: { documents: new NodeFileStore(dir), log, ids: cryptoIds }, downloadTimeoutMs });
 const picture = (id = 1) => `${server.url}/files/profile/${id}.png`;
 const stored = (userId: number) => path.join(dir, 'profile_pictures', `user_${userId}.jpg`);
 const folder = () => (fs.existsSync(path.join(dir, 'profile_pictures')) ? fs.readdirSync(path.join(dir, 'profile_pictures')).sort() : []);
@@ -52,10 +55,12 @@ describe('OfflineProfilePictureService.getProfilePicture', () => {
 
   it.each([
     ['answers 404', { path: '/files/profile', kind: 'status', status: 404 } as const, 'Failed to download image: 404'],
-    ['answers too slowly', { path: '/files/profile', kind: 'delay', ms: 1500 } as const, 'Download timeout'],
+    // Held until the test ends: it answers after any time-out, however slow the machine.
+    ['answers too slowly', { path: '/files/profile', kind: 'hold' } as const, 'Download timeout'],
   ])('an address that %s writes nothing and is handed to the image display as it is', async (_name, fault, failure) => {
     await server.addFault(fault);
-    expect(await service.getProfilePicture(17, picture(1))).toEqual({ kind: 'network', url: picture(1) });
+    const lookup = fault.kind === 'hold' ? serviceWith(500) : service;
+    expect(await lookup.getProfilePicture(17, picture(1))).toEqual({ kind: 'network', url: picture(1) });
     expect(folder()).toEqual([]);
     expect(log.lines).toContain(`[ProfilePic] Error downloading: Exception: ${failure}`);
   });

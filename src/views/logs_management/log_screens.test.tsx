@@ -14,10 +14,13 @@ const pager = () => screen.getByRole('navigation', { name: 'Pagination' });
 
 describe('the log screens', () => {
   it('three letters typed while a load is held end on the whole text, after exactly one follow-up request', async () => {
-    await server().addFault({ path: '/api/activity-log', kind: 'delay', ms: 700, count: 1 });
+    await server().addFault({ path: '/api/activity-log', kind: 'hold', count: 1 });
     shown = await suite.render(<LogActivityScreen />);
     const field = await screen.findByPlaceholderText('Search Log Activity...');
+    await waitFor(() => expect(shown!.requestsTo('/activity-log')).toHaveLength(1));
     await userEvent.type(field, 'dem');
+    // The first load answers only now, after every letter.
+    await server().clearFaults();
     await waitFor(() => expect(shown!.requestsTo('/activity-log')).toHaveLength(2));
     expect(shown.requestsTo('/activity-log')[1]).toContain('search=dem&');
     // Nothing more was queued behind the follow-up.

@@ -25,9 +25,12 @@ describe('the reporting page', () => {
 
   it('a report type changed during a held load ends on the new type, after exactly one follow-up request', async () => {
     shown = await suite.render(<ReportingScreen />);
-    await server().addFault({ path: '/api/report/good_receipt', kind: 'delay', ms: 700, count: 1 });
+    await server().addFault({ path: '/api/report/good_receipt', kind: 'hold', count: 1 });
     await choose('Select Report Type', 'PO Goods Receipt');
+    await waitFor(() => expect(serverReports()).toHaveLength(1));
     await choose('Select Report Type', 'Stock');
+    // The first load answers only now, after the type has changed.
+    await server().clearFaults();
     await waitFor(() => expect(serverReports()).toHaveLength(2));
     expect(serverReports()[1]).toMatch(/\/api\/stock\?page=1&size=20&store_code=&start_date=\d{4}-\d{2}-\d{2}&end_date=\d{4}-\d{2}-\d{2}&search$/);
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'View' }).length).toBeGreaterThan(0));
