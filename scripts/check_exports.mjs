@@ -4,8 +4,8 @@
  * one that no module takes up only hides dead code from the compiler's unused checks.
  *
  * A use is an import (values and types alike, `import type` included), a re-export, a
- * namespace import or a dynamic `import()` of the module (both take every export, since what
- * they read is not tracked here), or an `import('…')` type. Tests and test support keep code
+ * namespace import (which takes every export), a dynamic `import()` (the names it reads where
+ * its shape tells them, every export otherwise), or an `import('…')` type. Tests and test support keep code
  * alive only when it is itself test support (the test folders, fakes, contract suites, Node
  * targets): production code that only a test calls is dead code with a test around it. A test
  * may still import a value its own module's code uses (a helper it checks case by case), and
@@ -52,6 +52,42 @@ const useModule = (moduleSymbol, by) => {
   for (const s of checker.getExportsOfModule(moduleSymbol)) use(s, by);
 };
 
+const bindingNames = (pattern) => pattern.elements.map((e) => (e.propertyName ?? e.name).getText());
+
+/**
+ * The exports a dynamic `import()` reads, where its shape says so: `.then((m) => m.X)`,
+ * `const { X } = await import(…)`, `lazy(() => import(…))`. Null when it cannot be told,
+ * which counts every export as read.
+ */
+function dynamicImportNames(call) {
+  const parent = call.parent;
+  if (ts.isAwaitExpression(parent)) {
+    const declaration = parent.parent;
+    return ts.isVariableDeclaration(declaration) && ts.isObjectBindingPattern(declaration.name) ? bindingNames(declaration.name) : null;
+  }
+  if (ts.isArrowFunction(parent) && parent.body === call) {
+    const outer = parent.parent;
+    return ts.isCallExpression(outer) && ts.isIdentifier(outer.expression) && outer.expression.text === 'lazy' ? ['default'] : null;
+  }
+  if (!ts.isPropertyAccessExpression(parent) || parent.name.text !== 'then' || !ts.isCallExpression(parent.parent)) return null;
+  const callback = parent.parent.arguments[0];
+  if (!callback || !(ts.isArrowFunction(callback) || ts.isFunctionExpression(callback)) || callback.parameters.length !== 1) return null;
+  const param = callback.parameters[0].name;
+  if (ts.isObjectBindingPattern(param)) return bindingNames(param);
+  if (!ts.isIdentifier(param)) return null;
+  const names = [];
+  let whole = false;
+  const visit = (node) => {
+    if (ts.isIdentifier(node) && node.text === param.text && node !== param) {
+      if (ts.isPropertyAccessExpression(node.parent) && node.parent.expression === node) names.push(node.parent.name.text);
+      else whole = true;
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(callback.body);
+  return whole ? null : names;
+}
+
 for (const sf of own) {
   const by = rel(sf.fileName);
   const visit = (node) => {
@@ -67,7 +103,11 @@ for (const sf of own) {
         for (const el of node.exportClause.elements) use(checker.getSymbolAtLocation(el.propertyName ?? el.name), by);
       }
     } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments[0]) {
-      useModule(checker.getSymbolAtLocation(node.arguments[0]), by);
+      const moduleSymbol = checker.getSymbolAtLocation(node.arguments[0]);
+      const names = dynamicImportNames(node);
+      if (moduleSymbol && names) {
+        for (const s of checker.getExportsOfModule(moduleSymbol)) if (names.includes(s.name)) use(s, by);
+      } else useModule(moduleSymbol, by);
     } else if (ts.isImportTypeNode(node)) {
       const moduleSymbol = ts.isLiteralTypeNode(node.argument) ? checker.getSymbolAtLocation(node.argument.literal) : undefined;
       if (moduleSymbol && node.qualifier) {

@@ -29,15 +29,15 @@ const PAGE_NAMES = [
   'Transaction Mutations',
 ] as const;
 
-export const MASTER_SYNC_SLOT = 9;
-export const PREF_SEEN_MUTATION_MENU_BADGE = 'seen_mutation_menu_badge';
+const MASTER_SYNC_SLOT = 9;
+const PREF_SEEN_MUTATION_MENU_BADGE = 'seen_mutation_menu_badge';
 
-export function getPageNameFromIndex(slot: number): string {
+function getPageNameFromIndex(slot: number): string {
   return PAGE_NAMES[slot] ?? 'Dashboard';
 }
 
 /** The slot a notification payload opens; null for any other payload. */
-export function slotOfPayload(payload: string | null | undefined): number | null {
+function slotOfPayload(payload: string | null | undefined): number | null {
   if (payload === PAYLOAD_OPEN_OUTBOX) return OUTBOX_SLOT;
   if (payload === PAYLOAD_OPEN_MASTER_SYNC) return MASTER_SYNC_SLOT;
   return null;

@@ -8,7 +8,7 @@ import type { WeeklyDashboardModel } from '../../models/dashboard_model';
 import { DASHBOARD_SERIES } from './dashboard_series';
 import { bottomLabel, chartMaxY, chartXDomain, leftAxisTicks } from './weekly_chart_axis';
 
-export const CHART_HEIGHT = 280;
+const CHART_HEIGHT = 280;
 const GRID = '#E0E0E0';
 
 interface TooltipEntry {

@@ -25,7 +25,7 @@ import { SyncActionMenuButton } from './sync_action_menu_button';
 
 const AMBER = '#FFA000';
 
-export const syncColumn: SimpleColumn[] = [
+const syncColumn: SimpleColumn[] = [
   new SimpleColumn({ key: 'no', label: 'No', size: 'large', width: 50 }),
   new SimpleColumn({ key: 'table_name', label: 'Table Name', size: 'medium' }),
   new SimpleColumn({ key: 'store_code', label: 'Store Code', size: 'small' }),
