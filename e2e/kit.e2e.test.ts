@@ -1,5 +1,7 @@
 import path from 'node:path';
 import fs from 'node:fs';
+import os from 'node:os';
+import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/app';
 import { launchBrowser, outputDir, PHONE, TABLET } from './support/browser';
@@ -47,6 +49,37 @@ describe('data table with pagination in Chromium', () => {
       await expect(page.getByRole('row').nth(1).getByRole('cell').first().textContent()).resolves.toBe('P-0045');
     } finally {
       await browser.close();
+    }
+  });
+
+  it('shows every row of a short table wider than a phone, above its sideways scroll bar', async () => {
+    // Playwright hides scroll bars in headless Chromium; desktop Chromium draws them, so this test does too.
+    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-e2e-'));
+    const context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      headless: true,
+      args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      ignoreDefaultArgs: ['--hide-scrollbars'],
+      viewport: PHONE,
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${server.url}/?view=short-tables`);
+      const withBar = page.getByTestId('with-bar').getByTestId('app-data-table');
+      const withoutBar = page.getByTestId('without-bar').getByTestId('app-data-table');
+      await page.getByTestId('with-bar').getByText('P-0002').waitFor();
+      // Desktop Chromium gives the bar room inside the box; the box grows by it, so the rows
+      // are neither covered by the bar nor pushed into a vertical scroll of their own.
+      const measure = (el: HTMLElement) => ({ bar: el.offsetHeight - el.clientHeight - 2, overflow: el.scrollHeight - el.clientHeight });
+      await expect.poll(() => withBar.evaluate(measure)).toEqual({ bar: expect.any(Number), overflow: 0 });
+      const box = await withBar.evaluate(measure);
+      expect(box.bar).toBeGreaterThan(0);
+      await expect(withBar.evaluate((el) => el.getBoundingClientRect().height)).resolves.toBe(40 + 2 * 56 + 4 + box.bar);
+      // A table asked to hide the sideways bar draws none, and its one row fits.
+      await expect.poll(() => withoutBar.evaluate(measure)).toEqual({ bar: 0, overflow: 0 });
+      await page.screenshot({ path: path.join(outputDir(), 'kit_short_tables_phone.png'), fullPage: true });
+    } finally {
+      await context.close();
     }
   });
 });

@@ -72,19 +72,29 @@ interface LaidColumn {
   render: (row: RowMap) => ReactNode;
 }
 
-function useMeasuredWidth(): [(el: HTMLDivElement | null) => void, number] {
+/**
+ * The scroll box's inner width and the thickness of its horizontal scroll bar. Phones draw scroll
+ * bars over the content, but desktop Chromium gives them room inside the box: without adding that
+ * room to the automatic height, the bar covers the last row and a vertical bar appears.
+ */
+function useMeasuredBox(): [(el: HTMLDivElement | null) => void, number, number] {
   // A callback ref: the scroll box appears only once rows arrive.
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(0);
+  const [scrollBar, setScrollBar] = useState(0);
   useEffect(() => {
     if (!element || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(([entry]) => {
-      if (entry) setWidth(entry.contentRect.width);
+      if (!entry) return;
+      setWidth(entry.contentRect.width);
+      const style = getComputedStyle(element);
+      const borders = parseFloat(style.borderTopWidth) + parseFloat(style.borderBottomWidth);
+      setScrollBar(Math.max(0, element.offsetHeight - element.clientHeight - borders));
     });
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);
-  return [setElement, width];
+  return [setElement, width, scrollBar];
 }
 
 function HeadingLabel({ text, weight = 700 }: { text: string; weight?: number }) {
@@ -179,7 +189,7 @@ export function AppDataTable({
   sortColumnKey = null,
   sortAscending = true,
 }: AppDataTableProps) {
-  const [measureRef, available] = useMeasuredWidth();
+  const [measureRef, available, scrollBarHeight] = useMeasuredBox();
   const actions = tableActions?.actionButtons ?? [];
 
   if (rows.length === 0) {
@@ -223,7 +233,7 @@ export function AppDataTable({
       ? { position: 'sticky' as const, left: lefts[i], zIndex: 2, backgroundColor: background, ...(i === fixedCount - 1 ? { boxShadow: `1px 0 0 ${AppColors.grey300}` } : {}) }
       : {};
 
-  const height = isAutoHeight ? autoTableHeight(rows.length, headingRowHeight, dataRowHeight, maxHeight) : undefined;
+  const height = isAutoHeight ? autoTableHeight(rows.length, headingRowHeight, dataRowHeight, maxHeight) + scrollBarHeight : undefined;
 
   return (
     <Box
@@ -238,7 +248,10 @@ export function AppDataTable({
         borderRadius: '8px',
         boxSizing: 'border-box',
         scrollbarGutter: 'auto',
-        ...(isHorizontalScrollBarVisible ? {} : { '&::-webkit-scrollbar:horizontal': { height: 0 } }),
+        // Chromium hides one bar only once the box draws its own bars; a drawn thumb never fades.
+        ...(isHorizontalScrollBarVisible
+          ? {}
+          : { '&::-webkit-scrollbar': { width: 8, height: 0 }, '&::-webkit-scrollbar-thumb': { backgroundColor: AppColors.grey400, borderRadius: 4 } }),
       }}
     >
       <Table stickyHeader sx={{ tableLayout: 'fixed', width: tableWidth || '100%', minWidth: tableWidth || undefined }}>

@@ -9,7 +9,7 @@ import { AppNavigator, useNavigator } from '../../../src/widgets/app_navigator';
 import { AppSnackBar, AppSnackBarHost } from '../../../src/widgets/app_snack_bar';
 import { DialogHost } from '../../../src/widgets/dialog_helper';
 import { appTheme } from '../../../src/widgets/theme';
-import { TableDemo } from './table_demo';
+import { ShortTablesDemo, TableDemo } from './table_demo';
 
 function ScanDemo() {
   const navigator = useNavigator();
@@ -39,6 +39,7 @@ function SnackDemo() {
 function Home() {
   const view = new URLSearchParams(window.location.search).get('view');
   if (view === 'table') return <TableDemo />;
+  if (view === 'short-tables') return <ShortTablesDemo />;
   return view === 'snack' ? <SnackDemo /> : <ScanDemo />;
 }
 

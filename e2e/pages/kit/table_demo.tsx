@@ -53,3 +53,16 @@ export function TableDemo() {
     </Box>
   );
 }
+
+/** Short tables wider than a phone: one with the sideways scroll bar, one without it. */
+export function ShortTablesDemo() {
+  const rows = ROWS.slice(0, 2);
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box data-testid="with-bar">{AppDataTableHelper.autoHeight(COLUMNS, rows, { fixedLeftColumns: 0, minWidth: 1200 })}</Box>
+      <Box data-testid="without-bar">
+        {AppDataTableHelper.autoHeight(COLUMNS, rows.slice(0, 1), { fixedLeftColumns: 0, minWidth: 740, isHorizontalScrollBarVisible: false })}
+      </Box>
+    </Box>
+  );
+}
