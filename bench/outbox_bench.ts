@@ -12,13 +12,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { openTestDatabase } from '../src/core/test_support/test_database';
-import { LocalTransactionService } from '../src/core/services/local_transaction_service';
-import { SyncLock } from '../src/core/sync/sync_lock';
-import { cryptoIds, systemClock } from '../src/platform/clock';
+import { createAppContext } from '../src/core/app_context';
+import { createAppConfig } from '../src/core/const/app_config';
 import { silentLogger } from '../src/platform/logger';
-import { SqlitePreferenceStore } from '../src/platform/preferences.node';
-import { SyncQueueChanges, SyncQueueRepo } from '../src/repositories/sync_queue_repo';
+import { createNodePagePlatform } from '../src/platform/platform.node';
+import type { SqlitePreferenceStore } from '../src/platform/preferences.node';
 
 function argValue(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -74,17 +72,12 @@ function transactionRows(n: number, at: string): { action: string; rows: QueueRo
 }
 
 async function main(): Promise<void> {
-  const test = await openTestDatabase();
+  // The page's context as the app builds it, over a folder of its own; no server is needed.
   const dir = mkdtempSync(path.join(tmpdir(), 'vemo-outbox-bench-'));
-  const preferences = await SqlitePreferenceStore.open(path.join(dir, 'prefs.db'));
-  const changes = new SyncQueueChanges();
-  const service = new LocalTransactionService({
-    databaseHelper: test.databaseHelper,
-    syncQueueRepo: new SyncQueueRepo({ databaseHelper: test.databaseHelper, log: silentLogger, clock: systemClock, ids: cryptoIds, changes }),
-    syncLock: new SyncLock({ preferences, log: silentLogger, clock: systemClock }),
-    platform: { log: silentLogger, clock: systemClock },
-  });
-  const db = test.db;
+  const platform = await createNodePagePlatform({ dir, overrides: { log: silentLogger } });
+  const ctx = createAppContext(platform, createAppConfig(undefined, { apiBaseUrl: 'http://127.0.0.1:9/api' }));
+  const service = ctx.localTransactionService;
+  const db = await ctx.databaseHelper.database;
   let rowCount = 0;
   await db.transaction(async (tx) => {
     for (let n = 0; n < TRANSACTIONS; n++) {
@@ -123,9 +116,9 @@ async function main(): Promise<void> {
   }
   console.log(`bare select: ${(bareMs / ROUNDS).toFixed(1)} ms`);
   console.log(`listing: ${(listingMs / ROUNDS).toFixed(1)} ms`);
-  changes.dispose();
-  preferences.close();
-  await test.close();
+  await ctx.dispose();
+  await db.close();
+  (platform.preferences as SqlitePreferenceStore).close();
   rmSync(dir, { recursive: true, force: true });
   console.log(`ratio: ${(listingMs / bareMs).toFixed(2)}`);
 }

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { standInServerSuite } from '../test_support/repo_test_context';
-import { StockDao } from '../database/dao/stock_dao';
-import { ApiClient } from './api_client';
-import { DashboardService } from './dashboard_service';
-import { LogService } from './log_service';
-import { ReportingService } from './reporting_service';
+import type { LogService } from './log_service';
+import type { ReportingService } from './reporting_service';
 
 const fixture = standInServerSuite();
 
@@ -20,12 +17,7 @@ function lastQuery(path: string): string {
 
 function services() {
   const ctx = fixture.ctx();
-  const api = new ApiClient(ctx);
-  return {
-    dashboard: new DashboardService(api),
-    logs: new LogService(api),
-    reporting: new ReportingService({ api, stockDao: new StockDao(ctx.databaseHelper), log: ctx.platform.log }),
-  };
+  return { dashboard: ctx.dashboardService, logs: ctx.logService, reporting: ctx.reportingService };
 }
 
 describe('the server reads of the information pages', () => {

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../server/test_server';
 import { createRepoTestContext, type RepoTestContext } from '../../test_support/repo_test_context';
-import { ApiClient } from '../api_client';
-import { MasterDataService, storeSearchPath } from './master_data_service';
+import { storeSearchPath, type MasterDataService } from './master_data_service';
 
 let server: TestServer;
 let ctx: RepoTestContext;
@@ -12,7 +11,7 @@ beforeAll(async () => {
   server = await startTestServer();
   ctx = await createRepoTestContext(server.apiBase);
   await ctx.setTokens(await server.token(1));
-  service = new MasterDataService(new ApiClient(ctx), ctx.platform.log);
+  service = ctx.masterDataService;
 });
 afterAll(async () => {
   await ctx.close();
