@@ -67,6 +67,9 @@ describe('transfers across devices', () => {
     const open = (await c.ctx.stsService.getDeliveryNoteList(['S02'])).map((n) => n.id);
     expect(open).toEqual(expect.arrayContaining([first.delivery_note_id, second.delivery_note_id]));
     await receiveWhole(c, first.delivery_note_id, 2, 'S02');
+    // The outbox sends transactions of one millisecond by business id, not by posting order, and
+    // stock travels as an absolute count: keep the two receipts apart in time.
+    await new Promise((r) => setTimeout(r, 2));
     await receiveWhole(c, second.delivery_note_id, 2, 'S02');
     expect((await upload(c)).httpCode).toBe(200);
 
