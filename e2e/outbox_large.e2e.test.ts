@@ -9,6 +9,7 @@ import { startTestServer, type TestServer } from '../server/test_server';
 import { waitForReady } from './support/test_page';
 import type { LaunchedBrowser } from './support/browser';
 import { openPage, pickFromMenu, shot, signInToShell } from './support/signed_in';
+import { openOutbox, receive } from './support/outbox_flow';
 
 /**
  * The outbox with 10,000 transactions. The app's file is taken out of the origin's pool, grown
@@ -84,21 +85,6 @@ function growOutbox(file: string, count: number): void {
   } finally {
     db.close();
   }
-}
-
-async function receive(page: Page, qty: string): Promise<void> {
-  await page.getByRole('button', { name: 'Goods Receipt' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Goods Receipt' });
-  await dialog.getByRole('textbox', { name: 'Received Qty for P000001' }).fill(qty);
-  await dialog.getByRole('button', { name: 'Submit' }).click();
-  await dialog.waitFor({ state: 'hidden' });
-}
-
-async function openOutbox(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  const drawer = page.getByRole('navigation', { name: 'Main menu' });
-  await drawer.getByRole('button', { name: /^Transaction Mutations/ }).click();
-  await drawer.waitFor({ state: 'hidden' });
 }
 
 /** Rows the visible outbox table draws (the archive tab is hidden). */

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestServer, type TestServer } from '../server/test_server';
 import type { LaunchedBrowser } from './support/browser';
 import { openPage, pickFromMenu, shot, signInToShell } from './support/signed_in';
+import { openOutbox, receive } from './support/outbox_flow';
 
 const distDir = path.resolve(import.meta.dirname, '..', 'dist');
 
@@ -26,23 +27,6 @@ afterEach(async () => {
 });
 
 const PO = 'PO-S01-0001';
-
-/** One goods receipt of `qty` of P000001 on the demo PO, typed into the receipt dialog. */
-async function receive(page: Page, qty: string): Promise<void> {
-  await page.getByRole('button', { name: 'Goods Receipt' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Goods Receipt' });
-  await dialog.getByRole('textbox', { name: 'Received Qty for P000001' }).fill(qty);
-  await dialog.getByRole('button', { name: 'Submit' }).click();
-  await dialog.waitFor({ state: 'hidden' });
-}
-
-/** The outbox's drawer entry carries a badge while there is something new, so it is matched by its start. */
-async function openOutbox(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open menu' }).click();
-  const drawer = page.getByRole('navigation', { name: 'Main menu' });
-  await drawer.getByRole('button', { name: /^Transaction Mutations/ }).click();
-  await drawer.waitFor({ state: 'hidden' });
-}
 
 const snack = (page: Page, text: string | RegExp) => page.getByRole('alert', { includeHidden: true }).filter({ hasText: text });
 
