@@ -15,7 +15,6 @@ import type { PhysicalInventoryItemModel } from '../../models/physical_inventory
 import type { PhysicalInventoryModel } from '../../models/physical_inventory_model';
 import type { UserModel } from '../../models/user_model';
 import { errorText } from '../../core/utils/app_errors';
-import { LatestTriggerLoader } from '../../core/utils/latest_trigger_loader';
 import { NumberFormatter } from '../../core/utils/number_formatter';
 import { AppButton } from '../../widgets/app_button';
 import { AppStatusChip } from '../../widgets/app_chip';
@@ -29,6 +28,7 @@ import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { AppTextField } from '../../widgets/app_text_field';
 import { DialogHelper } from '../../widgets/dialog_helper';
 import { AppColors } from '../../widgets/theme';
+import { useLatestTriggerLoader } from '../../widgets/use_latest_trigger_loader';
 import { statusText, timeText } from './physical_inventory_texts';
 
 interface ItemEdit {
@@ -140,27 +140,17 @@ export function PhysicalInventoryDetailScreen({ inventoryId, onBack }: { invento
     setQtyTexts(qtyTextsRef.current);
   }, []);
 
-  const makeLoader = useCallback(
-    () =>
-      new LatestTriggerLoader(async (r: { page: number; pageSize: number }) => {
-        const [inventory] = await physicalService.getById(inventoryId);
-        const items = await physicalService.getItems(r.page, inventoryId, r.pageSize);
-        return { inventory, items, pageSize: r.pageSize };
-      }),
-    [physicalService, inventoryId],
-  );
-
-  // One loader per mount: StrictMode's trial unmount disposes the first, the remount makes another.
-  const loaderRef = useRef<ReturnType<typeof makeLoader> | null>(null);
-  const loader = useCallback(() => (loaderRef.current ??= makeLoader()), [makeLoader]);
+  const loader = useLatestTriggerLoader(async (r: { page: number; pageSize: number }) => {
+    const [inventory] = await physicalService.getById(inventoryId);
+    const items = await physicalService.getItems(r.page, inventoryId, r.pageSize);
+    return { inventory, items, pageSize: r.pageSize };
+  });
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      loaderRef.current?.dispose();
-      loaderRef.current = null;
     };
-  }, [loader]);
+  }, []);
 
   const load = useCallback(
     async (changes: Partial<{ page: number; pageSize: number }> = {}) => {

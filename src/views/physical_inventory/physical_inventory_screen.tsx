@@ -7,7 +7,6 @@ import { useServices } from '../../app_context_react';
 import type { UserModel } from '../../models/user_model';
 import type { PaginatedResponse } from '../../models/api_response';
 import { errorText } from '../../core/utils/app_errors';
-import { LatestTriggerLoader } from '../../core/utils/latest_trigger_loader';
 import { AppButton } from '../../widgets/app_button';
 import { AppStatusChip } from '../../widgets/app_chip';
 import { AppDataTableHelper } from '../../widgets/app_data_table';
@@ -20,6 +19,7 @@ import { AppPagination } from '../../widgets/app_pagination';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { AppTextField } from '../../widgets/app_text_field';
 import { DialogHelper } from '../../widgets/dialog_helper';
+import { useLatestTriggerLoader } from '../../widgets/use_latest_trigger_loader';
 import { PhysicalInventoryDetailScreen } from './physical_inventory_detail_screen';
 import { statusText, timeText } from './physical_inventory_texts';
 
@@ -74,25 +74,15 @@ export function PhysicalInventoryScreen() {
   const request = useRef<ListRequest>({ page: 1, pageSize: 20, search: null, storeCode: '' });
   const userRef = useRef<UserModel | null>(null);
 
-  const makeLoader = useCallback(
-    () =>
-      new LatestTriggerLoader((r: ListRequest) =>
-        physicalService.getAll(r.page, r.search, r.pageSize, r.storeCode).then((result) => ({ result, pageSize: r.pageSize })),
-      ),
-    [physicalService],
+  const loader = useLatestTriggerLoader((r: ListRequest) =>
+    physicalService.getAll(r.page, r.search, r.pageSize, r.storeCode).then((result) => ({ result, pageSize: r.pageSize })),
   );
-
-  // One loader per mount: StrictMode's trial unmount disposes the first, the remount makes another.
-  const loaderRef = useRef<ReturnType<typeof makeLoader> | null>(null);
-  const loader = useCallback(() => (loaderRef.current ??= makeLoader()), [makeLoader]);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      loaderRef.current?.dispose();
-      loaderRef.current = null;
     };
-  }, [loader]);
+  }, []);
 
   const load = useCallback(
     async (changes: Partial<ListRequest> = {}) => {

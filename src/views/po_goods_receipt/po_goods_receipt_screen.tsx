@@ -1,9 +1,8 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { useServices } from '../../app_context_react';
-import { LatestTriggerLoader } from '../../core/utils/latest_trigger_loader';
 import { errorText } from '../../core/utils/app_errors';
 import type { UserModel } from '../../models/user_model';
 import { AppButton } from '../../widgets/app_button';
@@ -18,6 +17,7 @@ import { AppSearchColumn, type SearchColumnOption } from '../../widgets/app_sear
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { AppTextField } from '../../widgets/app_text_field';
 import { AppColors } from '../../widgets/theme';
+import { useLatestTriggerLoader } from '../../widgets/use_latest_trigger_loader';
 import { PoDetailScreen } from './po_detail_screen';
 
 const COLUMNS = [
@@ -70,22 +70,17 @@ export function PoGoodsReceiptScreen() {
 
   // Loads that arrive while one runs are folded into one follow-up load of the latest query,
   // so the list always ends on the last text typed or store chosen.
-  const loader = useMemo(
-    () =>
-      new LatestTriggerLoader(async (q: Query) => {
-        const result = await poService.getAllPoOffline(q.searchColumn, q.storeCode, q.page, q.searchText, q.pageSize);
-        return { q, result };
-      }),
-    [poService],
-  );
+  const loader = useLatestTriggerLoader(async (q: Query) => {
+    const result = await poService.getAllPoOffline(q.searchColumn, q.storeCode, q.page, q.searchText, q.pageSize);
+    return { q, result };
+  });
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      loader.dispose();
     };
-  }, [loader]);
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -111,7 +106,7 @@ export function PoGoodsReceiptScreen() {
       }
       query.current = { ...query.current, page };
       setLoading(true);
-      const outcome = await loader.trigger({ ...query.current });
+      const outcome = await loader().trigger({ ...query.current });
       if (!mounted.current || outcome.kind === 'superseded') return;
       if (outcome.kind === 'failed') {
         setListing(EMPTY);
