@@ -119,6 +119,10 @@ describe('scans on a phone in Chromium', () => {
     await items.getByRole('button', { name: 'Close' }).last().click();
     await items.waitFor({ state: 'hidden' });
 
+    // A page kept in its slot waits for the scanner again each time it is shown.
+    await openPage(page, 'Issued/Consume Part');
+    await expectWaitingForScanner(issueScan);
+
     // Store-to-store receive: the page reads no labels, its PO dialog does.
     await openPage(page, 'STS - Receive', 'Store to Store');
     await page.getByPlaceholder('Select Delivery Number').click();
