@@ -7,6 +7,7 @@ import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import type { Database, DbExecutor, Row, SqlParam } from '../database/database';
 import { AppException, BadStateError } from '../utils/app_errors';
 import { NumberFormatter } from '../utils/number_formatter';
+import { findStockRow, STOCK_KEY_RULES, type StockKey } from './posting/stock_keys';
 import type { Page } from './master_data/master_data_service';
 import { getStoreTablePage, storeSearch, type StoreTablePageOptions, type StoreTableServiceDeps } from './store_table_page';
 
@@ -287,7 +288,7 @@ export class PhysicalService {
       );
       const history: JsonMap[] = [];
       const stock: JsonMap[] = [];
-      const match = "part_code = ? AND store_code = ? AND IFNULL(bin_code, '') = IFNULL(?, '') AND IFNULL(lot_code, '') = IFNULL(?, '')";
+      const rule = STOCK_KEY_RULES.inventoryApproval;
       for (const item of differing) {
         const counted = round2(item.physical_qty);
         const gap = round2(item.gap);
@@ -305,11 +306,11 @@ export class PhysicalService {
         };
         await tx.insert('stock_history', row, { conflictAlgorithm: 'replace' });
         history.push(row);
-        const key = [item.part_code, storeCode, item.bin_code, item.lot_code];
-        const found = await tx.rawQuery(`SELECT * FROM stock WHERE ${match} LIMIT 1`, key);
-        if (found.length === 0) continue;
-        await tx.run(`UPDATE stock SET qty = ?, updated_at = ? WHERE ${match}`, [counted, now, ...key]);
-        stock.push({ ...found[0], qty: counted, updated_at: now });
+        const key: StockKey = { partCode: item.part_code, storeCode, binCode: item.bin_code, lotCode: item.lot_code };
+        const found = await findStockRow(tx, rule, key);
+        if (!found) continue;
+        await tx.run(`UPDATE stock SET qty = ?, updated_at = ? WHERE ${rule.where}`, [counted, now, ...rule.args(key)]);
+        stock.push({ ...found, qty: counted, updated_at: now });
       }
       if (history.length > 0) {
         await syncQueue.addToQueue('BULK_CREATE', inventoryId, tx, { items: history }, 'physical_inventory_approve', 'stock_history');

@@ -11,6 +11,7 @@ import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { AppException } from '../utils/app_errors';
 import { getTableLastSyncAt } from '../utils/general_helper';
 import { NumberFormatter } from '../utils/number_formatter';
+import { findStockRow, STOCK_KEY_RULES, type StockKey } from './posting/stock_keys';
 
 /** What the offline reads and postings take from the isolate's context. */
 export interface PoLocalDeps {
@@ -47,11 +48,7 @@ function realText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
-/** An absent or blank bin or lot is "*"; anything else, "T.B.D." included, stays trimmed. */
-function stockKeyPart(value: unknown): string {
-  const trimmed = text(value).trim();
-  return trimmed === '' ? '*' : trimmed;
-}
+const KEY_RULE = STOCK_KEY_RULES.goodsReceipt;
 
 function placeholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(',');
@@ -192,8 +189,8 @@ async function postLine(p: Posting, line: GoodsReceiptLine): Promise<void> {
     id: historyId,
     part_code: item.part_code,
     store_code: p.po.store_code,
-    bin_code: stockKeyPart(item.bin_code),
-    lot_code: stockKeyPart(item.lot_code),
+    bin_code: KEY_RULE.place(item.bin_code),
+    lot_code: KEY_RULE.place(item.lot_code),
     process_type_id: PROCESS_TYPE_GOODS_RECEIPT,
     process_id: grItemId,
     qty,
@@ -215,25 +212,27 @@ async function markRelativesReceived(p: Posting, poCode: string, parentPartCode:
 }
 
 /**
- * Raises the stock of the line's key (part, the PO's store, bin, lot; the unit is not part of
- * it) and answers the quantity after the receipt. Every row with the key is raised, as the
- * server does.
+ * Raises the stock of the line's key (the receipt's rule: part, the PO's store, bin, lot; not
+ * the unit) and answers the quantity after the receipt. Every row with the key is raised, as
+ * the server does.
  */
 async function moveStock(p: Posting, item: Row, qty: number): Promise<number> {
   const { tx, now } = p;
-  const key = [item.part_code, text(p.po.store_code), stockKeyPart(item.bin_code), stockKeyPart(item.lot_code)] as SqlParam[];
+  const key: StockKey = {
+    partCode: item.part_code,
+    storeCode: text(p.po.store_code),
+    binCode: KEY_RULE.place(item.bin_code),
+    lotCode: KEY_RULE.place(item.lot_code),
+  };
   const lastSyncAt = await getTableLastSyncAt(tx, text(p.po.store_code));
-  const [stock] = await tx.rawQuery(
-    'SELECT * FROM stock WHERE part_code = ? AND store_code = ? AND bin_code = ? AND lot_code = ? LIMIT 1',
-    key,
-  );
+  const stock = await findStockRow(tx, KEY_RULE, key);
   const newStock = round(round(stock?.qty ?? 0) + qty);
   if (!stock) {
     const row = {
-      part_code: key[0],
-      store_code: key[1],
-      bin_code: key[2],
-      lot_code: key[3],
+      part_code: key.partCode,
+      store_code: key.storeCode,
+      bin_code: key.binCode,
+      lot_code: key.lotCode,
       uom_code: item.uom_code,
       initial_qty: null,
       qty: newStock,
@@ -243,10 +242,7 @@ async function moveStock(p: Posting, item: Row, qty: number): Promise<number> {
     await tx.insert('stock', row);
     await enqueue(p, 'CREATE', 'stock', { ...row, last_sync_at: lastSyncAt }, null);
   } else {
-    await tx.run(
-      'UPDATE stock SET qty = ROUND(qty + ?, 2), updated_at = ? WHERE part_code = ? AND store_code = ? AND bin_code = ? AND lot_code = ?',
-      [qty, now, ...key],
-    );
+    await tx.run(`UPDATE stock SET qty = ROUND(qty + ?, 2), updated_at = ? WHERE ${KEY_RULE.where}`, [qty, now, ...KEY_RULE.args(key)]);
     // The stock table has no key of its own; the record id only tells the queue rows apart.
     await enqueue(p, 'UPDATE', 'stock', { ...stock, qty: newStock, last_sync_at: lastSyncAt, updated_at: now }, p.deps.platform.ids.uuid());
   }

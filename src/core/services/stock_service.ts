@@ -8,6 +8,7 @@ import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { AppException } from '../utils/app_errors';
 import { getTableLastSyncAt } from '../utils/general_helper';
 import { NumberFormatter } from '../utils/number_formatter';
+import { findStockRow, STOCK_KEY_RULES } from './posting/stock_keys';
 
 interface StockServiceDeps {
   readonly databaseHelper: { readonly database: Promise<Database> };
@@ -28,6 +29,7 @@ const PROCESS_TYPE_ISSUE_CONSUME = 4;
 const PROCESS_TYPE_SPLIT_IN = 6;
 
 const SOURCE_ACTION = 'issue_consume';
+const KEY_RULE = STOCK_KEY_RULES.issueConsume;
 /** Two quantities this close count as equal when checking stock. */
 const TOLERANCE = 0.000001;
 
@@ -203,7 +205,7 @@ export class StockService {
   }
 
   /**
-   * The entry's stock row, matched on all five codes as they stand. A missing one is created
+   * The entry's stock row, matched on all five codes as they stand (the issue's key rule). A missing one is created
    * at zero and queued; for an unsplit entry that always ends in the stock refusal, so only
    * split children keep it.
    */
@@ -215,11 +217,14 @@ export class StockService {
       lot_code: requiredText(entry, 'lot_code'),
       uom_code: requiredText(entry, 'uom_code'),
     };
-    const rows = await tx.rawQuery(
-      'SELECT * FROM stock WHERE part_code = ? AND store_code = ? AND bin_code = ? AND lot_code = ? AND uom_code = ? LIMIT 1',
-      [key.part_code, key.store_code, key.bin_code, key.lot_code, key.uom_code],
-    );
-    if (rows.length > 0) return StockModel.fromMap(rows[0]);
+    const found = await findStockRow(tx, KEY_RULE, {
+      partCode: key.part_code,
+      storeCode: key.store_code,
+      binCode: key.bin_code,
+      lotCode: key.lot_code,
+      uomCode: key.uom_code,
+    });
+    if (found) return StockModel.fromMap(found);
 
     const lastSyncAt = await getTableLastSyncAt(tx, key.store_code);
     const now = this.nowUtc();
@@ -266,10 +271,8 @@ export class StockService {
     withInitialQty: boolean,
   ): Promise<void> {
     const { tx } = posting;
-    await tx.run(
-      'UPDATE stock SET qty = ?, updated_at = ? WHERE part_code = ? AND store_code = ? AND bin_code = ? AND lot_code = ? AND uom_code = ?',
-      [newQty, this.nowUtc(), stock.partCode, stock.storeCode, stock.binCode, stock.lotCode, stock.uomCode],
-    );
+    const key = { partCode: stock.partCode, storeCode: stock.storeCode, binCode: stock.binCode, lotCode: stock.lotCode, uomCode: stock.uomCode };
+    await tx.run(`UPDATE stock SET qty = ?, updated_at = ? WHERE ${KEY_RULE.where}`, [newQty, this.nowUtc(), ...KEY_RULE.args(key)]);
     const lastSyncAt = await getTableLastSyncAt(tx, stock.storeCode);
     const payload: JsonMap = {
       part_code: stock.partCode,

@@ -9,6 +9,7 @@ import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { AppException } from '../utils/app_errors';
 import { getTableLastSyncAt } from '../utils/general_helper';
 import { NumberFormatter } from '../utils/number_formatter';
+import { STOCK_KEY_RULES, type StockKeyRule } from './posting/stock_keys';
 import type { Page } from './master_data/master_data_service';
 import { getStoreTablePage, storeSearch, type StoreTablePageOptions, type StoreTableServiceDeps } from './store_table_page';
 
@@ -47,19 +48,9 @@ interface StsReceivePoEntry {
   [key: string]: unknown;
 }
 
-/** A blank or missing bin or lot is "*"; the issue keeps any other value as given. */
-function issueBinLot(entry: PartEntry, key: 'bin' | 'lot'): string {
-  const value = entry[key] ?? entry[`${key}_code`];
-  if (value === null || value === undefined) return '*';
-  const text = String(value);
-  return text.trim() === '' ? '*' : text;
-}
-
-/** The receipt stores the place trimmed. */
-function receiveBinLot(entry: PartEntry, key: 'bin' | 'lot'): string {
-  const value = entry[key] ?? entry[`${key}_code`];
-  const text = value === null || value === undefined ? '' : String(value).trim();
-  return text === '' ? '*' : text;
+/** An entry's bin or lot ("bin", else "bin_code"), read by the key rule of its direction. */
+function binLot(rule: StockKeyRule, entry: PartEntry, key: 'bin' | 'lot'): string {
+  return String(rule.place(entry[key] ?? entry[`${key}_code`]));
 }
 
 function text(value: unknown): string | null {
@@ -263,8 +254,8 @@ export class StsService {
       qty,
       infor_issue_qty: qty,
       infor_receive_qty: 0.0,
-      bin_code: issueBinLot(entry, 'bin'),
-      lot_code: issueBinLot(entry, 'lot'),
+      bin_code: binLot(STOCK_KEY_RULES.transferIssue, entry, 'bin'),
+      lot_code: binLot(STOCK_KEY_RULES.transferIssue, entry, 'lot'),
       remark: text(entry.remark) ?? '',
       created_at: now,
     };
@@ -304,12 +295,13 @@ export class StsService {
     tx: Transaction,
   ): Promise<void> {
     const source = processType === STS_ISSUE_PROCESS ? 'sts_issue' : 'sts_receive';
+    const rule = processType === STS_ISSUE_PROCESS ? STOCK_KEY_RULES.transferIssue : STOCK_KEY_RULES.transferReceipt;
     const { syncQueue, ids } = this.local;
     try {
       const lastSyncAt = await getTableLastSyncAt(tx, key.storeCode);
       const delta = NumberFormatter.roundQty(change);
-      const match = 'part_code IS ? AND store_code IS ? AND bin_code IS ? AND lot_code IS ? AND uom_code IS ?';
-      const keyArgs = [key.partCode, key.storeCode, key.binCode, key.lotCode, key.uomCode];
+      const match = rule.where;
+      const keyArgs = rule.args(key);
       const rows = await tx.rawQuery(`SELECT * FROM stock WHERE ${match} LIMIT 1`, keyArgs);
       const keyValues = { part_code: key.partCode, store_code: key.storeCode, bin_code: key.binCode, lot_code: key.lotCode, uom_code: key.uomCode };
       let final: number;
@@ -431,8 +423,8 @@ export class StsService {
     const change = {
       id,
       remark: text(entry.remark) ?? '',
-      bin_code: receiveBinLot(entry, 'bin'),
-      lot_code: receiveBinLot(entry, 'lot'),
+      bin_code: binLot(STOCK_KEY_RULES.transferReceipt, entry, 'bin'),
+      lot_code: binLot(STOCK_KEY_RULES.transferReceipt, entry, 'lot'),
       infor_receive_qty: qty,
       updated_at: now,
     };

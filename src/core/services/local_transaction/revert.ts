@@ -13,6 +13,7 @@ import { BadStateError } from '../../utils/app_errors';
 import { NumberFormatter } from '../../utils/number_formatter';
 import { ACTIVE_STATUSES, historyItems, normalizeSourceAction, payloadObject, payloadOrNull, sourceActionCondition, text, touchedPairs } from './outbox_rows';
 import { addHistoryItem, type StockDelta } from './preview';
+import { STOCK_KEY_RULES } from '../posting/stock_keys';
 
 export interface RevertRef {
   businessId: string;
@@ -124,12 +125,9 @@ async function revertSingle(tx: DbExecutor, clock: Clock, businessId: string, ac
     }
   }
   const now = clock.now().toISOString();
+  const rule = STOCK_KEY_RULES.revert;
   for (const d of deltas.values()) {
-    await tx.run(
-      `UPDATE stock SET qty = ROUND(qty - ?, 2), updated_at = ?
-       WHERE part_code = ? AND store_code = ? AND IFNULL(bin_code, '') = ? AND IFNULL(lot_code, '') = ?`,
-      [d.qtyDelta, now, d.partCode, d.storeCode, d.binCode, d.lotCode],
-    );
+    await tx.run(`UPDATE stock SET qty = ROUND(qty - ?, 2), updated_at = ? WHERE ${rule.where}`, [d.qtyDelta, now, ...rule.args(d)]);
   }
   if (historyIds.length > 0) {
     await tx.run('DELETE FROM stock_history WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(historyIds)]);
