@@ -7,6 +7,7 @@ import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import type { Database, DbExecutor, Row, SqlParam } from '../database/database';
 import { AppException, BadStateError } from '../utils/app_errors';
 import { NumberFormatter } from '../utils/number_formatter';
+import { outboxWriter } from './posting/outbox_writer';
 import { findStockRow, STOCK_KEY_RULES, type StockKey } from './posting/stock_keys';
 import type { Page } from './master_data/master_data_service';
 import { getStoreTablePage, storeSearch, type StoreTablePageOptions, type StoreTableServiceDeps } from './store_table_page';
@@ -97,6 +98,7 @@ export class PhysicalService {
       [storeCode],
     );
     await db.transaction(async (tx) => {
+      const out = outboxWriter(syncQueue, tx, id, 'physical_inventory_create');
       const open = await tx.rawQuery('SELECT 1 FROM physical_inventory WHERE store_code = ? AND status IN (1, 2, 3) LIMIT 1', [storeCode]);
       if (open.length > 0) {
         throw new AppException('Physical inventory cannot be created. Please complete the previous task before creating a new one.', {
@@ -117,7 +119,7 @@ export class PhysicalService {
         updated_at: now,
       };
       await tx.insert('physical_inventory', header, { conflictAlgorithm: 'replace' });
-      await syncQueue.addToQueue('CREATE', id, tx, header, 'physical_inventory_create', 'physical_inventory', { recordId: id });
+      await out.write('CREATE', 'physical_inventory', header, id);
 
       let batch = tx.batch();
       let chunk: JsonMap[] = [];
@@ -143,7 +145,7 @@ export class PhysicalService {
         chunk.push(item);
         if ((i + 1) % CHUNK === 0 || i === snapshot.length - 1) {
           await batch.commit();
-          await syncQueue.addToQueue('BULK_CREATE', id, tx, { items: chunk }, `physical_inventory_create_part_${chunkNumber(i)}`, 'physical_inventory_items');
+          await out.suffixed(`_part_${chunkNumber(i)}`).write('BULK_CREATE', 'physical_inventory_items', { items: chunk });
           batch = tx.batch();
           chunk = [];
         }
@@ -211,6 +213,7 @@ export class PhysicalService {
     const now = this.nowUtc();
     const db = await databaseHelper.database;
     await db.transaction(async (tx) => {
+      const out = outboxWriter(syncQueue, tx, inventoryId, 'physical_inventory_submit_admin');
       const copies: JsonMap[] = [];
       for (const edit of edits) {
         const itemId = String(edit.id);
@@ -231,7 +234,7 @@ export class PhysicalService {
         copies.push({ ...row, physical_qty: book, gap: 0.0, updated_at: now });
       }
       if (copies.length > 0) {
-        await syncQueue.addToQueue('BULK_UPDATE', inventoryId, tx, { items: copies }, 'physical_inventory_submit_admin', 'physical_inventory_items');
+        await out.write('BULK_UPDATE', 'physical_inventory_items', { items: copies });
       }
       const unexplained = await tx.rawQuery(
         `SELECT 1 FROM physical_inventory_items WHERE physical_inventory_id = ?
@@ -246,7 +249,7 @@ export class PhysicalService {
       await tx.run('UPDATE physical_inventory SET status = ?, submitted_at = ?, updated_at = ? WHERE id = ?', [
         PhysicalStatus.pending, now, now, inventoryId,
       ]);
-      await syncQueue.addToQueue('UPDATE', inventoryId, tx, submitted, 'physical_inventory_submit_admin', 'physical_inventory', { recordId: inventoryId });
+      await out.write('UPDATE', 'physical_inventory', submitted, inventoryId);
     });
   }
 
@@ -272,7 +275,7 @@ export class PhysicalService {
         await tx.run('UPDATE physical_inventory SET status = ?, feedback = ?, updated_at = ? WHERE id = ?', [
           PhysicalStatus.needsRevision, feedback, now, inventoryId,
         ]);
-        await syncQueue.addToQueue('UPDATE', inventoryId, tx, revised, 'physical_inventory_need_revision', 'physical_inventory', { recordId: inventoryId });
+        await outboxWriter(syncQueue, tx, inventoryId, 'physical_inventory_need_revision').write('UPDATE', 'physical_inventory', revised, inventoryId);
         return;
       }
       if (word !== 'approved') return;
@@ -280,7 +283,8 @@ export class PhysicalService {
       const storeCode = header.store_code;
       const approved = { ...header, status: PhysicalStatus.approved, approved_at: now, approved_by: userId, feedback, updated_at: now };
       await tx.update('physical_inventory', approved, { where: 'id = ?', whereArgs: [inventoryId] });
-      await syncQueue.addToQueue('UPDATE', inventoryId, tx, approved, 'physical_inventory_approve', 'physical_inventory', { recordId: inventoryId });
+      const out = outboxWriter(syncQueue, tx, inventoryId, 'physical_inventory_approve');
+      await out.write('UPDATE', 'physical_inventory', approved, inventoryId);
 
       const differing = await tx.rawQuery(
         'SELECT id, part_code, bin_code, lot_code, physical_qty, gap FROM physical_inventory_items WHERE physical_inventory_id = ? AND ABS(IFNULL(gap, 0)) > ?',
@@ -313,10 +317,10 @@ export class PhysicalService {
         stock.push({ ...found, qty: counted, updated_at: now });
       }
       if (history.length > 0) {
-        await syncQueue.addToQueue('BULK_CREATE', inventoryId, tx, { items: history }, 'physical_inventory_approve', 'stock_history');
+        await out.write('BULK_CREATE', 'stock_history', { items: history });
       }
       if (stock.length > 0) {
-        await syncQueue.addToQueue('BULK_UPDATE', inventoryId, tx, { items: stock }, 'physical_inventory_approve', 'stock');
+        await out.write('BULK_UPDATE', 'stock', { items: stock });
       }
     });
   }

@@ -8,6 +8,7 @@ import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { AppException } from '../utils/app_errors';
 import { getTableLastSyncAt } from '../utils/general_helper';
 import { NumberFormatter } from '../utils/number_formatter';
+import { outboxWriter, type OutboxWriter } from './posting/outbox_writer';
 import { findStockRow, STOCK_KEY_RULES } from './posting/stock_keys';
 
 interface StockServiceDeps {
@@ -36,10 +37,11 @@ const TOLERANCE = 0.000001;
 const round2 = (value: unknown): number => NumberFormatter.roundQty(value);
 const fmt = (value: number): string => NumberFormatter.formatDecimal(value);
 
-/** One posting's shared state: its transaction, its id and the outbox it writes to. */
+/** One posting's shared state: its transaction, its id and its outbox rows. */
 interface Posting {
   tx: DbExecutor;
   issueId: string;
+  out: OutboxWriter;
 }
 
 /**
@@ -49,11 +51,7 @@ interface Posting {
  * refusal anywhere leaves nothing behind.
  */
 export class StockService {
-  private readonly queue: SyncQueueRepo;
-
-  constructor(private readonly deps: StockServiceDeps) {
-    this.queue = deps.syncQueueRepo;
-  }
+  constructor(private readonly deps: StockServiceDeps) {}
 
   /**
    * Posts `body.parts` (entries as the issue screen builds them) out of `storeCode` as issued
@@ -77,9 +75,9 @@ export class StockService {
         created_at: now,
         updated_at: now,
       };
+      const posting: Posting = { tx, issueId, out: outboxWriter(this.deps.syncQueueRepo, tx, issueId, SOURCE_ACTION) };
       await tx.insert('issue_part', header);
-      await this.queue.addToQueue('CREATE', issueId, tx, header, SOURCE_ACTION, 'issue_part', { recordId: issueId });
-      const posting: Posting = { tx, issueId };
+      await posting.out.write('CREATE', 'issue_part', header, issueId);
       for (const entry of rawParts) await this.processPartIssue(posting, asEntry(entry));
     });
     return true;
@@ -96,7 +94,7 @@ export class StockService {
   }
 
   private async processPartIssue(posting: Posting, entry: JsonMap): Promise<void> {
-    const { tx, issueId } = posting;
+    const { tx, issueId, out } = posting;
     const partCode = requiredText(entry, 'part_code');
     requiredText(entry, 'store_code');
     const binCode = requiredText(entry, 'bin_code');
@@ -125,9 +123,9 @@ export class StockService {
       updated_at: entryNow,
     };
     await tx.insert('issue_part_items', item as Record<string, SqlParam>);
-    await this.queue.addToQueue('CREATE', issueId, tx, item, SOURCE_ACTION, 'issue_part_items', { recordId: itemId });
+    await out.write('CREATE', 'issue_part_items', item, itemId);
 
-    const stock = await this.createOrFindStock(tx, issueId, entry);
+    const stock = await this.createOrFindStock(posting, entry);
     // A split parent hands its quantity down to its children and is lowered unchecked,
     // possibly below zero.
     if (!isSplit) {
@@ -157,9 +155,9 @@ export class StockService {
 
   /** Posts one child of a split part: its share comes in (type 6), then its quantity goes out (type 4). */
   private async issueConsumePart(posting: Posting, parentItemId: string, entry: JsonMap): Promise<string> {
-    const { tx, issueId } = posting;
+    const { tx, issueId, out } = posting;
     const partCode = requiredText(entry, 'part_code');
-    const stock = await this.createOrFindStock(tx, issueId, entry);
+    const stock = await this.createOrFindStock(posting, entry);
     const total = round2(entry.total_stock);
     const available = round2(stock.qty + total);
     const qty = round2(entry.qty);
@@ -187,7 +185,7 @@ export class StockService {
       updated_at: entryNow,
     };
     await tx.insert('issue_part_items', item as Record<string, SqlParam>);
-    await this.queue.addToQueue('CREATE', issueId, tx, item, SOURCE_ACTION, 'issue_part_items', { recordId: itemId });
+    await out.write('CREATE', 'issue_part_items', item, itemId);
 
     await this.addHistory(posting, stock, PROCESS_TYPE_SPLIT_IN, total, available, entryNow);
     const newQty = round2(available - qty);
@@ -209,7 +207,7 @@ export class StockService {
    * at zero and queued; for an unsplit entry that always ends in the stock refusal, so only
    * split children keep it.
    */
-  private async createOrFindStock(tx: DbExecutor, issueId: string, entry: JsonMap): Promise<StockModel> {
+  private async createOrFindStock({ tx, out }: Posting, entry: JsonMap): Promise<StockModel> {
     const key = {
       part_code: requiredText(entry, 'part_code'),
       store_code: requiredText(entry, 'store_code'),
@@ -230,7 +228,7 @@ export class StockService {
     const now = this.nowUtc();
     const zero = { ...key, initial_qty: null, qty: 0, created_at: now, updated_at: now };
     await tx.insert('stock', zero);
-    await this.queue.addToQueue('CREATE', issueId, tx, { ...zero, last_sync_at: lastSyncAt }, SOURCE_ACTION, 'stock');
+    await out.write('CREATE', 'stock', { ...zero, last_sync_at: lastSyncAt });
     return StockModel.fromMap(zero);
   }
 
@@ -256,7 +254,7 @@ export class StockService {
       created_at: createdAt,
     };
     await posting.tx.insert('stock_history', row);
-    await this.queue.addToQueue('CREATE', posting.issueId, posting.tx, row, SOURCE_ACTION, 'stock_history', { recordId: id });
+    await posting.out.write('CREATE', 'stock_history', row, id);
   }
 
   /**
@@ -285,7 +283,7 @@ export class StockService {
     payload.qty = newQty;
     payload.last_sync_at = lastSyncAt;
     payload.updated_at = entryNow;
-    await this.queue.addToQueue('UPDATE', posting.issueId, tx, payload, SOURCE_ACTION, 'stock');
+    await posting.out.write('UPDATE', 'stock', payload);
   }
 
   private nowUtc(): string {

@@ -9,6 +9,7 @@ import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { AppException } from '../utils/app_errors';
 import { getTableLastSyncAt } from '../utils/general_helper';
 import { NumberFormatter } from '../utils/number_formatter';
+import { outboxWriter, type OutboxWriter } from './posting/outbox_writer';
 import { STOCK_KEY_RULES, type StockKeyRule } from './posting/stock_keys';
 import type { Page } from './master_data/master_data_service';
 import { getStoreTablePage, storeSearch, type StoreTablePageOptions, type StoreTableServiceDeps } from './store_table_page';
@@ -186,11 +187,10 @@ export class StsService {
     const now = this.local.clock.now().toISOString();
     const deliveryNoteId = ids.uuid();
     const number = await this.generateDeliveryNumber(originStoreCode);
-    const queue = (tx: Transaction, action: string, table: string, payload: Record<string, unknown>, recordId: string | null) =>
-      syncQueue.addToQueue(action, deliveryNoteId, tx, payload, 'sts_issue', table, { recordId });
     try {
       const db = await this.local.databaseHelper.database;
       await db.transaction(async (tx) => {
+        const out = outboxWriter(syncQueue, tx, deliveryNoteId, 'sts_issue');
         const note = {
           id: deliveryNoteId,
           origin_store: originStoreCode,
@@ -200,13 +200,13 @@ export class StsService {
           created_at: now,
         };
         await tx.insert('delivery_note', note);
-        await queue(tx, 'CREATE', 'delivery_note', note, deliveryNoteId);
+        await out.write('CREATE', 'delivery_note', note, deliveryNoteId);
 
         const header = async (values: Record<string, SqlParam>, parts: PartEntry[]) => {
           const sts = { id: ids.uuid(), ...values, delivery_note_id: deliveryNoteId, is_issue_posted: 0, created_at: now };
           await tx.insert('sts', sts);
-          await queue(tx, 'CREATE', 'sts', sts, sts.id);
-          for (const part of parts) await this.processPartForIssue(now, null, part, originStoreCode, sts.id, deliveryNoteId, tx);
+          await out.write('CREATE', 'sts', sts, sts.id);
+          for (const part of parts) await this.processPartForIssue(now, null, part, originStoreCode, sts.id, out, tx);
         };
 
         for (const entry of poEntries) {
@@ -214,7 +214,7 @@ export class StsService {
           if (found.length === 0) throw new AppException(`PO not found: ${entry.po_code}`, { code: 'PO_NOT_FOUND' });
           const change = { po_code: entry.po_code, is_sts_issued: 1, updated_at: now };
           await tx.update('po', change, { where: 'po_code = ?', whereArgs: [entry.po_code] });
-          await queue(tx, 'UPDATE', 'po', { ...found[0], ...change }, entry.po_code);
+          await out.write('UPDATE', 'po', { ...found[0], ...change }, entry.po_code);
           await header({ po_code: entry.po_code, pr_code: text(entry.pr_code), description: text(entry.description) }, entry.parts ?? []);
         }
         const looseParts = withoutPo?.parts;
@@ -235,7 +235,7 @@ export class StsService {
     entry: PartEntry,
     originStoreCode: string,
     stsId: string,
-    deliveryNoteId: string,
+    out: OutboxWriter,
     tx: Transaction,
   ): Promise<void> {
     const qty = NumberFormatter.roundQty(entry.qty);
@@ -260,10 +260,10 @@ export class StsService {
       created_at: now,
     };
     await tx.insert('sts_items', line);
-    await this.local.syncQueue.addToQueue('CREATE', deliveryNoteId, tx, line, 'sts_issue', 'sts_items', { recordId: line.id });
+    await out.write('CREATE', 'sts_items', line, line.id);
     if (split) {
       for (const child of childEntries(entry)) {
-        await this.processPartForIssue(now, partCode, child, originStoreCode, stsId, deliveryNoteId, tx);
+        await this.processPartForIssue(now, partCode, child, originStoreCode, stsId, out, tx);
       }
       return;
     }
@@ -275,7 +275,7 @@ export class StsService {
       NumberFormatter.roundQty(-qty),
       line.id,
       STS_ISSUE_PROCESS,
-      deliveryNoteId,
+      out,
       now,
       tx,
     );
@@ -283,20 +283,20 @@ export class StsService {
 
   /**
    * One stock change with its history row and both outbox rows, inside the posting's
-   * transaction. Process type 2 refuses to take more than the row holds; type 3 only adds.
+   * transaction, on the row its direction's key rule finds. Process type 2 refuses to take
+   * more than the row holds; type 3 only adds.
    */
   private async updateLocalStock(
     key: { partCode: string; storeCode: string; binCode: string; lotCode: string; uomCode: string | null },
     change: number,
     processId: string,
     processType: number,
-    businessId: string,
+    out: OutboxWriter,
     now: string,
     tx: Transaction,
   ): Promise<void> {
-    const source = processType === STS_ISSUE_PROCESS ? 'sts_issue' : 'sts_receive';
     const rule = processType === STS_ISSUE_PROCESS ? STOCK_KEY_RULES.transferIssue : STOCK_KEY_RULES.transferReceipt;
-    const { syncQueue, ids } = this.local;
+    const { ids } = this.local;
     try {
       const lastSyncAt = await getTableLastSyncAt(tx, key.storeCode);
       const delta = NumberFormatter.roundQty(change);
@@ -317,7 +317,7 @@ export class StsService {
         final = NumberFormatter.roundQty(q + delta);
         const values = { ...keyValues, qty: final, updated_at: now };
         await tx.update('stock', values, { where: match, whereArgs: keyArgs });
-        await syncQueue.addToQueue('UPDATE', businessId, tx, { ...rows[0], ...values, last_sync_at: lastSyncAt }, source, 'stock');
+        await out.write('UPDATE', 'stock', { ...rows[0], ...values, last_sync_at: lastSyncAt });
         action = 'UPDATE';
       } else {
         if (processType === STS_ISSUE_PROCESS && delta < 0) {
@@ -329,7 +329,7 @@ export class StsService {
         final = delta;
         const values = { ...keyValues, qty: delta, created_at: now, updated_at: now };
         await tx.insert('stock', values);
-        await syncQueue.addToQueue('CREATE', businessId, tx, { ...values, last_sync_at: lastSyncAt }, source, 'stock');
+        await out.write('CREATE', 'stock', { ...values, last_sync_at: lastSyncAt });
         action = 'CREATE';
       }
       const history = {
@@ -345,7 +345,7 @@ export class StsService {
         created_at: now,
       };
       await tx.insert('stock_history', history);
-      await syncQueue.addToQueue('CREATE', businessId, tx, history, source, 'stock_history', { recordId: history.id });
+      await out.write('CREATE', 'stock_history', history, history.id);
       this.log(`[STOCK UPDATE] Part: ${key.partCode}, Store: ${key.storeCode}, Qty Change: ${change}, Final Qty: ${final}, Action: ${action}`);
     } catch (error) {
       this.log(`Error updating local stock: ${String(error)}`);
@@ -371,6 +371,7 @@ export class StsService {
     try {
       const db = await this.local.databaseHelper.database;
       await db.transaction(async (tx) => {
+        const out = outboxWriter(syncQueue, tx, deliveryNoteId, 'sts_receive');
         const notes = await tx.rawQuery('SELECT * FROM delivery_note WHERE id = ? LIMIT 1', [deliveryNoteId]);
         if (notes.length === 0) throw new AppException('Delivery note not found', { code: 'DELIVERY_NOTE_NOT_FOUND' });
         if (notes[0].received_at !== null) {
@@ -378,10 +379,10 @@ export class StsService {
         }
         const received = new Set<string>();
         const receiveHeader = async (header: Row, parts: readonly PartEntry[]) => {
-          for (const part of parts) await this.processPartForReceive(now, part, destinationStoreCode, deliveryNoteId, tx, received);
+          for (const part of parts) await this.processPartForReceive(now, part, destinationStoreCode, out, tx, received);
           const change = { id: header.id, receive_posted_at: null, is_receive_posted: 0, updated_at: now };
           await tx.update('sts', change, { where: 'id = ?', whereArgs: [header.id] });
-          await syncQueue.addToQueue('UPDATE', deliveryNoteId, tx, { ...header, ...change }, 'sts_receive', 'sts', { recordId: String(header.id) });
+          await out.write('UPDATE', 'sts', { ...header, ...change }, String(header.id));
         };
         for (const entry of poEntries) {
           const headers = await tx.rawQuery('SELECT * FROM sts WHERE po_code = ? AND delivery_note_id = ? LIMIT 1', [entry.po_code, deliveryNoteId]);
@@ -396,7 +397,7 @@ export class StsService {
         }
         const change = { id: deliveryNoteId, received_at: now, received_by: userId, updated_at: now };
         await tx.update('delivery_note', change, { where: 'id = ?', whereArgs: [deliveryNoteId] });
-        await syncQueue.addToQueue('UPDATE', deliveryNoteId, tx, { ...notes[0], ...change }, 'sts_receive', 'delivery_note', { recordId: deliveryNoteId });
+        await out.write('UPDATE', 'delivery_note', { ...notes[0], ...change }, deliveryNoteId);
       });
       this.log(`[STS RECEIVE] Completed: ${deliveryNoteId}`);
       return true;
@@ -410,7 +411,7 @@ export class StsService {
     now: string,
     entry: PartEntry,
     destinationStoreCode: string,
-    deliveryNoteId: string,
+    out: OutboxWriter,
     tx: Transaction,
     received: Set<string>,
   ): Promise<void> {
@@ -429,9 +430,9 @@ export class StsService {
       updated_at: now,
     };
     await tx.update('sts_items', change, { where: 'id = ?', whereArgs: [id] });
-    await this.local.syncQueue.addToQueue('UPDATE', deliveryNoteId, tx, { ...rows[0], ...change }, 'sts_receive', 'sts_items', { recordId: id });
+    await out.write('UPDATE', 'sts_items', { ...rows[0], ...change }, id);
     if (isSplit(entry)) {
-      for (const child of childEntries(entry)) await this.processPartForReceive(now, child, destinationStoreCode, deliveryNoteId, tx, received);
+      for (const child of childEntries(entry)) await this.processPartForReceive(now, child, destinationStoreCode, out, tx, received);
       return;
     }
     await this.updateLocalStock(
@@ -439,7 +440,7 @@ export class StsService {
       qty,
       id,
       STS_RECEIVE_PROCESS,
-      deliveryNoteId,
+      out,
       now,
       tx,
     );

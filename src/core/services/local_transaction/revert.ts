@@ -42,8 +42,6 @@ interface ParsedQueueRow {
   payload: JsonMap;
 }
 
-const QUEUE_COLUMNS = 'id, table_name, action_type, record_id, payload, sync_status, created_at, synced_at, error_message, retry_count, max_retries, business_id, source_action';
-
 export async function revertBatch(deps: RevertDeps, items: readonly RevertRef[], owner: string): Promise<void> {
   if (items.length === 0) return;
   const lease = await deps.syncLock.acquireLease(owner);
@@ -56,7 +54,7 @@ export async function revertBatch(deps: RevertDeps, items: readonly RevertRef[],
     const db = await deps.databaseHelper.database;
     await db.transaction(async (tx) => {
       for (const item of items) {
-        await revertSingle(tx, deps.clock, text(item.businessId), normalizeSourceAction(item.normalizedSourceAction));
+        await revertSingle(tx, deps, text(item.businessId), normalizeSourceAction(item.normalizedSourceAction));
       }
     });
     deps.syncQueueRepo.notifyChanged();
@@ -65,13 +63,12 @@ export async function revertBatch(deps: RevertDeps, items: readonly RevertRef[],
   }
 }
 
-async function revertSingle(tx: DbExecutor, clock: Clock, businessId: string, action: string): Promise<void> {
+async function revertSingle(tx: DbExecutor, deps: RevertDeps, businessId: string, action: string): Promise<void> {
   const cond = sourceActionCondition(action);
-  const rows = await tx.rawQuery(
-    `SELECT ${QUEUE_COLUMNS} FROM sync_queue WHERE business_id = ? AND ${cond.sql} AND sync_status IN ${ACTIVE_STATUSES}
-     ORDER BY created_at DESC`,
-    [businessId, ...cond.args],
-  );
+  const rows = await deps.syncQueueRepo.rowsNewestFirst(tx, `business_id = ? AND ${cond.sql} AND sync_status IN ${ACTIVE_STATUSES}`, [
+    businessId,
+    ...cond.args,
+  ]);
   if (rows.length === 0) {
     throw new BadStateError(`Transaksi ${businessId} (${action}) tidak ditemukan di antrean sinkronisasi.`, { code: REVERT_ERRORS.notFound });
   }
@@ -124,7 +121,7 @@ async function revertSingle(tx: DbExecutor, clock: Clock, businessId: string, ac
       if (item.id !== undefined && item.id !== null) historyIds.push(String(item.id));
     }
   }
-  const now = clock.now().toISOString();
+  const now = deps.clock.now().toISOString();
   const rule = STOCK_KEY_RULES.revert;
   for (const d of deltas.values()) {
     await tx.run(`UPDATE stock SET qty = ROUND(qty - ?, 2), updated_at = ? WHERE ${rule.where}`, [d.qtyDelta, now, ...rule.args(d)]);
@@ -135,14 +132,7 @@ async function revertSingle(tx: DbExecutor, clock: Clock, businessId: string, ac
 
   await undoDocuments(tx, action, parsed, now, oldest);
 
-  const ids = JSON.stringify(rows.map((r) => r.id));
-  // In queue order: the archive's payload documents and details read the rows in that order.
-  await tx.run(
-    `INSERT OR REPLACE INTO sync_queue_archive (${QUEUE_COLUMNS}, archived_at, archived_reason)
-     SELECT ${QUEUE_COLUMNS}, ?, 'user_cancelled' FROM sync_queue WHERE id IN (SELECT value FROM json_each(?)) ORDER BY rowid`,
-    [now, ids],
-  );
-  await tx.run('DELETE FROM sync_queue WHERE id IN (SELECT value FROM json_each(?))', [ids]);
+  await deps.syncQueueRepo.archiveRows(tx, rows.map((r) => text(r.id)), 'user_cancelled', now);
 }
 
 const recordsOf = (rows: ParsedQueueRow[], table: string, actionType: string) =>
