@@ -3,6 +3,7 @@ import type { Database, DbExecutor, Row, SqlParam } from '../core/database/datab
 import type { Clock, Ids } from '../platform/clock';
 import { logLazily, type Logger } from '../platform/logger';
 import { SyncQueueModel } from '../models/sync_queue_model';
+import { summaryLabelSql } from '../models/transaction_types';
 
 const CHANGE_DEBOUNCE_MS = 80;
 /** Rows left in "syncing" longer than this by a run that died are sent again. */
@@ -77,13 +78,7 @@ function count(rows: Record<string, unknown>[]): number {
   return typeof value === 'number' ? value : 0;
 }
 
-const TYPE_LABEL_SQL = `CASE
-  WHEN source_action = 'goods_receipt' THEN 'Goods Receipt'
-  WHEN source_action = 'sts_issue' THEN 'STS Issue'
-  WHEN source_action = 'sts_receive' THEN 'STS Receive'
-  WHEN source_action = 'issue_consume' THEN 'Issue Consume'
-  WHEN source_action LIKE 'physical_inventory%' THEN 'Physical Inventory'
-  ELSE source_action END`;
+const TYPE_LABEL_SQL = summaryLabelSql();
 
 const QUEUE_COLUMNS = 'id, table_name, action_type, record_id, payload, sync_status, created_at, synced_at, error_message, retry_count, max_retries, business_id, source_action';
 

@@ -1,5 +1,5 @@
 import { PhysicalInventoryItemModel } from '../../models/physical_inventory_item_model';
-import { PhysicalInventoryModel } from '../../models/physical_inventory_model';
+import { PhysicalInventoryModel, PhysicalStatus } from '../../models/physical_inventory_model';
 import { PaginatedResponse } from '../../models/api_response';
 import type { JsonMap } from '../../models/json_read';
 import type { Clock, Ids } from '../../platform/clock';
@@ -23,9 +23,6 @@ interface PhysicalLocalDeps {
 interface PhysicalServiceDeps extends StoreTableServiceDeps {
   readonly local?: PhysicalLocalDeps;
 }
-
-/** Status of an inventory (`physical_inventory.status`). */
-const PhysicalStatus = { inProgress: 1, pending: 2, needsRevision: 3, approved: 4 } as const;
 
 /** Codes of the service's refusals. */
 const PHYSICAL_ERRORS = {
@@ -99,7 +96,9 @@ export class PhysicalService {
     );
     await db.transaction(async (tx) => {
       const out = outboxWriter(syncQueue, tx, id, 'physical_inventory_create');
-      const open = await tx.rawQuery('SELECT 1 FROM physical_inventory WHERE store_code = ? AND status IN (1, 2, 3) LIMIT 1', [storeCode]);
+      const open = await tx.rawQuery('SELECT 1 FROM physical_inventory WHERE store_code = ? AND status IN (?, ?, ?) LIMIT 1', [
+        storeCode, PhysicalStatus.inProgress, PhysicalStatus.pending, PhysicalStatus.needsRevision,
+      ]);
       if (open.length > 0) {
         throw new AppException('Physical inventory cannot be created. Please complete the previous task before creating a new one.', {
           code: PHYSICAL_ERRORS.openInventory,

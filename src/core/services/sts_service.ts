@@ -20,6 +20,16 @@ const STS_RECEIVE_PROCESS = 3;
 
 const TOLERANCE = 1e-6;
 
+/** Codes of the transfers' refusals. */
+const STS_ERRORS = {
+  poNotFound: 'PO_NOT_FOUND',
+  qtyNotPositive: 'ISSUE_QTY_NOT_POSITIVE',
+  insufficientStock: 'INSUFFICIENT_STOCK',
+  noteNotFound: 'DELIVERY_NOTE_NOT_FOUND',
+  alreadyReceived: 'DELIVERY_NOTE_ALREADY_RECEIVED',
+  itemNotFound: 'STS_ITEM_NOT_FOUND',
+} as const;
+
 /** What the postings and the read queries need; the download repositories use only the page requests. */
 interface StsLocalDeps {
   readonly databaseHelper: { readonly database: Promise<Database> };
@@ -211,7 +221,7 @@ export class StsService {
 
         for (const entry of poEntries) {
           const found = await tx.rawQuery('SELECT * FROM po WHERE po_code = ? LIMIT 1', [entry.po_code]);
-          if (found.length === 0) throw new AppException(`PO not found: ${entry.po_code}`, { code: 'PO_NOT_FOUND' });
+          if (found.length === 0) throw new AppException(`PO not found: ${entry.po_code}`, { code: STS_ERRORS.poNotFound });
           const change = { po_code: entry.po_code, is_sts_issued: 1, updated_at: now };
           await tx.update('po', change, { where: 'po_code = ?', whereArgs: [entry.po_code] });
           await out.write('UPDATE', 'po', { ...found[0], ...change }, entry.po_code);
@@ -268,7 +278,7 @@ export class StsService {
       return;
     }
     if (qty <= 0) {
-      throw new AppException(`Issue qty must be greater than 0 for part ${partCode}`, { code: 'ISSUE_QTY_NOT_POSITIVE' });
+      throw new AppException(`Issue qty must be greater than 0 for part ${partCode}`, { code: STS_ERRORS.qtyNotPositive });
     }
     await this.updateLocalStock(
       { partCode, storeCode: originStoreCode, binCode: line.bin_code, lotCode: line.lot_code, uomCode: text(entry.uom_code) },
@@ -311,7 +321,7 @@ export class StsService {
         if (processType === STS_ISSUE_PROCESS && Math.abs(delta) - q > TOLERANCE) {
           throw new AppException(
             `Insufficient stock for part ${key.partCode} (available: ${NumberFormatter.formatDecimal(q)}, requested: ${NumberFormatter.formatDecimal(Math.abs(delta))})`,
-            { code: 'INSUFFICIENT_STOCK' },
+            { code: STS_ERRORS.insufficientStock },
           );
         }
         final = NumberFormatter.roundQty(q + delta);
@@ -323,7 +333,7 @@ export class StsService {
         if (processType === STS_ISSUE_PROCESS && delta < 0) {
           throw new AppException(
             `Insufficient stock for part ${key.partCode} in store ${key.storeCode} (available: 0, requested: ${NumberFormatter.formatDecimal(Math.abs(delta))})`,
-            { code: 'INSUFFICIENT_STOCK' },
+            { code: STS_ERRORS.insufficientStock },
           );
         }
         final = delta;
@@ -373,9 +383,9 @@ export class StsService {
       await db.transaction(async (tx) => {
         const out = outboxWriter(syncQueue, tx, deliveryNoteId, 'sts_receive');
         const notes = await tx.rawQuery('SELECT * FROM delivery_note WHERE id = ? LIMIT 1', [deliveryNoteId]);
-        if (notes.length === 0) throw new AppException('Delivery note not found', { code: 'DELIVERY_NOTE_NOT_FOUND' });
+        if (notes.length === 0) throw new AppException('Delivery note not found', { code: STS_ERRORS.noteNotFound });
         if (notes[0].received_at !== null) {
-          throw new AppException('This delivery note already received', { code: 'DELIVERY_NOTE_ALREADY_RECEIVED' });
+          throw new AppException('This delivery note already received', { code: STS_ERRORS.alreadyReceived });
         }
         const received = new Set<string>();
         const receiveHeader = async (header: Row, parts: readonly PartEntry[]) => {
@@ -418,7 +428,7 @@ export class StsService {
     const id = text(entry.id);
     if (id !== null && received.has(id)) return;
     const rows = id === null ? [] : await tx.rawQuery('SELECT * FROM sts_items WHERE id = ? LIMIT 1', [id]);
-    if (id === null || rows.length === 0) throw new AppException(`STS Item not found: ${String(id)}`, { code: 'STS_ITEM_NOT_FOUND' });
+    if (id === null || rows.length === 0) throw new AppException(`STS Item not found: ${String(id)}`, { code: STS_ERRORS.itemNotFound });
     received.add(id);
     const qty = NumberFormatter.roundQty(entry.qty);
     const change = {
@@ -492,7 +502,7 @@ export class StsService {
   exportDN(deliveryNoteId: string): Promise<DeliveryNoteExport> {
     return this.logged('exportDN', async () => {
       const exported = await this.reads.exportDN(deliveryNoteId);
-      if (!exported) throw new AppException('Delivery note not found', { code: 'DELIVERY_NOTE_NOT_FOUND' });
+      if (!exported) throw new AppException('Delivery note not found', { code: STS_ERRORS.noteNotFound });
       return exported;
     });
   }

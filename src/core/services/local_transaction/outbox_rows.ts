@@ -8,14 +8,9 @@ import type { SqlParam } from '../../database/database';
 import type { Logger } from '../../../platform/logger';
 import { queuedRecords } from '../../sync/business_transaction_upload';
 import { STOCK_KEY_RULES } from '../posting/stock_keys';
+import { normalizeSourceAction, PI_CREATE } from '../../../models/transaction_types';
 
-export const PI_CREATE = 'physical_inventory_create';
 export const ACTIVE_STATUSES = "('pending', 'failed', 'syncing')";
-
-export function normalizeSourceAction(sourceAction: unknown): string {
-  const text = sourceAction === null || sourceAction === undefined ? '' : String(sourceAction);
-  return text.startsWith(PI_CREATE) ? PI_CREATE : text;
-}
 
 /**
  * The condition on `source_action` for one normalized action. A prefix is compared with

@@ -11,7 +11,9 @@ import type { Database, DbExecutor, Row } from '../../database/database';
 import type { SyncLock } from '../../sync/sync_lock';
 import { BadStateError } from '../../utils/app_errors';
 import { NumberFormatter } from '../../utils/number_formatter';
-import { ACTIVE_STATUSES, historyItems, normalizeSourceAction, payloadObject, payloadOrNull, sourceActionCondition, text, touchedPairs } from './outbox_rows';
+import { PhysicalStatus } from '../../../models/physical_inventory_model';
+import { normalizeSourceAction, transactionType, type UndoSteps } from '../../../models/transaction_types';
+import { ACTIVE_STATUSES, historyItems, payloadObject, payloadOrNull, sourceActionCondition, text, touchedPairs } from './outbox_rows';
 import { addHistoryItem, type StockDelta } from './preview';
 import { STOCK_KEY_RULES } from '../posting/stock_keys';
 
@@ -140,55 +142,52 @@ const recordsOf = (rows: ParsedQueueRow[], table: string, actionType: string) =>
 
 const nonEmpty = (v: unknown): string | null => (v === null || v === undefined || String(v) === '' ? null : String(v));
 
-async function undoDocuments(tx: DbExecutor, action: string, rows: ParsedQueueRow[], now: string, since: string): Promise<void> {
-  switch (action) {
-    case 'goods_receipt':
-      return undoGoodsReceipt(tx, rows, now);
-    case 'sts_issue': {
-      for (const sts of recordsOf(rows, 'sts', 'CREATE')) {
-        await tx.run('DELETE FROM sts_items WHERE sts_id = ?', [text(sts.id)]);
-        await tx.run('DELETE FROM sts WHERE id = ?', [text(sts.id)]);
-      }
-      const note = recordsOf(rows, 'delivery_note', 'CREATE')[0];
-      if (note) await tx.run('DELETE FROM delivery_note WHERE id = ?', [text(note.id)]);
-      const poCodes = new Set(recordsOf(rows, 'po', 'UPDATE').map((r) => nonEmpty(r.po_code)).filter((c): c is string => c !== null));
-      for (const po of poCodes) await tx.run('UPDATE po SET is_sts_issued = 0, updated_at = ? WHERE po_code = ?', [now, po]);
-      return;
+/**
+ * The undo steps of each kind of transaction beyond the common stock and history steps, one
+ * entry per row of the cancellation's table; the type table says which entry a type runs.
+ */
+const UNDO_STEPS: Record<UndoSteps, (tx: DbExecutor, action: string, rows: ParsedQueueRow[], now: string, since: string) => Promise<void>> = {
+  goods_receipt: (tx, _action, rows, now) => undoGoodsReceipt(tx, rows, now),
+  sts_issue: async (tx, _action, rows, now) => {
+    for (const sts of recordsOf(rows, 'sts', 'CREATE')) {
+      await tx.run('DELETE FROM sts_items WHERE sts_id = ?', [text(sts.id)]);
+      await tx.run('DELETE FROM sts WHERE id = ?', [text(sts.id)]);
     }
-    case 'sts_receive': {
-      for (const item of recordsOf(rows, 'sts_items', 'UPDATE')) {
-        await tx.run('UPDATE sts_items SET infor_receive_qty = 0, updated_at = ? WHERE id = ?', [now, text(item.id)]);
-      }
-      const note = recordsOf(rows, 'delivery_note', 'UPDATE')[0];
-      if (note) await tx.run('UPDATE delivery_note SET received_at = NULL, received_by = NULL, updated_at = ? WHERE id = ?', [now, text(note.id)]);
-      for (const sts of recordsOf(rows, 'sts', 'UPDATE')) {
-        await tx.run('UPDATE sts SET is_receive_posted = 0, receive_posted_at = NULL, updated_at = ? WHERE id = ?', [now, text(sts.id)]);
-      }
-      return;
+    const note = recordsOf(rows, 'delivery_note', 'CREATE')[0];
+    if (note) await tx.run('DELETE FROM delivery_note WHERE id = ?', [text(note.id)]);
+    const poCodes = new Set(recordsOf(rows, 'po', 'UPDATE').map((r) => nonEmpty(r.po_code)).filter((c): c is string => c !== null));
+    for (const po of poCodes) await tx.run('UPDATE po SET is_sts_issued = 0, updated_at = ? WHERE po_code = ?', [now, po]);
+  },
+  sts_receive: async (tx, _action, rows, now) => {
+    for (const item of recordsOf(rows, 'sts_items', 'UPDATE')) {
+      await tx.run('UPDATE sts_items SET infor_receive_qty = 0, updated_at = ? WHERE id = ?', [now, text(item.id)]);
     }
-    case 'issue_consume': {
-      const id = nonEmpty(recordsOf(rows, 'issue_part', 'CREATE')[0]?.id);
-      if (id !== null) {
-        await tx.run('DELETE FROM issue_part_items WHERE issue_part_id = ?', [id]);
-        await tx.run('DELETE FROM issue_part WHERE id = ?', [id]);
-      }
-      return;
+    const note = recordsOf(rows, 'delivery_note', 'UPDATE')[0];
+    if (note) await tx.run('UPDATE delivery_note SET received_at = NULL, received_by = NULL, updated_at = ? WHERE id = ?', [now, text(note.id)]);
+    for (const sts of recordsOf(rows, 'sts', 'UPDATE')) {
+      await tx.run('UPDATE sts SET is_receive_posted = 0, receive_posted_at = NULL, updated_at = ? WHERE id = ?', [now, text(sts.id)]);
     }
-    case 'physical_inventory_create': {
-      const id = nonEmpty(recordsOf(rows, 'physical_inventory', 'CREATE')[0]?.id);
-      if (id !== null) {
-        await tx.run('DELETE FROM physical_inventory_items WHERE physical_inventory_id = ?', [id]);
-        await tx.run('DELETE FROM physical_inventory WHERE id = ?', [id]);
-      }
-      return;
+  },
+  issue_consume: async (tx, _action, rows) => {
+    const id = nonEmpty(recordsOf(rows, 'issue_part', 'CREATE')[0]?.id);
+    if (id !== null) {
+      await tx.run('DELETE FROM issue_part_items WHERE issue_part_id = ?', [id]);
+      await tx.run('DELETE FROM issue_part WHERE id = ?', [id]);
     }
-    case 'physical_inventory_submit_admin':
-    case 'physical_inventory_need_revision':
-    case 'physical_inventory_approve':
-      return resetInventoryStatus(tx, action, rows, now, since);
-    default:
-      return;
-  }
+  },
+  physical_inventory_create: async (tx, _action, rows) => {
+    const id = nonEmpty(recordsOf(rows, 'physical_inventory', 'CREATE')[0]?.id);
+    if (id !== null) {
+      await tx.run('DELETE FROM physical_inventory_items WHERE physical_inventory_id = ?', [id]);
+      await tx.run('DELETE FROM physical_inventory WHERE id = ?', [id]);
+    }
+  },
+  physical_inventory_status: resetInventoryStatus,
+  none: async () => {},
+};
+
+function undoDocuments(tx: DbExecutor, action: string, rows: ParsedQueueRow[], now: string, since: string): Promise<void> {
+  return UNDO_STEPS[transactionType(action)?.undo ?? 'none'](tx, action, rows, now, since);
 }
 
 function inventoryId(rows: ParsedQueueRow[]): string | null {
@@ -227,18 +226,20 @@ async function resetInventoryStatus(tx: DbExecutor, action: string, rows: Parsed
   if (action === 'physical_inventory_submit_admin') {
     const [row] = await tx.rawQuery('SELECT feedback FROM physical_inventory WHERE id = ?', [id]);
     // An inventory that was sent back for revision goes back to "Needs Revision".
-    const status = text(row?.feedback).trim() !== '' ? 3 : 1;
+    const status = text(row?.feedback).trim() !== '' ? PhysicalStatus.needsRevision : PhysicalStatus.inProgress;
     await tx.run('UPDATE physical_inventory SET status = ?, submitted_at = NULL, updated_at = ? WHERE id = ?', [status, now, id]);
   } else if (action === 'physical_inventory_need_revision') {
     // Back to pending; but when the submits it answered were cancelled first (two rounds of
     // submits are one transaction), the inventory returns to how it stood before them.
     const before = await headerBefore(tx, id, since);
-    const open = before?.status === 1 || before?.status === 3 ? before.status : null;
+    const open = before?.status === PhysicalStatus.inProgress || before?.status === PhysicalStatus.needsRevision ? before.status : null;
     await tx.run('UPDATE physical_inventory SET status = ?, feedback = ?, updated_at = ? WHERE id = ?', [
-      open ?? 2, open !== null && before ? feedbackOf(before) : null, now, id,
+      open ?? PhysicalStatus.pending, open !== null && before ? feedbackOf(before) : null, now, id,
     ]);
   } else {
-    await tx.run('UPDATE physical_inventory SET status = 2, approved_at = NULL, approved_by = NULL, updated_at = ? WHERE id = ?', [now, id]);
+    await tx.run('UPDATE physical_inventory SET status = ?, approved_at = NULL, approved_by = NULL, updated_at = ? WHERE id = ?', [
+      PhysicalStatus.pending, now, id,
+    ]);
     // The approval wrote the reviewer's text into the feedback. Left there, a later cancel of
     // the submit would read it as a request for revision and reopen the count as "Needs Revision".
     const before = await headerBefore(tx, id, since);

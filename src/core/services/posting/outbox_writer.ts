@@ -5,6 +5,7 @@
  * Rows go out in the order the posting writes them, which sets the order of the upload body.
  */
 import type { DbExecutor } from '../../database/database';
+import type { SourceAction } from '../../../models/transaction_types';
 import type { SyncQueueRepo } from '../../../repositories/sync_queue_repo';
 
 type QueueAction = 'CREATE' | 'UPDATE' | 'DELETE' | 'BULK_CREATE' | 'BULK_UPDATE';
@@ -19,14 +20,14 @@ export interface OutboxWriter {
   suffixed(suffix: string): OutboxWriter;
 }
 
-export function outboxWriter(
-  queue: Pick<SyncQueueRepo, 'addToQueue'>,
-  tx: DbExecutor,
-  businessId: string,
-  sourceAction: string,
-): OutboxWriter {
+/** The writer of one posting; its source action must be a type the outbox knows. */
+export function outboxWriter(queue: Pick<SyncQueueRepo, 'addToQueue'>, tx: DbExecutor, businessId: string, sourceAction: SourceAction): OutboxWriter {
+  return writerFor(queue, tx, businessId, sourceAction);
+}
+
+function writerFor(queue: Pick<SyncQueueRepo, 'addToQueue'>, tx: DbExecutor, businessId: string, sourceAction: string): OutboxWriter {
   return {
     write: (action, table, payload, recordId = null) => queue.addToQueue(action, businessId, tx, payload, sourceAction, table, { recordId }),
-    suffixed: (suffix) => outboxWriter(queue, tx, businessId, `${sourceAction}${suffix}`),
+    suffixed: (suffix) => writerFor(queue, tx, businessId, `${sourceAction}${suffix}`),
   };
 }
