@@ -9,8 +9,8 @@ import { AppException, BadStateError } from '../utils/app_errors';
 import { NumberFormatter } from '../utils/number_formatter';
 import { outboxWriter } from './posting/outbox_writer';
 import { findStockRow, STOCK_KEY_RULES, type StockKey } from './posting/stock_keys';
-import type { Page } from './master_data/master_data_service';
-import { getStoreTablePage, storeSearch, type StoreTablePageOptions, type StoreTableServiceDeps } from './store_table_page';
+import type { Page, StoreTablePageOptions } from '../../models/page';
+import { getStoreTablePage, storeSearch, type StoreTableServiceDeps } from './store_table_page';
 
 /** What the counting and approval need of the isolate: the database and its outbox. */
 interface PhysicalLocalDeps {

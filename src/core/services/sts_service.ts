@@ -11,8 +11,8 @@ import { getTableLastSyncAt } from '../utils/general_helper';
 import { NumberFormatter } from '../utils/number_formatter';
 import { outboxWriter, type OutboxWriter } from './posting/outbox_writer';
 import { STOCK_KEY_RULES, type StockKeyRule } from './posting/stock_keys';
-import type { Page } from './master_data/master_data_service';
-import { getStoreTablePage, storeSearch, type StoreTablePageOptions, type StoreTableServiceDeps } from './store_table_page';
+import type { Page, StoreTablePageOptions } from '../../models/page';
+import { getStoreTablePage, storeSearch, type StoreTableServiceDeps } from './store_table_page';
 
 /** Stock-history process types this service writes. */
 const STS_ISSUE_PROCESS = 2;
