@@ -125,9 +125,9 @@ export class SyncQueueRepo {
       this.deps.log,
       () => `ADD TO QUEUE: table_name=${tableName} action_type=${actionType} record_id=${String(recordId)} business_id=${businessId} source_action=${sourceAction}`,
     );
-    const id = this.deps.ids.uuid();
+    // The table's trigger records who queued the row (the loaded profile), in this statement.
     await tx.insert('sync_queue', {
-      id,
+      id: this.deps.ids.uuid(),
       table_name: tableName,
       action_type: actionType,
       record_id: recordId,
@@ -141,13 +141,6 @@ export class SyncQueueRepo {
       business_id: businessId,
       source_action: sourceAction,
     });
-    // Who queued it: the profile loaded now, in the same transaction. Without one no entry is
-    // written, and the row counts as the signed-in user's when it is sent.
-    await tx.run(
-      `INSERT INTO sync_queue_user (queue_id, userid, username)
-       SELECT ?, userid, username FROM user ORDER BY updated_at DESC LIMIT 1`,
-      [id],
-    );
     this.notifyChanged();
   }
 

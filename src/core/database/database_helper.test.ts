@@ -72,7 +72,7 @@ describe('opening the database file', () => {
     expect(schema.filter((s) => s.type === 'table').map((s) => s.name)).toEqual(TABLES_IN_ORDER);
     expect(schema.filter((s) => s.type === 'index').map((s) => s.name)).toEqual(INDEXES_IN_ORDER);
     expect(schema.filter((s) => s.type === 'view').map((s) => s.name)).toEqual(['vw_po_items_enriched']);
-    expect(schema.filter((s) => s.type === 'trigger').map((s) => s.name)).toEqual(['sync_queue_user_gone']);
+    expect(schema.filter((s) => s.type === 'trigger').map((s) => s.name)).toEqual(['sync_queue_user_queued', 'sync_queue_user_gone']);
   });
 
   it('two callers asking at once cause one open and get the same connection', async () => {

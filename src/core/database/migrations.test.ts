@@ -64,7 +64,7 @@ async function writeOldFile(version: number, withView: boolean): Promise<void> {
   await db.close();
   const raw = new BetterSqlite3(file);
   raw.exec('DROP VIEW vw_po_items_enriched');
-  if (version < 9) raw.exec('DROP TRIGGER sync_queue_user_gone; DROP TABLE sync_queue_user');
+  if (version < 9) raw.exec('DROP TRIGGER sync_queue_user_queued; DROP TRIGGER sync_queue_user_gone; DROP TABLE sync_queue_user');
   if (version < 8) raw.exec('ALTER TABLE sync DROP COLUMN server_total');
   if (version < 7) raw.exec('DROP TABLE sync_queue_archive');
   if (version < 6) raw.exec('ALTER TABLE stock DROP COLUMN initial_qty');
@@ -147,7 +147,7 @@ describe('upgrading a file of an older version to 9', () => {
     expect(names.filter((n) => n.startsWith('index:'))).toHaveLength(11);
     expect(names).toContain('view:vw_po_items_enriched');
     // The record of who queued each row follows its row out of the queue.
-    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'trigger'")).toEqual([{ name: 'sync_queue_user_gone' }]);
+    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name")).toEqual([{ name: 'sync_queue_user_gone' }, { name: 'sync_queue_user_queued' }]);
     const viewRows = await db.rawQuery('SELECT id, "bin_description:1" AS bin_label FROM vw_po_items_enriched ORDER BY id');
     expect(viewRows).toHaveLength(2);
     await db.close();
