@@ -3,8 +3,8 @@
  * user posted. Sent with this user's token, the server would refuse them (another user's
  * store) or record them as this user's. So an upload sends only the business transactions
  * in front of the first one another user queued; before this sign-in's profile is loaded it
- * sends none whose user is on record (nobody can tell yet whose they are). What waits stays as it is: no
- * attempt counted, no row failed, so it goes out once its user signs in again.
+ * sends none whose user is on record (nobody can tell yet whose they are). What waits stays
+ * as it is, no attempt counted and no row failed, so it goes out once its user signs in.
  */
 import { ApiResponse } from '../../models/api_response';
 import { SyncResult } from '../../models/sync_result';
