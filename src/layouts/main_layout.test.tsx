@@ -15,7 +15,7 @@ import { runUploadAction } from './main_layout_actions';
 import { screenBuilders, type SlotPage } from './main_layout_pages';
 import { renderShell, settleBlockedAutoUpload, shellTestBed, type Shell } from '../core/test_support/shell_test_bed';
 import { seedQueue, stockRecord } from '../core/test_support/queue_fixture';
-import { AuthStatus } from '../core/provider/auth_provider';
+import { AuthStatus } from '../models/auth_status';
 
 const bed = shellTestBed();
 const signedInContext = (notifier?: FakeNotifier) => bed.context(notifier);
