@@ -3,9 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { PageContext } from '../../core/app_context';
 import { renderShell, settleBlockedAutoUpload, shellTestBed } from '../../core/test_support/shell_test_bed';
+import { snackBarLog } from '../../core/test_support/snack_bar_log';
 import { SyncMode } from '../../models/sync_progress';
 
 const bed = shellTestBed();
+const snacks = snackBarLog();
 
 async function openProfile(): Promise<void> {
   await userEvent.click(await screen.findByRole('button', { name: 'User menu' }));
@@ -112,5 +114,34 @@ describe('the profile page', () => {
       await waitFor(() => expect(progressDialog()).not.toBeInTheDocument());
       expect(profileShown()).toBeInTheDocument();
     });
+  });
+
+  it("\"Reset Data\" after a shift change tells whose transaction waits instead of offering to delete it", async () => {
+    // Andi (the first demo user) posts and leaves the transaction unsent.
+    const shell = await bed.context();
+    const { ctx } = shell;
+    await saveProfile(ctx);
+    const db = await ctx.databaseHelper.database;
+    await db.transaction((tx) => ctx.syncQueueRepo.addToQueue('CREATE', 'GR-7', tx, { id: 'GR-7' }, 'goods_receipt', 'po_gr'));
+    // Budi signs in on the same phone. Offline, so no automatic upload runs beside the download
+    // (it would answer busy); the download is refused for the waiting row all the same.
+    shell.connectivity.report(['none']);
+    await shell.signIn(await bed.server.token(2));
+    await ctx.userRepo.forgetLocalUser();
+    await saveProfile(ctx);
+    renderShell(ctx);
+    await openProfile();
+    await screen.findByText('Assigned Store/Vessel');
+    await userEvent.click(screen.getByRole('button', { name: 'Profile menu' }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Reset Data' }));
+    await userEvent.click(within(await screen.findByRole('dialog', { name: 'Full Re-download (Reset)?' })).getByRole('button', { name: 'Yes, Reset & Download' }));
+
+    // The shell and the page each answer the refusal; neither offers "Delete & Reset Data".
+    const told = '1 transaction(s) of Andi Pratama wait on this device. Signing in as Andi Pratama sends them.';
+    await waitFor(() => expect(snacks.messages.filter((m) => m === told)).toHaveLength(2), { timeout: 20_000 });
+    expect(screen.queryByRole('dialog', { name: 'Unsent Transactions Detected', hidden: true })).toBeNull();
+    expect((await db.rawQuery('SELECT business_id, sync_status FROM sync_queue'))).toEqual([{ business_id: 'GR-7', sync_status: 'pending' }]);
+    expect(await db.rawQuery('SELECT id FROM sync_queue_archive')).toEqual([]);
+    expect(profileShown()).toBeInTheDocument();
   });
 });
