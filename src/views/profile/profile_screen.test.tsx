@@ -19,6 +19,17 @@ async function saveProfile(ctx: PageContext): Promise<void> {
   await ctx.userRepo.fetchAndSaveUserData();
 }
 
+/** Opens the profile and confirms its "Reset Data": a full download after the profile is fetched again. */
+async function confirmResetData(): Promise<void> {
+  await openProfile();
+  await screen.findByText('Assigned Store/Vessel');
+  await userEvent.click(screen.getByRole('button', { name: 'Profile menu' }));
+  await userEvent.click(await screen.findByRole('menuitem', { name: 'Reset Data' }));
+  const confirm = await screen.findByRole('dialog', { name: 'Full Re-download (Reset)?' });
+  expect(within(confirm).getByText('All Master Data')).toBeInTheDocument();
+  await userEvent.click(within(confirm).getByRole('button', { name: 'Yes, Reset & Download' }));
+}
+
 // The shell's result dialog may cover the page (and hide it from the accessibility tree).
 const profileShown = () => screen.queryByRole('heading', { name: 'Profile', level: 1, hidden: true });
 const progressDialog = () => screen.queryByRole('dialog', { name: 'Sync Master Data' });
@@ -70,13 +81,7 @@ describe('the profile page', () => {
       await bed.server.addFault({ method: 'POST', path: '/api/sync', kind: 'status', status: 500 });
       await settleBlockedAutoUpload(shell);
       renderShell(ctx);
-      await openProfile();
-      await screen.findByText('Assigned Store/Vessel');
-      await userEvent.click(screen.getByRole('button', { name: 'Profile menu' }));
-      await userEvent.click(await screen.findByRole('menuitem', { name: 'Reset Data' }));
-      const confirm = await screen.findByRole('dialog', { name: 'Full Re-download (Reset)?' });
-      expect(within(confirm).getByText('All Master Data')).toBeInTheDocument();
-      await userEvent.click(within(confirm).getByRole('button', { name: 'Yes, Reset & Download' }));
+      await confirmResetData();
       // The shell and the page each offer the reset, one above the other (the upper hides the lower).
       const all = () => screen.getAllByRole('dialog', { name: 'Unsent Transactions Detected', hidden: true });
       await waitFor(() => expect(all()).toHaveLength(2));
@@ -130,11 +135,7 @@ describe('the profile page', () => {
     await ctx.userRepo.forgetLocalUser();
     await saveProfile(ctx);
     renderShell(ctx);
-    await openProfile();
-    await screen.findByText('Assigned Store/Vessel');
-    await userEvent.click(screen.getByRole('button', { name: 'Profile menu' }));
-    await userEvent.click(await screen.findByRole('menuitem', { name: 'Reset Data' }));
-    await userEvent.click(within(await screen.findByRole('dialog', { name: 'Full Re-download (Reset)?' })).getByRole('button', { name: 'Yes, Reset & Download' }));
+    await confirmResetData();
 
     // The shell and the page each answer the refusal; neither offers "Delete & Reset Data".
     const told = '1 transaction(s) of Andi Pratama wait on this device. Signing in as Andi Pratama sends them.';
