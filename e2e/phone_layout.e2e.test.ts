@@ -3,7 +3,9 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/app';
-import { launchBrowser, outputDir, PHONE } from './support/browser';
+import { startTestServer, type TestServer } from '../server/test_server';
+import { launchBrowser, outputDir, PHONE, type LaunchedBrowser } from './support/browser';
+import { openPage, pickFromMenu, signInToShell } from './support/signed_in';
 
 const KIT_DIR = path.join(import.meta.dirname, 'output', 'kit');
 
@@ -70,6 +72,72 @@ describe('kit elements on a phone in Chromium', () => {
       expect(await pageWidth(page)).toBeLessThanOrEqual(PHONE.width);
     } finally {
       await browser.close();
+    }
+  });
+});
+
+describe('long pages on a phone in Chromium', () => {
+  const distDir = path.resolve(import.meta.dirname, '..', 'dist');
+  // The same phone turned sideways: every page is longer than the screen is high.
+  const LANDSCAPE = { width: PHONE.height, height: PHONE.width };
+  let server: TestServer;
+  let browser: LaunchedBrowser | null = null;
+
+  beforeAll(async () => {
+    server = await startTestServer({ distDir, seed: { parts: 40, history: 0 } });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  /** Scrolls everything on the page that scrolls to its end, then answers where the app bar with `control` is. */
+  async function appBarTopAfterScrolling(page: Page, control: Locator): Promise<number> {
+    await page.evaluate(() => {
+      for (const el of [document.scrollingElement, ...document.querySelectorAll('*')]) {
+        if (el && el.scrollHeight > el.clientHeight + 1) el.scrollTop = el.scrollHeight;
+      }
+    });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+    return (await page.locator('header', { has: control }).boundingBox())!.y;
+  }
+
+  it('the app bar stays at the top of the shell, the purchase-order detail and an inventory count', async () => {
+    browser = await signInToShell(server);
+    const { page } = browser;
+    await openPage(page, 'Physical Inventory');
+    await pickFromMenu(page, 'Select Store', /^S01 - /);
+    await page.getByRole('button', { name: 'Add Inventory' }).click();
+    await page.getByRole('button', { name: 'Yes, add data' }).click();
+    await page.getByText('Inventory added successfully').waitFor();
+    await openPage(page, 'PO Goods Receipt');
+    await pickFromMenu(page, 'Select Store', /^S01 - /);
+    const po = page.getByRole('row').filter({ hasText: 'PO-S01-0001' });
+    await po.waitFor();
+
+    for (const [name, viewport] of [['portrait', PHONE], ['landscape', LANDSCAPE]] as const) {
+      await page.setViewportSize(viewport);
+      await openPage(page, 'PO Goods Receipt');
+      expect(await appBarTopAfterScrolling(page, page.getByRole('button', { name: 'Open menu' })), `${name} shell`).toBe(0);
+
+      await po.getByRole('button', { name: 'View' }).click();
+      const poHeading = page.getByRole('heading', { name: 'PO Detail' });
+      await page.getByRole('row').filter({ hasText: 'P000001' }).waitFor();
+      expect(await appBarTopAfterScrolling(page, poHeading), `${name} PO detail`).toBe(0);
+      await page.screenshot({ path: path.join(outputDir(), `po_detail_scrolled_${name}.png`) });
+      await page.getByRole('button', { name: 'Back' }).click();
+      await poHeading.waitFor({ state: 'detached' });
+
+      await openPage(page, 'Physical Inventory');
+      await page.locator('[data-slot="5"] tbody tr').first().getByRole('button', { name: 'View' }).click();
+      const count = page.getByRole('region', { name: 'Physical Inventory Result' });
+      await count.locator('tbody tr').first().waitFor();
+      // A count typed into the last row, as a storekeeper does at the bottom of the page.
+      await count.locator('tbody tr').last().getByRole('textbox').fill('1');
+      expect(await appBarTopAfterScrolling(page, page.getByRole('heading', { name: 'Physical Inventory Result' })), `${name} count`).toBe(0);
+      await page.screenshot({ path: path.join(outputDir(), `pi_count_scrolled_${name}.png`) });
+      await count.getByRole('button', { name: 'Back' }).click();
+      await count.waitFor({ state: 'detached' });
     }
   });
 });
