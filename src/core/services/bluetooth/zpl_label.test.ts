@@ -20,14 +20,15 @@ describe('the part label text', () => {
 
 describe('the ZPL job', () => {
   it.each([
-    [LabelOption.S, 320, '122,20', 3, 14, 80, [118, 136, 181, 200, 224, 248, 272], 280],
-    [LabelOption.M, 559, '204,36', 6, 21, 96, [254, 279, 331, 357, 388, 419, 450], 487],
-    [LabelOption.L, 799, '299,50', 8, 26, 110, [367, 397, 454, 485, 521, 557, 593], 699],
-  ])('size %s is laid out as its table says', (size, W, qrAt, Q, f, x, ys, B) => {
+    // Caption blocks end at the right margin: W - m - x wide (the description's is narrower).
+    [LabelOption.S, 320, '122,20', 3, 14, 80, [118, 136, 181, 200, 224, 248, 272], 220, 180],
+    [LabelOption.M, 559, '204,36', 6, 21, 96, [254, 279, 331, 357, 388, 419, 450], 427, 387],
+    [LabelOption.L, 799, '299,50', 8, 26, 110, [367, 397, 454, 485, 521, 557, 593], 639, 599],
+  ])('size %s is laid out as its table says', (size, W, qrAt, Q, f, x, ys, B, description) => {
     expect(job({ size })).toBe(
       `^XA\n^PW${W}\n^LL${W}\n^FO${qrAt}\n^BQN,2,${Q}\n^FDMA,QR-DATA^FS\n` +
         captionGroup(x, ys[0], f, B, 1, 0, 'Part Code: P-100') +
-        captionGroup(x, ys[1], f, B - 100, 2, 5, 'Part Description: Oil filter') +
+        captionGroup(x, ys[1], f, description, 2, 5, 'Part Description: Oil filter') +
         captionGroup(x, ys[2], f, B, 1, 0, 'Maker ID: MK1') +
         captionGroup(x, ys[3], f, B, 1, 0, 'Warehouse: Jakarta Main Warehouse') +
         captionGroup(x, ys[4], f, B, 1, 0, 'Vessel: Barge Nusantara I') +
