@@ -61,6 +61,11 @@ describe('the ZPL job', () => {
     ['P-100 ### MK1 ### S01 ### V1 ### B1 ### L7', true],
     ['P^100 ### MK1 ### S01 ### V1 ### B1 ### L7', false],
     ['P~100 ### MK1', false],
+    ['P\u0000100 ### MK1', false],
+    ['P-100 ### MK1\n', false],
+    ['P-100\u007f ### MK1', false],
+    ['P-100\u0085 ### MK1', false],
+    ['Ø-100 ### MK1', true],
   ])('a QR text %j is printable: %s', (text, printable) => {
     expect(isQrDataPrintable(text)).toBe(printable);
   });

@@ -63,10 +63,12 @@ export async function _barcodeFromRow(row: Record<string, unknown>, po: LabelPur
 
 /**
  * The QR field has no escape: "^" or "~" in its data would end it and run the rest as printer
- * commands. Such a label is refused rather than printed wrong.
+ * commands, and a control character (NUL, a line break...) is not what any scan reads back.
+ * Such a label is refused rather than printed wrong.
  */
 export function isQrDataPrintable(qrData: string): boolean {
-  return !/[\^~]/.test(qrData);
+  // eslint-disable-next-line no-control-regex -- the control characters are what is looked for
+  return !/[\^~\u0000-\u001f\u007f-\u009f]/.test(qrData);
 }
 
 /**
