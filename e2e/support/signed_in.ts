@@ -54,7 +54,7 @@ interface SignInOptions {
  * and its result dialog, then puts the tour away: the shell as a storekeeper finds it.
  */
 export async function signInToShell(
-  server: TestServer,
+  server: Pick<TestServer, 'url'>,
   viewport = PHONE,
   { beforeLoad, user, launch = {}, settle = true }: SignInOptions = {},
 ): Promise<LaunchedBrowser> {
