@@ -77,7 +77,7 @@ function RemarkDialog({ start, close }: { start: string; close: (value?: string)
 
 /** Receives the PO's parts now: a quantity per row, typed or counted by scanning labels, then posted offline. */
 export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: GoodsReceiptDialogProps) {
-  const { poService, userRepo, scanner } = useServices();
+  const { poService, userRepo, scanner, platform } = useServices();
   const scope = useDialogScope();
   const openRef = useRef(true);
   openRef.current = scope?.open ?? true;
@@ -149,7 +149,7 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
       }
       clearScan();
     } catch (error) {
-      console.log('QR Scan error: ', error);
+      platform.log.log('QR Scan error: ', error);
       AppSnackBar.showError(`Failed to process QR code: ${errorText(error)}`);
     }
   };
