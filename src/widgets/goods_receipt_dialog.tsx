@@ -20,6 +20,7 @@ import { AppSnackBar } from './app_snack_bar';
 import { AppTextField } from './app_text_field';
 import { DialogHelper, useDialogScope } from './dialog_helper';
 import { AppColors } from './theme';
+import { useScanFieldFocus } from './scan_field_focus';
 import { useWedgeHandover } from './wedge_handover';
 
 /** The pause between a stored receipt and closing the dialog, so the storekeeper sees it end. */
@@ -151,12 +152,16 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
     } catch (error) {
       platform.log.log('QR Scan error: ', error);
       AppSnackBar.showError(`Failed to process QR code: ${errorText(error)}`);
+    } finally {
+      scanFocus.refocus();
     }
   };
 
-  const wedge = useWedgeHandover((label) => {
+  const scanFocus = useScanFieldFocus();
+  const handleLabel = (label: string) => {
     if (label.includes('###')) handleQrScan(label);
-  });
+  };
+  const wedge = useWedgeHandover(handleLabel);
 
   // The scanner is a page, and pages stand below dialogs: the dialog steps aside meanwhile.
   const [scanning, setScanning] = useState(false);
@@ -265,6 +270,7 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
               setFieldText((m) => new Map(m).set(key, t));
               setQty(key, NumberFormatter.roundQty(NumberFormatter.parse(t)));
             }}
+            onScanBurst={handleLabel}
           />
         );
       },
@@ -281,6 +287,7 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
             <AppButton.filled label="Scan QR Code" icon={<QrCodeScannerIcon />} onPressed={() => void scanWithCamera()} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <AppTextField
+                {...scanFocus.fieldProps}
                 hintText="Scan or paste QR code here"
                 prefixIcon={<QrCodeScannerIcon />}
                 value={scanText}

@@ -26,6 +26,7 @@ import { AppPagination } from '../../widgets/app_pagination';
 import { AppRefreshIndicator } from '../../widgets/app_refresh_indicator';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { AppTextField } from '../../widgets/app_text_field';
+import { dropScanBurst } from '../../widgets/wedge_burst_guard';
 import { DialogHelper } from '../../widgets/dialog_helper';
 import { AppColors } from '../../widgets/theme';
 import { useLatestTriggerLoader } from '../../widgets/use_latest_trigger_loader';
@@ -292,6 +293,7 @@ export function PhysicalInventoryDetailScreen({ inventoryId, onBack }: { invento
             label={`Physical Stock ${String(row.part_code)} ${String(row.bin)} ${String(row.lot)}`}
             decimalComma
             onChanged={(t) => qtyChanged(id, t)}
+            onScanBurst={dropScanBurst}
           />
         );
       },
