@@ -14,6 +14,8 @@ import { DialogHost } from '../widgets/dialog_helper';
 import { runUploadAction } from './main_layout_actions';
 import { screenBuilders, type SlotPage } from './main_layout_pages';
 import { renderShell, settleBlockedAutoUpload, shellTestBed, type Shell } from '../core/test_support/shell_test_bed';
+import { seedQueue, stockRecord } from '../core/test_support/queue_fixture';
+import { AuthStatus } from '../models/auth_status';
 
 const bed = shellTestBed();
 const signedInContext = (notifier?: FakeNotifier) => bed.context(notifier);
@@ -168,5 +170,57 @@ describe('a download refused for waiting outbox rows', () => {
     expect(await pendingRows(shell.ctx)).toBe(0);
     expect((await db.rawQuery("SELECT business_id FROM sync_queue_archive")).map((r) => r.business_id)).toEqual(['GR-1']);
     expect(((await db.rawQuery('SELECT count(*) AS n FROM part'))[0].n as number) > 0).toBe(true);
+  });
+});
+
+describe('logging out with unsent transactions', () => {
+  async function withOneUnsent(): Promise<Shell> {
+    const shell = await signedInContext();
+    // Offline at first, so no automatic upload sends the row before the logout does.
+    shell.connectivity.report(['none']);
+    await seedQueue(await shell.ctx.databaseHelper.database, [
+      { createdAt: '2026-12-21T08:00:00.000000Z', businessId: 'T1', sourceAction: 'issue_consume', payload: stockRecord('P000001', 5) },
+    ]);
+    return shell;
+  }
+
+  async function confirmLogout(expectedNote: string | null) {
+    await userEvent.click(await screen.findByRole('button', { name: 'User menu' }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Log Out' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Log Out?' });
+    if (expectedNote === null) expect(within(dialog).queryByText(/transaction\(s\) are not sent yet/)).toBeNull();
+    else within(dialog).getByText(expectedNote);
+    return () => userEvent.click(within(dialog).getByRole('button', { name: 'Yes, Log Out' }));
+  }
+
+  const status = async (ctx: PageContext) => (await (await ctx.databaseHelper.database).rawQuery('SELECT sync_status FROM sync_queue'))[0]?.sync_status;
+  const NOTE = '1 transaction(s) are not sent yet and stay on this device.';
+
+  it('with nothing unsent the dialog has no note', async () => {
+    const { ctx } = await signedInContext();
+    renderShell(ctx);
+    await confirmLogout(null);
+  });
+
+  it.each([
+    { name: 'online: the upload sends them, then the user is signed out', online: true, delayMs: 500, limitMs: 30_000, after: 'synced', uploads: 1 },
+    { name: 'online, a server slower than the limit: signed out all the same, the rows wait', online: true, delayMs: 10_000, limitMs: 300, after: 'pending', uploads: null },
+    { name: 'offline: signed out at once, the rows wait', online: false, delayMs: 0, limitMs: 30_000, after: 'pending', uploads: 0 },
+  ])('$name', async ({ online, delayMs, limitMs, after, uploads }) => {
+    const shell = await withOneUnsent();
+    const { ctx } = shell;
+    ctx.config.logoutUploadLimitMs = limitMs;
+    if (delayMs > 0) await bed.server.addFault({ path: '/api/sync', kind: 'delay', ms: delayMs, count: 1 });
+    renderShell(ctx);
+    await waitFor(() => expect(screen.getByRole('button', { name: /Upload Offline Transactions/ }).textContent).toContain('1'));
+    const confirm = await confirmLogout(NOTE);
+    if (online) shell.connectivity.report(['wifi']);
+    await confirm();
+    await waitFor(() => expect(ctx.session.auth.state).toBe(AuthStatus.unauthenticated), { timeout: 5_000 });
+    // At the moment of the sign-out the upload has ended; its answer is not shown.
+    expect(await status(ctx)).toBe(after);
+    if (uploads !== null) expect(await bed.server.uploads()).toHaveLength(uploads);
+    expect(screen.queryByText(/^Sync (completed|failed)/)).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Sync Stopped' })).toBeNull();
   });
 });

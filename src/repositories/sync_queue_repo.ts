@@ -10,6 +10,16 @@ const CHANGE_DEBOUNCE_MS = 80;
 /** Rows left in "syncing" longer than this by a run that died are sent again. */
 const STUCK_AGE_MS = 5 * 60 * 1000;
 
+/** The user a queue row was posted by. */
+export interface QueueUser {
+  readonly userid: number;
+  readonly username: string;
+}
+
+function queueUser(row: Record<string, unknown>): QueueUser {
+  return { userid: Number(row.userid), username: typeof row.username === 'string' ? row.username : '' };
+}
+
 export type SyncStats = { pending: number; failed: number; syncing: number; synced: number };
 
 /**
@@ -129,6 +139,7 @@ export class SyncQueueRepo {
       this.deps.log,
       () => `ADD TO QUEUE: table_name=${tableName} action_type=${actionType} record_id=${String(recordId)} business_id=${businessId} source_action=${sourceAction}`,
     );
+    // The table's trigger records who queued the row (the loaded profile), in this statement.
     await tx.insert('sync_queue', {
       id: this.deps.ids.uuid(),
       table_name: tableName,
@@ -145,6 +156,23 @@ export class SyncQueueRepo {
       source_action: sourceAction,
     });
     this.notifyChanged();
+  }
+
+  /**
+   * Who queued each unsent row that has an entry (by row id), and the profile loaded now
+   * (null until this sign-in has saved one).
+   */
+  async getUnsentRowUsers(): Promise<{ signedIn: QueueUser | null; byRow: Map<string, QueueUser> }> {
+    const db = await this.db;
+    const current = await db.rawQuery('SELECT userid, username FROM user ORDER BY updated_at DESC LIMIT 1');
+    const rows = await db.rawQuery(
+      `SELECT u.queue_id, u.userid, u.username FROM sync_queue_user AS u JOIN sync_queue AS q ON q.id = u.queue_id
+       WHERE q.sync_status IN ('pending', 'failed', 'syncing')`,
+    );
+    return {
+      signedIn: current.length > 0 ? queueUser(current[0]) : null,
+      byRow: new Map(rows.map((r) => [String(r.queue_id), queueUser(r)])),
+    };
   }
 
   /** Rows in "pending" or "failed", oldest first: the upload's order. */

@@ -12,6 +12,8 @@ export interface AppConfig {
   downloadUrl: string;
   /** The environment label shown by the app. */
   environment: string;
+  /** How long a logout waits for the upload of the unsent transactions before it signs out all the same. */
+  logoutUploadLimitMs: number;
 }
 
 function defaultApiBaseUrl(origin: string | undefined): string {
@@ -36,6 +38,7 @@ export function createAppConfig(origin: string | undefined, overrides: Partial<A
     loginCallbackHost: callback.host,
     downloadUrl: 'https://download.vemo-barcode.example/',
     environment: 'PROD',
+    logoutUploadLimitMs: 30_000,
     ...overrides,
   };
 }
