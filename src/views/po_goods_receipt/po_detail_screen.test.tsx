@@ -131,6 +131,18 @@ describe('goods receipt dialog', () => {
     await waitFor(() => expect(within(screen.getByRole('table')).getAllByText('Yes')).toHaveLength(1));
   });
 
+  it.each(['1e400', '12.3.4'])('a pasted quantity %j is no number: the receipt is refused, not posted as another number', async (pasted) => {
+    const dialog = await openReceipt();
+    const field = dialog.getByRole('textbox', { name: 'Received Qty for P1' });
+    await userEvent.clear(field);
+    await userEvent.click(field);
+    await act(() => userEvent.paste(pasted));
+    expect(field).toHaveValue(pasted);
+    await userEvent.click(dialog.getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByText('Fill Received Qty minimum 1 item.')).toBeInTheDocument();
+    expect(await db.rawQuery('SELECT * FROM po_gr')).toEqual([]);
+  });
+
   it('nothing to receive warns and posts nothing', async () => {
     const dialog = await openReceipt();
     await userEvent.click(dialog.getByRole('button', { name: 'Submit' }));

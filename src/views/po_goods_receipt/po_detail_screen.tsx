@@ -233,7 +233,7 @@ export function PoDetailScreen({ poCode, onBack }: PoDetailScreenProps) {
   const shown = (value: string | null | undefined) => (value ? value : '-');
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: AppColors.white }}>
-      <AppBar position="static" elevation={0} sx={{ backgroundColor: AppColors.navy }}>
+      <AppBar position="sticky" elevation={0} sx={{ backgroundColor: AppColors.navy }}>
         <Toolbar variant="dense">
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
             <ArrowBackIcon />
