@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Subject } from 'rxjs';
@@ -12,7 +12,7 @@ import { AppNavigator } from '../widgets/app_navigator';
 import { AppSnackBarHost } from '../widgets/app_snack_bar';
 import { DialogHost } from '../widgets/dialog_helper';
 import { runUploadAction } from './main_layout_actions';
-import { screenBuilders, type SlotPage } from './main_layout_pages';
+import { screenBuilders, slotPage } from './main_layout_pages';
 import { renderShell, settleBlockedAutoUpload, shellTestBed, type Shell } from '../core/test_support/shell_test_bed';
 import { seedQueue, stockRecord } from '../core/test_support/queue_fixture';
 import { AuthStatus } from '../models/auth_status';
@@ -70,13 +70,12 @@ function Counter({ name }: { name: string }) {
 describe('the page stack', () => {
   it('builds a page on its first visit only and keeps its state across switches', async () => {
     const built: number[] = [];
-    const pages = screenBuilders.map((_, slot) => {
-      const Page = () => {
-        useState(() => built.push(slot));
+    const pages = screenBuilders.map((_, slot) =>
+      slotPage(async () => () => {
+        useEffect(() => void built.push(slot), []);
         return <Counter name={`slot ${slot}`} />;
-      };
-      return Page as unknown as SlotPage;
-    });
+      }),
+    );
     const { ctx } = await signedInContext();
     renderShell(ctx, pages);
     await userEvent.click(await screen.findByRole('button', { name: 'slot 0 0' }));
@@ -92,6 +91,48 @@ describe('the page stack', () => {
     expect(await screen.findByRole('button', { name: 'slot 0 2' })).toBeInTheDocument();
     expect(title()).toBe('Dashboard');
     expect(built).toEqual([0, 1]);
+  });
+});
+
+describe('the pages\' code', () => {
+  it('is fetched once the shell idles, builds no page, and a fetched page opens in the commit of the tap', async () => {
+    const fetched: number[] = [];
+    const built: number[] = [];
+    const pages = screenBuilders.map((_, slot) =>
+      slotPage(async () => {
+        fetched.push(slot);
+        return () => {
+          useEffect(() => void built.push(slot), []);
+          return <p>{`page ${slot}`}</p>;
+        };
+      }),
+    );
+    const { ctx } = await signedInContext();
+    renderShell(ctx, pages);
+    await screen.findByText('page 0');
+    await waitFor(() => expect([...fetched].sort((a, b) => a - b)).toEqual(screenBuilders.map((_, slot) => slot)));
+    expect(built).toEqual([0]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    const menu = screen.getByRole('navigation', { name: 'Main menu' });
+    await userEvent.click(within(menu).getByRole('button', { name: 'Logs Management' }));
+    // Every state the document passes through: the title, the marked menu entry and the page
+    // must change together, with no loading page between the tap and the page.
+    const states: string[] = [];
+    const observer = new MutationObserver(() => {
+      const heading = document.querySelector('h1')?.textContent;
+      const marked = document.querySelector('nav [aria-current="page"]')?.textContent ?? 'menu closed';
+      const page = screen.queryByText('page 8') ? 'page 8' : document.querySelector('[aria-label="Loading page"]') ? 'loading' : 'no page';
+      states.push(`${heading} | ${marked} | ${page}`);
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    await userEvent.click(within(menu).getByRole('button', { name: 'Log Error' }));
+    await screen.findByText('page 8');
+    observer.disconnect();
+    const changed = states.filter((s) => s !== 'Dashboard | Home | no page');
+    expect(changed.length).toBeGreaterThan(0);
+    for (const state of changed) expect(state).toMatch(/^Log Error \| (Log Error|menu closed) \| page 8$/);
+    expect(built).toEqual([0, 8]);
   });
 });
 

@@ -2,6 +2,7 @@ import { Observable, Subject } from 'rxjs';
 import type { Database, DbExecutor, Row, SqlParam } from '../core/database/database';
 import type { Clock, Ids } from '../platform/clock';
 import { logLazily, type Logger } from '../platform/logger';
+import { systemTimer, type Timer, type TimerHandle } from '../platform/timer';
 import { SyncQueueModel } from '../models/sync_queue_model';
 import { summaryLabelSql } from '../models/transaction_types';
 
@@ -28,13 +29,16 @@ export type SyncStats = { pending: number; failed: number; syncing: number; sync
  */
 export class SyncQueueChanges {
   private readonly subject = new Subject<void>();
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timer: TimerHandle | null = null;
   private closed = false;
   /** Whether the burst now waiting holds a change of this isolate (which the others must hear of). */
   private localInBurst = false;
 
   /** `onLocalChanges` hears each burst of this isolate's own changes, once it has settled. */
-  constructor(private readonly onLocalChanges?: () => void) {}
+  constructor(
+    private readonly onLocalChanges?: () => void,
+    private readonly timers: Timer = systemTimer,
+  ) {}
 
   get onQueueChanged(): Observable<void> {
     return this.subject.asObservable();
@@ -52,8 +56,8 @@ export class SyncQueueChanges {
 
   private schedule(): void {
     if (this.closed) return;
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    this.timer = this.timers.setTimeout(() => {
       this.timer = null;
       const local = this.localInBurst;
       this.localInBurst = false;
@@ -64,7 +68,7 @@ export class SyncQueueChanges {
   }
 
   dispose(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
     this.timer = null;
     this.closed = true;
     this.subject.complete();

@@ -1,4 +1,6 @@
 /**
+ * Not a worker itself (its entry points are the `background_worker` files): the task a background run performs.
+ *
  * The background task: what the job scheduler runs in its own isolate every 30 minutes and
  * once after each start. One run checks that the server answers and the session holds,
  * uploads the outbox within its budget and then, unless the task is upload-only or rows are

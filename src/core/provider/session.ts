@@ -67,6 +67,7 @@ export function createSession(ctx: SessionDeps): Session {
       },
       buildNumber: async () => ctx.appVersion.buildNumber,
       appService: ctx.appService,
+      signedInTimeoutMs: config.signedInVersionCheckTimeoutMs,
       hasStoredTokens: async () => {
         const [access, refresh] = await Promise.all([ctx.tokenStore.read(TokenKeys.accessToken), ctx.tokenStore.read(TokenKeys.refreshToken)]);
         return access !== null && refresh !== null;

@@ -309,7 +309,7 @@ export function PhysicalInventoryDetailScreen({ inventoryId, onBack }: { invento
       aria-label="Physical Inventory Result"
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: AppColors.white }}
     >
-      <AppBar position="static" elevation={0} sx={{ backgroundColor: AppColors.navy }}>
+      <AppBar position="sticky" elevation={0} sx={{ backgroundColor: AppColors.navy }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
             <ArrowBackIcon />

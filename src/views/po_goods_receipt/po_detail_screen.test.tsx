@@ -131,6 +131,18 @@ describe('goods receipt dialog', () => {
     await waitFor(() => expect(within(screen.getByRole('table')).getAllByText('Yes')).toHaveLength(1));
   });
 
+  it.each(['1e400', '12.3.4'])('a pasted quantity %j is no number: the receipt is refused, not posted as another number', async (pasted) => {
+    const dialog = await openReceipt();
+    const field = dialog.getByRole('textbox', { name: 'Received Qty for P1' });
+    await userEvent.clear(field);
+    await userEvent.click(field);
+    await act(() => userEvent.paste(pasted));
+    expect(field).toHaveValue(pasted);
+    await userEvent.click(dialog.getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByText('Fill Received Qty minimum 1 item.')).toBeInTheDocument();
+    expect(await db.rawQuery('SELECT * FROM po_gr')).toEqual([]);
+  });
+
   it('nothing to receive warns and posts nothing', async () => {
     const dialog = await openReceipt();
     await userEvent.click(dialog.getByRole('button', { name: 'Submit' }));
@@ -184,5 +196,7 @@ describe('item edit dialog of a Group', () => {
     expect(screen.getByRole('dialog', { name: 'Update PO Items Form' })).toBeInTheDocument();
     expect(await db.rawQuery("SELECT is_part_splitted FROM po_items WHERE id = 'g'")).toEqual([{ is_part_splitted: 0 }]);
     expect(await db.rawQuery('SELECT * FROM sync_queue')).toEqual([]);
+    // The failure goes to the app's logger, not past it to the console.
+    expect(app.log.lines).toContain('Save error:  Exception: Must select one item for Group part: GRP');
   });
 });
