@@ -41,6 +41,7 @@ import { UserRepo } from '../repositories/user_repo';
 import { RoleRepo } from '../repositories/roles_repo';
 import { SyncService } from './sync/sync_service';
 import { ScannerOpener } from './scanner_opener';
+import { PostingsInFlight } from './utils/postings_in_flight';
 import { abortableDelay, type Delay } from './utils/abortable_delay';
 import { BadStateError } from './utils/app_errors';
 import { StockDao } from './database/dao/stock_dao';
@@ -149,6 +150,8 @@ export interface PageContext extends AppContext {
   readonly syncProviders: SyncProviders;
   /** Opens the camera scanner page; every feature scans through this. */
   readonly scanner: ScannerOpener;
+  /** The screens' postings under way; a take-over by another window waits for them. */
+  readonly postings: PostingsInFlight;
   /** The printer's permissions, over the page's printer port. */
   readonly bluetoothPermissionHandler: BluetoothPermissionHandler;
   /** The one printer connection, shared by the shell's menu and the label dialog. */
@@ -311,6 +314,9 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
     },
     get scanner() {
       return pageOnly('The scanner', () => once('scanner', () => new ScannerOpener()));
+    },
+    get postings() {
+      return pageOnly('The postings under way', () => once('postings', () => new PostingsInFlight()));
     },
     get bluetoothPermissionHandler() {
       return pageOnly('The printer', (p) => once('bluetoothPermissionHandler', () => new BluetoothPermissionHandler({ port: p.printerPort, log })));

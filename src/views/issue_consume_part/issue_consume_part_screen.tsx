@@ -21,6 +21,7 @@ import { AppInfoCard, InfoRowData } from '../../widgets/app_info_card';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { AppTextField } from '../../widgets/app_text_field';
 import { DialogHelper } from '../../widgets/dialog_helper';
+import { useSubmitHold } from '../../widgets/use_submit_hold';
 import { useWedgeHandover } from '../../widgets/wedge_handover';
 import { applyScan, buildIssueConsumePayload, deleteRow, newRow, submitError, type IssueRow } from './issue_consume_rows';
 
@@ -91,7 +92,7 @@ export function IssueConsumePartScreen() {
   // A scan that raises a quantity redraws that row's box with the new number.
   const [qtyRevisions, setQtyRevisions] = useState<Record<string, number>>({});
   const [label, setLabel] = useState('');
-  const [submitting, setSubmitting] = useState(false);
+  const hold = useSubmitHold();
 
   const setRows = useCallback((next: IssueRow[]) => {
     rowsRef.current = next;
@@ -212,7 +213,6 @@ export function IssueConsumePartScreen() {
       AppSnackBar.showError(refusal);
       return;
     }
-    setSubmitting(true);
     try {
       const payload = buildIssueConsumePayload(current, storeCode);
       platform.log.log(`Issue Consume Payload: ${JSON.stringify(payload, null, 2)}`);
@@ -227,8 +227,6 @@ export function IssueConsumePartScreen() {
       }
     } catch (error) {
       if (mounted.current) AppSnackBar.showError(`Failed to submit issue consume: ${errorText(error)}`);
-    } finally {
-      if (mounted.current) setSubmitting(false);
     }
   };
 
@@ -302,7 +300,7 @@ export function IssueConsumePartScreen() {
       </Box>
       {AppDataTableHelper.autoHeight(columns, rows, { fixedLeftColumns: 0, onEdit: (row) => void editRemark(row), onDelete: (row) => void confirmDelete(row) })}
       <Box>
-        <AppButton.filled label="Submit" icon={<SaveIcon />} isLoading={submitting} onPressed={() => void submit()} />
+        <AppButton.filled label="Submit" icon={<SaveIcon />} isLoading={hold.held} onPressed={() => void hold.run(submit)} />
       </Box>
     </Box>
   );

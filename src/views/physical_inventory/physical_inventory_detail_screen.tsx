@@ -29,6 +29,7 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { DialogHelper } from '../../widgets/dialog_helper';
 import { AppColors } from '../../widgets/theme';
 import { useLatestTriggerLoader } from '../../widgets/use_latest_trigger_loader';
+import { useSubmitHold } from '../../widgets/use_submit_hold';
 import { statusText, timeText } from './physical_inventory_texts';
 
 interface ItemEdit {
@@ -122,6 +123,8 @@ export function PhysicalInventoryDetailScreen({ inventoryId, onBack }: { invento
   const [rows, setRows] = useState<DetailRow[]>([]);
   const [loading, setLoading] = useState(false);
   const [submitting, setSubmitting] = useState(false);
+  // Counts, approval and revision are steps of one inventory: one of them at a time.
+  const hold = useSubmitHold();
   const [approving, setApproving] = useState(false);
   const [page, setPage] = useState(1);
   const [totalPages, setTotalPages] = useState(1);
@@ -362,7 +365,7 @@ export function PhysicalInventoryDetailScreen({ inventoryId, onBack }: { invento
             <Typography sx={{ fontSize: 13, fontWeight: 600 }}>Manager Feedback</Typography>
             <AppTextField.multiline value={feedback} onChanged={setFeedback} enabled={status === 2} hintText="Manager Feedback" />
             <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-              {counting && <AppButton.filled label="Submit" icon={<SaveIcon />} isLoading={submitting} onPressed={() => void submitCounts()} />}
+              {counting && <AppButton.filled label="Submit" icon={<SaveIcon />} isLoading={submitting} onPressed={() => void hold.run(submitCounts)} />}
               {status === 2 && (
                 <>
                   <AppButton.filled
@@ -370,9 +373,9 @@ export function PhysicalInventoryDetailScreen({ inventoryId, onBack }: { invento
                     icon={<CheckIcon />}
                     backgroundColor="#2E7D32"
                     isLoading={approving}
-                    onPressed={() => void decide('approved')}
+                    onPressed={() => void hold.run(() => decide('approved'))}
                   />
-                  <AppButton.filled label="Needs Revision" icon={<EditIcon />} isLoading={submitting} onPressed={() => void decide('need revision')} />
+                  <AppButton.filled label="Needs Revision" icon={<EditIcon />} isLoading={submitting} onPressed={() => void hold.run(() => decide('need revision'))} />
                 </>
               )}
             </Box>

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../app_context_react';
@@ -129,6 +129,19 @@ describe('goods receipt dialog', () => {
     await userEvent.click(dialog.getByRole('button', { name: 'Cancel' }));
     expect(await screen.findByText(/^GR tersimpan offline \(pending\): /)).toBeInTheDocument();
     await waitFor(() => expect(within(screen.getByRole('table')).getAllByText('Yes')).toHaveLength(1));
+  });
+
+  it('two taps on Submit before the first has drawn post one receipt', async () => {
+    const dialog = await openReceipt();
+    await userEvent.type(dialog.getByRole('textbox', { name: 'Received Qty for P1' }), '{Backspace}1');
+    const submit = dialog.getByRole('button', { name: 'Submit' });
+    // Back to back in one task: the second lands while the first still validates.
+    fireEvent.click(submit);
+    fireEvent.click(submit);
+    expect(await screen.findByText(/^GR tersimpan offline \(pending\): /)).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Goods Receipt' })).not.toBeInTheDocument());
+    expect(await db.rawQuery('SELECT COUNT(1) AS n FROM po_gr')).toEqual([{ n: 1 }]);
+    expect(await item('a')).toEqual({ received_qty: 1, remaining_qty: 2 });
   });
 
   it('nothing to receive warns and posts nothing', async () => {

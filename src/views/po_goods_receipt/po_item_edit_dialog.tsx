@@ -20,6 +20,7 @@ import { AppFormField } from '../../widgets/app_form_field';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { AppSwitchFormField } from '../../widgets/app_switch';
 import { AppColors } from '../../widgets/theme';
+import { useSubmitHold } from '../../widgets/use_submit_hold';
 import { SetSplitTable, type SetRowStore } from './po_set_split_table';
 
 interface PoItemEditDialogProps {
@@ -46,7 +47,7 @@ export function PoItemEditDialog(p: PoItemEditDialogProps) {
   const [setRows, setSetRows] = useState<readonly SetRowModel[]>(p.initialSetRows);
   const [chosenGroupPart, setChosenGroupPart] = useState<string | null>(null);
   const [conversionRate, setConversionRate] = useState(1.0);
-  const [saving, setSaving] = useState(false);
+  const submit = useSubmitHold();
   const initialBin = item.binCode === '' ? null : item.binCode;
   const initialLot = item.lotCode === '' ? null : item.lotCode;
   const typeName = item.partTypeName;
@@ -153,7 +154,6 @@ export function PoItemEditDialog(p: PoItemEditDialogProps) {
     if (!form.current?.validate()) return;
     const isSet = workingCopy.partType === 3 || typeName === 'Set';
     const isGroup = workingCopy.partType === 2 || typeName === 'Group';
-    setSaving(true);
     try {
       const rows = store.get(item.id) ?? setRows;
       const splitPartSet = isSet && workingCopy.isPartSplitted ? buildSplitPartSetPayload(workingCopy, rows) : [];
@@ -177,8 +177,6 @@ export function PoItemEditDialog(p: PoItemEditDialogProps) {
       console.log('Save error: ', error);
       if (errorCode(error) === SPLIT_ERRORS.groupWithoutPart) AppSnackBar.showError((error as Error).message);
       AppSnackBar.showError(`Save failed: ${errorText(error)}`);
-    } finally {
-      setSaving(false);
     }
   };
 
@@ -200,7 +198,7 @@ export function PoItemEditDialog(p: PoItemEditDialogProps) {
       footer={
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '12px', py: '10px' }}>
           <AppButton.outlined label="Cancel" icon={<CloseIcon />} onPressed={() => p.close()} />
-          <AppButton.filled label="Save" icon={<SaveIcon />} isLoading={saving} onPressed={() => void save()} />
+          <AppButton.filled label="Save" icon={<SaveIcon />} isLoading={submit.held} onPressed={() => void submit.run(save)} />
         </Box>
       }
     />
