@@ -199,3 +199,51 @@ describe('item edit dialog of a Group', () => {
     expect(await db.rawQuery('SELECT * FROM sync_queue')).toEqual([]);
   });
 });
+
+describe('item edit dialog of an item that goods were received against', () => {
+  beforeEach(async () => {
+    await insertRows(db, 'po_items', [
+      itemRow('g', 'PO-1', 'GRP', { lines: 3, part_type: 2, is_part_splitted: 1, maker_id: 'MK', uom_code: 'BOX', po_qty: 2, expected_qty: 0, remaining_qty: 0 }),
+      itemRow('gp', 'PO-1', 'GRP-PCS', { parent_part_code: 'GRP', maker_id: 'MK', po_qty: 0, expected_qty: 20, received_qty: 5, remaining_qty: 15 }),
+    ]);
+    await db.execute("UPDATE po_items SET received_qty = 1, remaining_qty = 1 WHERE id = 'c'");
+  });
+
+  async function openEdit(part: string) {
+    renderDetail();
+    const table = await screen.findByRole('table');
+    await within(table).findByText('GRP-PCS');
+    const rows = within(table).getAllByRole('row');
+    await userEvent.click(within(rows.find((r) => within(r).queryByText(part, { exact: true }))!).getByRole('button', { name: 'Edit' }));
+    return within(await screen.findByRole('dialog', { name: 'Update PO Items Form' }));
+  }
+
+  const items = () => db.rawQuery('SELECT id, is_part_splitted, expected_qty, received_qty, bin_code FROM po_items ORDER BY id');
+
+  it.each([
+    ['a split Group', 'GRP'],
+    ['a split Set', 'SET'],
+  ])('%s shows its split as stored, read-only under the notice, and Save keeps it', async (_name, part) => {
+    const before = await items();
+    const dialog = await openEdit(part);
+    expect(dialog.getByText(`Goods have already been received for ${part}: its split can no longer be changed.`)).toBeInTheDocument();
+    expect(dialog.getByRole('switch', { name: /^Part Split/ })).toBeDisabled();
+    if (part === 'GRP') {
+      expect(dialog.getByRole('textbox', { name: /^Stock UOM/ })).toHaveValue('PCS - Part GRP-PCS');
+      expect(dialog.getByRole('textbox', { name: 'Conversion Rate' })).toHaveValue('10');
+      expect(dialog.getByRole('textbox', { name: /^Stock UOM/ })).toBeDisabled();
+      expect(dialog.getByRole('textbox', { name: 'Conversion Rate' })).toBeDisabled();
+    } else {
+      // The table shows the stored child without a control to change it.
+      const table = within(dialog.getAllByRole('table').at(-1)!);
+      expect(table.getByText('C1')).toBeInTheDocument();
+      expect(table.queryAllByRole('combobox')).toEqual([]);
+      expect(table.queryAllByRole('textbox')).toEqual([]);
+    }
+    await userEvent.click(dialog.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('PO Item updated successfully')).toBeInTheDocument();
+    expect(await items()).toEqual(before);
+    const queue = await db.rawQuery('SELECT action_type, record_id FROM sync_queue');
+    expect(queue).toEqual([{ action_type: 'UPDATE', record_id: part === 'GRP' ? 'g' : 's' }]);
+  });
+});

@@ -9,7 +9,14 @@ import { NumberFormatter } from '../../core/utils/number_formatter';
 import type { BinModel } from '../../models/bin_model';
 import type { LotModel } from '../../models/lot_model';
 import type { PartModel } from '../../models/part_model';
-import { buildSplitPartGroupPayload, buildSplitPartSetPayload, groupWithoutPart, SPLIT_ERRORS } from '../../models/po_item_split_payload';
+import {
+  buildSplitPartGroupPayload,
+  buildSplitPartSetPayload,
+  groupWithoutPart,
+  receivedInTree,
+  receivedSplitText,
+  SPLIT_ERRORS,
+} from '../../models/po_item_split_payload';
 import type { PoItemModel } from '../../models/po_item_model';
 import type { SetRowModel } from '../../models/set_row_model';
 import { AppButton } from '../../widgets/app_button';
@@ -25,6 +32,8 @@ import { SetSplitTable, type SetRowStore } from './po_set_split_table';
 
 interface PoItemEditDialogProps {
   item: PoItemModel;
+  /** The item as stored, with its children: where goods were received, its split stays. */
+  storedItem: PoItemModel;
   bins: readonly BinModel[];
   lots: readonly LotModel[];
   initialGroupParts: readonly PartModel[];
@@ -51,6 +60,7 @@ export function PoItemEditDialog(p: PoItemEditDialogProps) {
   const initialBin = item.binCode === '' ? null : item.binCode;
   const initialLot = item.lotCode === '' ? null : item.lotCode;
   const typeName = item.partTypeName;
+  const received = receivedInTree(p.storedItem);
 
   const binEntries = bins.map((b) => ({ value: b.binCode, label: `${b.binCode} - ${b.description}` }));
   const lotEntries = lots.map((l) => ({ value: l.lotCode, label: `${l.lotCode} - ${l.description}` }));
@@ -96,7 +106,29 @@ export function PoItemEditDialog(p: PoItemEditDialogProps) {
       setGroupParts(await p.loadGroupParts(item));
     }
   };
-  const splitSwitch = <AppSwitchFormField label="Part Split" initialValue={workingCopy.isPartSplitted} onChanged={(v) => void onSplitChanged(v)} />;
+  const splitSwitch = (
+    <>
+      {received && <Typography sx={{ color: AppColors.red600, fontSize: 12 }}>{receivedSplitText(item.partCode)}</Typography>}
+      <AppSwitchFormField label="Part Split" initialValue={workingCopy.isPartSplitted} onChanged={(v) => void onSplitChanged(v)} enabled={!received} />
+    </>
+  );
+  // The stored choice of a split Group, shown as it is.
+  const storedGroupPart = p.storedItem.items[0];
+  const storedGroupSplit = storedGroupPart && (
+    <>
+      <AppFormField
+        label="Stock UOM"
+        isRequired
+        enabled={false}
+        initialValue={storedGroupPart.partDescription !== '' ? `${storedGroupPart.uomCode} - ${storedGroupPart.partDescription}` : storedGroupPart.uomCode}
+      />
+      <AppFormField
+        label="Conversion Rate"
+        enabled={false}
+        initialValue={NumberFormatter.formatDecimal(item.poQty > 0 ? NumberFormatter.roundQty(storedGroupPart.expectedQty / item.poQty) : 1)}
+      />
+    </>
+  );
 
   let controls: React.ReactNode = null;
   if (typeName === 'Single') {
@@ -111,7 +143,16 @@ export function PoItemEditDialog(p: PoItemEditDialogProps) {
       <>
         {splitSwitch}
         {workingCopy.isPartSplitted ? (
-          <SetSplitTable item={workingCopy} rows={setRows} bins={bins} lots={lots} store={store} onSetRowsChanged={setSetRows} packageRows={p.packageRows} />
+          <SetSplitTable
+            item={workingCopy}
+            rows={setRows}
+            bins={bins}
+            lots={lots}
+            store={store}
+            onSetRowsChanged={setSetRows}
+            packageRows={p.packageRows}
+            readOnly={received}
+          />
         ) : (
           binLotAsset
         )}
@@ -123,7 +164,9 @@ export function PoItemEditDialog(p: PoItemEditDialogProps) {
       <>
         {splitSwitch}
         {workingCopy.isPartSplitted &&
-          (groupParts.length === 0 ? (
+          (received ? (
+            storedGroupSplit
+          ) : groupParts.length === 0 ? (
             <Typography sx={{ color: AppColors.red600, fontSize: 12 }}>No parts found for this group (maker_id &amp; part_code).</Typography>
           ) : (
             <>
@@ -156,16 +199,18 @@ export function PoItemEditDialog(p: PoItemEditDialogProps) {
     const isGroup = workingCopy.partType === 2 || typeName === 'Group';
     try {
       const rows = store.get(item.id) ?? setRows;
-      const splitPartSet = isSet && workingCopy.isPartSplitted ? buildSplitPartSetPayload(workingCopy, rows) : [];
-      const splitPartGroup = isGroup && workingCopy.isPartSplitted ? buildSplitPartGroupPayload(workingCopy, groupParts, chosenGroupPart, conversionRate) : null;
-      if (isGroup && workingCopy.isPartSplitted && splitPartGroup === null) throw groupWithoutPart(workingCopy.partCode);
+      // Received goods keep the split as stored: only bin, lot and the asset flag go.
+      const splitting = workingCopy.isPartSplitted && !received;
+      const splitPartSet = isSet && splitting ? buildSplitPartSetPayload(workingCopy, rows) : [];
+      const splitPartGroup = isGroup && splitting ? buildSplitPartGroupPayload(workingCopy, groupParts, chosenGroupPart, conversionRate) : null;
+      if (isGroup && splitting && splitPartGroup === null) throw groupWithoutPart(workingCopy.partCode);
       await poService.updatePoItem({
         poItemId: workingCopy.id,
         poCode: workingCopy.poCode,
         binCode: workingCopy.binCode || null,
         lotCode: workingCopy.lotCode || null,
         isAsset: workingCopy.isAsset,
-        isPartSplitted: workingCopy.isPartSplitted,
+        isPartSplitted: received ? item.isPartSplitted : workingCopy.isPartSplitted,
         splitPartGroup,
         splitPartSet,
       });
