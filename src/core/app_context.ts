@@ -166,6 +166,8 @@ export interface WorkerContext extends AppContext {
 interface AppContextOptions {
   /** Replaces the retry pause (tests pass one that does not sleep, or records the waits). */
   delay?: Delay;
+  /** The page's postings under way, when the entry watches them too (the take-over by another window). */
+  postings?: PostingsInFlight;
 }
 
 export function createAppContext(platform: PagePlatform, config: AppConfig, options?: AppContextOptions): PageContext;
@@ -316,7 +318,7 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
       return pageOnly('The scanner', () => once('scanner', () => new ScannerOpener()));
     },
     get postings() {
-      return pageOnly('The postings under way', () => once('postings', () => new PostingsInFlight()));
+      return pageOnly('The postings under way', () => once('postings', () => options.postings ?? new PostingsInFlight()));
     },
     get bluetoothPermissionHandler() {
       return pageOnly('The printer', (p) => once('bluetoothPermissionHandler', () => new BluetoothPermissionHandler({ port: p.printerPort, log })));

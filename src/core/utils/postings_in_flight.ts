@@ -33,19 +33,45 @@ export class PostingsInFlight {
   }
 
   /** The postings under way now; each entry's `stored` keeps following its commits. */
-  underWay(): readonly PostingUnderWay[] {
+  private underWay(): readonly PostingUnderWay[] {
     return [...this.running];
   }
 
-  /** Resolves once no posting runs. */
-  whenIdle(): Promise<void> {
+  /** Resolves once no posting runs, or after `ms` at the latest. */
+  private settled(ms: number): Promise<void> {
     if (this.running.size === 0) return Promise.resolve();
     return new Promise((resolve) => {
       const wake = () => {
+        clearTimeout(timer);
         this.idleWaiters.delete(wake);
         resolve();
       };
+      const timer = setTimeout(wake, ms);
       this.idleWaiters.add(wake);
     });
   }
+
+  /**
+   * Lets the database go to another window once the postings under way have ended (committed
+   * or rolled back, and reported), waiting `boundMs` at most: past that, `release` cuts them
+   * short and nothing they had not committed stays. Says what became of them: null when none
+   * ran, 'saved' when each had committed, else 'dropped'.
+   */
+  async handOver(release: () => Promise<void>, boundMs: number): Promise<HandOverOutcome | null> {
+    const underWay = this.underWay();
+    if (underWay.length === 0) {
+      await release();
+      return null;
+    }
+    await this.settled(boundMs);
+    await release();
+    // The commit's reply and the release's come over different ports: one cut short may
+    // still learn of its commit, or fail at once on the released database.
+    await this.settled(AFTER_RELEASE_MS);
+    return underWay.every((p) => p.stored) ? 'saved' : 'dropped';
+  }
 }
+
+export type HandOverOutcome = 'saved' | 'dropped';
+
+const AFTER_RELEASE_MS = 500;
