@@ -1,4 +1,4 @@
-import type { Page } from '../core/services/master_data/master_data_service';
+import type { Page } from '../models/page';
 import type { SqlParam } from '../core/database/database';
 import type { StockModel } from '../models/stock_model';
 import { jsonRowsSelect, jsonRowValue, StoreScopedRepo } from './master_data_table_repo';

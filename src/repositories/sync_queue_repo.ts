@@ -1,8 +1,9 @@
 import { Observable, Subject } from 'rxjs';
-import type { Database, DbExecutor } from '../core/database/database';
+import type { Database, DbExecutor, Row, SqlParam } from '../core/database/database';
 import type { Clock, Ids } from '../platform/clock';
 import { logLazily, type Logger } from '../platform/logger';
 import { SyncQueueModel } from '../models/sync_queue_model';
+import { summaryLabelSql } from '../models/transaction_types';
 
 const CHANGE_DEBOUNCE_MS = 80;
 /** Rows left in "syncing" longer than this by a run that died are sent again. */
@@ -77,15 +78,24 @@ function count(rows: Record<string, unknown>[]): number {
   return typeof value === 'number' ? value : 0;
 }
 
-const TYPE_LABEL_SQL = `CASE
-  WHEN source_action = 'goods_receipt' THEN 'Goods Receipt'
-  WHEN source_action = 'sts_issue' THEN 'STS Issue'
-  WHEN source_action = 'sts_receive' THEN 'STS Receive'
-  WHEN source_action = 'issue_consume' THEN 'Issue Consume'
-  WHEN source_action LIKE 'physical_inventory%' THEN 'Physical Inventory'
-  ELSE source_action END`;
+const TYPE_LABEL_SQL = summaryLabelSql();
 
 const QUEUE_COLUMNS = 'id, table_name, action_type, record_id, payload, sync_status, created_at, synced_at, error_message, retry_count, max_retries, business_id, source_action';
+
+/**
+ * Copies the rows `where` selects into the archive, in queue order (the archive's payload
+ * documents and details read them in that order), and removes them from the queue. Answers
+ * how many were archived.
+ */
+async function moveToArchive(tx: DbExecutor, where: string, args: SqlParam[], archivedAt: string, reason: string): Promise<number> {
+  const { changes } = await tx.run(
+    `INSERT OR REPLACE INTO sync_queue_archive (${QUEUE_COLUMNS}, archived_at, archived_reason)
+     SELECT ${QUEUE_COLUMNS}, ?, ? FROM sync_queue WHERE ${where} ORDER BY rowid`,
+    [archivedAt, reason, ...args],
+  );
+  await tx.run(`DELETE FROM sync_queue WHERE ${where}`, args);
+  return changes;
+}
 
 /** The outbox: the queue of local writes waiting for upload, and its archive. */
 export class SyncQueueRepo {
@@ -266,18 +276,25 @@ export class SyncQueueRepo {
   async archiveAndClearPendingQueues(): Promise<number> {
     const now = this.nowIso();
     const reason = 'force_reset';
-    const archived = await (await this.db).transaction(async (tx) => {
-      const { changes } = await tx.run(
-        `INSERT OR REPLACE INTO sync_queue_archive (${QUEUE_COLUMNS}, archived_at, archived_reason)
-         SELECT ${QUEUE_COLUMNS}, ?, ? FROM sync_queue WHERE sync_status IN ('pending', 'failed', 'syncing') ORDER BY rowid`,
-        [now, reason],
-      );
-      await tx.run("DELETE FROM sync_queue WHERE sync_status IN ('pending', 'failed', 'syncing')");
-      return changes;
-    });
+    const archived = await (await this.db).transaction((tx) =>
+      moveToArchive(tx, "sync_status IN ('pending', 'failed', 'syncing')", [], now, reason),
+    );
     this.deps.log.log(`[SYNC_QUEUE] Archived ${archived} queue(s) with reason: ${reason}`);
     this.notifyChanged();
     return archived;
+  }
+
+  /** Every column of the queue rows `where` selects, newest first, inside the caller's transaction. */
+  async rowsNewestFirst(tx: DbExecutor, where: string, args: readonly SqlParam[]): Promise<Row[]> {
+    return tx.rawQuery(`SELECT ${QUEUE_COLUMNS} FROM sync_queue WHERE ${where} ORDER BY created_at DESC`, [...args]);
+  }
+
+  /**
+   * Moves the rows with these ids to the archive under `reason`, inside the caller's
+   * transaction; an archived row with the same id is replaced. The caller announces the change.
+   */
+  async archiveRows(tx: DbExecutor, ids: readonly string[], reason: string, archivedAt: string): Promise<void> {
+    await moveToArchive(tx, 'id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)], archivedAt, reason);
   }
 
   get onQueueChanged(): Observable<void> {

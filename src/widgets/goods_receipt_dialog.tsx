@@ -19,6 +19,7 @@ import { AppSnackBar } from './app_snack_bar';
 import { AppTextField } from './app_text_field';
 import { DialogHelper, useDialogScope } from './dialog_helper';
 import { AppColors } from './theme';
+import { useScanFieldFocus } from './scan_field_focus';
 import { useSubmitHold } from './use_submit_hold';
 import { useWedgeHandover } from './wedge_handover';
 
@@ -151,12 +152,16 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
     } catch (error) {
       console.log('QR Scan error: ', error);
       AppSnackBar.showError(`Failed to process QR code: ${errorText(error)}`);
+    } finally {
+      scanFocus.refocus();
     }
   };
 
-  const wedge = useWedgeHandover((label) => {
+  const scanFocus = useScanFieldFocus();
+  const handleLabel = (label: string) => {
     if (label.includes('###')) handleQrScan(label);
-  });
+  };
+  const wedge = useWedgeHandover(handleLabel);
 
   // The scanner is a page, and pages stand below dialogs: the dialog steps aside meanwhile.
   const [scanning, setScanning] = useState(false);
@@ -267,6 +272,7 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
               setFieldText((m) => new Map(m).set(key, t));
               setQty(key, NumberFormatter.roundQty(NumberFormatter.parse(t)));
             }}
+            onScanBurst={handleLabel}
           />
         );
       },
@@ -283,6 +289,7 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
             <AppButton.filled label="Scan QR Code" icon={<QrCodeScannerIcon />} onPressed={() => void scanWithCamera()} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <AppTextField
+                {...scanFocus.fieldProps}
                 hintText="Scan or paste QR code here"
                 prefixIcon={<QrCodeScannerIcon />}
                 value={scanText}

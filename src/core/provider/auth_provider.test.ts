@@ -7,7 +7,8 @@ import { FakeUrlLauncher } from '../../platform/url_launcher.fake';
 import { BrowserLogin } from '../services/auth/browser_login';
 import { SessionEvents } from '../services/auth/session_events';
 import { SecureTokenStore, TokenKeys } from '../services/auth/token_store';
-import { AuthNotifier, AuthStatus, authProvider } from './auth_provider';
+import { AuthStatus } from '../../models/auth_status';
+import { AuthNotifier, authProvider } from './auth_provider';
 
 const config = { apiBaseUrl: 'http://127.0.0.1:9/api', loginCallbackScheme: 'http', loginCallbackHost: '127.0.0.1:9' };
 const b64 = (payload: unknown) => encodeURIComponent(Buffer.from(JSON.stringify(payload)).toString('base64'));

@@ -1,17 +1,10 @@
 import { atom } from 'jotai';
 import type { JotaiStore } from './jotai_store';
+import { AuthStatus } from '../../models/auth_status';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/logger';
 import type { SessionEvents } from '../services/auth/session_events';
 import { SecureTokenStore, TokenKeys } from '../services/auth/token_store';
-
-/** Declared in this order: the gate shows a spinner for 0, the shell for 1, login above. */
-export enum AuthStatus {
-  unknown,
-  authenticated,
-  unauthenticated,
-  loggingIn,
-}
 
 /** The session state; its value lives in the isolate's store, written by `AuthNotifier`. */
 export const authProvider = atom<AuthStatus>(AuthStatus.unknown);

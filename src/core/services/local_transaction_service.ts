@@ -12,7 +12,8 @@ import type { SyncLock } from '../sync/sync_lock';
 import { affectedPartCodes, findDependents, type DependentTransaction } from './local_transaction/dependencies';
 import { goodReceiptDetail, issueConsumeDetail, stsDetail, type GoodReceiptDetail, type IssueConsumeItem, type StsDetail } from './local_transaction/details';
 import { distinctSourceActions, listBusinessTransactions, transactionPayload, type BusinessTransactionEntry } from './local_transaction/listing';
-import { buildPayloadDocument, normalizeSourceAction, type PayloadDocument, type QueueRowLike } from './local_transaction/outbox_rows';
+import { buildPayloadDocument, type PayloadDocument, type QueueRowLike } from './local_transaction/outbox_rows';
+import { normalizeSourceAction } from '../../models/transaction_types';
 import { stockAdjustmentPreview, type StockAdjustmentRow, type TransactionRef } from './local_transaction/preview';
 import { revertBatch, SINGLE_REVERT_OWNER, type RevertRef } from './local_transaction/revert';
 

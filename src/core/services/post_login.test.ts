@@ -4,7 +4,7 @@ import type { FaultRule } from '../../../server/test_server';
 import { SyncStatus, type SyncProgress } from '../../models/sync_progress';
 import { noDelay } from '../test_support/test_app';
 import { createTestIsolate, type TestIsolate } from '../test_support/test_isolate';
-import { AuthStatus } from '../provider/auth_provider';
+import { AuthStatus } from '../../models/auth_status';
 import { seedQueue } from '../test_support/queue_fixture';
 import { serverTestBed } from '../test_support/server_test_bed';
 import { FakeConnectivity } from '../../platform/connectivity.fake';

@@ -7,8 +7,9 @@ import { SyncMode, type SyncLaunchStatus } from '../../models/sync_progress';
 import type { Logger } from '../../platform/logger';
 import type { RoleRepo } from '../../repositories/roles_repo';
 import type { UserRepo } from '../../repositories/user_repo';
-import type { PageContext } from '../app_context';
-import type { LoginSession } from '../provider/auth_provider';
+import type { AuthNotifier, LoginSession } from '../provider/auth_provider';
+import type { JotaiStore } from '../provider/jotai_store';
+import type { SyncProviders } from '../provider/sync_providers';
 import { initBackgroundTasks } from '../sync_startup';
 
 interface PostLoginDeps {
@@ -67,8 +68,18 @@ async function fetchAndSaveProfileAndRoles(deps: {
   }
 }
 
+/** What the follow-ups take of the page's context. */
+type PostLoginContext = Parameters<typeof initBackgroundTasks>[0] & {
+  readonly session: { readonly auth: Pick<AuthNotifier, 'onPostLogin' | 'onProfileFetch'> };
+  readonly platform: { readonly log: Logger };
+  readonly store: { get: JotaiStore['get'] };
+  readonly syncProviders: Pick<SyncProviders, 'syncServiceProvider' | 'syncMasterDataProvider'>;
+  readonly userRepo: Pick<UserRepo, 'fetchAndSaveUserData' | 'addSavedListener'>;
+  readonly roleRepo: Pick<RoleRepo, 'fetchAndSaveRolesData'>;
+};
+
 /** Hooks the follow-ups into the page's session; answers the removal. */
-export function registerPostLogin(ctx: PageContext): () => void {
+export function registerPostLogin(ctx: PostLoginContext): () => void {
   const { auth } = ctx.session;
   const removeSequence = auth.onPostLogin((login) =>
     startPostLoginSequence({

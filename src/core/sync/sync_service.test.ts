@@ -156,12 +156,12 @@ describe('SyncService head of the queue', () => {
     await post('T1', [['stock', 'UPDATE', stockRecord('P1', 4)], ['stock_history', 'CREATE', historyRecord('H1', 'P1', 4)]]);
     const res = await ctx.service.startSync();
     expect(res.data).toMatchObject({ message: 'HEAD_BLOCKED:T1', syncedCount: 0, failedCount: 1 });
-    const text = 'Server Error (403): Store S01 is not one of your stores (stock update)';
+    const text = 'Server Error (403): Store S01 is not one of your stores (stock update[0])';
     expect(res.data?.blockReason).toBe(text);
     expect((await queueRows()).map((r) => [r.sync_status, r.error_message])).toEqual([['failed', text], ['failed', text]]);
     const outcomes = (await uploads()).map((u) => u.outcome);
     expect(outcomes.length).toBeGreaterThan(0);
-    expect(outcomes.every((o) => o === 'rejected: Store S01 is not one of your stores (stock update)')).toBe(true);
+    expect(outcomes.every((o) => o === 'rejected: Store S01 is not one of your stores (stock update[0])')).toBe(true);
   });
 
   it('a server failure whose text reads "SESSION_EXPIRED" is retried and blocks like any other, not taken for a session end', async () => {

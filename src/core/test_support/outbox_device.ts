@@ -6,6 +6,7 @@
 import type { PageContext } from '../app_context';
 import type { Database, Row, SqlParam } from '../database/database';
 import { UserModel } from '../../models/user_model';
+import type { Ids } from '../../platform/clock';
 import { createTestApp, noDelay, type TestApp } from './test_app';
 
 export interface OutboxDevice {
@@ -60,9 +61,15 @@ const user = new UserModel({
   activeStoreCode: 'S01', activeStoreDescription: 'Jakarta', isLogin: true, profilePicture: null, userStore: [], updatedAt: null,
 });
 
-export async function openOutboxDevice(options: { apiBaseUrl?: string; dir?: string; seed?: boolean } = {}): Promise<OutboxDevice> {
+export async function openOutboxDevice(options: { apiBaseUrl?: string; dir?: string; seed?: boolean; ids?: Ids } = {}): Promise<OutboxDevice> {
   let now = Date.parse('2026-03-01T08:00:00.000Z');
-  const app = await createTestApp({ apiBaseUrl: options.apiBaseUrl, dir: options.dir, delay: noDelay, clock: { now: () => new Date(now) } });
+  const app = await createTestApp({
+    apiBaseUrl: options.apiBaseUrl,
+    dir: options.dir,
+    delay: noDelay,
+    clock: { now: () => new Date(now) },
+    ...(options.ids && { overrides: { ids: options.ids } }),
+  });
   const db = await app.db();
   if (options.seed !== false) await seedOutbox(db);
   const { ctx } = app;

@@ -19,6 +19,7 @@ import { AppDialog } from '../../widgets/app_dialog';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { DialogHelper, useDialogScope } from '../../widgets/dialog_helper';
 import { RollbackQtyDialog } from '../../widgets/rollback_qty_dialog';
+import { SAME_DELIVERY_NOTE } from '../../models/transaction_types';
 import { AppColors } from '../../widgets/theme';
 import { EM_DASH, text } from './outbox_vocabulary';
 
@@ -72,7 +73,7 @@ function DependentTransactionList({ dependents, onTap }: { dependents: readonly 
         ))}
       </Box>
       {dependents.map((d, i) => {
-        const parts = d.affected_parts === 'same delivery note' ? null : d.affected_parts.split(',').map((p) => p.trim()).filter((p) => p !== '');
+        const parts = d.affected_parts === SAME_DELIVERY_NOTE ? null : d.affected_parts.split(',').map((p) => p.trim()).filter((p) => p !== '');
         return (
           <Box
             key={`${d.business_id}__${d.source_action}`}
@@ -86,7 +87,7 @@ function DependentTransactionList({ dependents, onTap }: { dependents: readonly 
               {text(d.ref_code) !== '' && <Typography sx={{ fontSize: 10, color: AppColors.grey600 }}>{d.ref_code}</Typography>}
             </Box>
             <Box role="cell">
-              {parts === null ? <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: AppColors.grey600 }}>same delivery note</Typography> : <AffectedPartsChips parts={parts} />}
+              {parts === null ? <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: AppColors.grey600 }}>{SAME_DELIVERY_NOTE}</Typography> : <AffectedPartsChips parts={parts} />}
             </Box>
             <Typography role="cell" sx={{ fontSize: 12 }}>{recordedText(d.created_at)}</Typography>
           </Box>
