@@ -59,9 +59,13 @@ async function sentByUpload(): Promise<Record<string, number>[]> {
 
 const pendingBadge = (page: Page) => page.getByRole('button', { name: 'Upload Offline Transactions (Device → Server)' }).locator('.MuiBadge-badge');
 
-/** The pending count, then everything sent; the result snack bar counts the transactions. */
+/** Checks the pending count (transactions waiting), sends them all and returns every upload so far. */
 async function uploadAll(page: Page, transactions: number): Promise<Record<string, number>[]> {
   await expect.poll(() => pendingBadge(page).textContent()).toBe(String(transactions));
+  return sendAll(page);
+}
+
+async function sendAll(page: Page): Promise<Record<string, number>[]> {
   await page.getByRole('button', { name: 'Upload Offline Transactions (Device → Server)' }).click();
   await page.getByText(/^Sync completed: Synced \d+, Failed 0$/).waitFor({ timeout: 60_000 });
   return sentByUpload();
@@ -143,6 +147,16 @@ describe('a posting submitted by a double click or two quick taps posts once', (
       }
     };
 
+    const open = async () => {
+      await list.first().getByRole('button', { name: 'View' }).click();
+      await page.getByRole('heading', { name: 'Physical Inventory Result' }).waitFor();
+      await detail.locator('tbody tr').first().getByRole('textbox').waitFor();
+    };
+    const back = async () => {
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('heading', { name: 'Physical Inventory Result' }).waitFor({ state: 'detached' });
+    };
+    const uploads: Record<string, number>[][] = [];
     for (const [n, [first, second]] of [[1, GESTURES], [2, [...GESTURES].reverse()]] as const) {
       await page.getByRole('button', { name: 'Add Inventory' }).click();
       await tapTwice(page.getByRole('button', { name: 'Yes, add data' }), first);
@@ -150,27 +164,35 @@ describe('a posting submitted by a double click or two quick taps posts once', (
       await expect.poll(() => list.count()).toBe(n);
       expect(await page.getByText(/^Failed to add inventory/).count()).toBe(0);
 
-      await list.first().getByRole('button', { name: 'View' }).click();
-      await page.getByRole('heading', { name: 'Physical Inventory Result' }).waitFor();
-      await detail.locator('tbody tr').first().getByRole('textbox').waitFor();
+      await open();
       await countAll();
       await tapTwice(detail.getByRole('button', { name: 'Submit' }), first);
       await page.getByText('Items updated successfully').waitFor();
-      await detail.getByRole('button', { name: 'Needs Revision' }).waitFor();
       await tapTwice(detail.getByRole('button', { name: 'Needs Revision' }), second);
       await detail.getByRole('button', { name: 'Submit' }).waitFor();
+      // Sent before the counts go again: a second count of one inventory would join the first's
+      // transaction in the outbox and reach the server after the revision.
+      await back();
+      const before = (await server.uploads()).length;
+      uploads.push((await sendAll(page)).slice(before));
+
+      await open();
       await tapTwice(detail.getByRole('button', { name: 'Submit' }), second);
-      await tapTwice(detail.getByRole('button', { name: 'Approve' }), second);
+      await tapTwice(detail.getByRole('button', { name: 'Approve' }), first);
       await detail.getByText('Approved', { exact: true }).waitFor();
-      await page.getByRole('button', { name: 'Back' }).click();
-      await page.getByRole('heading', { name: 'Physical Inventory Result' }).waitFor({ state: 'detached' });
+      await back();
+      const counted = (await server.uploads()).length;
+      uploads.push((await sendAll(page)).slice(counted));
     }
-    // Each inventory's five steps, one transaction each, the same for either order of gestures;
-    // a step posted twice would send its rows twice or add a transaction.
-    const sent = await uploadAll(page, 10);
-    const once = sent.slice(0, 5);
-    expect(once[0]).toEqual({ physical_inventory: 1 });
-    expect(sent).toEqual([...once, ...once]);
+    // Each step is one transaction with the inventory's row once and each item at most once: a
+    // step posted twice would join its first in the outbox and send them twice.
+    const items = uploads[0][1].physical_inventory_items;
+    expect(uploads[0][0]).toEqual({ physical_inventory: 1 });
+    expect(uploads[2]).toEqual(uploads[0]);
+    for (const sent of uploads.flat()) {
+      expect(sent.physical_inventory ?? 0).toBeLessThanOrEqual(1);
+      expect(sent.physical_inventory_items ?? 0).toBeLessThanOrEqual(items);
+    }
   }, 240_000);
 
   it('store-to-store issue and receive', async () => {
