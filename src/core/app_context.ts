@@ -185,7 +185,7 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
   // The outbox stream and the refresh reasons reach the other isolates (the page hears the
   // background worker's writes while it is open, not only at its next resume).
   const { signals } = platform;
-  const syncQueueChanges = new SyncQueueChanges(() => signals.post({ type: 'outbox_changed' }));
+  const syncQueueChanges = new SyncQueueChanges(() => signals.post({ type: 'outbox_changed' }), platform.timer);
   disposers.push(() => syncQueueChanges.dispose());
   const appRefreshNotifier = new AppRefreshNotifier();
   const stopListening = signals.subscribe((signal) => {
@@ -318,7 +318,7 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
       return pageOnly('The scanner', () => once('scanner', () => new ScannerOpener()));
     },
     get postings() {
-      return pageOnly('The postings under way', () => once('postings', () => options.postings ?? new PostingsInFlight()));
+      return pageOnly('The postings under way', () => once('postings', () => options.postings ?? new PostingsInFlight(platform.timer)));
     },
     get bluetoothPermissionHandler() {
       return pageOnly('The printer', (p) => once('bluetoothPermissionHandler', () => new BluetoothPermissionHandler({ port: p.printerPort, log })));

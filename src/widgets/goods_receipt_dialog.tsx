@@ -10,6 +10,7 @@ import { useServices } from '../app_context_react';
 import { GOODS_RECEIPT_ERRORS } from '../core/services/po_goods_receipt';
 import { AppException, errorCode, errorText } from '../core/utils/app_errors';
 import { NumberFormatter } from '../core/utils/number_formatter';
+import { readPartLabelLoose } from '../models/part_label';
 import { makeRowKey, type PoItemTableRow } from '../models/po_item_table_rows';
 import { AppButton } from './app_button';
 import { AppDataTableHelper } from './app_data_table';
@@ -78,7 +79,7 @@ function RemarkDialog({ start, close }: { start: string; close: (value?: string)
 
 /** Receives the PO's parts now: a quantity per row, typed or counted by scanning labels, then posted offline. */
 export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: GoodsReceiptDialogProps) {
-  const { poService, userRepo, scanner } = useServices();
+  const { poService, userRepo, scanner, platform } = useServices();
   const scope = useDialogScope();
   const openRef = useRef(true);
   openRef.current = scope?.open ?? true;
@@ -114,12 +115,12 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
 
   const handleQrScan = (label: string) => {
     try {
-      const pieces = label.split('###').map((p) => p.trim());
-      if (pieces.length < 6) {
+      const read = readPartLabelLoose(label);
+      if (!read) {
         AppSnackBar.showError('Invalid QR code format');
         return;
       }
-      const [partCode, makerId, , , bin, lot] = pieces;
+      const { partCode, makerId, bin, lot } = read;
       const match = baseRows.find(
         (r) =>
           !isSplitParent(r) &&
@@ -150,7 +151,7 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
       }
       clearScan();
     } catch (error) {
-      console.log('QR Scan error: ', error);
+      platform.log.log('QR Scan error: ', error);
       AppSnackBar.showError(`Failed to process QR code: ${errorText(error)}`);
     } finally {
       scanFocus.refocus();

@@ -4,6 +4,8 @@
  * of the page's database marks each one under way as stored, so what a cut-short posting left
  * behind can be told truthfully.
  */
+import { systemTimer, type Timer } from '../../platform/timer';
+
 interface PostingUnderWay {
   /** A commit of this page's database happened while it ran. */
   readonly stored: boolean;
@@ -16,6 +18,8 @@ interface Entry {
 export class PostingsInFlight {
   private readonly running = new Set<Entry>();
   private readonly idleWaiters = new Set<() => void>();
+
+  constructor(private readonly timer: Timer = systemTimer) {}
 
   /** Marks a posting as started; the returned function ends it (once is enough, more do nothing). */
   begin(): () => void {
@@ -42,11 +46,11 @@ export class PostingsInFlight {
     if (this.running.size === 0) return Promise.resolve();
     return new Promise((resolve) => {
       const wake = () => {
-        clearTimeout(timer);
+        this.timer.clearTimeout(bound);
         this.idleWaiters.delete(wake);
         resolve();
       };
-      const timer = setTimeout(wake, ms);
+      const bound = this.timer.setTimeout(wake, ms);
       this.idleWaiters.add(wake);
     });
   }

@@ -80,7 +80,8 @@ interface PoDetailScreenProps {
 
 /** One PO with its items; where goods are received, items edited and labels printed. */
 export function PoDetailScreen({ poCode, onBack }: PoDetailScreenProps) {
-  const { poService } = useServices();
+  const { poService, platform } = useServices();
+  const { log } = platform;
   const [detail, setDetail] = useState<PoDetailModel | null>(null);
   const [bins, setBins] = useState<BinModel[]>([]);
   const [lots, setLots] = useState<LotModel[]>([]);
@@ -122,10 +123,10 @@ export function PoDetailScreen({ poCode, onBack }: PoDetailScreenProps) {
         setBins(b);
         setLots(l);
       } catch (error) {
-        console.log(`Error load bin/lot: ${errorText(error)}`);
+        log.log(`Error load bin/lot: ${errorText(error)}`);
       }
     },
-    [poService],
+    [poService, log],
   );
 
   const getPoDetailData = useCallback(async () => {
@@ -178,11 +179,11 @@ export function PoDetailScreen({ poCode, onBack }: PoDetailScreenProps) {
         if (!item.makerId) return [];
         return await poService.getGroupParts(item.uomCode, item.makerId);
       } catch (error) {
-        console.log('[LOAD GROUP PARTS] ', error);
+        log.log('[LOAD GROUP PARTS] ', error);
         return [];
       }
     },
-    [poService],
+    [poService, log],
   );
 
   const showActionDialog = async (row: PoItemTableRow) => {
@@ -199,7 +200,7 @@ export function PoDetailScreen({ poCode, onBack }: PoDetailScreenProps) {
       try {
         groupParts = await loadGroupParts(item);
       } catch (error) {
-        console.log('Error loading parts: ', error);
+        log.log('Error loading parts: ', error);
       }
     }
     // A tree that goods were received against is shown as stored, never as an unsaved edit left it.
