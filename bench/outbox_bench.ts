@@ -1,9 +1,10 @@
 /**
  * Outbox listing benchmark: 10,000 business transactions of mixed kinds (about 50,000 queue
- * rows, payloads shaped as the postings write them) listed through
- * `LocalTransactionService.logLocalTransactionsBadge` against a bare SELECT of the same rows
- * and columns on the same file. The difference is the grouping, the reference scan and the
- * payload documents. Aim: at most 3.
+ * rows, payloads shaped as the postings write them). The outbox screen's first page (with its
+ * filter list) and its reload after one more posting, each one paged query
+ * (`LocalTransactionService.listingPage`), against a bare SELECT of the whole queue's listed
+ * columns on the same file. The whole-list listing (`logLocalTransactionsBadge`) is printed for
+ * comparison. Last line: the slower of the two page loads over the bare SELECT. Aim: at most 1.
  *
  *   npm run bench:outbox [-- --transactions 10000 --rounds 5]
  */
@@ -13,6 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createAppContext } from '../src/core/app_context';
+import type { Transaction } from '../src/core/database/database';
 import { createAppConfig } from '../src/core/const/app_config';
 import { silentLogger } from '../src/platform/logger';
 import { createNodePagePlatform } from '../src/platform/platform.node';
@@ -79,48 +81,65 @@ async function main(): Promise<void> {
   const service = ctx.localTransactionService;
   const db = await ctx.databaseHelper.database;
   let rowCount = 0;
-  await db.transaction(async (tx) => {
-    for (let n = 0; n < TRANSACTIONS; n++) {
-      const at = new Date(Date.UTC(2026, 0, 1) + n * 1000).toISOString();
-      const { action, rows } = transactionRows(n, at);
-      for (const [i, [table, actionType, payload, businessId]] of rows.entries()) {
-        // The item chunks of a new inventory carry their own suffixed action.
-        const source = action === 'physical_inventory_create' && i > 0 ? `physical_inventory_create_part_${i - 1}` : action;
-        await tx.run(
-          `INSERT INTO sync_queue (id, table_name, action_type, record_id, payload, sync_status, created_at, retry_count, max_retries, business_id, source_action)
-           VALUES (?, ?, ?, NULL, ?, 'pending', ?, 0, 3, ?, ?)`,
-          [randomUUID(), table, actionType, payload, at, businessId, source],
-        );
-        rowCount++;
-      }
+  const post = async (tx: Transaction, n: number) => {
+    const at = new Date(Date.UTC(2026, 0, 1) + n * 1000).toISOString();
+    const { action, rows } = transactionRows(n, at);
+    for (const [i, [table, actionType, payload, businessId]] of rows.entries()) {
+      // The item chunks of a new inventory carry their own suffixed action.
+      const source = action === 'physical_inventory_create' && i > 0 ? `physical_inventory_create_part_${i - 1}` : action;
+      await tx.run(
+        `INSERT INTO sync_queue (id, table_name, action_type, record_id, payload, sync_status, created_at, retry_count, max_retries, business_id, source_action)
+         VALUES (?, ?, ?, NULL, ?, 'pending', ?, 0, 3, ?, ?)`,
+        [randomUUID(), table, actionType, payload, at, businessId, source],
+      );
+      rowCount++;
     }
+  };
+  await db.transaction(async (tx) => {
+    for (let n = 0; n < TRANSACTIONS; n++) await post(tx, n);
   });
   console.log(`${TRANSACTIONS} transactions, ${rowCount} queue rows`);
 
   const bare = async () =>
     db.rawQuery('SELECT table_name, action_type, payload, sync_status, created_at, synced_at, error_message, business_id, source_action, NULL AS archived_at, NULL AS archived_reason FROM sync_queue');
+  // What the screen asks: newest first, 10 a page; the first load also reads the filter list.
+  const page = (withSourceActions: boolean) => service.listingPage({ sourceAction: null, archived: false, sortBy: 'created_at', descending: true, page: 1, pageSize: 10, withSourceActions });
   const listing = () => service.logLocalTransactionsBadge(null, false, 'created_at', true);
-  // One warm-up of each, so the statement cache and the page cache are equal for both.
+  // One warm-up of each, so the statement cache and the page cache are equal for all.
   await bare();
+  await page(true);
   await listing();
   let bareMs = 0;
+  let firstMs = 0;
+  let reloadMs = 0;
   let listingMs = 0;
+  let posted = TRANSACTIONS;
   for (let round = 0; round < ROUNDS; round++) {
     let t = performance.now();
     await bare();
     bareMs += performance.now() - t;
     t = performance.now();
+    const first = await page(true);
+    firstMs += performance.now() - t;
+    await db.transaction((tx) => post(tx, posted++));
+    t = performance.now();
+    const reloaded = await page(false);
+    reloadMs += performance.now() - t;
+    t = performance.now();
     const entries = await listing();
     listingMs += performance.now() - t;
-    if (round === 0) console.log(`entries: ${entries.length}`);
+    if (round === 0) console.log(`entries: ${first.total} then ${reloaded.total} (whole listing ${entries.length}), page of ${first.entries.length}`);
   }
-  console.log(`bare select: ${(bareMs / ROUNDS).toFixed(1)} ms`);
-  console.log(`listing: ${(listingMs / ROUNDS).toFixed(1)} ms`);
+  const ms = (total: number) => `${(total / ROUNDS).toFixed(1)} ms`;
+  console.log(`bare select: ${ms(bareMs)}`);
+  console.log(`first page: ${ms(firstMs)}`);
+  console.log(`reload after one more posting: ${ms(reloadMs)}`);
+  console.log(`whole listing (for comparison): ${ms(listingMs)}`);
   await ctx.dispose();
   await db.close();
   (platform.preferences as SqlitePreferenceStore).close();
   rmSync(dir, { recursive: true, force: true });
-  console.log(`ratio: ${(listingMs / bareMs).toFixed(2)}`);
+  console.log(`ratio: ${(Math.max(firstMs, reloadMs) / bareMs).toFixed(2)}`);
 }
 
 await main();
