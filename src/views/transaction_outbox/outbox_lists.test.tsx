@@ -163,6 +163,39 @@ describe('the active outbox list', () => {
   });
 });
 
+describe('the archive list', () => {
+  it('counts reasons over every page, loads the next page without the spinner, and falls back to page 1 when groups go', async () => {
+    d = await openOutboxDevice();
+    for (let i = 0; i < 11; i++) {
+      await d.db.insert('sync_queue_archive', {
+        id: `A${i}`, table_name: 'x', action_type: 'CREATE', payload: '{}', sync_status: 'pending', created_at: '2026-03-01T09:00:00.000Z',
+        business_id: `B${i}`, source_action: 'issue_consume', archived_at: `2026-03-02T00:00:${String(i).padStart(2, '0')}.000Z`, archived_reason: i < 3 ? 'user_cancelled' : 'force_reset',
+      });
+    }
+    mount(d);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('tab', { name: /Mutation Archive/ }));
+    await screen.findByText('11 Total Archived', {}, { timeout: 5000 });
+    expect([screen.getByText('3 Cancelled by User'), screen.getByText('8 Force Reset')]).toHaveLength(2);
+    await waitFor(() => expect(column(NO)).toHaveLength(10));
+    const spinners: number[] = [];
+    const watch = new MutationObserver(() => spinners.push(screen.queryAllByLabelText('Loading').length));
+    watch.observe(document.body, { childList: true, subtree: true });
+    await user.click(screen.getByRole('button', { name: 'Next page' }));
+    // Newest archive first: the oldest, B0, is the 11th.
+    await waitFor(() => expect(column(NO)).toEqual(['11']));
+    watch.disconnect();
+    expect(spinners.filter((n) => n > 0)).toEqual([]);
+    expect(screen.getByText('3 Cancelled by User')).toBeTruthy();
+
+    await d.db.execute("DELETE FROM sync_queue_archive WHERE id IN ('A0', 'A1', 'A2', 'A3', 'A4', 'A5')");
+    d.ctx.syncQueueRepo.notifyChanged();
+    await screen.findByText('5 Total Archived', {}, { timeout: 5000 });
+    expect(pagerText('Page 1 of 1')).toBeTruthy();
+    await waitFor(() => expect(column(NO)).toEqual(['1', '2', '3', '4', '5']));
+  });
+});
+
 /**
  * Holds every listing of one tab after it has read the database, until the test lets it go, so
  * a test can change the outbox while a load is under way.
