@@ -2,12 +2,23 @@ import { Observable, Subject } from 'rxjs';
 import type { Database, DbExecutor, Row, SqlParam } from '../core/database/database';
 import type { Clock, Ids } from '../platform/clock';
 import { logLazily, type Logger } from '../platform/logger';
+import { systemTimer, type Timer, type TimerHandle } from '../platform/timer';
 import { SyncQueueModel } from '../models/sync_queue_model';
 import { summaryLabelSql } from '../models/transaction_types';
 
 const CHANGE_DEBOUNCE_MS = 80;
 /** Rows left in "syncing" longer than this by a run that died are sent again. */
 const STUCK_AGE_MS = 5 * 60 * 1000;
+
+/** The user a queue row was posted by. */
+export interface QueueUser {
+  readonly userid: number;
+  readonly username: string;
+}
+
+function queueUser(row: Record<string, unknown>): QueueUser {
+  return { userid: Number(row.userid), username: typeof row.username === 'string' ? row.username : '' };
+}
 
 export type SyncStats = { pending: number; failed: number; syncing: number; synced: number };
 
@@ -18,13 +29,16 @@ export type SyncStats = { pending: number; failed: number; syncing: number; sync
  */
 export class SyncQueueChanges {
   private readonly subject = new Subject<void>();
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timer: TimerHandle | null = null;
   private closed = false;
   /** Whether the burst now waiting holds a change of this isolate (which the others must hear of). */
   private localInBurst = false;
 
   /** `onLocalChanges` hears each burst of this isolate's own changes, once it has settled. */
-  constructor(private readonly onLocalChanges?: () => void) {}
+  constructor(
+    private readonly onLocalChanges?: () => void,
+    private readonly timers: Timer = systemTimer,
+  ) {}
 
   get onQueueChanged(): Observable<void> {
     return this.subject.asObservable();
@@ -42,8 +56,8 @@ export class SyncQueueChanges {
 
   private schedule(): void {
     if (this.closed) return;
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    this.timer = this.timers.setTimeout(() => {
       this.timer = null;
       const local = this.localInBurst;
       this.localInBurst = false;
@@ -54,7 +68,7 @@ export class SyncQueueChanges {
   }
 
   dispose(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
     this.timer = null;
     this.closed = true;
     this.subject.complete();
@@ -125,6 +139,7 @@ export class SyncQueueRepo {
       this.deps.log,
       () => `ADD TO QUEUE: table_name=${tableName} action_type=${actionType} record_id=${String(recordId)} business_id=${businessId} source_action=${sourceAction}`,
     );
+    // The table's trigger records who queued the row (the loaded profile), in this statement.
     await tx.insert('sync_queue', {
       id: this.deps.ids.uuid(),
       table_name: tableName,
@@ -143,11 +158,37 @@ export class SyncQueueRepo {
     this.notifyChanged();
   }
 
+  /**
+   * Who queued each unsent row that has an entry (by row id), and the profile loaded now
+   * (null until this sign-in has saved one).
+   */
+  async getUnsentRowUsers(): Promise<{ signedIn: QueueUser | null; byRow: Map<string, QueueUser> }> {
+    const db = await this.db;
+    const current = await db.rawQuery('SELECT userid, username FROM user ORDER BY updated_at DESC LIMIT 1');
+    const rows = await db.rawQuery(
+      `SELECT u.queue_id, u.userid, u.username FROM sync_queue_user AS u JOIN sync_queue AS q ON q.id = u.queue_id
+       WHERE q.sync_status IN ('pending', 'failed', 'syncing')`,
+    );
+    return {
+      signedIn: current.length > 0 ? queueUser(current[0]) : null,
+      byRow: new Map(rows.map((r) => [String(r.queue_id), queueUser(r)])),
+    };
+  }
+
   /** Rows in "pending" or "failed", oldest first: the upload's order. */
-  async getPendingQueues(): Promise<SyncQueueModel[]> {
+  getPendingQueues(): Promise<SyncQueueModel[]> {
+    return this.queuesIn(['pending', 'failed']);
+  }
+
+  /** Every unsent row ("syncing" too: what a forced reset archives), in the upload's order. */
+  getUnsentQueues(): Promise<SyncQueueModel[]> {
+    return this.queuesIn(['pending', 'failed', 'syncing']);
+  }
+
+  private async queuesIn(statuses: readonly string[]): Promise<SyncQueueModel[]> {
     const rows = await (await this.db).query('sync_queue', {
-      where: 'sync_status IN (?, ?)',
-      whereArgs: ['pending', 'failed'],
+      where: `sync_status IN (${placeholders(statuses.length)})`,
+      whereArgs: [...statuses],
       orderBy: 'created_at ASC, business_id ASC',
     });
     return rows.map((r) => SyncQueueModel.fromMap(r));

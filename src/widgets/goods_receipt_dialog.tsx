@@ -10,6 +10,7 @@ import { useServices } from '../app_context_react';
 import { GOODS_RECEIPT_ERRORS } from '../core/services/po_goods_receipt';
 import { AppException, errorCode, errorText } from '../core/utils/app_errors';
 import { NumberFormatter } from '../core/utils/number_formatter';
+import { readPartLabelLoose } from '../models/part_label';
 import { makeRowKey, type PoItemTableRow } from '../models/po_item_table_rows';
 import { AppButton } from './app_button';
 import { AppDataTableHelper } from './app_data_table';
@@ -20,6 +21,7 @@ import { AppTextField } from './app_text_field';
 import { DialogHelper, useDialogScope } from './dialog_helper';
 import { AppColors } from './theme';
 import { useScanFieldFocus } from './scan_field_focus';
+import { useSubmitHold } from './use_submit_hold';
 import { useWedgeHandover } from './wedge_handover';
 
 /** The pause between a stored receipt and closing the dialog, so the storekeeper sees it end. */
@@ -77,7 +79,7 @@ function RemarkDialog({ start, close }: { start: string; close: (value?: string)
 
 /** Receives the PO's parts now: a quantity per row, typed or counted by scanning labels, then posted offline. */
 export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: GoodsReceiptDialogProps) {
-  const { poService, userRepo, scanner } = useServices();
+  const { poService, userRepo, scanner, platform } = useServices();
   const scope = useDialogScope();
   const openRef = useRef(true);
   openRef.current = scope?.open ?? true;
@@ -85,7 +87,7 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
   const [fieldText, setFieldText] = useState<ReadonlyMap<string, string>>(new Map());
   const [remarkByKey, setRemarkByKey] = useState<ReadonlyMap<string, string>>(new Map());
   const [scanText, setScanText] = useState('');
-  const [saving, setSaving] = useState(false);
+  const submit = useSubmitHold();
   // The latest quantities for the scan handler, which runs between renders.
   const qtyRef = useRef(qtyByKey);
   qtyRef.current = qtyByKey;
@@ -113,12 +115,12 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
 
   const handleQrScan = (label: string) => {
     try {
-      const pieces = label.split('###').map((p) => p.trim());
-      if (pieces.length < 6) {
+      const read = readPartLabelLoose(label);
+      if (!read) {
         AppSnackBar.showError('Invalid QR code format');
         return;
       }
-      const [partCode, makerId, , , bin, lot] = pieces;
+      const { partCode, makerId, bin, lot } = read;
       const match = baseRows.find(
         (r) =>
           !isSplitParent(r) &&
@@ -149,7 +151,7 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
       }
       clearScan();
     } catch (error) {
-      console.log('QR Scan error: ', error);
+      platform.log.log('QR Scan error: ', error);
       AppSnackBar.showError(`Failed to process QR code: ${errorText(error)}`);
     } finally {
       scanFocus.refocus();
@@ -184,7 +186,6 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
   };
 
   const submitPoGR = async (selected: PoItemTableRow[]) => {
-    setSaving(true);
     try {
       const user = await userRepo.getLocalUserData();
       if (!user) throw new AppException('User tidak ditemukan', { code: 'GR_NO_USER' });
@@ -197,8 +198,6 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
       await onSaved();
     } catch (error) {
       if (openRef.current) AppSnackBar.showError(`Gagal simpan GR: ${errorText(error)}`);
-    } finally {
-      setSaving(false);
     }
   };
 
@@ -215,12 +214,17 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
     } catch (error) {
       const message = errorText(error).replaceAll('Exception: ', '');
       if (errorCode(error) === GOODS_RECEIPT_ERRORS.sameAsLast) {
+        // The receipt runs inside the submit's hold, not beside it from the dialog's button.
+        let proceed = false;
         await DialogHelper.showWarningDialog({
           title: message,
           message: SAME_AS_LAST_MESSAGE,
           okLabel: 'Yes, Proceed',
-          onConfirm: () => submitPoGR(selected),
+          onConfirm: () => {
+            proceed = true;
+          },
         });
+        if (proceed) await submitPoGR(selected);
       } else {
         await DialogHelper.showDangerDialog({ message, okIcon: <CloseIcon />, onConfirm: () => undefined });
       }
@@ -304,7 +308,7 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
       footer={
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '12px', py: '10px' }}>
           <AppButton.outlined label="Cancel" icon={<CloseIcon />} onPressed={() => close()} />
-          <AppButton.filled label="Submit" icon={<SaveIcon />} isLoading={saving} onPressed={() => void createGR()} />
+          <AppButton.filled label="Submit" icon={<SaveIcon />} isLoading={submit.held} onPressed={() => void submit.run(createGR)} />
         </Box>
       }
     />

@@ -1,4 +1,6 @@
 /**
+ * The outbox's local transactions: the service behind the screens in `views/transaction_outbox/`.
+ *
  * The back end of the outbox screens: the outbox queue and its archive as business
  * transactions, their details, the dependency search and stock preview that come before a
  * cancellation, and the cancellation itself. It keeps no state between calls; the parts

@@ -35,8 +35,16 @@ export const GOODS_RECEIPT_ERRORS = {
   itemSplit: 'GR_ITEM_SPLIT',
 } as const;
 
-/** One received line: the PO line's id, the quantity received now, a remark; more keys are not read. */
-export type GoodsReceiptLine = Record<string, unknown>;
+/** One received line as the dialog hands it over; more keys may come along and are not read. */
+export interface GoodsReceiptLine {
+  /** The PO line's id; a line without one is skipped. */
+  readonly id?: unknown;
+  /** The quantity received now; 0 or less skips the line. */
+  readonly received_qty?: unknown;
+  readonly remark?: unknown;
+  /** Only named in the split refusal's text. */
+  readonly part_code?: unknown;
+}
 
 const round = (value: unknown) => NumberFormatter.roundQty(value);
 

@@ -24,6 +24,14 @@ interface PostLoginDeps {
 
 /** Never throws. */
 async function startPostLoginSequence({ log, login, upload, masterData }: PostLoginDeps): Promise<void> {
+  // Both steps wait for this login's profile: the upload sends only the rows of the user it
+  // names, and the download reads that user's stores from it. Until it is saved the cached
+  // profile is empty (a new sign-in removes the previous user's).
+  const profileSaved = await login.profileFetched();
+  if (!login.isCurrent()) {
+    log.log('[POST-LOGIN] Session ended; the upload and download are not started');
+    return;
+  }
   log.log('[POST-LOGIN] Step 1: Uploading pending offline transactions...');
   try {
     // Whatever the upload answers, the download decides for itself whether it may run. When the
@@ -35,9 +43,6 @@ async function startPostLoginSequence({ log, login, upload, masterData }: PostLo
   } catch (error) {
     log.log(`[POST-LOGIN] ⚠️ Post-login upstream sync error: ${String(error)}`);
   }
-  // The download reads the user's stores from the cached profile, which until this login's
-  // fetch has saved it may be the previous user's (a second user on the same device).
-  const profileSaved = await login.profileFetched();
   if (!login.isCurrent()) {
     log.log('[POST-LOGIN] Session ended; the download is not started');
     return;

@@ -6,7 +6,7 @@
 import type { PageContext } from '../app_context';
 import type { Database, Row, SqlParam } from '../database/database';
 import { UserModel } from '../../models/user_model';
-import type { Ids } from '../../platform/clock';
+import type { PagePlatform } from '../../platform/platform';
 import { createTestApp, noDelay, type TestApp } from './test_app';
 
 export interface OutboxDevice {
@@ -61,14 +61,17 @@ const user = new UserModel({
   activeStoreCode: 'S01', activeStoreDescription: 'Jakarta', isLogin: true, profilePicture: null, userStore: [], updatedAt: null,
 });
 
-export async function openOutboxDevice(options: { apiBaseUrl?: string; dir?: string; seed?: boolean; ids?: Ids } = {}): Promise<OutboxDevice> {
+/** `overrides` replaces facilities of the platform, such as fixed ids or timers the test runs. */
+export async function openOutboxDevice(
+  options: { apiBaseUrl?: string; dir?: string; seed?: boolean; overrides?: Partial<PagePlatform> } = {},
+): Promise<OutboxDevice> {
   let now = Date.parse('2026-03-01T08:00:00.000Z');
   const app = await createTestApp({
     apiBaseUrl: options.apiBaseUrl,
     dir: options.dir,
     delay: noDelay,
     clock: { now: () => new Date(now) },
-    ...(options.ids && { overrides: { ids: options.ids } }),
+    overrides: options.overrides,
   });
   const db = await app.db();
   if (options.seed !== false) await seedOutbox(db);

@@ -266,8 +266,9 @@ async function openDependent(deps: DeleteFlowDeps, d: DependentTransaction): Pro
       return;
     }
     deps.showPayload({ normalized_source_action: d.source_action, payload, ref_code: d.ref_code ?? '', type_transaction: d.type_label, business_id: d.business_id });
-  } catch {
+  } catch (error) {
     // A failed lookup is not reported here; the block dialog stays as it is.
+    deps.log.log(`Error _showPayloadDialog: ${errorText(error)}`);
   }
 }
 
@@ -281,7 +282,9 @@ export async function confirmDeleteTransaction(deps: DeleteFlowDeps, row: Record
   let parts: string[];
   try {
     [dependents, parts] = await Promise.all([deps.service.findDependentTransactions(businessId, action), deps.service.getAffectedPartCodes(businessId, action)]);
-  } catch {
+  } catch (error) {
+    // The screen reports no failed lookup: the flow stops and the list stays as it is.
+    deps.log.log(`Error _confirmDeleteTransaction: ${errorText(error)}`);
     return;
   }
   if (!deps.isShown()) return;

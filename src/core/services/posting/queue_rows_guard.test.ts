@@ -164,7 +164,7 @@ afterEach(async () => {
 });
 
 async function freshDevice(): Promise<OutboxDevice> {
-  device = await openOutboxDevice({ ids: countingIds() });
+  device = await openOutboxDevice({ overrides: { ids: countingIds() } });
   await seedMore(device.db);
   return device;
 }

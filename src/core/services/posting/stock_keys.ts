@@ -3,7 +3,7 @@
  * receipt does not know the unit a store keeps a part in, an issue must hit the exact row the
  * screen showed, a transfer carries the unit across stores, the inventory's items and a
  * revert's history rows carry no unit and may hold null places. Change one rule and only that
- * posting changes; the server applies the same rules to the uploaded rows.
+ * posting changes.
  *
  * A stock row's bin and lot are "*" when there is none. The screens fold "T.B.D." into "*" as
  * they read a label (`normalizeBinLot`); the goods receipt takes the PO line's places as the
