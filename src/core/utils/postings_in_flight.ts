@@ -4,6 +4,7 @@
  * of the page's database marks each one under way as stored, so what a cut-short posting left
  * behind can be told truthfully.
  */
+import type { HandOverOutcome } from '../../platform/tab_database_lock';
 import { systemTimer, type Timer } from '../../platform/timer';
 
 interface PostingUnderWay {
@@ -75,7 +76,5 @@ export class PostingsInFlight {
     return underWay.every((p) => p.stored) ? 'saved' : 'dropped';
   }
 }
-
-export type HandOverOutcome = 'saved' | 'dropped';
 
 const AFTER_RELEASE_MS = 500;
