@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/test_server';
 import { PHONE, type LaunchedBrowser } from './support/browser';
+import { downloadChanges } from './support/sign_in';
 import { openPage, pickFromMenu, signInToShell } from './support/signed_in';
 
 const distDir = path.resolve(import.meta.dirname, '..', 'dist');
@@ -229,16 +230,7 @@ describe('a posting submitted by a double click or two quick taps posts once', (
     expect(issued.map((u) => u.delivery_note)).toEqual([1, 1]);
 
     // The two notes come down in transit to S02, one of Andi's stores, and are received there.
-    await page.getByRole('button', { name: 'User menu' }).click();
-    await page.getByRole('menuitem', { name: 'Profile' }).click();
-    await page.getByRole('button', { name: 'Profile menu' }).click();
-    await page.getByRole('menuitem', { name: 'Refresh Data' }).click();
-    await page.getByRole('button', { name: 'Yes, Update Changes' }).click();
-    const result = page.getByRole('dialog', { name: 'Sync Result' });
-    await result.waitFor({ timeout: 60_000 });
-    await result.getByRole('button', { name: 'Close' }).click();
-    await result.waitFor({ state: 'hidden' });
-    await page.getByRole('button', { name: 'Back' }).first().click();
+    await downloadChanges(page);
     await openPage(page, 'STS - Receive', 'Store to Store');
     const year = new Date().getFullYear();
     for (const [gesture, note] of [[GESTURES[0], '00002'], [GESTURES[1], '00003']] as const) {
