@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startTestServer, type TestServer } from '../server/test_server';
 import { PHONE, type LaunchedBrowser } from './support/browser';
 import { downloadChanges } from './support/sign_in';
-import { openPage, pickFromMenu, signInToShell } from './support/signed_in';
+import { openPage, pickByHint, pickFromMenu, signInToShell } from './support/signed_in';
 
 const distDir = path.resolve(import.meta.dirname, '..', 'dist');
 
@@ -199,13 +199,9 @@ describe('a posting submitted by a double click or two quick taps posts once', (
   it('store-to-store issue and receive', async () => {
     browser = await signInToShell(server);
     const { page } = browser;
-    const pick = async (hint: string, option: string | RegExp) => {
-      await page.getByPlaceholder(hint).click();
-      await page.getByRole('option', { name: option }).click();
-    };
     await openPage(page, 'STS - Issue', 'Store to Store');
-    await pick('Select Origin Store', 'S01 - Jakarta Main Warehouse');
-    await pick('Select Destination Type', 'Store');
+    await pickByHint(page, 'Select Origin Store', 'S01 - Jakarta Main Warehouse');
+    await pickByHint(page, 'Select Destination Type', 'Store');
     // The destination menu is built anew once its stores have loaded; open it when they are there.
     await expect
       .poll(async () => {
@@ -234,7 +230,7 @@ describe('a posting submitted by a double click or two quick taps posts once', (
     await openPage(page, 'STS - Receive', 'Store to Store');
     const year = new Date().getFullYear();
     for (const [gesture, note] of [[GESTURES[0], '00002'], [GESTURES[1], '00003']] as const) {
-      await pick('Select Delivery Number', `DN/${year}/S01/${note}`);
+      await pickByHint(page, 'Select Delivery Number', `DN/${year}/S01/${note}`);
       await page.getByRole('textbox', { name: 'Qty P000003' }).fill('1');
       await tapTwice(page.getByRole('button', { name: 'Submit' }), gesture);
       await page.getByRole('textbox', { name: 'Qty P000003' }).waitFor({ state: 'detached' });
