@@ -1,5 +1,5 @@
 import { Observable, Subject } from 'rxjs';
-import type { Database, DbExecutor } from '../core/database/database';
+import type { Database, DbExecutor, RunResult } from '../core/database/database';
 import type { Clock, Ids } from '../platform/clock';
 import { logLazily, type Logger } from '../platform/logger';
 import { SyncQueueModel } from '../models/sync_queue_model';
@@ -193,6 +193,56 @@ export class SyncQueueRepo {
     );
     this.deps.log.log(`[SYNC_QUEUE] Marked ${ids.length} queues as synced`);
     this.notifyChanged();
+  }
+
+  /**
+   * A business transaction accepted by the server, and the next one taken up, in one commit:
+   * `ids` become "synced" and the `next` rows "syncing", each of those only while it is still
+   * in the status the run read it in (a row someone changed since is not the run's to take).
+   * The upload's status write per transaction is then this one commit, not two.
+   */
+  async markAsSyncedAndNextSyncing(ids: string[], next: readonly SyncQueueModel[]): Promise<void> {
+    if (next.length === 0) {
+      await this.markAsSynced(ids);
+      return;
+    }
+    const now = this.nowIso();
+    let taken = 0;
+    await (await this.db).transaction(async (tx) => {
+      const batch = tx.batch();
+      if (ids.length > 0) {
+        batch.execute(
+          `UPDATE sync_queue SET sync_status = ?, synced_at = ?, error_message = NULL, retry_count = 0 WHERE id IN (${placeholders(ids.length)})`,
+          ['synced', now, ...ids],
+        );
+      }
+      batch.execute(
+        `UPDATE sync_queue SET sync_status = ? WHERE (id, sync_status) IN (VALUES ${next.map(() => '(?, ?)').join(', ')})`,
+        ['syncing', ...next.flatMap((r) => [r.id, r.syncStatus])],
+      );
+      const results = await batch.commit();
+      taken = (results[results.length - 1] as RunResult).changes;
+    });
+    if (ids.length > 0) this.deps.log.log(`[SYNC_QUEUE] Marked ${ids.length} queues as synced`);
+    this.deps.log.log(`[SYNC_QUEUE] Marked ${taken} queues as syncing`);
+    this.notifyChanged();
+  }
+
+  /**
+   * Rows the run marked "syncing" ahead of their request and never sent go back to the status
+   * it read them in, so a "failed" row stays "failed"; rows no longer "syncing" are left alone.
+   */
+  async restoreUnsent(rows: readonly SyncQueueModel[]): Promise<void> {
+    if (rows.length === 0) return;
+    const { changes } = await (await this.db).run(
+      `UPDATE sync_queue SET sync_status = CASE id ${rows.map(() => 'WHEN ? THEN ?').join(' ')} END
+       WHERE sync_status = 'syncing' AND id IN (${placeholders(rows.length)})`,
+      [...rows.flatMap((r) => [r.id, r.syncStatus]), ...rows.map((r) => r.id)],
+    );
+    if (changes > 0) {
+      this.deps.log.log(`[SYNC_QUEUE] Restored ${changes} queues to the status they had`);
+      this.notifyChanged();
+    }
   }
 
   /** Each row keeps its own retry count: "pending" while retryable and below its maximum, else "failed". */

@@ -11,6 +11,8 @@ const JWT_ERROR_MARKERS = ['invalid signature', 'jwt expired', 'invalid token', 
 
 /** An access token this close to its "exp" is renewed before it is sent. */
 const EXPIRY_WINDOW_SECONDS = 60;
+/** The last token read and its expiry; a pure function of the text, so nothing to keep apart per isolate. */
+let lastDecoded: { token: string; exp: number | null } = { token: '', exp: null };
 
 export const REST_TIMEOUT_MS = 40_000;
 
@@ -120,6 +122,14 @@ export class TokenRefresher {
   /** The "exp" claim in whole seconds, or null when the token has none readable. */
   static expiryOf(token: string | null | undefined): number | null {
     if (!token) return null;
+    // Every request asks about the same token until it is renewed: decode it once.
+    if (token === lastDecoded.token) return lastDecoded.exp;
+    const exp = TokenRefresher.decodeExpiry(token);
+    lastDecoded = { token, exp };
+    return exp;
+  }
+
+  private static decodeExpiry(token: string): number | null {
     const parts = token.split('.');
     if (parts.length !== 3 || parts[1] === '') return null;
     try {
