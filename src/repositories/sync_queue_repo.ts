@@ -1,5 +1,5 @@
 import { Observable, Subject } from 'rxjs';
-import type { Database, DbExecutor, RunResult } from '../core/database/database';
+import type { Database, DbExecutor } from '../core/database/database';
 import type { Clock, Ids } from '../platform/clock';
 import { logLazily, type Logger } from '../platform/logger';
 import { SyncQueueModel } from '../models/sync_queue_model';
@@ -206,25 +206,21 @@ export class SyncQueueRepo {
       await this.markAsSynced(ids);
       return;
     }
-    const now = this.nowIso();
-    let taken = 0;
-    await (await this.db).transaction(async (tx) => {
-      const batch = tx.batch();
-      if (ids.length > 0) {
-        batch.execute(
-          `UPDATE sync_queue SET sync_status = ?, synced_at = ?, error_message = NULL, retry_count = 0 WHERE id IN (${placeholders(ids.length)})`,
-          ['synced', now, ...ids],
-        );
-      }
-      batch.execute(
-        `UPDATE sync_queue SET sync_status = ? WHERE (id, sync_status) IN (VALUES ${next.map(() => '(?, ?)').join(', ')})`,
-        ['syncing', ...next.flatMap((r) => [r.id, r.syncStatus])],
-      );
-      const results = await batch.commit();
-      taken = (results[results.length - 1] as RunResult).changes;
-    });
+    // One statement is its own transaction, and one round trip to the database owner.
+    const { changes } = await (await this.db).run(
+      `WITH done(id) AS (SELECT value FROM json_each(?)),
+            taken(id, status) AS (SELECT value ->> 0, value ->> 1 FROM json_each(?))
+       UPDATE sync_queue SET
+         sync_status = IIF(id IN done, 'synced', 'syncing'),
+         synced_at = IIF(id IN done, ?, synced_at),
+         error_message = IIF(id IN done, NULL, error_message),
+         retry_count = IIF(id IN done, 0, retry_count)
+       WHERE id IN (SELECT id FROM done UNION ALL SELECT id FROM taken)
+         AND (id IN done OR (id, sync_status) IN taken)`,
+      [JSON.stringify(ids), JSON.stringify(next.map((r) => [r.id, r.syncStatus])), this.nowIso()],
+    );
     if (ids.length > 0) this.deps.log.log(`[SYNC_QUEUE] Marked ${ids.length} queues as synced`);
-    this.deps.log.log(`[SYNC_QUEUE] Marked ${taken} queues as syncing`);
+    this.deps.log.log(`[SYNC_QUEUE] Marked ${Math.max(0, changes - ids.length)} queues as syncing`);
     this.notifyChanged();
   }
 

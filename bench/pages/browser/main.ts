@@ -1,5 +1,5 @@
 import type { BatchStatement, SqlDriver, SqlValue } from '../../../src/core/database/database';
-import { createAppContext, type AppContext } from '../../../src/core/app_context';
+import { createAppContext, type AppContext, type PageContext } from '../../../src/core/app_context';
 import { createAppConfig } from '../../../src/core/const/app_config';
 import { DatabaseOwnerHost } from '../../../src/core/database/database_owner_host.browser';
 import { TokenKeys } from '../../../src/core/services/auth/token_store';
@@ -108,7 +108,7 @@ function timed<T>(kind: Phase, work: () => Promise<T>): Promise<T> {
   });
 }
 
-async function context(tokens: Tokens, counter: StatementCounter | null): Promise<{ ctx: AppContext; host: DatabaseOwnerHost }> {
+async function context(tokens: Tokens, counter: StatementCounter | null): Promise<{ ctx: PageContext; host: DatabaseOwnerHost }> {
   const host = new DatabaseOwnerHost();
   const platform = await createBrowserPlatform(host);
   const prefs = platform.preferences;
@@ -270,6 +270,24 @@ const api = {
       }
       return performance.now() - t0;
     };
+    // What the upload cannot do without, per POST: the bare request, one commit of the
+    // transaction's rows, one read of the lease and one of the session's tokens.
+    const floor = async (list: unknown[], ids: string[][]) => {
+      const t0 = performance.now();
+      for (const [i, body] of list.entries()) {
+        await ctx.session.auth.isSessionValid();
+        await ctx.syncLock.confirm('bench', 'floor');
+        const res = await fetch('/api/sync', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens.access_token}` },
+          body: JSON.stringify(body),
+        });
+        const reply = (await res.json()) as { data?: unknown };
+        if (reply.data !== true) throw new Error(`floor POST refused: ${JSON.stringify(reply)}`);
+        await db.transaction((tx) => tx.execute(`UPDATE sync_queue SET error_message = NULL WHERE id IN (${ids[i].map(() => '?').join(', ')})`, ids[i]));
+      }
+      return performance.now() - t0;
+    };
     const upload = async () => {
       const t0 = performance.now();
       const res = await service.startSync({ caller: 'bench' });
@@ -279,16 +297,20 @@ const api = {
     await enqueue('warm', warmUp);
     await bare(await bodies());
     await upload();
-    const rounds: { bareMs: number; uploadMs: number; phases: Spent }[] = [];
+    const rounds: { bareMs: number; floorMs: number; uploadMs: number; phases: Spent }[] = [];
     for (let round = 0; round < 3; round++) {
       await enqueue(`bench${round}`, n);
-      const list = await bodies();
+      const groups = groupByBusinessTransaction(await queue.getPendingQueues());
+      const list = groups.map((g) => buildSyncPayload(g.rows, silentLogger));
+      const ids = groups.map((g) => g.rows.map((r) => r.id));
       const before = await bare(list);
+      const floorBefore = await floor(list, ids);
       spent = freshSpent();
       const uploadMs = await upload();
       const phases = structuredClone(spent);
+      const floorAfter = await floor(list, ids);
       const after = await bare(list);
-      rounds.push({ bareMs: (before + after) / 2, uploadMs, phases });
+      rounds.push({ bareMs: (before + after) / 2, floorMs: (floorBefore + floorAfter) / 2, uploadMs, phases });
     }
     service.dispose();
     await db.close();

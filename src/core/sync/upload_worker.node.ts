@@ -86,15 +86,14 @@ ctx.service.api.httpClient.interceptors.response.use((response) => {
   answered = true;
   return response;
 });
-// The write after the answer is the transaction's status commit: the thread ends inside it.
+// The write after the answer is the transaction's status commit, one statement: the thread
+// ends in that call, before the statement commits.
 const database = await ctx.ctx.databaseHelper.database;
-const transaction = database.transaction.bind(database);
-database.transaction = (fn) =>
-  transaction(async (tx) => {
-    const result = await fn(tx);
-    if (answered && kill?.step === 'during the status write') die();
-    return result;
-  });
+const run = database.run.bind(database);
+database.run = (sql, args) => {
+  if (answered && kill?.step === 'during the status write' && sql.includes('UPDATE sync_queue')) die();
+  return run(sql, args);
+};
 
 parentPort?.on('message', (message: { cmd: 'sync'; caller: string; freezeAfter?: { businessId: string; gate: SharedArrayBuffer }; killAt?: { historyId: string; step: KillStep } }) => {
   void (async () => {
