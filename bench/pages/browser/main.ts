@@ -4,9 +4,13 @@ import { createAppConfig } from '../../../src/core/const/app_config';
 import { DatabaseOwnerHost } from '../../../src/core/database/database_owner_host.browser';
 import { TokenKeys } from '../../../src/core/services/auth/token_store';
 import { buildSyncPayload } from '../../../src/core/sync/business_transaction_upload';
+import { MasterDataTableRuns } from '../../../src/core/sync/master_data_table_runs';
 import { groupByBusinessTransaction } from '../../../src/core/sync/sync_service';
 import { SyncMode } from '../../../src/models/sync_progress';
 import { silentLogger } from '../../../src/platform/logger';
+import type { BaseSyncRepository } from '../../../src/repositories/base_sync_repository';
+import { OrganizationRepo } from '../../../src/repositories/organization_repo';
+import { PartRepo } from '../../../src/repositories/part_repo';
 import { createBrowserPlatform } from '../../../src/platform/platform.browser';
 
 /**
@@ -168,21 +172,53 @@ async function roundTrips(ctx: AppContext, n: number): Promise<number> {
   return median(times);
 }
 
-function rawBaseline(tables: string[]): Promise<{ rows: number; ms: number }> {
-  const worker = new Worker(new URL('./raw_worker.ts', import.meta.url), { type: 'module' });
-  return new Promise((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<{ ok: boolean; rows: number; ms: number; error?: string }>) => {
-      worker.terminate();
-      if (event.data.ok) resolve(event.data);
-      else reject(new Error(event.data.error));
-    };
-    worker.onerror = (event) => reject(new Error(event.message));
-    worker.postMessage({ tables });
+/**
+ * The two halves of a download that fetches everything and then writes it, on the pages the
+ * download fetched (every table of the run): the floor, each page requested and parsed with
+ * nothing saved; the ceiling, the app's own save of those rows (its json_each statements).
+ */
+async function floorAndCeiling(ctx: PageContext, stores: string[]) {
+  const runs = new MasterDataTableRuns({
+    repoDeps: ctx,
+    userRepo: ctx.userRepo,
+    log: silentLogger,
+    state: () => {
+      throw new Error('not a run');
+    },
+    publish: () => undefined,
+    now: () => new Date(),
+    delay: async () => undefined,
   });
+  const entries = [...runs.sharedEntries(), ...stores.flatMap((store) => runs.storeEntries(store))];
+  const fetched: { repo: BaseSyncRepository<unknown>; items: unknown[] }[] = [];
+  const mix = new Map<string, number>();
+  const started = performance.now();
+  for (const { repo } of entries) {
+    let items: unknown[];
+    if (repo instanceof PartRepo) {
+      // The part download saves as it fetches; the floor takes its pages without it.
+      items = [];
+      for (let page = 1; ; page++) {
+        const reply = await ctx.masterDataService.getPartsFromServer(page, repo.fetchLimit);
+        if (!reply.data || reply.data.data.length === 0) break;
+        items.push(...reply.data.data);
+        if (page >= reply.data.totalPage) break;
+      }
+    } else {
+      items = await repo.fetchAllFromApi();
+    }
+    fetched.push({ repo, items });
+    mix.set(repo.tableName, (mix.get(repo.tableName) ?? 0) + items.length);
+  }
+  const floorMs = performance.now() - started;
+  const writing = performance.now();
+  for (const { repo, items } of fetched) if (!(repo instanceof OrganizationRepo)) await repo.saveToLocal(items, true);
+  const ceilingMs = performance.now() - writing;
+  return { floorMs, ceilingMs, rows: fetched.reduce((n, f) => n + f.items.length, 0), mix: Object.fromEntries(mix) };
 }
 
 const api = {
-  /** The full download after sign-in, a page query sampled meanwhile, then the raw baseline. */
+  /** The full download after sign-in, a page query sampled meanwhile, then its floor and ceiling. */
   async download(tokens: Tokens) {
     const counter = new StatementCounter();
     const { ctx, host } = await context(tokens, counter);
@@ -218,9 +254,10 @@ const api = {
     const synced = await db.rawQuery('SELECT table_name, store_code, sync_status, total_records FROM sync ORDER BY id');
     const rows = synced.reduce((n, r) => n + Number(r.total_records ?? 0), 0);
     const roundTrip = await roundTrips(ctx, 300);
+    const stores = [...new Set(synced.map((r) => String(r.store_code)).filter((c) => c !== '-'))];
+    const bound = await floorAndCeiling(ctx, stores);
     await db.close();
     await host.release();
-    const raw = await rawBaseline(['part', 'stock_history']);
     return {
       status: status.name,
       rows,
@@ -231,7 +268,7 @@ const api = {
       longestWaitAt,
       ...tasks,
       roundTrip,
-      raw,
+      bound,
     };
   },
 
