@@ -61,6 +61,8 @@ export abstract class BaseSyncRepository<T> {
   private readonly serverClock: Clock;
   private onPageProgress: PageProgress | null = null;
   private cancelToken: SyncCancelToken | null = null;
+  /** The "syncing" mark of the run under way, committing beside its first request. */
+  private markCommit: Promise<void> = Promise.resolve();
   /** The save the pages of the run under way go into as they arrive, when the table has one. */
   private pageSink: { save: PagedSave<T>; added: number } | null = null;
 
@@ -158,9 +160,10 @@ export abstract class BaseSyncRepository<T> {
     const full = requestedFull || needsFull;
     const resuming = !requestedFull && full && status !== 'completed' && !empty;
 
+    let mark: Promise<void>;
     if (requestedFull) {
       await this.clearLocalData();
-      await this.updateSyncStatus('syncing', false, {
+      mark = this.updateSyncStatus('syncing', false, {
         totalRecords: 0,
         clearServerTotal: true,
         clearError: true,
@@ -169,11 +172,20 @@ export abstract class BaseSyncRepository<T> {
       });
     } else {
       if (resuming && cursorPage > 0) this.logLine(`Resuming failed full sync from page ${cursorPage + 1}`);
-      await this.updateSyncStatus('syncing', false, {
+      mark = this.updateSyncStatus('syncing', false, {
         clearServerTotal: !resuming,
         ...(full && !resuming ? { cursorPage: 0 } : {}),
       });
     }
+    // The mark is asked of the database before the first request and commits on its own while
+    // that request is on its way; every later write of the run queues behind it. Its failure
+    // reaches the caller as it is, with nothing written for it.
+    const marking: { error: unknown } = { error: null };
+    this.markCommit = mark.catch((error: unknown) => {
+      marking.error = error;
+      throw error;
+    });
+    this.markCommit.catch(() => undefined);
 
     this.onPageProgress = onPageProgress;
     this.cancelToken = cancelToken;
@@ -183,6 +195,7 @@ export abstract class BaseSyncRepository<T> {
       // Taken before the first request, so rows changed during the run come again next time;
       // on the server's clock, which its change times are on.
       const runStartedAt = this.serverClock.now().toISOString();
+      if (full && this.savesDuringFetch) await this.markCommitted();
       const cursorAt = await this.resumableCursor(full, resuming, cursorPage, lastSyncAt, runStartedAt);
       let fetched: number;
       let result: TableSyncResult | null;
@@ -232,10 +245,13 @@ export abstract class BaseSyncRepository<T> {
       this.logLine(`Sync completed (${effectiveMode}), fetched: ${fetched}, total local: ${count}`);
       return [true, result];
     } catch (error) {
+      await this.markCommit.catch(() => undefined);
+      if (marking.error !== null) throw marking.error;
       throw await this.recordFailure(error, cancelToken);
     } finally {
       this.onPageProgress = null;
       this.cancelToken = null;
+      this.markCommit = Promise.resolve();
     }
   }
 
@@ -274,6 +290,7 @@ export abstract class BaseSyncRepository<T> {
     let items: T[];
     try {
       items = await fetch();
+      await this.markCommitted();
     } finally {
       this.pageSink = null;
     }
@@ -353,6 +370,7 @@ export abstract class BaseSyncRepository<T> {
     const all: T[] = [];
     const sink = this.pageSink;
     let pending = this.pageAhead(fetchPage, 1);
+    await this.markCommitted();
     for (let page = 1; ; page++) {
       const pageData = await pending;
       if (!pageData || pageData.data.length === 0) break;
@@ -382,6 +400,11 @@ export abstract class BaseSyncRepository<T> {
     const request = this.fetchPage(fetchPage, page);
     request.catch(() => undefined);
     return request;
+  }
+
+  /** Waits for the run's "syncing" mark to have committed; throws its failure. */
+  protected async markCommitted(): Promise<void> {
+    await this.markCommit;
   }
 
   /** One page request between two cancellation checks; answers the page or null at the end. */
