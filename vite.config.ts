@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
@@ -31,6 +33,62 @@ function reportEntryChunkSize(): Plugin {
   };
 }
 
+/** Vite's content hash in a file name: a dash and 8 characters before the extension. */
+const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/** Where this build writes; the precache list's integrity values are read from its files. */
+let outDir = path.resolve('dist');
+
+function rememberOutDir(): Plugin {
+  return {
+    name: 'vemo-out-dir',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+  };
+}
+
+/**
+ * The splash and the tab's icon travel inside index.html (the icon is a few hundred bytes):
+ * loaded by URL, the browser fetches it once for the splash, again as the tab's icon and
+ * again for the manifest before the service worker can answer any of them.
+ */
+function inlineSplashIcon(): Plugin {
+  return {
+    name: 'vemo-inline-splash-icon',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const icon = readFileSync(new URL('./public/icons/icon-192.png', import.meta.url)).toString('base64');
+      return html.replaceAll('"/icons/icon-192.png"', `"data:image/png;base64,${icon}"`);
+    },
+  };
+}
+
+/**
+ * The "opfs" VFS of the SQLite engine starts its proxy worker with its name as a query, so
+ * the precache keeps the file under that address: the worker's own load and the precache
+ * then share one request, and an offline start finds the worker in the cache.
+ */
+const OPFS_PROXY = /^assets\/sqlite3-opfs-async-proxy-[A-Za-z0-9_-]{8}\.js$/;
+const OPFS_PROXY_QUERY = '?vfs=opfs';
+
+/**
+ * Shapes the precache list. Files without a hash in their name keep a revision and get the
+ * digest of their bytes, so the service worker can take the copy the page has just loaded
+ * instead of fetching it again; they go last, which gives the page time to load them first.
+ */
+async function shapePrecacheList<E extends { url: string; revision: string | null }>(entries: E[]) {
+  const shaped = entries.map((entry): E & { integrity?: string } => {
+    if (OPFS_PROXY.test(entry.url)) return { ...entry, url: entry.url + OPFS_PROXY_QUERY };
+    if (entry.revision === null) return entry;
+    const digest = createHash('sha384').update(readFileSync(path.join(outDir, entry.url))).digest('base64');
+    return { ...entry, integrity: `sha384-${digest}` };
+  });
+  const manifest = [...shaped.filter((e) => e.revision === null), ...shaped.filter((e) => e.revision !== null)];
+  return { manifest, warnings: [] };
+}
+
 export default defineConfig({
   define: {
     'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version),
@@ -39,12 +97,16 @@ export default defineConfig({
   plugins: [
     react(),
     reportEntryChunkSize(),
+    rememberOutDir(),
+    inlineSplashIcon(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'service_worker.ts',
       registerType: 'autoUpdate',
       injectRegister: false,
+      // The icons are in the precache list through its file patterns already.
+      includeManifestIcons: false,
       manifest: {
         name: 'Vemo Barcode',
         short_name: 'Vemo Barcode',
@@ -63,6 +125,9 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,wasm,woff2,ttf,png,svg,mp3,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Only a hashed name may skip the revision; the public folder's own "assets/" files have none.
+        dontCacheBustURLsMatching: HASHED_ASSET,
+        manifestTransforms: [shapePrecacheList],
       },
       devOptions: { enabled: false },
     }),

@@ -156,8 +156,8 @@ describe.each([
     await leaveApp(page, url);
     await copyDatabaseOut(page, copy);
     const fresh = inspect(copy);
-    expect(fresh.userVersion).toBe(8);
-    expect(fresh.tables).toHaveLength(28);
+    expect(fresh.userVersion).toBe(9);
+    expect(fresh.tables).toHaveLength(29);
     expect(fresh.vessels).toEqual([]);
 
     // Rows written into the file must survive the app opening it again, twice.
@@ -175,8 +175,8 @@ describe.each([
     await leaveApp(page, url);
     await copyDatabaseOut(page, copy);
     const reopened = inspect(copy);
-    expect(reopened.userVersion).toBe(8);
-    expect(reopened.tables).toHaveLength(28);
+    expect(reopened.userVersion).toBe(9);
+    expect(reopened.tables).toHaveLength(29);
     expect(reopened.vessels.map((r) => r.vessel_code)).toEqual(['E2E-1', 'E2E-2', 'E2E-3']);
 
     await page.goto(`${url}/`);

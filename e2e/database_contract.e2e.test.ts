@@ -64,8 +64,8 @@ describe('the database owner on sqlite-wasm and the OPFS pool in Chromium', () =
 
   it('opens the app file once for two callers, with the full schema, and keeps its rows over a reload', async () => {
     const fresh = await browser.page.evaluate(() => database.openFresh());
-    expect(fresh).toMatchObject({ sameConnection: true, opens: 1, userVersion: 8, userRowId: 7 });
-    expect(fresh.kinds).toEqual([{ type: 'index', n: 11 }, { type: 'table', n: 28 }, { type: 'view', n: 1 }]);
+    expect(fresh).toMatchObject({ sameConnection: true, opens: 1, userVersion: 9, userRowId: 7 });
+    expect(fresh.kinds).toEqual([{ type: 'index', n: 11 }, { type: 'table', n: 29 }, { type: 'trigger', n: 2 }, { type: 'view', n: 1 }]);
     // The pool keeps a rollback journal: there is no log to checkpoint, which answers zeros.
     expect(fresh.journalMode).toBe('truncate');
     expect(fresh.checkpoint).toEqual({ busy: 0, log: 0, checkpointed: 0 });
@@ -76,7 +76,7 @@ describe('the database owner on sqlite-wasm and the OPFS pool in Chromium', () =
     const again = await browser.page.evaluate(() => database.reopen());
     expect(again.users).toEqual([{ userid: 7, username: 'second' }]);
     expect(again.vessels).toEqual([{ vessel_code: 'KEEP-1' }]);
-    expect(again.userVersion).toBe(8);
+    expect(again.userVersion).toBe(9);
     expect(again.log.some((line) => line.includes('onUpgrade'))).toBe(false);
   });
 
@@ -87,7 +87,7 @@ describe('the database owner on sqlite-wasm and the OPFS pool in Chromium', () =
     expect(r.second?.code).toBe('SQLITE_NOTADB');
     expect(r.unchanged).toBe(true);
     expect(r.opensAfterFailures).toBe(2);
-    expect(r.recovered).toBe(8);
+    expect(r.recovered).toBe(9);
   });
 
   it('an owner worker that dies fails the calls waiting on it and later ones, and the next open starts a fresh owner', async () => {

@@ -1,9 +1,32 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/app';
 import { launchBrowser, PHONE, type LaunchedBrowser } from './support/browser';
+import { signInToShell } from './support/signed_in';
 
 const distDir = path.resolve(import.meta.dirname, '..', 'dist');
+
+/** The pages the shell fetches the code of once it idles. */
+const SCREEN_CHUNKS = [
+  'dashboard_screen',
+  'po_goods_receipt_screen',
+  'store_to_store_issue_screen',
+  'store_to_store_receive_screen',
+  'issue_consume_part_screen',
+  'physical_inventory_screen',
+  'reporting_screen',
+  'log_activity_screen',
+  'log_error_screen',
+  'log_sync_screen',
+  'pending_and_sent_transactions_screen',
+];
+
+/** The files the service worker precaches, as the build listed them. */
+function precacheList(): string[] {
+  const worker = fs.readFileSync(path.join(distDir, 'service_worker.js'), 'utf8');
+  return [...new Set([...worker.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]!.split('?')[0]!))];
+}
 
 let server: RunningServer | null = null;
 let browser: LaunchedBrowser | null = null;
@@ -97,5 +120,44 @@ describe('the first visit', () => {
     const size = seen.reduce((n, s) => n + s.size, 0);
     expect(size).toBeGreaterThan(500_000);
     expect(sent / size).toBeLessThan(0.5);
+  });
+
+  it('a signed-in first start with an empty cache fetches each of its files once: the page, the precache and the pages\' code together', async () => {
+    server = await startServer({ distDir });
+    // Signed in, with the first download done; then the browser forgets the app's files.
+    browser = await signInToShell(server);
+    const { page, context } = browser;
+    await page.goto(`${server.url}/api/__not_the_app`);
+    await page.evaluate(async () => {
+      for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+      for (const key of await caches.keys()) await caches.delete(key);
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+
+    // Counted at the server, by file: the app's own paths, not the API or the demo's pictures.
+    const requests = new Map<string, number>();
+    server.app.server.on('request', (req: { url?: string }) => {
+      const pathname = new URL(req.url ?? '/', server!.url).pathname;
+      if (/^\/(api|files|__admin)\//.test(pathname)) return;
+      const file = pathname === '/' ? 'index.html' : pathname.slice(1);
+      requests.set(file, (requests.get(file) ?? 0) + 1);
+    });
+
+    await page.goto(`${server.url}/`);
+    await page.getByRole('button', { name: 'User menu' }).waitFor();
+    // The precache is complete once the new worker controls the page.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+    await page.waitForFunction(
+      (chunks) => {
+        const loaded = performance.getEntriesByType('resource').map((r) => r.name);
+        return chunks.every((c) => loaded.some((name) => name.includes(`/assets/${c}-`)));
+      },
+      SCREEN_CHUNKS,
+      { timeout: 60_000, polling: 200 },
+    );
+
+    for (const file of [...precacheList(), 'service_worker.js']) expect([file, requests.get(file) ?? 0]).toEqual([file, 1]);
+    expect([...requests].filter(([, n]) => n > 1)).toEqual([]);
   });
 });

@@ -81,6 +81,8 @@ async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance
     const path = req.url.split('?')[0] ?? '';
     if (path === '/api' || path.startsWith('/api/')) {
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
+      // Replies carry tokens and a user's stores: no cache, the browser's or a proxy's, keeps them.
+      reply.header('Cache-Control', 'no-store');
       if (applyApiCors(req, reply, allowedOrigins)) return reply;
     } else if (path.startsWith('/files/')) {
       // The demo's logo and profile pictures are public pictures, fetched without a token.

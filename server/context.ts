@@ -46,6 +46,18 @@ export class ServerContext {
     return checked.claims.userid;
   }
 
+  /** The store codes of a user's "user_store" entries (barges included). */
+  storesOf(userid: number): Set<string> {
+    const raw = this.db.prepare('SELECT user_store FROM login_user WHERE userid = ?').pluck().get(userid) as string | undefined;
+    const list = raw ? (JSON.parse(raw) as { store_code?: unknown }[]) : [];
+    return new Set(list.map((s) => String(s.store_code ?? '')));
+  }
+
+  /** A 403 unless the store is one of the user's. */
+  requireStore(userid: number, store: string, what: string): void {
+    if (!this.storesOf(userid).has(store)) throw new ApiError(403, `Store ${store} is not one of your stores (${what})`);
+  }
+
   /** The user id a request claims, unchecked; only for the logs. */
   bearer(req: FastifyRequest): string | undefined {
     return /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];

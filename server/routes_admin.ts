@@ -3,6 +3,7 @@ import { isLoginUser } from './routes_auth';
 import type { ServerContext } from './context';
 import { ApiError, ok } from './envelope';
 import { parseFaultRule } from './faults';
+import { listConflicts } from './stock_ledger';
 
 /** 127.0.0.0/8 and ::1, also in their IPv4-mapped form. */
 export function isLoopback(address: string | undefined): boolean {
@@ -11,11 +12,35 @@ export function isLoopback(address: string | undefined): boolean {
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
-/** Test controls outside "/api"; they answer only to this machine. */
+/** "localhost", 127.0.0.0/8 or [::1], with or without a port: the names this machine answers to. */
+function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
+  return name.toLowerCase() === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+}
+
+/**
+ * Who may use the test controls: a tool on this machine. A page of another origin in a browser
+ * on this machine reaches the loopback address too, but it cannot send a JSON content type
+ * without a preflight (which finds no grant here), and the browser names its origin. A name of
+ * a stranger's that resolves to this machine arrives with that name as the Host.
+ */
+function refusalOf(req: FastifyRequest): ApiError | null {
+  if (!isLoopback(req.socket.remoteAddress)) return new ApiError(404, 'Not found');
+  if (!isLoopbackHost(req.headers.host)) return new ApiError(403, 'The admin API answers only to a loopback Host');
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `${req.protocol}://${req.headers.host}`) return new ApiError(403, 'The admin API answers no other origin');
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') return new ApiError(415, 'The admin API needs "Content-Type: application/json"');
+  return null;
+}
+
+/** Test controls outside "/api"; they answer only to tools on this machine. */
 export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.register(async (admin) => {
     admin.addHook('onRequest', async (req: FastifyRequest) => {
-      if (!isLoopback(req.socket.remoteAddress)) throw new ApiError(404, 'Not found');
+      const refusal = refusalOf(req);
+      if (refusal) throw refusal;
     });
 
     admin.post('/__admin/token', async (req) => {
@@ -47,6 +72,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
       ctx.reset();
       return ok(true, 'Demo data restored');
     });
+
+    admin.get('/__admin/conflicts', async () => listConflicts(ctx.db));
 
     admin.get('/__admin/uploads', async () => {
       const rows = ctx.db.prepare('SELECT seq, received_at, userid, body, outcome FROM upload ORDER BY seq').all() as {

@@ -80,17 +80,21 @@ function stsReport(store: string, day: string): ReportDef {
 /** Drops nulls, so a report or log row has a key only where there is a value of its type. */
 const compact = (row: Record<string, unknown>) => Object.fromEntries(Object.entries(row).filter(([, v]) => v !== null));
 
-function runReport(ctx: ServerContext, def: ReportDef, q: Query) {
+function runReport(ctx: ServerContext, userid: number, def: ReportDef, q: Query) {
   const { page: pageNo, size, offset } = paging(q, 20);
   const store = param(q, 'store_code');
   const start = parseDay(q, 'start_date');
   const end = parseDay(q, 'end_date');
   const where: string[] = [];
   const args: Record<string, unknown> = {};
-  // No store chosen: the report covers every store.
   if (store !== undefined) {
+    ctx.requireStore(userid, store, 'report');
     where.push(`${def.store} = @store`);
     args.store = store;
+  } else {
+    // No store chosen: the report covers every store of the user's.
+    where.push(`${def.store} IN (SELECT value FROM json_each(@stores))`);
+    args.stores = JSON.stringify([...ctx.storesOf(userid)]);
   }
   if (def.day && start) {
     where.push(`substr(${def.day}, 1, 10) >= @start`);
@@ -144,18 +148,19 @@ const day = (y: number, m: number, d: number) => `${y}-${String(m).padStart(2, '
 export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): void {
   for (const [path, def] of Object.entries(REPORTS)) {
     app.get(`/api${path}`, async (req) => {
-      ctx.userOf(req);
-      return ok(runReport(ctx, def, req.query as Query));
+      const userid = ctx.userOf(req);
+      return ok(runReport(ctx, userid, def, req.query as Query));
     });
   }
 
   app.get('/api/stock/history', async (req) => {
-    ctx.userOf(req);
+    const userid = ctx.userOf(req);
     const q = req.query as Query;
     const { page: pageNo, size, offset } = paging(q, 20);
     // The stock report shows "-" where a row has no bin or lot; the stock key says "*".
     const key = (name: string) => (param(q, name) === '-' ? '*' : (param(q, name) ?? ''));
     const args = { store: key('store_code'), part: key('part_code'), bin: key('bin_code'), lot: key('lot_code') };
+    ctx.requireStore(userid, args.store, 'stock history');
     const cond = 'WHERE h.store_code = @store AND h.part_code = @part AND h.bin_code = @bin AND h.lot_code = @lot';
     const total = ctx.db.prepare(`SELECT COUNT(*) FROM stock_history h ${cond}`).pluck().get(args) as number;
     const rows = ctx.db
@@ -166,14 +171,16 @@ export function registerReportRoutes(app: FastifyInstance, ctx: ServerContext): 
   });
 
   app.get('/api/dashboard', async (req) => {
-    ctx.userOf(req);
+    const userid = ctx.userOf(req);
     const { store, year, month, days } = monthOf(req.query as Query);
+    if (store !== '') ctx.requireStore(userid, store, 'dashboard');
     return ok(counts(ctx, store, day(year, month, 1), day(year, month, days)));
   });
 
   app.get('/api/dashboard/week', async (req) => {
-    ctx.userOf(req);
+    const userid = ctx.userOf(req);
     const { store, year, month, days } = monthOf(req.query as Query);
+    if (store !== '') ctx.requireStore(userid, store, 'dashboard');
     const weeks = [];
     // Weeks of the month: days 1-7, 8-14, 15-21, 22-28 and the rest.
     for (let n = 1, first = 1; first <= days; n++, first += 7) {

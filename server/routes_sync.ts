@@ -4,6 +4,9 @@ import type { ServerContext } from './context';
 import { ApiError, failure, ok } from './envelope';
 import { TABLES, prepareUpsert, toSqlValue, type TableDef } from './schema';
 import { loggedBody } from './json_body';
+import { judgeInventorySteps } from './inventory_steps';
+import { applyStockRecords, recordConflicts, type StockConflict } from './stock_ledger';
+import { StoreRights } from './store_rights';
 import { valueProblem } from './upload_values';
 
 /** Tables a device posts; master data is the organisation's and is never uploaded. */
@@ -122,14 +125,43 @@ function refuseSecondReceipt(db: Database.Database, rec: Rec): void {
   if (!sameReceipt) throw new SyncConflict('This delivery note already received');
 }
 
-/** Applies one business transaction: all of it or nothing. Upserts by key, so a resend changes nothing. */
-function applySync(db: Database.Database, entries: SyncEntry[], changedAt: number): number {
+/** Tables whose first record names the document an upload posts (a conflict is recorded under it). */
+const DOCUMENT_TABLES = ['po_gr', 'issue_part', 'delivery_note', 'physical_inventory'];
+
+function documentIdOf(entries: SyncEntry[]): string {
+  for (const { table, lists } of entries) {
+    if (!DOCUMENT_TABLES.includes(table.name)) continue;
+    const first = ACTIONS.map((a) => lists[a]?.[0]).find(Boolean);
+    if (first) return String(first.id ?? '');
+  }
+  const movement = entries.find((e) => e.table.name === 'stock_history')?.lists.create?.[0];
+  return String(movement?.process_id ?? '');
+}
+
+const recordsOf = (entries: SyncEntry[], table: string, actions: readonly Action[]): Rec[] =>
+  entries.filter((e) => e.table.name === table).flatMap((e) => actions.flatMap((a) => e.lists[a] ?? []));
+
+/**
+ * Applies one business transaction: all of it or nothing. Upserts by key, and stock by the
+ * movements the server does not hold yet, so a resend changes nothing. Answers the stock
+ * conflicts it recorded.
+ */
+function applySync(db: Database.Database, entries: SyncEntry[], rights: StoreRights, changedAt: number): { written: number; conflicts: StockConflict[] } {
   let written = 0;
+  let conflicts: StockConflict[] = [];
   db.transaction(() => {
+    const step = judgeInventorySteps(db, recordsOf(entries, 'physical_inventory', ['create', 'update']));
+    if (step.kind === 'refused') throw new SyncConflict(step.message);
+    if (step.kind === 'resend') return;
     for (const { table, lists } of entries) {
       const upsert = prepareUpsert(db, table);
+      const ledger = table.name === 'stock' || table.name === 'stock_history';
       for (const action of ACTIONS) {
-        for (const rec of lists[action] ?? []) {
+        (lists[action] ?? []).forEach((rec, n) => {
+          rights.check(table.name, table.key, rec, `${table.name} ${action}[${n}]`);
+          written += 1;
+          // Stock and its history are applied together, after the rest.
+          if (ledger && action !== 'delete') return;
           if (action === 'delete') {
             db.prepare(`DELETE FROM "${table.name}" WHERE ${table.key.map((k) => `"${k}" = ?`).join(' AND ')}`).run(
               ...table.key.map((k) => toSqlValue(rec[k])),
@@ -138,13 +170,20 @@ function applySync(db: Database.Database, entries: SyncEntry[], changedAt: numbe
             if (table.name === 'delivery_note') refuseSecondReceipt(db, rec);
             upsert(deriveColumns(db, table.name, rec), changedAt);
           }
-          written += 1;
-        }
+        });
       }
     }
+    const found = applyStockRecords(
+      db,
+      recordsOf(entries, 'stock', ['create', 'update']),
+      recordsOf(entries, 'stock_history', ['create', 'update']),
+      documentIdOf(entries),
+      changedAt,
+    );
+    conflicts = recordConflicts(db, found, new Date(changedAt).toISOString());
     markReceivedRelatives(db, entries, changedAt);
   })();
-  return written;
+  return { written, conflicts };
 }
 
 /**
@@ -187,25 +226,6 @@ function describeUpload(entries: SyncEntry[]): { action: string; remark: string 
   return { action, remark: `${id} [${entries.map((e) => e.table.name).join(', ')}]` };
 }
 
-/** Stock is only the user's own: a stock or stock-history row of any other store refuses the upload. */
-function checkStores(entries: SyncEntry[], stores: ReadonlySet<string>): void {
-  for (const { table, lists } of entries) {
-    if (table.name !== 'stock' && table.name !== 'stock_history') continue;
-    for (const action of ACTIONS) {
-      for (const rec of lists[action] ?? []) {
-        const store = String(rec.store_code ?? '');
-        if (!stores.has(store)) throw new ApiError(403, `Store ${store} is not one of your stores (${table.name} ${action})`);
-      }
-    }
-  }
-}
-
-function storesOf(ctx: ServerContext, userid: number): Set<string> {
-  const raw = ctx.db.prepare('SELECT user_store FROM login_user WHERE userid = ?').pluck().get(userid) as string | undefined;
-  const list = raw ? (JSON.parse(raw) as { store_code?: unknown }[]) : [];
-  return new Set(list.map((s) => String(s.store_code ?? '')));
-}
-
 export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/sync', async (req, reply) => {
     const userid = ctx.userOf(req);
@@ -215,9 +235,12 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext): vo
     let entries: SyncEntry[];
     try {
       entries = parseSyncBody(req.body);
-      checkStores(entries, storesOf(ctx, userid));
-      const written = applySync(ctx.db, entries, Date.now());
+      const { written, conflicts } = applySync(ctx.db, entries, new StoreRights(ctx.db, ctx.storesOf(userid)), Date.now());
       record('applied', req.body);
+      for (const c of conflicts) {
+        console.warn(`[stand-in server] stock conflict of ${c.document_id} (${c.table_name}) on ${c.part_code}/${c.store_code}/${c.bin_code}/${c.lot_code}: ` +
+          `device ${c.device_qty}, server ${c.server_qty}`);
+      }
       const { action, remark } = describeUpload(entries);
       ctx.logActivity({ userid, action, remark: `${remark} ${written} records`, success: true });
     } catch (e) {

@@ -21,6 +21,7 @@ const byOffset = (pageNo: number, size: number) =>
     .prepare('SELECT id FROM stock_history WHERE store_code = ? ORDER BY id LIMIT ? OFFSET ?')
     .pluck()
     .all('S01', size, (pageNo - 1) * size);
+const storeCount = (store: string) => db.prepare('SELECT COUNT(*) FROM stock_history WHERE store_code = ?').pluck().get(store) as number;
 const addMovement = (id: string, store = 'S01') =>
   prepareUpsert(db, TABLES.stock_history)(
     { id, part_code: 'P000001', store_code: store, bin_code: '*', lot_code: '*', process_type_id: 1, process_id: 'X', qty: 1, final_qty: 1, created_at: 'x' },
@@ -29,9 +30,12 @@ const addMovement = (id: string, store = 'S01') =>
 
 describe('table pages', () => {
   it('pages a store in key order, each page the rows of its offset', () => {
-    const pages = [1, 2, 3, 4].map((p) => reader.page(TABLES.stock_history, storeWhere, byStore, p, 8));
+    const seeded = storeCount('S01');
+    // The last page is a short one.
+    expect(seeded % 8).not.toBe(0);
+    const pages = Array.from({ length: Math.ceil(seeded / 8) }, (_, i) => reader.page(TABLES.stock_history, storeWhere, byStore, i + 1, 8));
     pages.forEach((rows, i) => expect(ids(rows)).toEqual(byOffset(i + 1, 8)));
-    expect(pages.flat().length).toBe(30);
+    expect(pages.flat().length).toBe(seeded);
   });
 
   it.each([
@@ -66,11 +70,12 @@ describe('table pages', () => {
   });
 
   it('counts again once a row has changed', () => {
-    expect(reader.total('stock_history', storeWhere, byStore)).toBe(30);
+    const [s01, s02] = [storeCount('S01'), storeCount('S02')];
+    expect(reader.total('stock_history', storeWhere, byStore)).toBe(s01);
     addMovement('SH-9999999');
-    expect(reader.total('stock_history', storeWhere, byStore)).toBe(31);
+    expect(reader.total('stock_history', storeWhere, byStore)).toBe(s01 + 1);
     db.prepare('DELETE FROM stock_history WHERE id IN (?, ?)').run('SH-9999999', byOffset(1, 1)[0]);
-    expect(reader.total('stock_history', storeWhere, byStore)).toBe(29);
-    expect(reader.total('stock_history', storeWhere, { store: 'S02' })).toBe(30);
+    expect(reader.total('stock_history', storeWhere, byStore)).toBe(s01 - 1);
+    expect(reader.total('stock_history', storeWhere, { store: 'S02' })).toBe(s02);
   });
 });

@@ -112,7 +112,7 @@ function keep<V>(map: Map<string, V>, key: string, value: V): void {
   map.set(key, value);
 }
 
-function downloadPage(reader: TableReader, req: FastifyRequest, def: TableDef) {
+function downloadPage(reader: TableReader, req: FastifyRequest, def: TableDef, stores: ReadonlySet<string>) {
   const q = req.query as Record<string, string | undefined>;
   const { page: pageNo, size } = paging(q, 200);
   // The packages have no incremental download: every request is a full one.
@@ -122,6 +122,7 @@ function downloadPage(reader: TableReader, req: FastifyRequest, def: TableDef) {
   if (def.storeFilter) {
     const store = storeOf(param(q, 'search'));
     if (store === '') where.push('0');
+    else if (!stores.has(store)) throw new ApiError(403, `Store ${store} is not one of your stores (${def.name} download)`);
     where.push(`(${def.storeFilter})`);
     args.store = store;
   }
@@ -150,8 +151,8 @@ export function registerTableRoutes(app: FastifyInstance, ctx: ServerContext): v
   };
   for (const [path, table] of Object.entries(DOWNLOAD_PATHS)) {
     app.get(`/api${path}`, async (req) => {
-      ctx.userOf(req);
-      return ok(downloadPage(readerOf(ctx.db), req, TABLES[table]));
+      const userid = ctx.userOf(req);
+      return ok(downloadPage(readerOf(ctx.db), req, TABLES[table], ctx.storesOf(userid)));
     });
   }
   // Any other table name gets a clear answer rather than the generic 404.

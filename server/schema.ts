@@ -183,6 +183,10 @@ export function openServerDatabase(file?: string): Database.Database {
     CREATE TABLE IF NOT EXISTS error_log (
       id TEXT PRIMARY KEY, endpoint TEXT, headers TEXT, payload TEXT, class_name TEXT, function_name TEXT,
       error_code INTEGER, error_description TEXT, userid INTEGER, user_agent TEXT, created_at TEXT);
+    CREATE TABLE IF NOT EXISTS stock_conflict (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, document_id TEXT NOT NULL, table_name TEXT NOT NULL, part_code TEXT NOT NULL,
+      store_code TEXT NOT NULL, bin_code TEXT NOT NULL, lot_code TEXT NOT NULL, device_qty REAL NOT NULL, server_qty REAL NOT NULL,
+      recorded_at TEXT NOT NULL, UNIQUE (document_id, table_name, part_code, store_code, bin_code, lot_code));
     CREATE TABLE IF NOT EXISTS upload (
       seq INTEGER PRIMARY KEY AUTOINCREMENT, received_at TEXT NOT NULL, userid INTEGER, body TEXT NOT NULL,
       outcome TEXT NOT NULL);

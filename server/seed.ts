@@ -1,10 +1,11 @@
 import type Database from 'better-sqlite3';
 import { TABLES, prepareUpsert } from './schema';
+import { round2 } from './stock_ledger';
 
 export interface SeedSize {
   /** Parts in the catalogue (the showcase parts included). */
   parts?: number;
-  /** Stock-history rows. */
+  /** Generic stock-history rows (the demo documents add their own when there are any). */
   history?: number;
   /** Extra activity-log and error-log entries of today, so the log screens have pages to turn. */
   logs?: number;
@@ -143,24 +144,104 @@ export function seedDatabase(db: Database.Database, size: SeedSize = {}, now = D
           created_at: ago(60), updated_at: ago(i % 30) }, now);
       });
     }
-    const history = prepareUpsert(db, TABLES.stock_history);
+    const fillers: Movement[] = [];
     for (let h = 0; h < historyCount; h++) {
       const key = stockKeys[h % stockKeys.length];
       const type = [1, 4, 2, 3, 5][h % 5];
-      const qty = type === 1 || type === 3 ? 5 : -2;
-      history({ id: `SH-${String(h + 1).padStart(7, '0')}`, part_code: key[0], store_code: key[1], bin_code: key[2], lot_code: key[3],
-        process_type_id: type, process_id: `DOC-${Math.floor(h / 3) + 1}`, qty, final_qty: 40 + (h % 20), created_at: ago(h % 60, h % 24) }, now);
+      fillers.push({ id: `SH-${String(h + 1).padStart(7, '0')}`, key: [key[0], key[1], key[2], key[3]], type, qty: FILLER_QTY[type],
+        process_id: `DOC-${Math.floor(h / 3) + 1}`, at: ago(h % 60, h % 24), filler: true });
     }
-
-    seedDocuments(put, ago, at);
+    const { movements, countAt } = seedDocuments(put, ago, at);
+    const chains = seedStockHistory(db, historyCount > 0 ? [...fillers, ...movements] : [], ago(61), now);
+    seedInventoryItems(put, ago, at, (key, when) => quantityAt(db, chains, key, when), countAt);
     seedLogs(db, ago, Math.max(0, size.logs ?? 0));
   })();
 }
 
 type Put = (table: keyof typeof TABLES, rows: Record<string, unknown>[]) => void;
 
-/** Purchase orders, a receipt, transfers, an issue and inventories over the showcase parts. */
-function seedDocuments(put: Put, ago: (days: number, hours?: number) => string, at: string): void {
+/** One stock movement of the demo history; its final quantity comes from the key's chain. */
+interface Movement {
+  id: string;
+  key: [part: string, store: string, bin: string, lot: string];
+  /** Process type: 1 receipt, 2 transfer out, 3 transfer in, 4 issue, 5 count (qty = book - counted). */
+  type: number;
+  qty: number;
+  process_id: string;
+  at: string;
+  /** A generic movement, whose direction the chain may turn to keep the stock above zero. */
+  filler?: boolean;
+}
+
+/** The generic movements: receipts and transfers in of 5, issues and transfers out of 2, counts 2 short. */
+const FILLER_QTY: Record<number, number> = { 1: 5, 3: 5, 2: -2, 4: -2, 5: 2 };
+
+/** Below this a chain read backwards takes no more receipts, so every quantity on the way stays above zero. */
+const CHAIN_FLOOR = 20;
+
+type Chains = Map<string, { at: string; final: number }[]>;
+const chainKey = (k: readonly string[]) => k.join('\u0000');
+
+/**
+ * Writes the stock history so that each key's chain adds up from zero to the stock row's
+ * quantity: every final_qty is the one before plus qty (minus qty for a count). The chain is
+ * built from its end, the stock quantity, backwards; the earliest generic movement of a key
+ * becomes its opening receipt (a key whose earliest row is a document gets one of its own).
+ * Answers each key's quantities over time, oldest first.
+ */
+function seedStockHistory(db: Database.Database, movements: Movement[], openingAt: string, now: number): Chains {
+  const stock = new Map<string, number>();
+  for (const r of db.prepare('SELECT part_code, store_code, bin_code, lot_code, qty FROM stock').raw().all() as [string, string, string, string, number][]) {
+    stock.set(chainKey(r.slice(0, 4) as string[]), r[4]);
+  }
+  const byKey = new Map<string, Movement[]>();
+  for (const m of movements) {
+    const k = chainKey(m.key);
+    // A movement of a key without a stock row would start a chain that ends nowhere.
+    if (!stock.has(k)) continue;
+    byKey.set(k, [...(byKey.get(k) ?? []), m]);
+  }
+  const history = prepareUpsert(db, TABLES.stock_history);
+  const chains: Chains = new Map();
+  for (const [k, list] of byKey) {
+    list.sort((a, b) => (a.at === b.at ? (a.id < b.id ? -1 : 1) : a.at < b.at ? -1 : 1));
+    const rows: (Movement & { final: number })[] = [];
+    let running = stock.get(k)!;
+    for (let i = list.length - 1; i >= 0; i--) {
+      const m = { ...list[i] };
+      if (i === 0 && m.filler) {
+        rows.push({ ...m, type: 1, qty: running, final: running, process_id: 'OPENING' });
+        running = 0;
+        break;
+      }
+      if (m.filler && m.qty > 0 && m.type !== 5 && running - m.qty < CHAIN_FLOOR) Object.assign(m, { type: 4, qty: FILLER_QTY[4] });
+      rows.push({ ...m, final: running });
+      running = round2(m.type === 5 ? running + m.qty : running - m.qty);
+    }
+    if (running !== 0) rows.push({ ...list[0], id: `${list[0].id}-OPEN`, type: 1, qty: running, final: running, process_id: 'OPENING', at: openingAt });
+    rows.reverse();
+    for (const r of rows) {
+      history({ id: r.id, part_code: r.key[0], store_code: r.key[1], bin_code: r.key[2], lot_code: r.key[3], process_type_id: r.type,
+        process_id: r.process_id, qty: r.qty, final_qty: r.final, created_at: r.at }, now);
+    }
+    chains.set(k, rows.map((r) => ({ at: r.at, final: r.final })));
+  }
+  return chains;
+}
+
+/** A key's stock at a moment by its chain; the stock row's own quantity when it has no history. */
+function quantityAt(db: Database.Database, chains: Chains, key: Movement['key'], at: string): number {
+  const chain = chains.get(chainKey(key));
+  if (!chain) {
+    return (db.prepare('SELECT qty FROM stock WHERE part_code = ? AND store_code = ? AND bin_code = ? AND lot_code = ?').pluck().get(...key) as number) ?? 0;
+  }
+  let qty = 0;
+  for (const step of chain) if (step.at <= at) qty = step.final;
+  return qty;
+}
+
+/** Purchase orders, a receipt, transfers, an issue and inventories over the showcase parts; answers their stock movements. */
+function seedDocuments(put: Put, ago: (days: number, hours?: number) => string, at: string): { movements: Movement[]; countAt: CountAt } {
   const item = (po: string, store: string, n: number, part: number, type: number, qty: number, extra: Record<string, unknown> = {}) => ({
     id: `${po}-${String(n).padStart(2, '0')}`, po_code: po, part_code: partCode(part), part_description: partAt(part, at).description,
     part_type: type, is_part_splitted: 0, parent_part_code: null, maker_id: partAt(part, at).maker_id, uom_code: partAt(part, at).uom_code,
@@ -274,15 +355,49 @@ function seedDocuments(put: Put, ago: (days: number, hours?: number) => string, 
     { id: 'PI-0002', store_code: 'S03', status: 1, created_at: ago(0, 5), submitted_at: null, approved_at: null, posted_at: null,
       feedback: null, created_by: 4, approved_by: null, updated_at: ago(0, 5) },
   ]);
-  const piItem = (id: string, pi: string, store: string, part: number, digital: number, physical: number | null) => ({
-    id, physical_inventory_id: pi, part_code: partCode(part), part_description: partAt(part, at).description, maker_id: partAt(part, at).maker_id,
-    uom: partAt(part, at).uom_code, bin_code: '*', lot_code: '*', digital_qty: digital, physical_qty: physical,
-    gap: physical === null ? null : digital - physical, remark: null, created_at: ago(14), updated_at: ago(12), store_code: store,
-  });
+  const move = (id: string, store: string, part: number, type: number, qty: number, process: string, when: string, bin = '*', lot = '*'): Movement =>
+    ({ id, key: [partCode(part), store, bin, lot], type, qty, process_id: process, at: when });
+  const movements = [
+    move('SH-GR-0001', 'S01', 2, 1, 8, 'GRI-0001', ago(0, 2)),
+    move('SH-GR-0002', 'S01', 4, 1, 6, 'GRI-0002', ago(18)),
+    move('SH-GR-0003', 'S01', 5, 1, 10, 'GRI-0003', ago(18)),
+    move('SH-GR-0004', 'S02', 14, 1, 3, 'GRI-0004', ago(8)),
+    move('SH-ISS-0001', 'S01', 0, 4, -2, 'ISS-0001', ago(0, 1), 'A-01', 'LOT-A'),
+    move('SH-ISS-0002', 'S01', 2, 4, -1, 'ISS-0001', ago(0, 1)),
+    move('SH-ISS-0003', 'S02', 1, 4, -3, 'ISS-0002', ago(3)),
+    move('SH-STS-0001', 'S01', 11, 2, -7, 'STSI-0001', ago(1)),
+    move('SH-STS-0002', 'S01', 0, 2, -2, 'STSI-0002', ago(1)),
+    move('SH-STS-0003', 'S01', 8, 2, -4, 'STSI-0003', ago(1)),
+    move('SH-STS-0004', 'S02', 12, 2, -3, 'STSI-0004', ago(5)),
+    move('SH-STS-0005', 'S01', 12, 3, 3, 'STSI-0004', ago(0, 3)),
+    // The approved count found one short of the book.
+    move('SH-PI-0001', 'S01', 2, 5, 1, 'PII-0001', ago(12)),
+  ];
+  return { movements, countAt: { approved: ago(12), open: ago(0, 5) } };
+}
+
+interface CountAt {
+  approved: string;
+  open: string;
+}
+
+/** The inventories' lines, their book quantities read from the stock history at the time of each count. */
+function seedInventoryItems(put: Put, ago: (days: number, hours?: number) => string, at: string, book: (key: Movement['key'], when: string) => number, countAt: CountAt): void {
+  const piItem = (id: string, pi: string, store: string, part: number, when: string, gap: number | null) => {
+    const key: Movement['key'] = [partCode(part), store, '*', '*'];
+    // A count's book quantity is the stock just before it; after an approval the chain holds the counted one.
+    const counted = gap === null ? null : book(key, when);
+    const digital = gap === null ? book(key, when) : round2((counted ?? 0) + gap);
+    return {
+      id, physical_inventory_id: pi, part_code: partCode(part), part_description: partAt(part, at).description, maker_id: partAt(part, at).maker_id,
+      uom: partAt(part, at).uom_code, bin_code: '*', lot_code: '*', digital_qty: digital, physical_qty: counted,
+      gap, remark: gap ? 'One found broken' : null, created_at: ago(14), updated_at: ago(12), store_code: store,
+    };
+  };
   put('physical_inventory_items', [
-    piItem('PII-0001', 'PI-0001', 'S01', 2, 20, 19),
-    piItem('PII-0002', 'PI-0001', 'S01', 4, 12, 12),
-    piItem('PII-0003', 'PI-0002', 'S03', 1, 30, null),
+    piItem('PII-0001', 'PI-0001', 'S01', 2, countAt.approved, 1),
+    piItem('PII-0002', 'PI-0001', 'S01', 4, countAt.approved, 0),
+    piItem('PII-0003', 'PI-0002', 'S03', 1, countAt.open, null),
   ]);
 }
 

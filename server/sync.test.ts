@@ -179,6 +179,11 @@ describe('POST /sync with bad values', () => {
     ['00:99', JSON.stringify(upload({ issued_at: '2025-01-31T00:99:00Z' })), '"issued_at" has the wrong type'],
     ['a date-time that is not one', JSON.stringify(upload({ issued_at: 'yesterday' })), '"issued_at" has the wrong type ("yesterday")'],
     ['a number as a date-time', JSON.stringify(upload({ issued_at: 1738344600000 })), '"issued_at" has the wrong type'],
+    ['a text of 40 MB', JSON.stringify(upload({}, { uom_code: 'x'.repeat(40_000_000) })), 'stock update[0]: "uom_code" is longer than 4000 characters (40000000)'],
+    ['a text of 4001 characters', JSON.stringify(upload({}, { uom_code: 'x'.repeat(4001) })), '"uom_code" is longer than 4000 characters (4001)'],
+    ['a quantity of -1e300', JSON.stringify(upload({}, { qty: -1e300 })), 'stock update[0]: "qty" is out of range (-1e+300): at most 1000000000000 either way'],
+    ['a quantity just over the bound', JSON.stringify(upload({}, { qty: 1e12 + 1 })), '"qty" is out of range (1000000000001)'],
+    ['a whole number written as text beyond the bound', JSON.stringify(upload({ issued_by: '99999999999999' })), '"issued_by" is out of range ("99999999999999")'],
   ])('refuses %s with a 400 naming the field, storing nothing', async (_what, raw, text) => {
     const res = await call(server.apiBase, '/sync', { raw, token });
     expect([res.status, res.body.httpCode, res.body.data]).toEqual([400, 400, null]);
@@ -198,6 +203,12 @@ describe('POST /sync with bad values', () => {
     ['a whole number written as text', { issued_by: '2' }],
   ])('accepts %s', async (_what, header) => {
     const res = await sync(upload(header));
+    expect(res.body).toMatchObject({ httpCode: 200, data: true });
+    expect(await stored()).toBe(true);
+  });
+
+  it('accepts a text and a quantity at their bounds', async () => {
+    const res = await sync(upload({}, { uom_code: 'x'.repeat(4000), qty: -1e12 }));
     expect(res.body).toMatchObject({ httpCode: 200, data: true });
     expect(await stored()).toBe(true);
   });

@@ -79,9 +79,13 @@ describe('table downloads', () => {
   it.each([
     ['an empty search', '/table/po?page=1&size=200&search=&last_updated_at'],
     ['"store_code:" alone', '/table/po_items?page=1&size=200&search=store_code:&last_updated_at'],
-    ['an unknown store', '/table/stock?search=store_code:NOPE&page=1&size=4000&last_updated_at='],
   ])('gives no rows for %s', async (_what, path) => {
     expect((await get(path)).body.data).toMatchObject({ data: [], total: 0, total_page: 0 });
+  });
+
+  it('refuses an unknown store, which is none of the user\'s', async () => {
+    const res = await get('/table/stock?search=store_code:NOPE&page=1&size=4000&last_updated_at=');
+    expect([res.status, res.body.error]).toEqual([403, 'Store NOPE is not one of your stores (stock download)']);
   });
 
   it('filters by the change cursor, read as UTC', async () => {

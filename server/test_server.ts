@@ -27,6 +27,8 @@ export interface TestServer {
   reset(): Promise<void>;
   /** Every POST "/sync" received, oldest first. */
   uploads(): Promise<unknown[]>;
+  /** The stock conflicts recorded, oldest first. */
+  conflicts(): Promise<Record<string, unknown>[]>;
 }
 
 /** A stand-in server on a free port of 127.0.0.1 with small demo data, driven over its admin API. */
@@ -45,7 +47,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const admin = async (method: string, path: string, body?: unknown): Promise<unknown> => {
     const res = await fetch(`${server.url}/__admin/${path}`, {
       method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      // The admin API takes only JSON requests, so no page of another origin can send one unasked.
+      headers: { 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const json = await res.json();
@@ -67,5 +70,6 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await admin('POST', 'reset');
     },
     uploads: async () => (await admin('GET', 'uploads')) as unknown[],
+    conflicts: async () => (await admin('GET', 'conflicts')) as Record<string, unknown>[],
   };
 }

@@ -29,6 +29,14 @@ function isCalendarDateTime(text: string): boolean {
 /** Columns that hold a date-time: every "..._at" of an uploaded table. */
 const isDateTimeColumn = (col: string): boolean => col.endsWith('_at');
 
+/**
+ * Bounds of our own: every text of the app's rows (codes, names, remarks, feedback) is far
+ * shorter, and every quantity and id far smaller. A longer text would be stored and served in
+ * every download after it; a huge quantity would end up in stock.
+ */
+const MAX_TEXT_LENGTH = 4000;
+const MAX_MAGNITUDE = 1e12;
+
 const WHOLE_NUMBER_TEXT = /^-?(?:0|[1-9]\d{0,14})$/;
 
 const shown = (v: unknown): string => {
@@ -45,11 +53,17 @@ const shown = (v: unknown): string => {
 export function valueProblem(type: ColumnType, col: string, v: unknown): string | null {
   if (v === null) return null;
   if (typeof v === 'number' && !Number.isFinite(v)) return `"${col}" has the wrong type (${shown(v)}): a finite JSON number is needed`;
+  if (typeof v === 'number' && (type === 'int' || type === 'real') && Math.abs(v) > MAX_MAGNITUDE) {
+    return `"${col}" is out of range (${shown(v)}): at most ${MAX_MAGNITUDE} either way`;
+  }
+  if (typeof v === 'string' && v.length > MAX_TEXT_LENGTH) return `"${col}" is longer than ${MAX_TEXT_LENGTH} characters (${v.length})`;
   switch (type) {
     case 'int':
       // Codes such as "part_type" reach some postings as the screen's text ("1"): a whole number
       // written plainly is one; "0x1F", "1e3" or "Infinity" are not.
-      if (typeof v === 'string' && WHOLE_NUMBER_TEXT.test(v)) return null;
+      if (typeof v === 'string' && WHOLE_NUMBER_TEXT.test(v)) {
+        return Math.abs(Number(v)) > MAX_MAGNITUDE ? `"${col}" is out of range (${shown(v)}): at most ${MAX_MAGNITUDE} either way` : null;
+      }
       return typeof v === 'number' ? null : `"${col}" has the wrong type (${shown(v)}): a finite JSON number is needed`;
     case 'real':
       return typeof v === 'number' ? null : `"${col}" has the wrong type (${shown(v)}): a finite JSON number is needed`;

@@ -2,7 +2,7 @@ import { createRef } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/test_server';
+import { startTestServer, type FaultRule, type TestServer } from '../server/test_server';
 import { AppGate } from './app_gate';
 import type { PageContext } from './core/app_context';
 import { TokenKeys } from './core/services/auth/token_store';
@@ -23,12 +23,12 @@ afterEach(async () => {
 });
 
 // Offline by default, so the gate skips the version check and the session state alone decides.
-async function renderGate(tokens: Record<string, string> = {}, { origin = 'http://127.0.0.1:9', online = false } = {}) {
+async function renderGate(tokens: Record<string, string> = {}, { origin = 'http://127.0.0.1:9', online = false, config = {} } = {}) {
   const secureStorage = new MemorySecureStorage();
   for (const [k, v] of Object.entries(tokens)) secureStorage.values.set(k, v);
   const deepLinks = new FakeDeepLinks();
   const urlLauncher = new FakeUrlLauncher();
-  const app = await createTestApp({ origin, links: [online ? 'wifi' : 'none'], secureStorage, overrides: { deepLinks, urlLauncher } });
+  const app = await createTestApp({ origin, config, links: [online ? 'wifi' : 'none'], secureStorage, overrides: { deepLinks, urlLauncher } });
   apps.push(app);
   const { ctx } = app;
   const nav = createRef<NavigatorHandle>();
@@ -158,5 +158,16 @@ describe('online, the server decides first', () => {
     await server.addFault({ path: '/api/version', kind: 'jwt_expired' });
     await renderGate(tokens, { origin: server.url, online: true });
     expect(await screen.findByRole('button', { name: button })).toBeInTheDocument();
+  });
+
+  // A start with stored tokens must reach the offline work when the network has no server behind it.
+  it.each<[string, FaultRule]>([
+    ['a silent server', { path: '/api/version', kind: 'hold' }],
+    ["a captive portal's page", { path: '/api/version', kind: 'status', status: 200, body: '<html><body>Sign in to the Wi-Fi</body></html>' }],
+  ])('%s lets a signed-in start in as offline', async (_name, fault) => {
+    await server.addFault(fault);
+    await renderGate(signedIn, { origin: server.url, online: true, config: { signedInVersionCheckTimeoutMs: 200 } });
+    expect(await screen.findByRole('button', { name: 'User menu' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Retry cek versi' })).not.toBeInTheDocument();
   });
 });

@@ -54,7 +54,7 @@ interface SignInOptions {
  * and its result dialog, then puts the tour away: the shell as a storekeeper finds it.
  */
 export async function signInToShell(
-  server: TestServer,
+  server: Pick<TestServer, 'url'>,
   viewport = PHONE,
   { beforeLoad, user, launch = {}, settle = true }: SignInOptions = {},
 ): Promise<LaunchedBrowser> {
@@ -85,7 +85,7 @@ export async function openDrawer(page: Page): Promise<void> {
  * while they still move scrolls the half-open group to reach the entry, the entries shift
  * under the pointer, and the click lands on a neighbour or on nothing.
  */
-async function expandGroup(page: Page, group: string): Promise<void> {
+export async function expandGroup(page: Page, group: string): Promise<void> {
   const toggle = drawerEntry(page, group);
   if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
   await toggle.locator('xpath=following-sibling::*[1]').and(page.locator('.MuiCollapse-entered')).waitFor();

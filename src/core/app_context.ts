@@ -180,7 +180,7 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
   // The outbox stream and the refresh reasons reach the other isolates (the page hears the
   // background worker's writes while it is open, not only at its next resume).
   const { signals } = platform;
-  const syncQueueChanges = new SyncQueueChanges(() => signals.post({ type: 'outbox_changed' }));
+  const syncQueueChanges = new SyncQueueChanges(() => signals.post({ type: 'outbox_changed' }), platform.timer);
   disposers.push(() => syncQueueChanges.dispose());
   const appRefreshNotifier = new AppRefreshNotifier();
   const stopListening = signals.subscribe((signal) => {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Subject } from 'rxjs';
@@ -12,8 +12,10 @@ import { AppNavigator } from '../widgets/app_navigator';
 import { AppSnackBarHost } from '../widgets/app_snack_bar';
 import { DialogHost } from '../widgets/dialog_helper';
 import { runUploadAction } from './main_layout_actions';
-import { screenBuilders, type SlotPage } from './main_layout_pages';
+import { screenBuilders, slotPage } from './main_layout_pages';
 import { renderShell, settleBlockedAutoUpload, shellTestBed, type Shell } from '../core/test_support/shell_test_bed';
+import { seedQueue, stockRecord } from '../core/test_support/queue_fixture';
+import { AuthStatus } from '../models/auth_status';
 
 const bed = shellTestBed();
 const signedInContext = (notifier?: FakeNotifier) => bed.context(notifier);
@@ -68,13 +70,12 @@ function Counter({ name }: { name: string }) {
 describe('the page stack', () => {
   it('builds a page on its first visit only and keeps its state across switches', async () => {
     const built: number[] = [];
-    const pages = screenBuilders.map((_, slot) => {
-      const Page = () => {
-        useState(() => built.push(slot));
+    const pages = screenBuilders.map((_, slot) =>
+      slotPage(async () => () => {
+        useEffect(() => void built.push(slot), []);
         return <Counter name={`slot ${slot}`} />;
-      };
-      return Page as unknown as SlotPage;
-    });
+      }),
+    );
     const { ctx } = await signedInContext();
     renderShell(ctx, pages);
     await userEvent.click(await screen.findByRole('button', { name: 'slot 0 0' }));
@@ -90,6 +91,48 @@ describe('the page stack', () => {
     expect(await screen.findByRole('button', { name: 'slot 0 2' })).toBeInTheDocument();
     expect(title()).toBe('Dashboard');
     expect(built).toEqual([0, 1]);
+  });
+});
+
+describe('the pages\' code', () => {
+  it('is fetched once the shell idles, builds no page, and a fetched page opens in the commit of the tap', async () => {
+    const fetched: number[] = [];
+    const built: number[] = [];
+    const pages = screenBuilders.map((_, slot) =>
+      slotPage(async () => {
+        fetched.push(slot);
+        return () => {
+          useEffect(() => void built.push(slot), []);
+          return <p>{`page ${slot}`}</p>;
+        };
+      }),
+    );
+    const { ctx } = await signedInContext();
+    renderShell(ctx, pages);
+    await screen.findByText('page 0');
+    await waitFor(() => expect([...fetched].sort((a, b) => a - b)).toEqual(screenBuilders.map((_, slot) => slot)));
+    expect(built).toEqual([0]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    const menu = screen.getByRole('navigation', { name: 'Main menu' });
+    await userEvent.click(within(menu).getByRole('button', { name: 'Logs Management' }));
+    // Every state the document passes through: the title, the marked menu entry and the page
+    // must change together, with no loading page between the tap and the page.
+    const states: string[] = [];
+    const observer = new MutationObserver(() => {
+      const heading = document.querySelector('h1')?.textContent;
+      const marked = document.querySelector('nav [aria-current="page"]')?.textContent ?? 'menu closed';
+      const page = screen.queryByText('page 8') ? 'page 8' : document.querySelector('[aria-label="Loading page"]') ? 'loading' : 'no page';
+      states.push(`${heading} | ${marked} | ${page}`);
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    await userEvent.click(within(menu).getByRole('button', { name: 'Log Error' }));
+    await screen.findByText('page 8');
+    observer.disconnect();
+    const changed = states.filter((s) => s !== 'Dashboard | Home | no page');
+    expect(changed.length).toBeGreaterThan(0);
+    for (const state of changed) expect(state).toMatch(/^Log Error \| (Log Error|menu closed) \| page 8$/);
+    expect(built).toEqual([0, 8]);
   });
 });
 
@@ -168,5 +211,57 @@ describe('a download refused for waiting outbox rows', () => {
     expect(await pendingRows(shell.ctx)).toBe(0);
     expect((await db.rawQuery("SELECT business_id FROM sync_queue_archive")).map((r) => r.business_id)).toEqual(['GR-1']);
     expect(((await db.rawQuery('SELECT count(*) AS n FROM part'))[0].n as number) > 0).toBe(true);
+  });
+});
+
+describe('logging out with unsent transactions', () => {
+  async function withOneUnsent(): Promise<Shell> {
+    const shell = await signedInContext();
+    // Offline at first, so no automatic upload sends the row before the logout does.
+    shell.connectivity.report(['none']);
+    await seedQueue(await shell.ctx.databaseHelper.database, [
+      { createdAt: '2026-12-21T08:00:00.000000Z', businessId: 'T1', sourceAction: 'issue_consume', payload: stockRecord('P000001', 5) },
+    ]);
+    return shell;
+  }
+
+  async function confirmLogout(expectedNote: string | null) {
+    await userEvent.click(await screen.findByRole('button', { name: 'User menu' }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Log Out' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Log Out?' });
+    if (expectedNote === null) expect(within(dialog).queryByText(/transaction\(s\) are not sent yet/)).toBeNull();
+    else within(dialog).getByText(expectedNote);
+    return () => userEvent.click(within(dialog).getByRole('button', { name: 'Yes, Log Out' }));
+  }
+
+  const status = async (ctx: PageContext) => (await (await ctx.databaseHelper.database).rawQuery('SELECT sync_status FROM sync_queue'))[0]?.sync_status;
+  const NOTE = '1 transaction(s) are not sent yet and stay on this device.';
+
+  it('with nothing unsent the dialog has no note', async () => {
+    const { ctx } = await signedInContext();
+    renderShell(ctx);
+    await confirmLogout(null);
+  });
+
+  it.each([
+    { name: 'online: the upload sends them, then the user is signed out', online: true, delayMs: 500, limitMs: 30_000, after: 'synced', uploads: 1 },
+    { name: 'online, a server slower than the limit: signed out all the same, the rows wait', online: true, delayMs: 10_000, limitMs: 300, after: 'pending', uploads: null },
+    { name: 'offline: signed out at once, the rows wait', online: false, delayMs: 0, limitMs: 30_000, after: 'pending', uploads: 0 },
+  ])('$name', async ({ online, delayMs, limitMs, after, uploads }) => {
+    const shell = await withOneUnsent();
+    const { ctx } = shell;
+    ctx.config.logoutUploadLimitMs = limitMs;
+    if (delayMs > 0) await bed.server.addFault({ path: '/api/sync', kind: 'delay', ms: delayMs, count: 1 });
+    renderShell(ctx);
+    await waitFor(() => expect(screen.getByRole('button', { name: /Upload Offline Transactions/ }).textContent).toContain('1'));
+    const confirm = await confirmLogout(NOTE);
+    if (online) shell.connectivity.report(['wifi']);
+    await confirm();
+    await waitFor(() => expect(ctx.session.auth.state).toBe(AuthStatus.unauthenticated), { timeout: 5_000 });
+    // At the moment of the sign-out the upload has ended; its answer is not shown.
+    expect(await status(ctx)).toBe(after);
+    if (uploads !== null) expect(await bed.server.uploads()).toHaveLength(uploads);
+    expect(screen.queryByText(/^Sync (completed|failed)/)).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Sync Stopped' })).toBeNull();
   });
 });

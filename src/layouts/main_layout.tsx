@@ -14,6 +14,7 @@ import { MainLayoutDrawer, OUTBOX_SLOT } from './main_layout_drawer';
 import { screenBuilders, type SlotPage } from './main_layout_pages';
 import { useMasterDataReactions } from './master_data_reactions';
 import { useShellActions } from './main_layout_actions';
+import { useSlotPagePreload } from './slot_page_preload';
 
 const PAGE_NAMES = [
   'Home',
@@ -166,6 +167,9 @@ export function MainLayout({ pages = screenBuilders }: { pages?: readonly SlotPa
 
   useMasterDataReactions(isShown);
 
+  const isDownloading = useCallback(() => ctx.syncMasterData.isRunning, [ctx]);
+  useSlotPagePreload(pages, isDownloading);
+
   const actions = useShellActions({
     isShown,
     navigator,
@@ -179,7 +183,7 @@ export function MainLayout({ pages = screenBuilders }: { pages?: readonly SlotPa
     const cached = pageCache.current.get(slot);
     if (cached !== undefined) return cached;
     if (slot !== selectedSlot) return null;
-    const Page = pages[slot];
+    const { Page } = pages[slot];
     const page = (
       <Suspense fallback={<PageLoading />}>
         <Page />

@@ -1,7 +1,10 @@
 import type { Row, SqlParam } from '../core/database/database';
 import { asJsonMap, nullableInt, nullableText, requiredInt, requiredText, type JsonMap, type ModelFields } from './json_read';
 
-/** One physical inventory (table `physical_inventory`); status 1 In Progress, 2 Pending, 3 Needs Revision, 4 Approved. */
+/** Status of an inventory (`physical_inventory.status`): counting, submitted, sent back for revision, approved. */
+export const PhysicalStatus = { inProgress: 1, pending: 2, needsRevision: 3, approved: 4 } as const;
+
+/** One physical inventory (table `physical_inventory`), its status one of `PhysicalStatus`. */
 export class PhysicalInventoryModel {
   declare readonly id: string;
   declare readonly storeCode: string;

@@ -1,6 +1,7 @@
 import { NavigatorClipboard } from './clipboard.browser';
 import { BuildAppInfo } from './app_info.browser';
 import { cryptoIds, systemClock } from './clock';
+import { systemTimer } from './timer';
 import { BrowserConnectivity } from './connectivity.browser';
 import { BroadcastDeepLinks } from './deep_links.browser';
 import { OpfsFileStore } from './file_store.browser';
@@ -51,6 +52,7 @@ export async function createBrowserPlatform(database: DatabaseOwnerHost = new Da
     log: consoleLogger,
     clock: systemClock,
     ids: cryptoIds,
+    timer: systemTimer,
     documents: new OpfsFileStore(),
     urlLauncher: new WindowUrlLauncher(),
     deepLinks: new BroadcastDeepLinks(),
@@ -87,6 +89,7 @@ export async function createBackgroundWorkerPlatform(databasePort: Promise<Messa
     log: consoleLogger,
     clock: systemClock,
     ids: cryptoIds,
+    timer: systemTimer,
     notifier: new ServiceWorkerNotifier(),
     sound: { stop: async () => {}, play: async () => {} },
     signals: new BroadcastIsolateSignals(SIGNAL_CHANNEL, consoleLogger),

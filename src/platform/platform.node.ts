@@ -7,6 +7,7 @@ import { FakePrinterPort } from './printer_port.fake';
 import { FakeBarcodeScanner } from './barcode_scanner.fake';
 import { BroadcastIsolateSignals } from './broadcast_isolate_signals';
 import { cryptoIds, systemClock } from './clock';
+import { systemTimer } from './timer';
 import { FakeConnectivity } from './connectivity.fake';
 import { FakeDeepLinks } from './deep_links.fake';
 import { NodeFileStore } from './file_store.node';
@@ -49,6 +50,7 @@ export async function createNodePlatform({ dir, overrides = {} }: NodePlatformOp
     log: consoleLogger,
     clock: systemClock,
     ids: cryptoIds,
+    timer: systemTimer,
     documents: new NodeFileStore(path.join(dir, 'documents')),
     pdfRenderer: new NodePdfRenderer(),
     assets: new PublicFolderAssets(),

@@ -2,6 +2,7 @@ import type { Clipboard } from './clipboard';
 import type { AppInfo } from './app_info';
 import type { BarcodeScannerFactory } from './barcode_scanner';
 import type { Clock, Ids } from './clock';
+import type { Timer } from './timer';
 import type { Connectivity } from './connectivity';
 import type { FileStore } from './file_store';
 import type { Lifecycle } from './lifecycle';
@@ -37,6 +38,8 @@ export interface Platform {
   readonly log: Logger;
   readonly clock: Clock;
   readonly ids: Ids;
+  /** The timers of debounces, so a test can run them instead of sleeping past them. */
+  readonly timer: Timer;
   /** The application documents directory (organisation logos); absent where the isolate has none. */
   readonly documents?: FileStore;
   /** Local notifications (the background task posts its own too). */

@@ -1,6 +1,7 @@
 import type { SqlParam, Transaction } from '../core/database/database';
 import { formatIsoCursorForApi } from '../core/utils/date_formatter';
-import type { MasterDataService, Page } from '../core/services/master_data/master_data_service';
+import type { MasterDataService } from '../core/services/master_data/master_data_service';
+import type { Page } from '../models/page';
 import { BaseSyncRepository, type PagedSave, type SyncRepositoryDeps } from './base_sync_repository';
 
 /** What a master-data repository takes from the isolate's context (the context itself fits). */

@@ -1,5 +1,5 @@
 import axios, { type AxiosInstance } from 'axios';
-import type { Page } from '../core/services/master_data/master_data_service';
+import type { Page } from '../models/page';
 import type { OrganizationModel } from '../models/organization_model';
 import type { FileStore } from '../platform/file_store';
 import { MasterDataTableRepo, writeRows, type MasterDataRepoDeps } from './master_data_table_repo';

@@ -1,4 +1,4 @@
-import type { Page } from '../core/services/master_data/master_data_service';
+import type { Page } from '../models/page';
 import type { PackageModel } from '../models/package_model';
 import { MasterDataTableRepo } from './master_data_table_repo';
 

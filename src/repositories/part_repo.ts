@@ -1,6 +1,6 @@
 import type { DbExecutor } from '../core/database/database';
 import { PartDao } from '../core/database/dao/part_dao';
-import type { Page } from '../core/services/master_data/master_data_service';
+import type { Page } from '../models/page';
 import { formatIsoCursorForApi } from '../core/utils/date_formatter';
 import type { PartModel } from '../models/part_model';
 import { MasterDataTableRepo, type MasterDataRepoDeps } from './master_data_table_repo';

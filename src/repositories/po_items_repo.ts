@@ -1,6 +1,5 @@
-import type { Page } from '../core/services/master_data/master_data_service';
+import type { Page, StoreTablePageOptions } from '../models/page';
 import type { PoService } from '../core/services/po_service';
-import type { StoreTablePageOptions } from '../core/services/store_table_page';
 import type { PoItemModel } from '../models/po_item_model';
 import { StoreDocumentRepo, type StoreDocumentRepoDeps } from './store_document_repo';
 

@@ -1,4 +1,4 @@
-import type { Page } from '../core/services/master_data/master_data_service';
+import type { Page } from '../models/page';
 import type { StockHistoryModel } from '../models/stock_history_model';
 import type { PagedSave } from './base_sync_repository';
 import { InsertChunks, StoreScopedRepo } from './master_data_table_repo';

@@ -1,4 +1,4 @@
-import type { Page } from '../core/services/master_data/master_data_service';
+import type { Page } from '../models/page';
 import type { SqlParam, Transaction } from '../core/database/database';
 import type { PagedSave } from './base_sync_repository';
 import type { StockModel } from '../models/stock_model';

@@ -1,9 +1,8 @@
 import type { SqlParam } from '../core/database/database';
-import type { Page } from '../core/services/master_data/master_data_service';
+import type { Page, StoreTablePageOptions } from '../models/page';
 import type { IssuePartService } from '../core/services/issue_part_service';
 import type { PhysicalService } from '../core/services/physical_service';
 import type { PoService } from '../core/services/po_service';
-import type { StoreTablePageOptions } from '../core/services/store_table_page';
 import type { StsService } from '../core/services/sts_service';
 import { formatIsoCursorForApi } from '../core/utils/date_formatter';
 import { BaseSyncRepository, type PagedSave, type SyncRepositoryDeps } from './base_sync_repository';

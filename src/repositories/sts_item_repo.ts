@@ -1,7 +1,6 @@
 import type { SqlParam } from '../core/database/database';
-import type { Page } from '../core/services/master_data/master_data_service';
+import type { Page, StoreTablePageOptions } from '../models/page';
 import type { StsService } from '../core/services/sts_service';
-import type { StoreTablePageOptions } from '../core/services/store_table_page';
 import type { StsItemModel } from '../models/sts_item_model';
 import { StoreDocumentRepo, type StoreDocumentRepoDeps } from './store_document_repo';
 

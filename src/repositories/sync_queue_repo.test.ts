@@ -186,3 +186,43 @@ describe('SyncQueueRepo reads', () => {
     expect(events).toBe(1);
   });
 });
+
+describe('the record of who queued each row', () => {
+  const signIn = (userid: number, username: string) =>
+    f.db.run('INSERT OR REPLACE INTO user (userid, username, updated_at) VALUES (?, ?, ?)', [userid, username, ago(0)]);
+  const post = (businessId: string) =>
+    f.db.transaction((tx) => f.repo.addToQueue('UPDATE', businessId, tx, { part_code: 'P1' }, 'issue_consume', 'stock'));
+  const users = async () =>
+    f.db.rawQuery('SELECT q.business_id, u.userid, u.username FROM sync_queue q LEFT JOIN sync_queue_user u ON u.queue_id = q.id ORDER BY q.business_id');
+
+  it("holds the loaded profile per row, written in the posting's transaction; none without a profile", async () => {
+    await post('T0');
+    await signIn(1, 'Andi Pratama');
+    await post('T1');
+    await expect(
+      f.db.transaction(async (tx) => {
+        await f.repo.addToQueue('UPDATE', 'T2', tx, { part_code: 'P2' }, 'issue_consume', 'stock');
+        throw new Error('posting refused');
+      }),
+    ).rejects.toThrow('posting refused');
+    expect(await users()).toEqual([
+      { business_id: 'T0', userid: null, username: null },
+      { business_id: 'T1', userid: 1, username: 'Andi Pratama' },
+    ]);
+    // The rolled-back posting left no entry behind either.
+    expect(await f.db.rawQuery('SELECT COUNT(*) AS n FROM sync_queue_user')).toEqual([{ n: 1 }]);
+    const read = await f.repo.getUnsentRowUsers();
+    expect(read.signedIn).toEqual({ userid: 1, username: 'Andi Pratama' });
+    expect([...read.byRow.values()]).toEqual([{ userid: 1, username: 'Andi Pratama' }]);
+  });
+
+  it('an entry leaves with its row, whichever path removes the row (archive, revert, reset)', async () => {
+    await signIn(1, 'Andi Pratama');
+    await post('T1');
+    await post('T2');
+    await f.db.run("DELETE FROM sync_queue WHERE business_id = 'T2'");
+    expect((await f.db.rawQuery('SELECT COUNT(*) AS n FROM sync_queue_user'))[0].n).toBe(1);
+    await f.repo.archiveAndClearPendingQueues();
+    expect(await f.db.rawQuery('SELECT * FROM sync_queue_user')).toEqual([]);
+  });
+});

@@ -1,12 +1,24 @@
 import { Observable, Subject } from 'rxjs';
-import type { Database, DbExecutor } from '../core/database/database';
+import type { Database, DbExecutor, Row, SqlParam } from '../core/database/database';
 import type { Clock, Ids } from '../platform/clock';
 import { logLazily, type Logger } from '../platform/logger';
+import { systemTimer, type Timer, type TimerHandle } from '../platform/timer';
 import { SyncQueueModel } from '../models/sync_queue_model';
+import { summaryLabelSql } from '../models/transaction_types';
 
 const CHANGE_DEBOUNCE_MS = 80;
 /** Rows left in "syncing" longer than this by a run that died are sent again. */
 const STUCK_AGE_MS = 5 * 60 * 1000;
+
+/** The user a queue row was posted by. */
+export interface QueueUser {
+  readonly userid: number;
+  readonly username: string;
+}
+
+function queueUser(row: Record<string, unknown>): QueueUser {
+  return { userid: Number(row.userid), username: typeof row.username === 'string' ? row.username : '' };
+}
 
 export type SyncStats = { pending: number; failed: number; syncing: number; synced: number };
 
@@ -17,13 +29,16 @@ export type SyncStats = { pending: number; failed: number; syncing: number; sync
  */
 export class SyncQueueChanges {
   private readonly subject = new Subject<void>();
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timer: TimerHandle | null = null;
   private closed = false;
   /** Whether the burst now waiting holds a change of this isolate (which the others must hear of). */
   private localInBurst = false;
 
   /** `onLocalChanges` hears each burst of this isolate's own changes, once it has settled. */
-  constructor(private readonly onLocalChanges?: () => void) {}
+  constructor(
+    private readonly onLocalChanges?: () => void,
+    private readonly timers: Timer = systemTimer,
+  ) {}
 
   get onQueueChanged(): Observable<void> {
     return this.subject.asObservable();
@@ -41,8 +56,8 @@ export class SyncQueueChanges {
 
   private schedule(): void {
     if (this.closed) return;
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    this.timer = this.timers.setTimeout(() => {
       this.timer = null;
       const local = this.localInBurst;
       this.localInBurst = false;
@@ -53,7 +68,7 @@ export class SyncQueueChanges {
   }
 
   dispose(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
     this.timer = null;
     this.closed = true;
     this.subject.complete();
@@ -77,15 +92,24 @@ function count(rows: Record<string, unknown>[]): number {
   return typeof value === 'number' ? value : 0;
 }
 
-const TYPE_LABEL_SQL = `CASE
-  WHEN source_action = 'goods_receipt' THEN 'Goods Receipt'
-  WHEN source_action = 'sts_issue' THEN 'STS Issue'
-  WHEN source_action = 'sts_receive' THEN 'STS Receive'
-  WHEN source_action = 'issue_consume' THEN 'Issue Consume'
-  WHEN source_action LIKE 'physical_inventory%' THEN 'Physical Inventory'
-  ELSE source_action END`;
+const TYPE_LABEL_SQL = summaryLabelSql();
 
 const QUEUE_COLUMNS = 'id, table_name, action_type, record_id, payload, sync_status, created_at, synced_at, error_message, retry_count, max_retries, business_id, source_action';
+
+/**
+ * Copies the rows `where` selects into the archive, in queue order (the archive's payload
+ * documents and details read them in that order), and removes them from the queue. Answers
+ * how many were archived.
+ */
+async function moveToArchive(tx: DbExecutor, where: string, args: SqlParam[], archivedAt: string, reason: string): Promise<number> {
+  const { changes } = await tx.run(
+    `INSERT OR REPLACE INTO sync_queue_archive (${QUEUE_COLUMNS}, archived_at, archived_reason)
+     SELECT ${QUEUE_COLUMNS}, ?, ? FROM sync_queue WHERE ${where} ORDER BY rowid`,
+    [archivedAt, reason, ...args],
+  );
+  await tx.run(`DELETE FROM sync_queue WHERE ${where}`, args);
+  return changes;
+}
 
 /** The outbox: the queue of local writes waiting for upload, and its archive. */
 export class SyncQueueRepo {
@@ -115,6 +139,7 @@ export class SyncQueueRepo {
       this.deps.log,
       () => `ADD TO QUEUE: table_name=${tableName} action_type=${actionType} record_id=${String(recordId)} business_id=${businessId} source_action=${sourceAction}`,
     );
+    // The table's trigger records who queued the row (the loaded profile), in this statement.
     await tx.insert('sync_queue', {
       id: this.deps.ids.uuid(),
       table_name: tableName,
@@ -131,6 +156,23 @@ export class SyncQueueRepo {
       source_action: sourceAction,
     });
     this.notifyChanged();
+  }
+
+  /**
+   * Who queued each unsent row that has an entry (by row id), and the profile loaded now
+   * (null until this sign-in has saved one).
+   */
+  async getUnsentRowUsers(): Promise<{ signedIn: QueueUser | null; byRow: Map<string, QueueUser> }> {
+    const db = await this.db;
+    const current = await db.rawQuery('SELECT userid, username FROM user ORDER BY updated_at DESC LIMIT 1');
+    const rows = await db.rawQuery(
+      `SELECT u.queue_id, u.userid, u.username FROM sync_queue_user AS u JOIN sync_queue AS q ON q.id = u.queue_id
+       WHERE q.sync_status IN ('pending', 'failed', 'syncing')`,
+    );
+    return {
+      signedIn: current.length > 0 ? queueUser(current[0]) : null,
+      byRow: new Map(rows.map((r) => [String(r.queue_id), queueUser(r)])),
+    };
   }
 
   /** Rows in "pending" or "failed", oldest first: the upload's order. */
@@ -312,18 +354,25 @@ export class SyncQueueRepo {
   async archiveAndClearPendingQueues(): Promise<number> {
     const now = this.nowIso();
     const reason = 'force_reset';
-    const archived = await (await this.db).transaction(async (tx) => {
-      const { changes } = await tx.run(
-        `INSERT OR REPLACE INTO sync_queue_archive (${QUEUE_COLUMNS}, archived_at, archived_reason)
-         SELECT ${QUEUE_COLUMNS}, ?, ? FROM sync_queue WHERE sync_status IN ('pending', 'failed', 'syncing') ORDER BY rowid`,
-        [now, reason],
-      );
-      await tx.run("DELETE FROM sync_queue WHERE sync_status IN ('pending', 'failed', 'syncing')");
-      return changes;
-    });
+    const archived = await (await this.db).transaction((tx) =>
+      moveToArchive(tx, "sync_status IN ('pending', 'failed', 'syncing')", [], now, reason),
+    );
     this.deps.log.log(`[SYNC_QUEUE] Archived ${archived} queue(s) with reason: ${reason}`);
     this.notifyChanged();
     return archived;
+  }
+
+  /** Every column of the queue rows `where` selects, newest first, inside the caller's transaction. */
+  async rowsNewestFirst(tx: DbExecutor, where: string, args: readonly SqlParam[]): Promise<Row[]> {
+    return tx.rawQuery(`SELECT ${QUEUE_COLUMNS} FROM sync_queue WHERE ${where} ORDER BY created_at DESC`, [...args]);
+  }
+
+  /**
+   * Moves the rows with these ids to the archive under `reason`, inside the caller's
+   * transaction; an archived row with the same id is replaced. The caller announces the change.
+   */
+  async archiveRows(tx: DbExecutor, ids: readonly string[], reason: string, archivedAt: string): Promise<void> {
+    await moveToArchive(tx, 'id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)], archivedAt, reason);
   }
 
   get onQueueChanged(): Observable<void> {

@@ -63,6 +63,16 @@ export class UserRepo {
     }
   }
 
+  /**
+   * Removes the cached profile. A new sign-in does it before its own profile is fetched, so
+   * that until it is saved nobody reads the previous user's stores (nor sends as them).
+   */
+  async forgetLocalUser(): Promise<void> {
+    const db = await this.deps.databaseHelper.database;
+    await db.delete('user');
+    this.deps.platform.log.log('[USER] Cached user data removed');
+  }
+
   async getUserDataAndUpdateLocal(refresh: boolean): Promise<UserModel | null> {
     if (refresh) await this.fetchAndSaveUserData();
     return (await this.getLocalUserData()) ?? (await this.fetchAndSaveUserData());

@@ -1,4 +1,5 @@
-import type { Page } from '../core/services/master_data/master_data_service';
+/** The organisation's user list (table `users`), downloaded as master data for names on screens; the signed-in user is `user_repo.ts`. */
+import type { Page } from '../models/page';
 import type { UsersModel } from '../models/users_model';
 import { MasterDataTableRepo } from './master_data_table_repo';
 

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -6,6 +6,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { applyInputFilters, inputModeOf, type AppTextFieldType } from './app_input_filters';
 import { AppColors } from './theme';
+import { useWedgeBurstGuard } from './wedge_burst_guard';
 
 export type { AppTextFieldType } from './app_input_filters';
 
@@ -54,6 +55,15 @@ interface AppTextFieldProps {
   decimalComma?: boolean;
   /** Enter in a one-line box (a keyboard-wedge scanner ends its label with it). */
   onSubmitted?: ((text: string) => void) | null;
+  /**
+   * A keyboard-wedge scan typed into this box goes here instead of into its text, which goes
+   * back to what it was before the scan (see `WedgeBurstGuard`).
+   */
+  onScanBurst?: ((text: string) => void) | null;
+  /** The scan field's focus (`useScanFieldFocus`): the input element, its keyboard, the tap. */
+  inputRef?: Ref<HTMLInputElement>;
+  inputMode?: 'none';
+  onPointerDown?: () => void;
 }
 
 /** A bare text box for search and scan boxes and editable table cells; validates nothing. */
@@ -68,6 +78,10 @@ export function AppTextField({
   label,
   decimalComma = false,
   onSubmitted,
+  onScanBurst,
+  inputRef,
+  inputMode: inputModeOverride,
+  onPointerDown,
 }: AppTextFieldProps) {
   const [obscureText, setObscureText] = useState(true);
   const [ownText, setOwnText] = useState('');
@@ -75,6 +89,19 @@ export function AppTextField({
   const lines = type === 'password' ? 1 : maxLines;
   const { inputMode, htmlType } = inputModeOf(type);
   const hidden = type === 'password' && obscureText;
+  const burstGuard = useWedgeBurstGuard(onScanBurst, (before) => {
+    if (value === undefined) setOwnText(before);
+    onChanged?.(before);
+  });
+  const submitOnEnter =
+    onSubmitted && lines === 1
+      ? (e: KeyboardEvent) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            onSubmitted(text);
+          }
+        }
+      : undefined;
   return (
     <TextField
       value={text}
@@ -84,15 +111,15 @@ export function AppTextField({
         onChanged?.(next);
       }}
       onKeyDown={
-        onSubmitted && lines === 1
+        burstGuard || submitOnEnter
           ? (e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                onSubmitted(text);
-              }
+              if (burstGuard?.(e)) return;
+              submitOnEnter?.(e);
             }
           : undefined
       }
+      onPointerDown={onPointerDown}
+      inputRef={inputRef}
       placeholder={hintText}
       disabled={!enabled}
       type={hidden ? 'password' : htmlType}
@@ -101,7 +128,7 @@ export function AppTextField({
       size="small"
       fullWidth
       slotProps={{
-        htmlInput: { inputMode, 'aria-label': label ?? hintText },
+        htmlInput: { inputMode: inputModeOverride ?? inputMode, 'aria-label': label ?? hintText },
         input: {
           startAdornment: prefixIcon ? (
             <InputAdornment position="start" sx={{ minWidth: 32, minHeight: 32, justifyContent: 'center', '& svg': { fontSize: 18 } }}>
@@ -135,6 +162,8 @@ AppTextField.decimal = function AppDecimalTextField(p: {
   label?: string;
   /** Take "," as the decimal mark too; off by default. */
   decimalComma?: boolean;
+  /** Where a keyboard-wedge scan typed into the box goes (see `WedgeBurstGuard`). */
+  onScanBurst?: ((text: string) => void) | null;
 }) {
   return (
     <AppTextField
@@ -144,6 +173,7 @@ AppTextField.decimal = function AppDecimalTextField(p: {
       onChanged={p.onChanged}
       label={p.label}
       decimalComma={p.decimalComma ?? false}
+      onScanBurst={p.onScanBurst}
     />
   );
 };

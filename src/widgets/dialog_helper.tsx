@@ -64,6 +64,8 @@ function open<T>(build: (close: (value?: T) => void) => ReactNode): Promise<T | 
 interface WarningDialogOptions {
   title: string;
   message: string;
+  /** A line of its own under the message. */
+  note?: string;
   okLabel: string;
   onConfirm: () => unknown;
 }
@@ -76,9 +78,9 @@ interface DangerDialogOptions {
 
 export const DialogHelper = {
   /** A question with "Cancel" and a confirm button; `onConfirm` runs only on confirm. */
-  async showWarningDialog({ title, message, okLabel, onConfirm }: WarningDialogOptions): Promise<void> {
+  async showWarningDialog({ title, message, note, okLabel, onConfirm }: WarningDialogOptions): Promise<void> {
     await open((close) => (
-      <ConfirmationDialog kind="warning" title={title} message={message} okLabel={okLabel} onConfirm={onConfirm} close={close} />
+      <ConfirmationDialog kind="warning" title={title} message={message} note={note} okLabel={okLabel} onConfirm={onConfirm} close={close} />
     ));
   },
   /** An error with a single "Close" button that runs `onConfirm`. */
@@ -114,6 +116,7 @@ interface ConfirmationDialogProps {
   kind: 'warning' | 'error';
   title: string;
   message: string;
+  note?: string;
   okLabel: string;
   okIcon?: ReactNode;
   showCancelBtn?: boolean;
@@ -132,7 +135,7 @@ const actionButtonSx = {
   '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: 16 },
 } as const;
 
-function ConfirmationDialog({ kind, title, message, okLabel, okIcon, showCancelBtn = true, onConfirm, close }: ConfirmationDialogProps) {
+function ConfirmationDialog({ kind, title, message, note, okLabel, okIcon, showCancelBtn = true, onConfirm, close }: ConfirmationDialogProps) {
   const scope = useDialogScope();
   const titleId = useId();
   const HeaderIcon = kind === 'warning' ? WarningAmberIcon : ErrorOutlineIcon;
@@ -169,6 +172,9 @@ function ConfirmationDialog({ kind, title, message, okLabel, okIcon, showCancelB
         {title}
       </Typography>
       <Typography sx={{ color: AppColors.black54, fontSize: 12, lineHeight: 1.5, mt: '6px' }}>{message}</Typography>
+      {note !== undefined && (
+        <Typography sx={{ color: AppColors.navy, fontSize: 12, fontWeight: 600, lineHeight: 1.5, mt: '6px' }}>{note}</Typography>
+      )}
       <Box sx={{ display: 'flex', gap: '10px', mt: 2, mb: '6px' }}>
         {showCancelBtn && (
           <Button

@@ -10,6 +10,7 @@ import { useServices } from '../app_context_react';
 import { GOODS_RECEIPT_ERRORS } from '../core/services/po_goods_receipt';
 import { AppException, errorCode, errorText } from '../core/utils/app_errors';
 import { NumberFormatter } from '../core/utils/number_formatter';
+import { readPartLabelLoose } from '../models/part_label';
 import { makeRowKey, type PoItemTableRow } from '../models/po_item_table_rows';
 import { AppButton } from './app_button';
 import { AppDataTableHelper } from './app_data_table';
@@ -19,6 +20,7 @@ import { AppSnackBar } from './app_snack_bar';
 import { AppTextField } from './app_text_field';
 import { DialogHelper, useDialogScope } from './dialog_helper';
 import { AppColors } from './theme';
+import { useScanFieldFocus } from './scan_field_focus';
 import { useWedgeHandover } from './wedge_handover';
 
 /** The pause between a stored receipt and closing the dialog, so the storekeeper sees it end. */
@@ -76,7 +78,7 @@ function RemarkDialog({ start, close }: { start: string; close: (value?: string)
 
 /** Receives the PO's parts now: a quantity per row, typed or counted by scanning labels, then posted offline. */
 export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: GoodsReceiptDialogProps) {
-  const { poService, userRepo, scanner } = useServices();
+  const { poService, userRepo, scanner, platform } = useServices();
   const scope = useDialogScope();
   const openRef = useRef(true);
   openRef.current = scope?.open ?? true;
@@ -112,12 +114,12 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
 
   const handleQrScan = (label: string) => {
     try {
-      const pieces = label.split('###').map((p) => p.trim());
-      if (pieces.length < 6) {
+      const read = readPartLabelLoose(label);
+      if (!read) {
         AppSnackBar.showError('Invalid QR code format');
         return;
       }
-      const [partCode, makerId, , , bin, lot] = pieces;
+      const { partCode, makerId, bin, lot } = read;
       const match = baseRows.find(
         (r) =>
           !isSplitParent(r) &&
@@ -148,14 +150,18 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
       }
       clearScan();
     } catch (error) {
-      console.log('QR Scan error: ', error);
+      platform.log.log('QR Scan error: ', error);
       AppSnackBar.showError(`Failed to process QR code: ${errorText(error)}`);
+    } finally {
+      scanFocus.refocus();
     }
   };
 
-  const wedge = useWedgeHandover((label) => {
+  const scanFocus = useScanFieldFocus();
+  const handleLabel = (label: string) => {
     if (label.includes('###')) handleQrScan(label);
-  });
+  };
+  const wedge = useWedgeHandover(handleLabel);
 
   // The scanner is a page, and pages stand below dialogs: the dialog steps aside meanwhile.
   const [scanning, setScanning] = useState(false);
@@ -264,6 +270,7 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
               setFieldText((m) => new Map(m).set(key, t));
               setQty(key, NumberFormatter.roundQty(NumberFormatter.parse(t)));
             }}
+            onScanBurst={handleLabel}
           />
         );
       },
@@ -280,6 +287,7 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
             <AppButton.filled label="Scan QR Code" icon={<QrCodeScannerIcon />} onPressed={() => void scanWithCamera()} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <AppTextField
+                {...scanFocus.fieldProps}
                 hintText="Scan or paste QR code here"
                 prefixIcon={<QrCodeScannerIcon />}
                 value={scanText}

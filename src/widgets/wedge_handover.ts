@@ -17,12 +17,12 @@ export const WEDGE_PAUSE_MS = 400;
 /** The pause of the scan fields below it; tests that type slower than a scanner lengthen it. */
 export const WedgePauseContext = createContext(WEDGE_PAUSE_MS);
 
-interface WedgeTimers {
+export interface WedgeTimers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
 
-const globalTimers: WedgeTimers = {
+export const globalTimers: WedgeTimers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };

@@ -139,6 +139,20 @@ describe('background task: upload and download', () => {
     expect(await dirty()).toBe(true);
   });
 
+  it("another user's rows at the head: nothing sent, no alert, no download, answer true", async () => {
+    await isolate();
+    await postTransactions(1);
+    const db = await bg.ctx.databaseHelper.database;
+    // The rows were queued by user 3; the profile signed in is user 1's.
+    await db.run("INSERT INTO sync_queue_user (queue_id, userid, username) SELECT id, 3, 'Citra Lestari' FROM sync_queue");
+    await bg.ctx.userRepo.fetchAndSaveUserData();
+    expect(await task()('check_and_sync', PERIODIC)).toBe(true);
+    expect(await bed.server.uploads()).toHaveLength(0);
+    expect(shown().filter((n) => n.startsWith('1003'))).toEqual([]);
+    expect(bg.log.lines).not.toContain('Downstream: sync master data');
+    expect(await unsentStatuses()).toEqual(['pending']);
+  });
+
   it('the sync lock held by the page answers true without touching the outbox', async () => {
     await isolate();
     await postTransactions(1);

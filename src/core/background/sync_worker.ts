@@ -1,4 +1,6 @@
 /**
+ * Not a worker itself (its entry points are the `background_worker` files): the task a background run performs.
+ *
  * The background task: what the job scheduler runs in its own isolate every 30 minutes and
  * once after each start. One run checks that the server answers and the session holds,
  * uploads the outbox within its budget and then, unless the task is upload-only or rows are
@@ -22,6 +24,7 @@ import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { PREF_BG_SYNC_AT, PREF_BG_SYNC_DIRTY } from '../app_resume';
 import { TokenCheckStatus, type CheckTokenService } from '../services/auth/check_token_service';
 import { PAYLOAD_OPEN_MASTER_SYNC, PAYLOAD_OPEN_OUTBOX, type NotificationService } from '../services/notification_service';
+import { OTHER_USER_ROWS } from '../sync/other_user_rows';
 import { SyncCancelToken } from '../sync/sync_cancel_token';
 import type { SyncLock } from '../sync/sync_lock';
 import type { SyncService } from '../sync/sync_service';
@@ -177,6 +180,11 @@ export function createBackgroundTask(ctx: BackgroundTaskContext, options: Backgr
     }
     if (response.httpCode === 401) {
       log.log('⚠️ [BG_SYNC] Upstream stopped due to expired session.');
+      return true;
+    }
+    if (response.error === OTHER_USER_ROWS) {
+      // Nothing failed: the rows wait for their own user's sign-in, so no alert repeats it each run.
+      log.log(`ℹ️ [BG_SYNC] Upstream waits for another user's sign-in (${response.message}).`);
       return true;
     }
     const m = (await repo.getPendingQueues()).length;

@@ -12,6 +12,13 @@ export interface AppConfig {
   downloadUrl: string;
   /** The environment label shown by the app. */
   environment: string;
+  /** How long a logout waits for the upload of the unsent transactions before it signs out all the same. */
+  logoutUploadLimitMs: number;
+  /**
+   * How long a signed-in start waits for the version check before it goes on offline. A
+   * silent server would otherwise hold the user on the spinner for the whole REST time-out.
+   */
+  signedInVersionCheckTimeoutMs: number;
 }
 
 function defaultApiBaseUrl(origin: string | undefined): string {
@@ -36,6 +43,8 @@ export function createAppConfig(origin: string | undefined, overrides: Partial<A
     loginCallbackHost: callback.host,
     downloadUrl: 'https://download.vemo-barcode.example/',
     environment: 'PROD',
+    logoutUploadLimitMs: 30_000,
+    signedInVersionCheckTimeoutMs: 5_000,
     ...overrides,
   };
 }

@@ -14,7 +14,7 @@ const TABLES_IN_ORDER = [
   'store', 'bin', 'lot', 'part', 'uom', 'package', 'part_package', 'stock', 'stock_history', 'users', 'vessel', 'organization',
   'po', 'po_items', 'po_gr', 'po_gr_items', 'delivery_note', 'sts', 'sts_items', 'issue_part', 'issue_part_items',
   'physical_inventory', 'physical_inventory_items',
-  'sync_queue', 'sync_queue_archive',
+  'sync_queue', 'sync_queue_archive', 'sync_queue_user',
 ];
 const INDEXES_IN_ORDER = [
   'idx_sync_table_store',
@@ -55,7 +55,7 @@ function schemaOf(target: string): { type: string; name: string }[] {
 }
 
 describe('opening the database file', () => {
-  it('creates every table, index and the view in order on a new file, and sets the pragmas and version 8', async () => {
+  it('creates every table, index and the view in order on a new file, and sets the pragmas and version 9', async () => {
     const { helper, opened } = helperIn(dir);
     const db = await helper.database;
     expect(opened).toEqual(['vemo_barcode.db']);
@@ -66,12 +66,13 @@ describe('opening the database file', () => {
       journal_mode: await pragma('journal_mode'),
       synchronous: await pragma('synchronous'),
       busy_timeout: await pragma('busy_timeout'),
-    }).toEqual({ user_version: 8, foreign_keys: 0, journal_mode: 'wal', synchronous: 1, busy_timeout: 5000 });
+    }).toEqual({ user_version: 9, foreign_keys: 0, journal_mode: 'wal', synchronous: 1, busy_timeout: 5000 });
     await db.close();
     const schema = schemaOf(file);
     expect(schema.filter((s) => s.type === 'table').map((s) => s.name)).toEqual(TABLES_IN_ORDER);
     expect(schema.filter((s) => s.type === 'index').map((s) => s.name)).toEqual(INDEXES_IN_ORDER);
     expect(schema.filter((s) => s.type === 'view').map((s) => s.name)).toEqual(['vw_po_items_enriched']);
+    expect(schema.filter((s) => s.type === 'trigger').map((s) => s.name)).toEqual(['sync_queue_user_queued', 'sync_queue_user_gone']);
   });
 
   it('two callers asking at once cause one open and get the same connection', async () => {
@@ -93,7 +94,7 @@ describe('opening the database file', () => {
     rmSync(file, { recursive: true });
     const db = await helper.database;
     expect(opened).toHaveLength(2);
-    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(8);
+    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(9);
     await db.close();
   });
 
@@ -129,29 +130,29 @@ describe('opening the database file', () => {
     check.close();
   });
 
-  it('a file of version 8 gets neither the create nor the upgrade', async () => {
+  it('a file of version 9 gets neither the create nor the upgrade', async () => {
     const first = helperIn(dir);
     await (await first.helper.database).execute('DROP VIEW vw_po_items_enriched');
     await (await first.helper.database).close();
     const again = helperIn(dir);
     const db = await again.helper.database;
-    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(8);
+    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(9);
     expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'view'")).toEqual([]);
     expect(again.log.lines.filter((l) => l.includes('onUpgrade'))).toEqual([]);
     await db.close();
   });
 
-  it('a file of a newer version keeps its schema and is marked version 8', async () => {
+  it('a file of a newer version keeps its schema and is marked version 9', async () => {
     const first = helperIn(dir);
     const db1 = await first.helper.database;
     await db1.execute('CREATE TABLE from_the_future (x)');
     await db1.execute('DROP TABLE roles');
-    await db1.execute('PRAGMA user_version = 9');
+    await db1.execute('PRAGMA user_version = 10');
     await db1.close();
     const before = schemaOf(file);
     const again = helperIn(dir);
     const db = await again.helper.database;
-    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(8);
+    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(9);
     await db.close();
     expect(schemaOf(file)).toEqual(before);
   });

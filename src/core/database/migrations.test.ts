@@ -64,6 +64,7 @@ async function writeOldFile(version: number, withView: boolean): Promise<void> {
   await db.close();
   const raw = new BetterSqlite3(file);
   raw.exec('DROP VIEW vw_po_items_enriched');
+  if (version < 9) raw.exec('DROP TRIGGER sync_queue_user_queued; DROP TRIGGER sync_queue_user_gone; DROP TABLE sync_queue_user');
   if (version < 8) raw.exec('ALTER TABLE sync DROP COLUMN server_total');
   if (version < 7) raw.exec('DROP TABLE sync_queue_archive');
   if (version < 6) raw.exec('ALTER TABLE stock DROP COLUMN initial_qty');
@@ -128,23 +129,25 @@ function sortedColumns(target: string): Record<string, string[]> {
   }
 }
 
-describe('upgrading a file of an older version to 8', () => {
-  const cases = [1, 2, 3, 4, 5, 6, 7].flatMap((version) => [
+describe('upgrading a file of an older version to 9', () => {
+  const cases = [1, 2, 3, 4, 5, 6, 7, 8].flatMap((version) => [
     [version, false],
     [version, true],
   ]) as [number, boolean][];
 
-  it.each(cases)('version %i (view present: %s) ends at 8 with every row, the full schema, its indexes and the view', async (version, withView) => {
+  it.each(cases)('version %i (view present: %s) ends at 9 with every row, the full schema, its indexes and the view', async (version, withView) => {
     await writeOldFile(version, withView);
     const before = snapshot(file);
     const { helper: h, log } = helper();
     const db = await h.database;
-    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(8);
+    expect((await db.rawQuery('PRAGMA user_version'))[0].user_version).toBe(9);
 
     // The view and the indexes exist again, and the view's readers work.
     const names = (await db.rawQuery("SELECT type, name FROM sqlite_master WHERE type IN ('index', 'view') AND name NOT LIKE 'sqlite_%'")).map((r) => `${r.type}:${r.name}`);
     expect(names.filter((n) => n.startsWith('index:'))).toHaveLength(11);
     expect(names).toContain('view:vw_po_items_enriched');
+    // The record of who queued each row follows its row out of the queue.
+    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name")).toEqual([{ name: 'sync_queue_user_gone' }, { name: 'sync_queue_user_queued' }]);
     const viewRows = await db.rawQuery('SELECT id, "bin_description:1" AS bin_label FROM vw_po_items_enriched ORDER BY id');
     expect(viewRows).toHaveLength(2);
     await db.close();
@@ -161,7 +164,7 @@ describe('upgrading a file of an older version to 8', () => {
     }
 
     const steps = log.lines.filter((l) => l.startsWith('🔝 UPDATE DATABASE'));
-    expect(steps).toEqual(Array(version < 3 ? 2 : version < 4 ? 1 : 0).fill(`🔝 UPDATE DATABASE ${version} -> 8`));
+    expect(steps).toEqual(Array(version < 3 ? 2 : version < 4 ? 1 : 0).fill(`🔝 UPDATE DATABASE ${version} -> 9`));
     expect(log.lines.filter((l) => l.startsWith('😝 Migration'))).toHaveLength(version < 4 ? 8 : 0);
     expect(log.lines.some((l) => /^✅ onUpgrade FINISH in \d+ ms$/.test(l))).toBe(true);
   });

@@ -1,6 +1,6 @@
 import type { DbExecutor, Transaction } from './database';
 import { DBMigrationRealType } from './db_migration_real_type';
-import { ALL_INDEXES, CREATE_PO_ITEMS_VIEW, CREATE_SYNC_QUEUE_ARCHIVE, createIndexSql } from './schema';
+import { ALL_INDEXES, CREATE_PO_ITEMS_VIEW, CREATE_SYNC_QUEUE_ARCHIVE, CREATE_SYNC_QUEUE_USER, CREATE_SYNC_QUEUE_USER_TRIGGERS, createIndexSql } from './schema';
 import type { Logger } from '../../platform/logger';
 
 interface UpgradeDeps {
@@ -49,6 +49,10 @@ export async function upgradeSchema(tx: Transaction, oldVersion: number, newVers
   }
   if (oldVersion < 8) {
     await safeAddColumn(tx, 'sync', 'server_total', 'INTEGER');
+  }
+  if (oldVersion < 9) {
+    await tx.execute(CREATE_SYNC_QUEUE_USER);
+    for (const trigger of CREATE_SYNC_QUEUE_USER_TRIGGERS) await tx.execute(trigger);
   }
   await restoreIndexesAndView(tx);
   log.log(`✅ onUpgrade FINISH in ${Math.round(performance.now() - started)} ms`);

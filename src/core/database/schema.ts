@@ -7,7 +7,7 @@ import type { DbExecutor } from './database';
  */
 
 export const DATABASE_NAME = 'vemo_barcode.db';
-export const DATABASE_VERSION = 8;
+export const DATABASE_VERSION = 9;
 
 const CREATE_SYNC = `CREATE TABLE sync (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -410,6 +410,32 @@ export const CREATE_SYNC_QUEUE_ARCHIVE = `CREATE TABLE IF NOT EXISTS sync_queue_
   archived_reason TEXT
 )`;
 
+/**
+ * Who queued each outbox row: the profile loaded on the device when the posting was written.
+ * A shared phone changes hands between shifts, and a row must go out under its own user's
+ * token. A trigger writes the entry with every inserted row, inside the posting's own
+ * statement and transaction, whichever way the posting inserts its rows; without a loaded
+ * profile it writes none. Rows without an entry (queued before this table existed) count as
+ * the signed-in user's. A second trigger drops an entry with its row, whichever path
+ * removes the row (sent rows stay, so their entries do too).
+ */
+export const CREATE_SYNC_QUEUE_USER = `CREATE TABLE IF NOT EXISTS sync_queue_user (
+  queue_id TEXT PRIMARY KEY,
+  userid INTEGER NOT NULL,
+  username TEXT
+)`;
+export const CREATE_SYNC_QUEUE_USER_TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS sync_queue_user_queued AFTER INSERT ON sync_queue
+BEGIN
+  INSERT OR REPLACE INTO sync_queue_user (queue_id, userid, username)
+  SELECT NEW.id, userid, username FROM user ORDER BY updated_at DESC LIMIT 1;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS sync_queue_user_gone AFTER DELETE ON sync_queue
+BEGIN
+  DELETE FROM sync_queue_user WHERE queue_id = OLD.id;
+END`,
+] as const;
+
 async function runAll(tx: DbExecutor, statements: readonly string[]): Promise<void> {
   for (const sql of statements) await tx.execute(sql);
 }
@@ -424,4 +450,5 @@ export async function createSchema(tx: DbExecutor): Promise<void> {
   await tx.execute(CREATE_PO_ITEMS_VIEW);
   await runAll(tx, [CREATE_SYNC_QUEUE, ...SYNC_QUEUE_INDEXES.map((i) => createIndexSql(i))]);
   await tx.execute(CREATE_SYNC_QUEUE_ARCHIVE);
+  await runAll(tx, [CREATE_SYNC_QUEUE_USER, ...CREATE_SYNC_QUEUE_USER_TRIGGERS]);
 }

@@ -37,6 +37,9 @@ export class SqliteWasm {
   private constructor(readonly sqlite3: Sqlite3Static) {}
 
   static async load(): Promise<SqliteWasm> {
+    // Each OPFS VFS the engine installs starts a proxy worker of its own at load. "opfs-wl" is
+    // never used here (it lost committed rows under two writers), so it starts none.
+    (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = { disable: { vfs: { 'opfs-wl': true } } };
     return new SqliteWasm(await sqlite3InitModule());
   }
 

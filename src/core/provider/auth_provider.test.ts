@@ -7,14 +7,15 @@ import { FakeUrlLauncher } from '../../platform/url_launcher.fake';
 import { BrowserLogin } from '../services/auth/browser_login';
 import { SessionEvents } from '../services/auth/session_events';
 import { SecureTokenStore, TokenKeys } from '../services/auth/token_store';
-import { AuthNotifier, AuthStatus, authProvider } from './auth_provider';
+import { AuthStatus } from '../../models/auth_status';
+import { AuthNotifier, authProvider } from './auth_provider';
 
 const config = { apiBaseUrl: 'http://127.0.0.1:9/api', loginCallbackScheme: 'http', loginCallbackHost: '127.0.0.1:9' };
 const b64 = (payload: unknown) => encodeURIComponent(Buffer.from(JSON.stringify(payload)).toString('base64'));
 const linkFor = (id: string, payload: unknown = { status: 'success', access_token: 'A1', refresh_token: 'R1' }) =>
   `http://127.0.0.1:9/auth?session=${id}${b64(payload)}`;
 
-function setup(options: { values?: Record<string, string>; cancelBackgroundWork?: () => Promise<void> } = {}) {
+function setup(options: { values?: Record<string, string>; cancelBackgroundWork?: () => Promise<void>; forgetCachedProfile?: () => Promise<void> } = {}) {
   const storage = new MemorySecureStorage();
   for (const [k, v] of Object.entries(options.values ?? {})) storage.values.set(k, v);
   const store = createStore();
@@ -27,6 +28,7 @@ function setup(options: { values?: Record<string, string>; cancelBackgroundWork?
     log,
     clock: systemClock,
     cancelBackgroundWork: options.cancelBackgroundWork,
+    forgetCachedProfile: options.forgetCachedProfile,
     autoInitialize: false,
   });
   const login = new BrowserLogin({ auth, config, log });
@@ -180,6 +182,27 @@ describe('browser login', () => {
     expect(fetched).toHaveBeenCalledOnce();
     expect(afterLogin).toHaveBeenCalledOnce();
     expect(s.login.pendingSessionId).toBeNull();
+  });
+
+  it("removes the previous user's cached profile before the shell is shown; a restart keeps it", async () => {
+    const seen: AuthStatus[] = [];
+    const s = setup({ values: signedIn, forgetCachedProfile: async () => void seen.push(s.status()) });
+    await s.auth.initialize();
+    expect(seen).toEqual([]);
+    await s.auth.performLogout();
+    const { id } = await waiting(s);
+    await s.login.handleLink(linkFor(id));
+    // Still on the login screen when it went: the shell's first read finds no one else's stores.
+    expect(seen).toEqual([AuthStatus.loggingIn]);
+    expect(s.status()).toBe(AuthStatus.authenticated);
+  });
+
+  it('a cached profile that cannot be removed is logged and the login completes', async () => {
+    const s = setup({ forgetCachedProfile: async () => Promise.reject(new Error('disk full')) });
+    const { id } = await waiting(s);
+    await s.login.handleLink(linkFor(id));
+    expect(s.status()).toBe(AuthStatus.authenticated);
+    expect(s.log.lines).toContain('⚠️ Error removing the cached profile: Error: disk full');
   });
 
   it('a foreign or malformed link leaves the login waiting for its own link', async () => {

@@ -1,17 +1,10 @@
 import { atom } from 'jotai';
 import type { JotaiStore } from './jotai_store';
+import { AuthStatus } from '../../models/auth_status';
 import type { Clock } from '../../platform/clock';
 import type { Logger } from '../../platform/logger';
 import type { SessionEvents } from '../services/auth/session_events';
 import { SecureTokenStore, TokenKeys } from '../services/auth/token_store';
-
-/** Declared in this order: the gate shows a spinner for 0, the shell for 1, login above. */
-export enum AuthStatus {
-  unknown,
-  authenticated,
-  unauthenticated,
-  loggingIn,
-}
 
 /** The session state; its value lives in the isolate's store, written by `AuthNotifier`. */
 export const authProvider = atom<AuthStatus>(AuthStatus.unknown);
@@ -49,6 +42,11 @@ interface AuthNotifierDeps {
    * carried the first pair stays in the browser's history, so that pair is spent at once.
    */
   renewTokens?: () => Promise<{ kind: string; reason?: string }>;
+  /**
+   * Removes the cached profile before a new browser sign-in enters the shell: it may be the
+   * previous user's, whose stores the new user would see until their own is saved.
+   */
+  forgetCachedProfile?: () => Promise<void>;
   autoInitialize?: boolean;
 }
 
@@ -65,6 +63,7 @@ export class AuthNotifier {
   private readonly cancelBackgroundWork: () => Promise<void>;
   private readonly renewTokens: AuthNotifierDeps['renewTokens'];
   private readonly cancelSessionWork: () => void;
+  private readonly forgetCachedProfile: () => Promise<void>;
   /** The session of the last completed login; null once it ended. */
   private login: LoginSession | null = null;
   private isLoggingOut = false;
@@ -82,6 +81,7 @@ export class AuthNotifier {
     this.cancelBackgroundWork = deps.cancelBackgroundWork ?? (async () => {});
     this.renewTokens = deps.renewTokens;
     this.cancelSessionWork = deps.cancelSessionWork ?? (() => {});
+    this.forgetCachedProfile = deps.forgetCachedProfile ?? (async () => {});
     this.store.set(authProvider, AuthStatus.unknown);
     this.unsubscribeExpired = deps.sessionEvents.onExpired(() => void this.sessionExpired());
     if (deps.autoInitialize ?? true) void this.initialize();
@@ -164,6 +164,11 @@ export class AuthNotifier {
     await this.tokens.write(TokenKeys.refreshToken, refreshToken);
     await this.tokens.write(TokenKeys.tokenStoredAt, String(this.clock.now().getTime()));
     await this.tokens.delete(TokenKeys.wasLoggedOut);
+    try {
+      await this.forgetCachedProfile();
+    } catch (error) {
+      this.log.log(`⚠️ Error removing the cached profile: ${String(error)}`);
+    }
     this.state = AuthStatus.authenticated;
     const login = this.newLoginSession();
     this.login = login;

@@ -12,6 +12,7 @@ import { TokenKeys, type SecureTokenStore } from '../services/auth/token_store';
 import { AuthNotifier } from './auth_provider';
 import type { JotaiStore } from './jotai_store';
 import type { SyncProviders } from './sync_providers';
+import type { UserRepo } from '../../repositories/user_repo';
 import { UserEvent } from './user_event';
 
 /**
@@ -39,6 +40,7 @@ interface SessionDeps {
   readonly appVersion: Pick<AppVersion, 'buildNumber'>;
   readonly appService: Pick<AppService, 'checkAppVersion'>;
   readonly syncProviders: Pick<SyncProviders, 'cancelForEndedSession'>;
+  readonly userRepo: Pick<UserRepo, 'forgetLocalUser'>;
 }
 
 export function createSession(ctx: SessionDeps): Session {
@@ -52,6 +54,7 @@ export function createSession(ctx: SessionDeps): Session {
     cancelBackgroundWork: () => platform.scheduler.cancelAll(),
     renewTokens: () => ctx.tokenRefresher.refresh(null),
     cancelSessionWork: () => ctx.syncProviders.cancelForEndedSession(),
+    forgetCachedProfile: () => ctx.userRepo.forgetLocalUser(),
   });
   return {
     auth,
@@ -64,6 +67,7 @@ export function createSession(ctx: SessionDeps): Session {
       },
       buildNumber: async () => ctx.appVersion.buildNumber,
       appService: ctx.appService,
+      signedInTimeoutMs: config.signedInVersionCheckTimeoutMs,
       hasStoredTokens: async () => {
         const [access, refresh] = await Promise.all([ctx.tokenStore.read(TokenKeys.accessToken), ctx.tokenStore.read(TokenKeys.refreshToken)]);
         return access !== null && refresh !== null;

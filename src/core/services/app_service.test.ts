@@ -46,24 +46,44 @@ describe('version check against the server', () => {
     expect(h.log.lines.filter((l) => l.startsWith('➡️ [Request]')).at(-1)).toMatch(/version=Unknown$/);
   });
 
+  // Short enough for a test to wait out; the held and slow replies below outlast it.
+  const SIGNED_IN_TIMEOUT_MS = 200;
+
   function provider(online: boolean, signedIn = false) {
     return createAppVersionCheckProvider({
       isConnected: async () => online,
       buildNumber: async () => '13',
       appService: h.ctx.appService,
+      signedInTimeoutMs: SIGNED_IN_TIMEOUT_MS,
       hasStoredTokens: async () => signedIn,
     });
   }
 
-  it.each<{ name: string; fault: FaultRule; signedIn: boolean; offline: boolean }>([
-    { name: 'no reply, signed in: goes on as offline', fault: { path: '/api/version', kind: 'drop' }, signedIn: true, offline: true },
-    { name: 'no reply, signed out: the retry page', fault: { path: '/api/version', kind: 'drop' }, signedIn: false, offline: false },
-    { name: 'an HTTP error reply, signed in: the retry page', fault: { path: '/api/version', kind: 'status', status: 503 }, signedIn: true, offline: false },
-  ])('$name', async ({ fault, signedIn, offline }) => {
+  const portalPage = '<html><body><form action="/login">Sign in to the Wi-Fi</form></body></html>';
+  const current = { is_uptodate: true, latest_version: 13, your_version: 13 };
+
+  // "offline" is the signed-in user going on without the check; "retry" is the retry page.
+  it.each<{ name: string; fault: FaultRule; signedIn: boolean; outcome: 'offline' | 'retry' | 'checked' }>([
+    { name: 'no reply, signed in: goes on as offline', fault: { path: '/api/version', kind: 'drop' }, signedIn: true, outcome: 'offline' },
+    { name: 'no reply, signed out: the retry page', fault: { path: '/api/version', kind: 'drop' }, signedIn: false, outcome: 'retry' },
+    { name: 'an HTTP error reply, signed in: the retry page', fault: { path: '/api/version', kind: 'status', status: 503 }, signedIn: true, outcome: 'retry' },
+    { name: 'a silent server, signed in: gives up after its own time-out', fault: { path: '/api/version', kind: 'hold' }, signedIn: true, outcome: 'offline' },
+    {
+      name: 'a slow server, signed out: waits past the signed-in time-out',
+      fault: { path: '/api/version', kind: 'delay', ms: SIGNED_IN_TIMEOUT_MS * 4 },
+      signedIn: false,
+      outcome: 'checked',
+    },
+    { name: 'a captive portal page, signed in: goes on as offline', fault: { path: '/api/version', kind: 'status', status: 200, body: portalPage }, signedIn: true, outcome: 'offline' },
+    { name: 'a captive portal page, signed out: the retry page', fault: { path: '/api/version', kind: 'status', status: 200, body: portalPage }, signedIn: false, outcome: 'retry' },
+    { name: "a proxy's error page, signed in: goes on as offline", fault: { path: '/api/version', kind: 'status', status: 502, body: portalPage }, signedIn: true, outcome: 'offline' },
+    { name: 'an error status with no body, signed in: goes on as offline', fault: { path: '/api/version', kind: 'status', status: 504, body: '' }, signedIn: true, outcome: 'offline' },
+  ])('$name', async ({ fault, signedIn, outcome }) => {
     await server.addFault(fault);
-    const outcome = createStore().get(provider(true, signedIn));
-    if (offline) expect(await outcome).toBeNull();
-    else await expect(outcome).rejects.toThrow();
+    const check = createStore().get(provider(true, signedIn));
+    if (outcome === 'offline') expect(await check).toBeNull();
+    else if (outcome === 'checked') expect(await check).toEqual(current);
+    else await expect(check).rejects.toThrow();
   });
 
   it('an unreachable server with a signed-in user goes on as offline', async () => {
@@ -73,6 +93,7 @@ describe('version check against the server', () => {
         isConnected: async () => true,
         buildNumber: async () => '13',
         appService: unreachable.ctx.appService,
+        signedInTimeoutMs: SIGNED_IN_TIMEOUT_MS,
         hasStoredTokens: async () => true,
       });
       expect(await createStore().get(atom)).toBeNull();
@@ -99,6 +120,6 @@ describe('version check against the server', () => {
     await expect(store.get(atom)).rejects.toThrow();
     await expect(store.get(atom)).rejects.toThrow();
     store.set(atom);
-    expect(await store.get(atom)).toEqual({ is_uptodate: true, latest_version: 13, your_version: 13 });
+    expect(await store.get(atom)).toEqual(current);
   });
 });

@@ -1,7 +1,7 @@
 import { IssuePartItemModel } from '../../models/issue_part_item_model';
 import { IssuePartModel } from '../../models/issue_part_model';
-import type { Page } from './master_data/master_data_service';
-import { getStoreTablePage, storeSearch, type StoreTablePageOptions, type StoreTableServiceDeps } from './store_table_page';
+import type { Page, StoreTablePageOptions } from '../../models/page';
+import { getStoreTablePage, storeSearch, type StoreTableServiceDeps } from './store_table_page';
 
 /** The issue/consume documents' service; each user builds its own. */
 export class IssuePartService {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { failWritesTo } from '../test_support/fail_writes';
+import { ManualTimer } from '../../platform/timer.fake';
 import { errorCode } from '../utils/app_errors';
 import { REVERT_ERRORS, type LocalTransactionService } from './local_transaction_service';
 import { documents, everything, insertRows, openOutboxDevice, stockQty, type OutboxDevice } from '../test_support/outbox_device';
@@ -255,8 +256,13 @@ describe('revertAndDeleteTransaction', () => {
   it.each(['stock', 'stock_history', 'issue_part_items', 'issue_part', 'sync_queue_archive', 'sync_queue'])(
     'a write failing on %s leaves every table as before, raises no event and frees the lock',
     async (table) => {
+      await d.close();
+      const timer = new ManualTimer();
+      d = await openOutboxDevice({ overrides: { timer } });
+      service = d.ctx.localTransactionService;
       const id = await d.issue([{ part: 'P1', qty: 1 }]);
-      await new Promise((r) => setTimeout(r, 120));
+      // The issue's own change event goes out before the listener is on.
+      timer.runAll();
       let events = 0;
       const sub = d.ctx.syncQueueRepo.onQueueChanged.subscribe(() => events++);
       const before = await everything(d.db);
@@ -264,7 +270,8 @@ describe('revertAndDeleteTransaction', () => {
       await expect(service.revertAndDeleteTransaction(id, 'issue_consume')).rejects.toThrow(`injected write failure on ${table}`);
       await restore();
       expect(await everything(d.db)).toEqual(before);
-      await new Promise((r) => setTimeout(r, 120));
+      // A change announced by the failed revert would be waiting now.
+      expect(timer.runAll()).toBe(0);
       sub.unsubscribe();
       expect(events).toBe(0);
       const lease = await d.ctx.syncLock.acquireLease('ui');

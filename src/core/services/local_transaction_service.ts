@@ -1,4 +1,6 @@
 /**
+ * The outbox's local transactions: the service behind the screens in `views/transaction_outbox/`.
+ *
  * The back end of the outbox screens: the outbox queue and its archive as business
  * transactions, their details, the dependency search and stock preview that come before a
  * cancellation, and the cancellation itself. It keeps no state between calls; the parts
@@ -12,7 +14,8 @@ import type { SyncLock } from '../sync/sync_lock';
 import { affectedPartCodes, findDependents, type DependentTransaction } from './local_transaction/dependencies';
 import { goodReceiptDetail, issueConsumeDetail, stsDetail, type GoodReceiptDetail, type IssueConsumeItem, type StsDetail } from './local_transaction/details';
 import { distinctSourceActions, listBusinessTransactions, transactionPayload, type BusinessTransactionEntry } from './local_transaction/listing';
-import { buildPayloadDocument, normalizeSourceAction, type PayloadDocument, type QueueRowLike } from './local_transaction/outbox_rows';
+import { buildPayloadDocument, type PayloadDocument, type QueueRowLike } from './local_transaction/outbox_rows';
+import { normalizeSourceAction } from '../../models/transaction_types';
 import { stockAdjustmentPreview, type StockAdjustmentRow, type TransactionRef } from './local_transaction/preview';
 import { revertBatch, SINGLE_REVERT_OWNER, type RevertRef } from './local_transaction/revert';
 

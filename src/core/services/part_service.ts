@@ -2,7 +2,7 @@ import type { Database, Row, SqlValue } from '../database/database';
 import type { Clock } from '../../platform/clock';
 import { AppException, InvalidArgumentError } from '../utils/app_errors';
 import { localIsoString } from '../utils/date_formatter';
-import { QR_FIELD_SEPARATOR } from '../utils/general_helper';
+import { readPartLabelExact } from '../../models/part_label';
 
 interface PartServiceDeps {
   readonly databaseHelper: { readonly database: Promise<Database> };
@@ -62,11 +62,11 @@ export class PartService {
   }
 
   private async scanPartStock(label: string, storeCode: string, checkStore: boolean): Promise<PartStockLookup> {
-    const fields = label.split(QR_FIELD_SEPARATOR);
-    if (fields.length !== 6) {
+    const read = readPartLabelExact(label);
+    if (!read) {
       throw new InvalidArgumentError('Barcode is not valid (expected 6 parts)', { code: PART_LOOKUP_ERRORS.badLabel });
     }
-    const [partCode, makerId, labelStore, vesselCode, bin, lot] = fields.map((f) => f.trim());
+    const { partCode, makerId, storeCode: labelStore, vesselCode, bin, lot } = read;
     if (checkStore && labelStore !== storeCode) {
       throw new InvalidArgumentError(`QR Code store mismatch! Expected: ${storeCode}, Got: ${labelStore}`, {
         code: PART_LOOKUP_ERRORS.storeMismatch,

@@ -39,4 +39,23 @@ describe('a physical inventory counted on one device', () => {
       { qty: -2, final_qty: counted },
     ]);
   }, 60_000);
+
+  it('approved on one device, is refused to a second that still showed it pending, and the upload stops with the server\'s reason', async () => {
+    const a = await devices.device();
+    const id = await a.ctx.physicalService.create('S02', 2);
+    const [, items] = await a.ctx.physicalService.getById(id);
+    await a.ctx.physicalService.submitAdmin([{ id: items[0].id, physical_qty: items[0].digitalQty + 1, remark: 'one more' }], id);
+    expect(await devices.upload(a)).toMatch(/Failed 0$/);
+    const b = await devices.device();
+    await a.ctx.physicalService.submitManager('fine', 2, id, 'approved');
+    expect(await devices.upload(a)).toMatch(/Failed 0$/);
+
+    await b.ctx.physicalService.submitManager('also fine', 2, id, 'approved');
+    const blocked = await b.ctx.syncService.startSync();
+    expect([blocked.httpCode, blocked.error]).toEqual([409, 'HEAD_BLOCKED']);
+    // The reason the upload-blocked dialog shows.
+    expect(blocked.message).toContain(`Physical inventory ${id} is Approved: approve refused`);
+    const stored = await devices.server().uploads();
+    expect((stored.at(-1) as { outcome: string }).outcome).toBe(`rejected: Physical inventory ${id} is Approved: approve refused`);
+  }, 60_000);
 });

@@ -1,5 +1,5 @@
 import { PhysicalInventoryItemModel } from '../../models/physical_inventory_item_model';
-import { PhysicalInventoryModel } from '../../models/physical_inventory_model';
+import { PhysicalInventoryModel, PhysicalStatus } from '../../models/physical_inventory_model';
 import { PaginatedResponse } from '../../models/api_response';
 import type { JsonMap } from '../../models/json_read';
 import type { Clock, Ids } from '../../platform/clock';
@@ -7,8 +7,10 @@ import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import type { Database, DbExecutor, Row, SqlParam } from '../database/database';
 import { AppException, BadStateError } from '../utils/app_errors';
 import { NumberFormatter } from '../utils/number_formatter';
-import type { Page } from './master_data/master_data_service';
-import { getStoreTablePage, storeSearch, type StoreTablePageOptions, type StoreTableServiceDeps } from './store_table_page';
+import { outboxWriter } from './posting/outbox_writer';
+import { findStockRow, STOCK_KEY_RULES, type StockKey } from './posting/stock_keys';
+import type { Page, StoreTablePageOptions } from '../../models/page';
+import { getStoreTablePage, storeSearch, type StoreTableServiceDeps } from './store_table_page';
 
 /** What the counting and approval need of the isolate: the database and its outbox. */
 interface PhysicalLocalDeps {
@@ -21,9 +23,6 @@ interface PhysicalLocalDeps {
 interface PhysicalServiceDeps extends StoreTableServiceDeps {
   readonly local?: PhysicalLocalDeps;
 }
-
-/** Status of an inventory (`physical_inventory.status`). */
-const PhysicalStatus = { inProgress: 1, pending: 2, needsRevision: 3, approved: 4 } as const;
 
 /** Codes of the service's refusals. */
 const PHYSICAL_ERRORS = {
@@ -96,7 +95,10 @@ export class PhysicalService {
       [storeCode],
     );
     await db.transaction(async (tx) => {
-      const open = await tx.rawQuery('SELECT 1 FROM physical_inventory WHERE store_code = ? AND status IN (1, 2, 3) LIMIT 1', [storeCode]);
+      const out = outboxWriter(syncQueue, tx, id, 'physical_inventory_create');
+      const open = await tx.rawQuery('SELECT 1 FROM physical_inventory WHERE store_code = ? AND status IN (?, ?, ?) LIMIT 1', [
+        storeCode, PhysicalStatus.inProgress, PhysicalStatus.pending, PhysicalStatus.needsRevision,
+      ]);
       if (open.length > 0) {
         throw new AppException('Physical inventory cannot be created. Please complete the previous task before creating a new one.', {
           code: PHYSICAL_ERRORS.openInventory,
@@ -116,7 +118,7 @@ export class PhysicalService {
         updated_at: now,
       };
       await tx.insert('physical_inventory', header, { conflictAlgorithm: 'replace' });
-      await syncQueue.addToQueue('CREATE', id, tx, header, 'physical_inventory_create', 'physical_inventory', { recordId: id });
+      await out.write('CREATE', 'physical_inventory', header, id);
 
       let batch = tx.batch();
       let chunk: JsonMap[] = [];
@@ -142,7 +144,7 @@ export class PhysicalService {
         chunk.push(item);
         if ((i + 1) % CHUNK === 0 || i === snapshot.length - 1) {
           await batch.commit();
-          await syncQueue.addToQueue('BULK_CREATE', id, tx, { items: chunk }, `physical_inventory_create_part_${chunkNumber(i)}`, 'physical_inventory_items');
+          await out.suffixed(`_part_${chunkNumber(i)}`).write('BULK_CREATE', 'physical_inventory_items', { items: chunk });
           batch = tx.batch();
           chunk = [];
         }
@@ -210,6 +212,7 @@ export class PhysicalService {
     const now = this.nowUtc();
     const db = await databaseHelper.database;
     await db.transaction(async (tx) => {
+      const out = outboxWriter(syncQueue, tx, inventoryId, 'physical_inventory_submit_admin');
       const copies: JsonMap[] = [];
       for (const edit of edits) {
         const itemId = String(edit.id);
@@ -230,7 +233,7 @@ export class PhysicalService {
         copies.push({ ...row, physical_qty: book, gap: 0.0, updated_at: now });
       }
       if (copies.length > 0) {
-        await syncQueue.addToQueue('BULK_UPDATE', inventoryId, tx, { items: copies }, 'physical_inventory_submit_admin', 'physical_inventory_items');
+        await out.write('BULK_UPDATE', 'physical_inventory_items', { items: copies });
       }
       const unexplained = await tx.rawQuery(
         `SELECT 1 FROM physical_inventory_items WHERE physical_inventory_id = ?
@@ -245,7 +248,7 @@ export class PhysicalService {
       await tx.run('UPDATE physical_inventory SET status = ?, submitted_at = ?, updated_at = ? WHERE id = ?', [
         PhysicalStatus.pending, now, now, inventoryId,
       ]);
-      await syncQueue.addToQueue('UPDATE', inventoryId, tx, submitted, 'physical_inventory_submit_admin', 'physical_inventory', { recordId: inventoryId });
+      await out.write('UPDATE', 'physical_inventory', submitted, inventoryId);
     });
   }
 
@@ -271,7 +274,7 @@ export class PhysicalService {
         await tx.run('UPDATE physical_inventory SET status = ?, feedback = ?, updated_at = ? WHERE id = ?', [
           PhysicalStatus.needsRevision, feedback, now, inventoryId,
         ]);
-        await syncQueue.addToQueue('UPDATE', inventoryId, tx, revised, 'physical_inventory_need_revision', 'physical_inventory', { recordId: inventoryId });
+        await outboxWriter(syncQueue, tx, inventoryId, 'physical_inventory_need_revision').write('UPDATE', 'physical_inventory', revised, inventoryId);
         return;
       }
       if (word !== 'approved') return;
@@ -279,7 +282,8 @@ export class PhysicalService {
       const storeCode = header.store_code;
       const approved = { ...header, status: PhysicalStatus.approved, approved_at: now, approved_by: userId, feedback, updated_at: now };
       await tx.update('physical_inventory', approved, { where: 'id = ?', whereArgs: [inventoryId] });
-      await syncQueue.addToQueue('UPDATE', inventoryId, tx, approved, 'physical_inventory_approve', 'physical_inventory', { recordId: inventoryId });
+      const out = outboxWriter(syncQueue, tx, inventoryId, 'physical_inventory_approve');
+      await out.write('UPDATE', 'physical_inventory', approved, inventoryId);
 
       const differing = await tx.rawQuery(
         'SELECT id, part_code, bin_code, lot_code, physical_qty, gap FROM physical_inventory_items WHERE physical_inventory_id = ? AND ABS(IFNULL(gap, 0)) > ?',
@@ -287,7 +291,7 @@ export class PhysicalService {
       );
       const history: JsonMap[] = [];
       const stock: JsonMap[] = [];
-      const match = "part_code = ? AND store_code = ? AND IFNULL(bin_code, '') = IFNULL(?, '') AND IFNULL(lot_code, '') = IFNULL(?, '')";
+      const rule = STOCK_KEY_RULES.inventoryApproval;
       for (const item of differing) {
         const counted = round2(item.physical_qty);
         const gap = round2(item.gap);
@@ -305,17 +309,17 @@ export class PhysicalService {
         };
         await tx.insert('stock_history', row, { conflictAlgorithm: 'replace' });
         history.push(row);
-        const key = [item.part_code, storeCode, item.bin_code, item.lot_code];
-        const found = await tx.rawQuery(`SELECT * FROM stock WHERE ${match} LIMIT 1`, key);
-        if (found.length === 0) continue;
-        await tx.run(`UPDATE stock SET qty = ?, updated_at = ? WHERE ${match}`, [counted, now, ...key]);
-        stock.push({ ...found[0], qty: counted, updated_at: now });
+        const key: StockKey = { partCode: item.part_code, storeCode, binCode: item.bin_code, lotCode: item.lot_code };
+        const found = await findStockRow(tx, rule, key);
+        if (!found) continue;
+        await tx.run(`UPDATE stock SET qty = ?, updated_at = ? WHERE ${rule.where}`, [counted, now, ...rule.args(key)]);
+        stock.push({ ...found, qty: counted, updated_at: now });
       }
       if (history.length > 0) {
-        await syncQueue.addToQueue('BULK_CREATE', inventoryId, tx, { items: history }, 'physical_inventory_approve', 'stock_history');
+        await out.write('BULK_CREATE', 'stock_history', { items: history });
       }
       if (stock.length > 0) {
-        await syncQueue.addToQueue('BULK_UPDATE', inventoryId, tx, { items: stock }, 'physical_inventory_approve', 'stock');
+        await out.write('BULK_UPDATE', 'stock', { items: stock });
       }
     });
   }

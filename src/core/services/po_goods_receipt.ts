@@ -11,6 +11,8 @@ import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { AppException } from '../utils/app_errors';
 import { getTableLastSyncAt } from '../utils/general_helper';
 import { NumberFormatter } from '../utils/number_formatter';
+import { outboxWriter, type OutboxWriter } from './posting/outbox_writer';
+import { findStockRow, STOCK_KEY_RULES, type StockKey } from './posting/stock_keys';
 
 /** What the offline reads and postings take from the isolate's context. */
 export interface PoLocalDeps {
@@ -33,8 +35,16 @@ export const GOODS_RECEIPT_ERRORS = {
   itemSplit: 'GR_ITEM_SPLIT',
 } as const;
 
-/** One received line: the PO line's id, the quantity received now, a remark; more keys are not read. */
-export type GoodsReceiptLine = Record<string, unknown>;
+/** One received line as the dialog hands it over; more keys may come along and are not read. */
+export interface GoodsReceiptLine {
+  /** The PO line's id; a line without one is skipped. */
+  readonly id?: unknown;
+  /** The quantity received now; 0 or less skips the line. */
+  readonly received_qty?: unknown;
+  readonly remark?: unknown;
+  /** Only named in the split refusal's text. */
+  readonly part_code?: unknown;
+}
 
 const round = (value: unknown) => NumberFormatter.roundQty(value);
 
@@ -47,11 +57,7 @@ function realText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
-/** An absent or blank bin or lot is "*"; anything else, "T.B.D." included, stays trimmed. */
-function stockKeyPart(value: unknown): string {
-  const trimmed = text(value).trim();
-  return trimmed === '' ? '*' : trimmed;
-}
+const KEY_RULE = STOCK_KEY_RULES.goodsReceipt;
 
 function placeholders(n: number): string {
   return Array.from({ length: n }, () => '?').join(',');
@@ -100,15 +106,11 @@ export async function validateGoodReceiptOffline(deps: PoLocalDeps, lines: Goods
 
 interface Posting {
   readonly tx: Transaction;
-  readonly queue: SyncQueueRepo;
+  readonly out: OutboxWriter;
   readonly deps: PoLocalDeps;
   readonly grId: string;
   readonly now: string;
   readonly po: Row;
-}
-
-function enqueue(p: Posting, action: string, table: string, payload: Record<string, unknown>, recordId: string | null): Promise<void> {
-  return p.queue.addToQueue(action, p.grId, p.tx, payload, GOODS_RECEIPT_SOURCE_ACTION, table, { recordId });
 }
 
 /**
@@ -118,15 +120,14 @@ function enqueue(p: Posting, action: string, table: string, payload: Record<stri
 export async function createPoGrOffline(deps: PoLocalDeps, lines: GoodsReceiptLine[], poCode: string, userId: number): Promise<string> {
   const now = deps.platform.clock.now().toISOString();
   const grId = deps.platform.ids.uuid();
-  const queue = deps.syncQueueRepo;
   const db = await deps.databaseHelper.database;
   await db.transaction(async (tx) => {
     const [po] = await tx.rawQuery('SELECT * FROM po WHERE po_code = ? LIMIT 1', [poCode]);
     if (!po) throw new AppException(`PO not found: ${poCode}`, { code: GOODS_RECEIPT_ERRORS.poNotFound });
-    const p: Posting = { tx, queue, deps, grId, now, po };
+    const p: Posting = { tx, out: outboxWriter(deps.syncQueueRepo, tx, grId, GOODS_RECEIPT_SOURCE_ACTION), deps, grId, now, po };
     const gr = { id: grId, po_code: poCode, userid: userId, is_posted: 0, created_at: now, posted_at: null };
     await tx.insert('po_gr', gr);
-    await enqueue(p, 'CREATE', 'po_gr', gr, grId);
+    await p.out.write('CREATE', 'po_gr', gr, grId);
     for (const line of lines) await postLine(p, line);
     await markFullyReceived(p, poCode);
   });
@@ -160,7 +161,7 @@ async function postLine(p: Posting, line: GoodsReceiptLine): Promise<void> {
 
   const changes = { id, received_qty: total, remaining_qty: remaining, is_have_receive: 1, expected_qty: expected, updated_at: now };
   await tx.update('po_items', changes, { where: 'id = ?', whereArgs: [id] });
-  await enqueue(p, 'UPDATE', 'po_items', { ...item, ...changes }, id);
+  await p.out.write('UPDATE', 'po_items', { ...item, ...changes }, id);
 
   const parentPartCode = text(item.parent_part_code);
   if (parentPartCode !== '') await markRelativesReceived(p, text(item.po_code), parentPartCode);
@@ -183,7 +184,7 @@ async function postLine(p: Posting, line: GoodsReceiptLine): Promise<void> {
     remark,
   };
   await tx.insert('po_gr_items', grItem as Record<string, SqlParam>);
-  await enqueue(p, 'CREATE', 'po_gr_items', grItem, grItemId);
+  await p.out.write('CREATE', 'po_gr_items', grItem, grItemId);
 
   const finalQty = await moveStock(p, item, qty);
 
@@ -192,8 +193,8 @@ async function postLine(p: Posting, line: GoodsReceiptLine): Promise<void> {
     id: historyId,
     part_code: item.part_code,
     store_code: p.po.store_code,
-    bin_code: stockKeyPart(item.bin_code),
-    lot_code: stockKeyPart(item.lot_code),
+    bin_code: KEY_RULE.place(item.bin_code),
+    lot_code: KEY_RULE.place(item.lot_code),
     process_type_id: PROCESS_TYPE_GOODS_RECEIPT,
     process_id: grItemId,
     qty,
@@ -201,7 +202,7 @@ async function postLine(p: Posting, line: GoodsReceiptLine): Promise<void> {
     created_at: now,
   };
   await tx.insert('stock_history', history as Record<string, SqlParam>);
-  await enqueue(p, 'CREATE', 'stock_history', history, historyId);
+  await p.out.write('CREATE', 'stock_history', history, historyId);
 }
 
 /** Marks the parent line, and the parent's siblings when the parent is itself a child; local only. */
@@ -215,25 +216,27 @@ async function markRelativesReceived(p: Posting, poCode: string, parentPartCode:
 }
 
 /**
- * Raises the stock of the line's key (part, the PO's store, bin, lot; the unit is not part of
- * it) and answers the quantity after the receipt. Every row with the key is raised, as the
- * server does.
+ * Raises the stock of the line's key (the receipt's rule: part, the PO's store, bin, lot; not
+ * the unit) and answers the quantity after the receipt. Every row with the key is raised, as
+ * the server does.
  */
 async function moveStock(p: Posting, item: Row, qty: number): Promise<number> {
   const { tx, now } = p;
-  const key = [item.part_code, text(p.po.store_code), stockKeyPart(item.bin_code), stockKeyPart(item.lot_code)] as SqlParam[];
+  const key: StockKey = {
+    partCode: item.part_code,
+    storeCode: text(p.po.store_code),
+    binCode: KEY_RULE.place(item.bin_code),
+    lotCode: KEY_RULE.place(item.lot_code),
+  };
   const lastSyncAt = await getTableLastSyncAt(tx, text(p.po.store_code));
-  const [stock] = await tx.rawQuery(
-    'SELECT * FROM stock WHERE part_code = ? AND store_code = ? AND bin_code = ? AND lot_code = ? LIMIT 1',
-    key,
-  );
+  const stock = await findStockRow(tx, KEY_RULE, key);
   const newStock = round(round(stock?.qty ?? 0) + qty);
   if (!stock) {
     const row = {
-      part_code: key[0],
-      store_code: key[1],
-      bin_code: key[2],
-      lot_code: key[3],
+      part_code: key.partCode,
+      store_code: key.storeCode,
+      bin_code: key.binCode,
+      lot_code: key.lotCode,
       uom_code: item.uom_code,
       initial_qty: null,
       qty: newStock,
@@ -241,14 +244,11 @@ async function moveStock(p: Posting, item: Row, qty: number): Promise<number> {
       updated_at: now,
     };
     await tx.insert('stock', row);
-    await enqueue(p, 'CREATE', 'stock', { ...row, last_sync_at: lastSyncAt }, null);
+    await p.out.write('CREATE', 'stock', { ...row, last_sync_at: lastSyncAt }, null);
   } else {
-    await tx.run(
-      'UPDATE stock SET qty = ROUND(qty + ?, 2), updated_at = ? WHERE part_code = ? AND store_code = ? AND bin_code = ? AND lot_code = ?',
-      [qty, now, ...key],
-    );
+    await tx.run(`UPDATE stock SET qty = ROUND(qty + ?, 2), updated_at = ? WHERE ${KEY_RULE.where}`, [qty, now, ...KEY_RULE.args(key)]);
     // The stock table has no key of its own; the record id only tells the queue rows apart.
-    await enqueue(p, 'UPDATE', 'stock', { ...stock, qty: newStock, last_sync_at: lastSyncAt, updated_at: now }, p.deps.platform.ids.uuid());
+    await p.out.write('UPDATE', 'stock', { ...stock, qty: newStock, last_sync_at: lastSyncAt, updated_at: now }, p.deps.platform.ids.uuid());
   }
   return newStock;
 }
@@ -263,5 +263,5 @@ async function markFullyReceived(p: Posting, poCode: string): Promise<void> {
   if (outstanding.length > 0) return;
   const changes = { po_code: poCode, is_fully_received: 1, updated_at: p.now };
   await p.tx.update('po', changes, { where: 'po_code = ?', whereArgs: [poCode] });
-  await enqueue(p, 'UPDATE', 'po', { ...p.po, ...changes }, poCode);
+  await p.out.write('UPDATE', 'po', { ...p.po, ...changes }, poCode);
 }

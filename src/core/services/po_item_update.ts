@@ -8,6 +8,7 @@ import { groupWithoutPart } from '../../models/po_item_split_payload';
 import { AppException } from '../utils/app_errors';
 import { NumberFormatter } from '../utils/number_formatter';
 import type { PoLocalDeps } from './po_goods_receipt';
+import { outboxWriter, type OutboxWriter } from './posting/outbox_writer';
 
 const PO_ITEM_UPDATE_SOURCE_ACTION = 'po_item_update';
 const TABLE = 'po_items';
@@ -25,6 +26,7 @@ export interface UpdatePoItemArgs {
 
 interface Edit {
   readonly tx: Transaction;
+  readonly out: OutboxWriter;
   readonly deps: PoLocalDeps;
   readonly poCode: string;
   readonly now: string;
@@ -39,16 +41,12 @@ function binOrLot(entry: Record<string, unknown>, key: 'bin' | 'lot'): string {
   return value === '' ? '*' : value;
 }
 
-function enqueue(e: Edit, action: string, recordId: string, payload: Record<string, unknown>): Promise<void> {
-  return e.deps.syncQueueRepo.addToQueue(action, e.poCode, e.tx, payload, PO_ITEM_UPDATE_SOURCE_ACTION, TABLE, { recordId });
-}
-
 /** Stores the edit of one item; any failure leaves nothing of it, outbox rows included. */
 export async function updatePoItem(deps: PoLocalDeps, args: UpdatePoItemArgs): Promise<void> {
   const now = deps.platform.clock.now().toISOString();
   const db = await deps.databaseHelper.database;
   await db.transaction(async (tx) => {
-    const e: Edit = { tx, deps, poCode: args.poCode, now };
+    const e: Edit = { tx, out: outboxWriter(deps.syncQueueRepo, tx, args.poCode, PO_ITEM_UPDATE_SOURCE_ACTION), deps, poCode: args.poCode, now };
     const [item] = await tx.rawQuery('SELECT * FROM po_items WHERE id = ? AND po_code = ? LIMIT 1', [args.poItemId, args.poCode]);
     if (!item) throw new AppException(`Parent PO Item not found (id=${args.poItemId})`, { code: 'PO_ITEM_NOT_FOUND' });
     const partCode = text(item.part_code);
@@ -70,7 +68,7 @@ export async function updatePoItem(deps: PoLocalDeps, args: UpdatePoItemArgs): P
       updated_at: now,
     };
     await tx.update(TABLE, changes, { where: 'id = ?', whereArgs: [args.poItemId] });
-    await enqueue(e, 'UPDATE', args.poItemId, { ...item, ...changes });
+    await e.out.write('UPDATE', TABLE, { ...item, ...changes }, args.poItemId);
 
     if (split && args.splitPartSet.length > 0) {
       const named = new Named();
@@ -129,10 +127,10 @@ async function write(e: Edit, stored: Row | null, id: string, values: Record<str
   e.deps.platform.log.log(log);
   if (stored) {
     await e.tx.update(TABLE, values, { where: 'id = ?', whereArgs: [id] });
-    await enqueue(e, 'UPDATE', id, values);
+    await e.out.write('UPDATE', TABLE, values, id);
   } else {
     await e.tx.insert(TABLE, values);
-    await enqueue(e, 'CREATE', id, values);
+    await e.out.write('CREATE', TABLE, values, id);
   }
 }
 
@@ -208,7 +206,7 @@ async function upsertGroupItem(e: Edit, parentPartCode: string, entry: Record<st
 
 async function deleteRow(e: Edit, row: Row): Promise<void> {
   const id = text(row.id);
-  await enqueue(e, 'DELETE', id, { id: row.id, po_code: e.poCode, part_code: row.part_code });
+  await e.out.write('DELETE', TABLE, { id: row.id, po_code: e.poCode, part_code: row.part_code }, id);
   await e.tx.delete(TABLE, { where: 'id = ?', whereArgs: [id] });
 }
 

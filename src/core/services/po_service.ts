@@ -13,10 +13,10 @@ import { PoGrModel } from '../../models/po_gr_model';
 import { PoItemModel } from '../../models/po_item_model';
 import { PoModel } from '../../models/po_model';
 import { AppException, BadStateError, InvalidArgumentError } from '../utils/app_errors';
-import type { Page } from './master_data/master_data_service';
+import type { Page, StoreTablePageOptions } from '../../models/page';
 import { createPoGrOffline, validateGoodReceiptOffline, type GoodsReceiptLine, type PoLocalDeps } from './po_goods_receipt';
 import { updatePoItem, type UpdatePoItemArgs } from './po_item_update';
-import { getStoreTablePage, storeSearch, type StoreTablePageOptions, type StoreTableServiceDeps } from './store_table_page';
+import { getStoreTablePage, storeSearch, type StoreTableServiceDeps } from './store_table_page';
 
 /** The columns the PO list searches in; anything else would be pasted into the SQL. */
 const PO_SEARCH_COLUMNS = ['po_code', 'po.description', 'po.store_code', 'po.vessel_code'] as const;

@@ -4,8 +4,8 @@ import type { FaultRule } from '../../../server/test_server';
 import { SyncStatus, type SyncProgress } from '../../models/sync_progress';
 import { noDelay } from '../test_support/test_app';
 import { createTestIsolate, type TestIsolate } from '../test_support/test_isolate';
-import { AuthStatus } from '../provider/auth_provider';
-import { seedQueue } from '../test_support/queue_fixture';
+import { AuthStatus } from '../../models/auth_status';
+import { seedQueue, stockRecord } from '../test_support/queue_fixture';
 import { serverTestBed } from '../test_support/server_test_bed';
 import { FakeConnectivity } from '../../platform/connectivity.fake';
 import { MemoryLogger } from '../../platform/logger';
@@ -141,6 +141,64 @@ describe('a second user on the same device', () => {
     const end = await login(2);
     expect(end.status).toBe(status);
     expect(await storesDownloaded()).toEqual(stores);
+  });
+});
+
+describe('the shift change: rows the previous user left unsent', () => {
+  /** Rows user 1 queued before logging out; the device keeps who queued them. */
+  async function andiLeftRows() {
+    const ids = await seedQueue(await db(), [{ createdAt: '2026-12-21T08:00:00.000000Z', businessId: 'T1', payload: stockRecord('P000001', 5) }]);
+    await (await db()).run("INSERT INTO sync_queue_user (queue_id, userid, username) VALUES (?, 1, 'Andi Pratama')", [ids[0]]);
+    await (await db()).insert('user', {
+      userid: 1, username: 'Andi Pratama', email: 'andi.pratama@vemo.example', account_type: 'microsoft', is_active: 1,
+      role_id: 2, role_name: 'Store Admin', is_login: 1, updated_at: '2026-12-20T08:00:00.000',
+      user_store: JSON.stringify([{ store_code: 'S01', description: 'Jakarta Main Warehouse' }]),
+    });
+  }
+  const queue = async () => (await db()).rawQuery('SELECT sync_status, retry_count, error_message FROM sync_queue');
+
+  it("another user's sign-in sends none of them and the download stays refused; nothing is counted against them", async () => {
+    await andiLeftRows();
+    await page.ctx.internetListener.start();
+    const end = await login(2);
+    expect(end).toMatchObject({ status: SyncStatus.failed, error: 'PENDING_QUEUE_EXISTS' });
+    expect(await bed.server.uploads()).toEqual([]);
+    expect(await queue()).toEqual([{ sync_status: 'pending', retry_count: 0, error_message: null }]);
+  });
+
+  it("their own sign-in sends them in the login's upload, which waits for the profile request", async () => {
+    await andiLeftRows();
+    await page.ctx.internetListener.start();
+    // The profile comes back late: an upload that did not wait would find none loaded.
+    await bed.server.addFault({ method: 'GET', path: '/api/auth/identify', kind: 'delay', ms: 1000, count: 1 });
+    const end = await login(1);
+    expect(end.status).toBe(SyncStatus.completed);
+    expect((await bed.server.uploads()).map((u) => (u as { userid: number }).userid)).toEqual([1]);
+    // Sent by the login's own upload, not by the download's flush before it.
+    expect(page.log.lines.some((l) => l.includes('Auto-flushing upstream first'))).toBe(false);
+  });
+
+  it('a failed profile fetch leaves no profile cached: no stores to read, nothing downloaded', async () => {
+    await andiLeftRows();
+    await bed.server.addFault({ method: 'GET', path: '/api/auth/identify', kind: 'status', status: 503 });
+    const { auth } = page.ctx.session;
+    await auth.initialize();
+    await auth.startLogin();
+    const tokens = await bed.server.token(2);
+    await auth.completeLogin(tokens.access_token, tokens.refresh_token);
+    // Gone before the shell is shown: its first read finds no profile.
+    expect(await page.ctx.userRepo.getLocalUserData()).toBeNull();
+    await auth.fetchProfile();
+    expect(await page.ctx.userRepo.getLocalUserData()).toBeNull();
+    expect(await (await db()).rawQuery('SELECT * FROM sync')).toEqual([]);
+  });
+
+  it('a restart and a token renewal keep the cached profile', async () => {
+    await andiLeftRows();
+    await page.signIn(await bed.server.token(1));
+    expect(page.ctx.session.auth.state).toBe(AuthStatus.authenticated);
+    expect((await page.ctx.tokenRefresher.refresh(null)).kind).toBe('success');
+    expect((await page.ctx.userRepo.getLocalUserData())?.userid).toBe(1);
   });
 });
 

@@ -7,8 +7,9 @@ import { SyncMode, type SyncLaunchStatus } from '../../models/sync_progress';
 import type { Logger } from '../../platform/logger';
 import type { RoleRepo } from '../../repositories/roles_repo';
 import type { UserRepo } from '../../repositories/user_repo';
-import type { PageContext } from '../app_context';
-import type { LoginSession } from '../provider/auth_provider';
+import type { AuthNotifier, LoginSession } from '../provider/auth_provider';
+import type { JotaiStore } from '../provider/jotai_store';
+import type { SyncProviders } from '../provider/sync_providers';
 import { initBackgroundTasks } from '../sync_startup';
 
 interface PostLoginDeps {
@@ -23,6 +24,14 @@ interface PostLoginDeps {
 
 /** Never throws. */
 async function startPostLoginSequence({ log, login, upload, masterData }: PostLoginDeps): Promise<void> {
+  // Both steps wait for this login's profile: the upload sends only the rows of the user it
+  // names, and the download reads that user's stores from it. Until it is saved the cached
+  // profile is empty (a new sign-in removes the previous user's).
+  const profileSaved = await login.profileFetched();
+  if (!login.isCurrent()) {
+    log.log('[POST-LOGIN] Session ended; the upload and download are not started');
+    return;
+  }
   log.log('[POST-LOGIN] Step 1: Uploading pending offline transactions...');
   try {
     // Whatever the upload answers, the download decides for itself whether it may run. When the
@@ -34,9 +43,6 @@ async function startPostLoginSequence({ log, login, upload, masterData }: PostLo
   } catch (error) {
     log.log(`[POST-LOGIN] ⚠️ Post-login upstream sync error: ${String(error)}`);
   }
-  // The download reads the user's stores from the cached profile, which until this login's
-  // fetch has saved it may be the previous user's (a second user on the same device).
-  const profileSaved = await login.profileFetched();
   if (!login.isCurrent()) {
     log.log('[POST-LOGIN] Session ended; the download is not started');
     return;
@@ -67,8 +73,18 @@ async function fetchAndSaveProfileAndRoles(deps: {
   }
 }
 
+/** What the follow-ups take of the page's context. */
+type PostLoginContext = Parameters<typeof initBackgroundTasks>[0] & {
+  readonly session: { readonly auth: Pick<AuthNotifier, 'onPostLogin' | 'onProfileFetch'> };
+  readonly platform: { readonly log: Logger };
+  readonly store: { get: JotaiStore['get'] };
+  readonly syncProviders: Pick<SyncProviders, 'syncServiceProvider' | 'syncMasterDataProvider'>;
+  readonly userRepo: Pick<UserRepo, 'fetchAndSaveUserData' | 'addSavedListener'>;
+  readonly roleRepo: Pick<RoleRepo, 'fetchAndSaveRolesData'>;
+};
+
 /** Hooks the follow-ups into the page's session; answers the removal. */
-export function registerPostLogin(ctx: PageContext): () => void {
+export function registerPostLogin(ctx: PostLoginContext): () => void {
   const { auth } = ctx.session;
   const removeSequence = auth.onPostLogin((login) =>
     startPostLoginSequence({

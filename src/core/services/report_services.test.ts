@@ -23,11 +23,11 @@ function services() {
 describe('the server reads of the information pages', () => {
   it('asks for a month with store_code, month without a leading zero and year, in that order', async () => {
     const { dashboard } = services();
-    const monthly = await dashboard.getMonthly(5, 'ST01', 2024);
-    expect(lastQuery('/dashboard')).toBe('store_code=ST01&month=5&year=2024');
+    const monthly = await dashboard.getMonthly(5, 'S01', 2024);
+    expect(lastQuery('/dashboard')).toBe('store_code=S01&month=5&year=2024');
     expect(monthly.data?.po_gr).toBeTypeOf('number');
-    const weekly = await dashboard.getWeekly(5, 'ST01', 2024);
-    expect(lastQuery('/dashboard/week')).toBe('store_code=ST01&month=5&year=2024');
+    const weekly = await dashboard.getWeekly(5, 'S01', 2024);
+    expect(lastQuery('/dashboard/week')).toBe('store_code=S01&month=5&year=2024');
     // The stand-in sends zoneless dates: held as local wall-clock days.
     expect(weekly.data?.map((w) => [w.weekNumber, w.weekStartDate.dateText(), w.weekStartDate.isUtc])).toEqual([
       [1, '2024-05-01', false],
@@ -59,9 +59,9 @@ describe('the server reads of the information pages', () => {
   });
 
   it.each([
-    ['goods receipt', (r: ReportingService) => r.getReportingGoodsReceipt(2, 10, 'ST01', '2025-01-01', '2025-01-31'), '/report/good_receipt', 'page=2&size=10&store_code=ST01&start_date=2025-01-01&end_date=2025-01-31&search'],
+    ['goods receipt', (r: ReportingService) => r.getReportingGoodsReceipt(2, 10, 'S01', '2025-01-01', '2025-01-31'), '/report/good_receipt', 'page=2&size=10&store_code=S01&start_date=2025-01-01&end_date=2025-01-31&search'],
     ['stock without dates', (r: ReportingService) => r.getReportingStock(1, 20, '', null, null), '/stock', 'page=1&size=20&store_code=&start_date&end_date&search'],
-    ['the history of a position without bin or lot', (r: ReportingService) => r.getHistoryStock('-', '-', 'P-1', 'ST01'), '/stock/history', 'page=1&size=20&store_code=ST01&part_code=P-1&bin_code=-&lot_code=-'],
+    ['the history of a position without bin or lot', (r: ReportingService) => r.getHistoryStock('-', '-', 'P-1', 'S01'), '/stock/history', 'page=1&size=20&store_code=S01&part_code=P-1&bin_code=-&lot_code=-'],
   ])('sends the report query of %s', async (_name, call, path, query) => {
     const { reporting } = services();
     await call(reporting);
@@ -85,18 +85,18 @@ describe('Stock in Tab', () => {
     for (let i = 0; i < 45; i++) rows.push([i % 2 === 0 ? 'P-1' : 'P-2', `B${i}`, i + 0.5]);
     rows.push(['P-9', 'B99', 3.456]);
     for (const [part, bin, qty] of rows) {
-      await db.execute("INSERT INTO stock (part_code, store_code, bin_code, lot_code, uom_code, qty) VALUES (?, 'ST01', ?, '*', 'PCS', ?)", [part, bin, qty]);
+      await db.execute("INSERT INTO stock (part_code, store_code, bin_code, lot_code, uom_code, qty) VALUES (?, 'S01', ?, '*', 'PCS', ?)", [part, bin, qty]);
     }
     await db.execute("INSERT INTO stock (part_code, store_code, bin_code, lot_code, uom_code, qty) VALUES ('P-1', 'ST02', 'X', '*', 'PCS', 1)");
   }
 
   it.each([
     ['no store chosen', '', '', 1, 0, 0, 0],
-    ['a store, page 3 of 20', 'ST01', '', 3, 46, 3, 6],
-    ['a search trimmed of blanks, in any case', 'ST01', '  oil FILTER ', 1, 23, 2, 20],
-    ['blanks only, filtering by store alone', 'ST01', '   ', 1, 46, 3, 20],
-    ['"%" and "_" as wildcards', 'ST01', 'P_9', 1, 1, 1, 1],
-    ['a quote that cannot change the query', 'ST01', "x' OR '1'='1", 1, 0, 0, 0],
+    ['a store, page 3 of 20', 'S01', '', 3, 46, 3, 6],
+    ['a search trimmed of blanks, in any case', 'S01', '  oil FILTER ', 1, 23, 2, 20],
+    ['blanks only, filtering by store alone', 'S01', '   ', 1, 46, 3, 20],
+    ['"%" and "_" as wildcards', 'S01', 'P_9', 1, 1, 1, 1],
+    ['a quote that cannot change the query', 'S01', "x' OR '1'='1", 1, 0, 0, 0],
   ])('%s', async (_name, store, search, page, total, totalPage, rows) => {
     await seedStock();
     const { reporting } = services();
@@ -108,7 +108,7 @@ describe('Stock in Tab', () => {
   it('lists a row whose part is unknown, with its quantity as display text', async () => {
     await seedStock();
     const { reporting } = services();
-    const answer = await reporting.getReportingStockInTab(1, 'P-9', 20, 'ST01');
+    const answer = await reporting.getReportingStockInTab(1, 'P-9', 20, 'S01');
     expect(answer.data?.data).toEqual([expect.objectContaining({ part_code: 'P-9', part_description: null, maker_id: null, qty: '3.46' })]);
   });
 });

@@ -8,6 +8,8 @@ import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { AppException } from '../utils/app_errors';
 import { getTableLastSyncAt } from '../utils/general_helper';
 import { NumberFormatter } from '../utils/number_formatter';
+import { outboxWriter, type OutboxWriter } from './posting/outbox_writer';
+import { findStockRow, STOCK_KEY_RULES } from './posting/stock_keys';
 
 interface StockServiceDeps {
   readonly databaseHelper: { readonly database: Promise<Database> };
@@ -28,16 +30,18 @@ const PROCESS_TYPE_ISSUE_CONSUME = 4;
 const PROCESS_TYPE_SPLIT_IN = 6;
 
 const SOURCE_ACTION = 'issue_consume';
+const KEY_RULE = STOCK_KEY_RULES.issueConsume;
 /** Two quantities this close count as equal when checking stock. */
 const TOLERANCE = 0.000001;
 
 const round2 = (value: unknown): number => NumberFormatter.roundQty(value);
 const fmt = (value: number): string => NumberFormatter.formatDecimal(value);
 
-/** One posting's shared state: its transaction, its id and the outbox it writes to. */
+/** One posting's shared state: its transaction, its id and its outbox rows. */
 interface Posting {
   tx: DbExecutor;
   issueId: string;
+  out: OutboxWriter;
 }
 
 /**
@@ -47,11 +51,7 @@ interface Posting {
  * refusal anywhere leaves nothing behind.
  */
 export class StockService {
-  private readonly queue: SyncQueueRepo;
-
-  constructor(private readonly deps: StockServiceDeps) {
-    this.queue = deps.syncQueueRepo;
-  }
+  constructor(private readonly deps: StockServiceDeps) {}
 
   /**
    * Posts `body.parts` (entries as the issue screen builds them) out of `storeCode` as issued
@@ -75,9 +75,9 @@ export class StockService {
         created_at: now,
         updated_at: now,
       };
+      const posting: Posting = { tx, issueId, out: outboxWriter(this.deps.syncQueueRepo, tx, issueId, SOURCE_ACTION) };
       await tx.insert('issue_part', header);
-      await this.queue.addToQueue('CREATE', issueId, tx, header, SOURCE_ACTION, 'issue_part', { recordId: issueId });
-      const posting: Posting = { tx, issueId };
+      await posting.out.write('CREATE', 'issue_part', header, issueId);
       for (const entry of rawParts) await this.processPartIssue(posting, asEntry(entry));
     });
     return true;
@@ -94,7 +94,7 @@ export class StockService {
   }
 
   private async processPartIssue(posting: Posting, entry: JsonMap): Promise<void> {
-    const { tx, issueId } = posting;
+    const { tx, issueId, out } = posting;
     const partCode = requiredText(entry, 'part_code');
     requiredText(entry, 'store_code');
     const binCode = requiredText(entry, 'bin_code');
@@ -123,9 +123,9 @@ export class StockService {
       updated_at: entryNow,
     };
     await tx.insert('issue_part_items', item as Record<string, SqlParam>);
-    await this.queue.addToQueue('CREATE', issueId, tx, item, SOURCE_ACTION, 'issue_part_items', { recordId: itemId });
+    await out.write('CREATE', 'issue_part_items', item, itemId);
 
-    const stock = await this.createOrFindStock(tx, issueId, entry);
+    const stock = await this.createOrFindStock(posting, entry);
     // A split parent hands its quantity down to its children and is lowered unchecked,
     // possibly below zero.
     if (!isSplit) {
@@ -155,9 +155,9 @@ export class StockService {
 
   /** Posts one child of a split part: its share comes in (type 6), then its quantity goes out (type 4). */
   private async issueConsumePart(posting: Posting, parentItemId: string, entry: JsonMap): Promise<string> {
-    const { tx, issueId } = posting;
+    const { tx, issueId, out } = posting;
     const partCode = requiredText(entry, 'part_code');
-    const stock = await this.createOrFindStock(tx, issueId, entry);
+    const stock = await this.createOrFindStock(posting, entry);
     const total = round2(entry.total_stock);
     const available = round2(stock.qty + total);
     const qty = round2(entry.qty);
@@ -185,7 +185,7 @@ export class StockService {
       updated_at: entryNow,
     };
     await tx.insert('issue_part_items', item as Record<string, SqlParam>);
-    await this.queue.addToQueue('CREATE', issueId, tx, item, SOURCE_ACTION, 'issue_part_items', { recordId: itemId });
+    await out.write('CREATE', 'issue_part_items', item, itemId);
 
     await this.addHistory(posting, stock, PROCESS_TYPE_SPLIT_IN, total, available, entryNow);
     const newQty = round2(available - qty);
@@ -203,11 +203,11 @@ export class StockService {
   }
 
   /**
-   * The entry's stock row, matched on all five codes as they stand. A missing one is created
+   * The entry's stock row, matched on all five codes as they stand (the issue's key rule). A missing one is created
    * at zero and queued; for an unsplit entry that always ends in the stock refusal, so only
    * split children keep it.
    */
-  private async createOrFindStock(tx: DbExecutor, issueId: string, entry: JsonMap): Promise<StockModel> {
+  private async createOrFindStock({ tx, out }: Posting, entry: JsonMap): Promise<StockModel> {
     const key = {
       part_code: requiredText(entry, 'part_code'),
       store_code: requiredText(entry, 'store_code'),
@@ -215,17 +215,20 @@ export class StockService {
       lot_code: requiredText(entry, 'lot_code'),
       uom_code: requiredText(entry, 'uom_code'),
     };
-    const rows = await tx.rawQuery(
-      'SELECT * FROM stock WHERE part_code = ? AND store_code = ? AND bin_code = ? AND lot_code = ? AND uom_code = ? LIMIT 1',
-      [key.part_code, key.store_code, key.bin_code, key.lot_code, key.uom_code],
-    );
-    if (rows.length > 0) return StockModel.fromMap(rows[0]);
+    const found = await findStockRow(tx, KEY_RULE, {
+      partCode: key.part_code,
+      storeCode: key.store_code,
+      binCode: key.bin_code,
+      lotCode: key.lot_code,
+      uomCode: key.uom_code,
+    });
+    if (found) return StockModel.fromMap(found);
 
     const lastSyncAt = await getTableLastSyncAt(tx, key.store_code);
     const now = this.nowUtc();
     const zero = { ...key, initial_qty: null, qty: 0, created_at: now, updated_at: now };
     await tx.insert('stock', zero);
-    await this.queue.addToQueue('CREATE', issueId, tx, { ...zero, last_sync_at: lastSyncAt }, SOURCE_ACTION, 'stock');
+    await out.write('CREATE', 'stock', { ...zero, last_sync_at: lastSyncAt });
     return StockModel.fromMap(zero);
   }
 
@@ -251,7 +254,7 @@ export class StockService {
       created_at: createdAt,
     };
     await posting.tx.insert('stock_history', row);
-    await this.queue.addToQueue('CREATE', posting.issueId, posting.tx, row, SOURCE_ACTION, 'stock_history', { recordId: id });
+    await posting.out.write('CREATE', 'stock_history', row, id);
   }
 
   /**
@@ -266,10 +269,8 @@ export class StockService {
     withInitialQty: boolean,
   ): Promise<void> {
     const { tx } = posting;
-    await tx.run(
-      'UPDATE stock SET qty = ?, updated_at = ? WHERE part_code = ? AND store_code = ? AND bin_code = ? AND lot_code = ? AND uom_code = ?',
-      [newQty, this.nowUtc(), stock.partCode, stock.storeCode, stock.binCode, stock.lotCode, stock.uomCode],
-    );
+    const key = { partCode: stock.partCode, storeCode: stock.storeCode, binCode: stock.binCode, lotCode: stock.lotCode, uomCode: stock.uomCode };
+    await tx.run(`UPDATE stock SET qty = ?, updated_at = ? WHERE ${KEY_RULE.where}`, [newQty, this.nowUtc(), ...KEY_RULE.args(key)]);
     const lastSyncAt = await getTableLastSyncAt(tx, stock.storeCode);
     const payload: JsonMap = {
       part_code: stock.partCode,
@@ -282,7 +283,7 @@ export class StockService {
     payload.qty = newQty;
     payload.last_sync_at = lastSyncAt;
     payload.updated_at = entryNow;
-    await this.queue.addToQueue('UPDATE', posting.issueId, tx, payload, SOURCE_ACTION, 'stock');
+    await posting.out.write('UPDATE', 'stock', payload);
   }
 
   private nowUtc(): string {

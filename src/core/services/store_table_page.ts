@@ -1,17 +1,11 @@
 import { ApiResponse, PaginatedResponse } from '../../models/api_response';
 import type { JsonMap } from '../../models/json_read';
 import type { Logger } from '../../platform/logger';
-import type { Page, RestGetter } from './master_data/master_data_service';
+import type { Page } from '../../models/page';
+import type { RestGetter } from './master_data/master_data_service';
 
 /** One query parameter; null is sent as the bare name, as the server's older clients did. */
 export type QueryParam = readonly [name: string, value: string | number | null];
-
-export interface StoreTablePageOptions {
-  /** The incremental cursor; what a full download sends differs per table. */
-  lastUpdatedAt?: string | null;
-  /** Aborts the request in flight (the run's cancel token). */
-  signal?: AbortSignal;
-}
 
 /**
  * The query in the given order. axios drops null parameters and may reorder them, so the

@@ -67,8 +67,8 @@ describe('transfers across devices', () => {
     const open = (await c.ctx.stsService.getDeliveryNoteList(['S02'])).map((n) => n.id);
     expect(open).toEqual(expect.arrayContaining([first.delivery_note_id, second.delivery_note_id]));
     await receiveWhole(c, first.delivery_note_id, 2, 'S02');
-    // The outbox sends transactions of one millisecond by business id, not by posting order, and
-    // stock travels as an absolute count: keep the two receipts apart in time.
+    // The outbox sends transactions of one millisecond by business id, not by posting order:
+    // keep the two receipts apart in time.
     await new Promise((r) => setTimeout(r, 2));
     await receiveWhole(c, second.delivery_note_id, 2, 'S02');
     expect((await upload(c)).httpCode).toBe(200);
@@ -89,9 +89,9 @@ describe('transfers across devices', () => {
       [first.delivery_note_id, second.delivery_note_id],
     );
     expect(lines).toEqual([{ qty: 2, infor_receive_qty: 2 }, { qty: 3, infor_receive_qty: 3 }]);
-    // Stock travels as an absolute quantity and the server keeps the last one written, so two
-    // devices of one store that issued from the same stock leave the later device's count.
-    expect(await stockOf(d.db, 'S01', PART)).toBe(before - 3);
+    // The server takes each device's movement, not its absolute count: two devices of one store
+    // that issued from the same stock leave both issues off it.
+    expect(await stockOf(d.db, 'S01', PART)).toBe(before - 5);
     expect(await stockOf(d.db, 'S02', PART)).toBe(5);
     const history = await d.db.rawQuery(
       `SELECT process_type_id AS type, store_code AS store, qty FROM stock_history

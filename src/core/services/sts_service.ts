@@ -9,14 +9,26 @@ import type { SyncQueueRepo } from '../../repositories/sync_queue_repo';
 import { AppException } from '../utils/app_errors';
 import { getTableLastSyncAt } from '../utils/general_helper';
 import { NumberFormatter } from '../utils/number_formatter';
-import type { Page } from './master_data/master_data_service';
-import { getStoreTablePage, storeSearch, type StoreTablePageOptions, type StoreTableServiceDeps } from './store_table_page';
+import { outboxWriter, type OutboxWriter } from './posting/outbox_writer';
+import { STOCK_KEY_RULES, type StockKeyRule } from './posting/stock_keys';
+import type { Page, StoreTablePageOptions } from '../../models/page';
+import { getStoreTablePage, storeSearch, type StoreTableServiceDeps } from './store_table_page';
 
 /** Stock-history process types this service writes. */
 const STS_ISSUE_PROCESS = 2;
 const STS_RECEIVE_PROCESS = 3;
 
 const TOLERANCE = 1e-6;
+
+/** Codes of the transfers' refusals. */
+const STS_ERRORS = {
+  poNotFound: 'PO_NOT_FOUND',
+  qtyNotPositive: 'ISSUE_QTY_NOT_POSITIVE',
+  insufficientStock: 'INSUFFICIENT_STOCK',
+  noteNotFound: 'DELIVERY_NOTE_NOT_FOUND',
+  alreadyReceived: 'DELIVERY_NOTE_ALREADY_RECEIVED',
+  itemNotFound: 'STS_ITEM_NOT_FOUND',
+} as const;
 
 /** What the postings and the read queries need; the download repositories use only the page requests. */
 interface StsLocalDeps {
@@ -47,19 +59,9 @@ interface StsReceivePoEntry {
   [key: string]: unknown;
 }
 
-/** A blank or missing bin or lot is "*"; the issue keeps any other value as given. */
-function issueBinLot(entry: PartEntry, key: 'bin' | 'lot'): string {
-  const value = entry[key] ?? entry[`${key}_code`];
-  if (value === null || value === undefined) return '*';
-  const text = String(value);
-  return text.trim() === '' ? '*' : text;
-}
-
-/** The receipt stores the place trimmed. */
-function receiveBinLot(entry: PartEntry, key: 'bin' | 'lot'): string {
-  const value = entry[key] ?? entry[`${key}_code`];
-  const text = value === null || value === undefined ? '' : String(value).trim();
-  return text === '' ? '*' : text;
+/** An entry's bin or lot ("bin", else "bin_code"), read by the key rule of its direction. */
+function binLot(rule: StockKeyRule, entry: PartEntry, key: 'bin' | 'lot'): string {
+  return String(rule.place(entry[key] ?? entry[`${key}_code`]));
 }
 
 function text(value: unknown): string | null {
@@ -195,11 +197,10 @@ export class StsService {
     const now = this.local.clock.now().toISOString();
     const deliveryNoteId = ids.uuid();
     const number = await this.generateDeliveryNumber(originStoreCode);
-    const queue = (tx: Transaction, action: string, table: string, payload: Record<string, unknown>, recordId: string | null) =>
-      syncQueue.addToQueue(action, deliveryNoteId, tx, payload, 'sts_issue', table, { recordId });
     try {
       const db = await this.local.databaseHelper.database;
       await db.transaction(async (tx) => {
+        const out = outboxWriter(syncQueue, tx, deliveryNoteId, 'sts_issue');
         const note = {
           id: deliveryNoteId,
           origin_store: originStoreCode,
@@ -209,21 +210,21 @@ export class StsService {
           created_at: now,
         };
         await tx.insert('delivery_note', note);
-        await queue(tx, 'CREATE', 'delivery_note', note, deliveryNoteId);
+        await out.write('CREATE', 'delivery_note', note, deliveryNoteId);
 
         const header = async (values: Record<string, SqlParam>, parts: PartEntry[]) => {
           const sts = { id: ids.uuid(), ...values, delivery_note_id: deliveryNoteId, is_issue_posted: 0, created_at: now };
           await tx.insert('sts', sts);
-          await queue(tx, 'CREATE', 'sts', sts, sts.id);
-          for (const part of parts) await this.processPartForIssue(now, null, part, originStoreCode, sts.id, deliveryNoteId, tx);
+          await out.write('CREATE', 'sts', sts, sts.id);
+          for (const part of parts) await this.processPartForIssue(now, null, part, originStoreCode, sts.id, out, tx);
         };
 
         for (const entry of poEntries) {
           const found = await tx.rawQuery('SELECT * FROM po WHERE po_code = ? LIMIT 1', [entry.po_code]);
-          if (found.length === 0) throw new AppException(`PO not found: ${entry.po_code}`, { code: 'PO_NOT_FOUND' });
+          if (found.length === 0) throw new AppException(`PO not found: ${entry.po_code}`, { code: STS_ERRORS.poNotFound });
           const change = { po_code: entry.po_code, is_sts_issued: 1, updated_at: now };
           await tx.update('po', change, { where: 'po_code = ?', whereArgs: [entry.po_code] });
-          await queue(tx, 'UPDATE', 'po', { ...found[0], ...change }, entry.po_code);
+          await out.write('UPDATE', 'po', { ...found[0], ...change }, entry.po_code);
           await header({ po_code: entry.po_code, pr_code: text(entry.pr_code), description: text(entry.description) }, entry.parts ?? []);
         }
         const looseParts = withoutPo?.parts;
@@ -244,7 +245,7 @@ export class StsService {
     entry: PartEntry,
     originStoreCode: string,
     stsId: string,
-    deliveryNoteId: string,
+    out: OutboxWriter,
     tx: Transaction,
   ): Promise<void> {
     const qty = NumberFormatter.roundQty(entry.qty);
@@ -263,28 +264,28 @@ export class StsService {
       qty,
       infor_issue_qty: qty,
       infor_receive_qty: 0.0,
-      bin_code: issueBinLot(entry, 'bin'),
-      lot_code: issueBinLot(entry, 'lot'),
+      bin_code: binLot(STOCK_KEY_RULES.transferIssue, entry, 'bin'),
+      lot_code: binLot(STOCK_KEY_RULES.transferIssue, entry, 'lot'),
       remark: text(entry.remark) ?? '',
       created_at: now,
     };
     await tx.insert('sts_items', line);
-    await this.local.syncQueue.addToQueue('CREATE', deliveryNoteId, tx, line, 'sts_issue', 'sts_items', { recordId: line.id });
+    await out.write('CREATE', 'sts_items', line, line.id);
     if (split) {
       for (const child of childEntries(entry)) {
-        await this.processPartForIssue(now, partCode, child, originStoreCode, stsId, deliveryNoteId, tx);
+        await this.processPartForIssue(now, partCode, child, originStoreCode, stsId, out, tx);
       }
       return;
     }
     if (qty <= 0) {
-      throw new AppException(`Issue qty must be greater than 0 for part ${partCode}`, { code: 'ISSUE_QTY_NOT_POSITIVE' });
+      throw new AppException(`Issue qty must be greater than 0 for part ${partCode}`, { code: STS_ERRORS.qtyNotPositive });
     }
     await this.updateLocalStock(
       { partCode, storeCode: originStoreCode, binCode: line.bin_code, lotCode: line.lot_code, uomCode: text(entry.uom_code) },
       NumberFormatter.roundQty(-qty),
       line.id,
       STS_ISSUE_PROCESS,
-      deliveryNoteId,
+      out,
       now,
       tx,
     );
@@ -292,24 +293,25 @@ export class StsService {
 
   /**
    * One stock change with its history row and both outbox rows, inside the posting's
-   * transaction. Process type 2 refuses to take more than the row holds; type 3 only adds.
+   * transaction, on the row its direction's key rule finds. Process type 2 refuses to take
+   * more than the row holds; type 3 only adds.
    */
   private async updateLocalStock(
     key: { partCode: string; storeCode: string; binCode: string; lotCode: string; uomCode: string | null },
     change: number,
     processId: string,
     processType: number,
-    businessId: string,
+    out: OutboxWriter,
     now: string,
     tx: Transaction,
   ): Promise<void> {
-    const source = processType === STS_ISSUE_PROCESS ? 'sts_issue' : 'sts_receive';
-    const { syncQueue, ids } = this.local;
+    const rule = processType === STS_ISSUE_PROCESS ? STOCK_KEY_RULES.transferIssue : STOCK_KEY_RULES.transferReceipt;
+    const { ids } = this.local;
     try {
       const lastSyncAt = await getTableLastSyncAt(tx, key.storeCode);
       const delta = NumberFormatter.roundQty(change);
-      const match = 'part_code IS ? AND store_code IS ? AND bin_code IS ? AND lot_code IS ? AND uom_code IS ?';
-      const keyArgs = [key.partCode, key.storeCode, key.binCode, key.lotCode, key.uomCode];
+      const match = rule.where;
+      const keyArgs = rule.args(key);
       const rows = await tx.rawQuery(`SELECT * FROM stock WHERE ${match} LIMIT 1`, keyArgs);
       const keyValues = { part_code: key.partCode, store_code: key.storeCode, bin_code: key.binCode, lot_code: key.lotCode, uom_code: key.uomCode };
       let final: number;
@@ -319,25 +321,25 @@ export class StsService {
         if (processType === STS_ISSUE_PROCESS && Math.abs(delta) - q > TOLERANCE) {
           throw new AppException(
             `Insufficient stock for part ${key.partCode} (available: ${NumberFormatter.formatDecimal(q)}, requested: ${NumberFormatter.formatDecimal(Math.abs(delta))})`,
-            { code: 'INSUFFICIENT_STOCK' },
+            { code: STS_ERRORS.insufficientStock },
           );
         }
         final = NumberFormatter.roundQty(q + delta);
         const values = { ...keyValues, qty: final, updated_at: now };
         await tx.update('stock', values, { where: match, whereArgs: keyArgs });
-        await syncQueue.addToQueue('UPDATE', businessId, tx, { ...rows[0], ...values, last_sync_at: lastSyncAt }, source, 'stock');
+        await out.write('UPDATE', 'stock', { ...rows[0], ...values, last_sync_at: lastSyncAt });
         action = 'UPDATE';
       } else {
         if (processType === STS_ISSUE_PROCESS && delta < 0) {
           throw new AppException(
             `Insufficient stock for part ${key.partCode} in store ${key.storeCode} (available: 0, requested: ${NumberFormatter.formatDecimal(Math.abs(delta))})`,
-            { code: 'INSUFFICIENT_STOCK' },
+            { code: STS_ERRORS.insufficientStock },
           );
         }
         final = delta;
         const values = { ...keyValues, qty: delta, created_at: now, updated_at: now };
         await tx.insert('stock', values);
-        await syncQueue.addToQueue('CREATE', businessId, tx, { ...values, last_sync_at: lastSyncAt }, source, 'stock');
+        await out.write('CREATE', 'stock', { ...values, last_sync_at: lastSyncAt });
         action = 'CREATE';
       }
       const history = {
@@ -353,7 +355,7 @@ export class StsService {
         created_at: now,
       };
       await tx.insert('stock_history', history);
-      await syncQueue.addToQueue('CREATE', businessId, tx, history, source, 'stock_history', { recordId: history.id });
+      await out.write('CREATE', 'stock_history', history, history.id);
       this.log(`[STOCK UPDATE] Part: ${key.partCode}, Store: ${key.storeCode}, Qty Change: ${change}, Final Qty: ${final}, Action: ${action}`);
     } catch (error) {
       this.log(`Error updating local stock: ${String(error)}`);
@@ -379,17 +381,18 @@ export class StsService {
     try {
       const db = await this.local.databaseHelper.database;
       await db.transaction(async (tx) => {
+        const out = outboxWriter(syncQueue, tx, deliveryNoteId, 'sts_receive');
         const notes = await tx.rawQuery('SELECT * FROM delivery_note WHERE id = ? LIMIT 1', [deliveryNoteId]);
-        if (notes.length === 0) throw new AppException('Delivery note not found', { code: 'DELIVERY_NOTE_NOT_FOUND' });
+        if (notes.length === 0) throw new AppException('Delivery note not found', { code: STS_ERRORS.noteNotFound });
         if (notes[0].received_at !== null) {
-          throw new AppException('This delivery note already received', { code: 'DELIVERY_NOTE_ALREADY_RECEIVED' });
+          throw new AppException('This delivery note already received', { code: STS_ERRORS.alreadyReceived });
         }
         const received = new Set<string>();
         const receiveHeader = async (header: Row, parts: readonly PartEntry[]) => {
-          for (const part of parts) await this.processPartForReceive(now, part, destinationStoreCode, deliveryNoteId, tx, received);
+          for (const part of parts) await this.processPartForReceive(now, part, destinationStoreCode, out, tx, received);
           const change = { id: header.id, receive_posted_at: null, is_receive_posted: 0, updated_at: now };
           await tx.update('sts', change, { where: 'id = ?', whereArgs: [header.id] });
-          await syncQueue.addToQueue('UPDATE', deliveryNoteId, tx, { ...header, ...change }, 'sts_receive', 'sts', { recordId: String(header.id) });
+          await out.write('UPDATE', 'sts', { ...header, ...change }, String(header.id));
         };
         for (const entry of poEntries) {
           const headers = await tx.rawQuery('SELECT * FROM sts WHERE po_code = ? AND delivery_note_id = ? LIMIT 1', [entry.po_code, deliveryNoteId]);
@@ -404,7 +407,7 @@ export class StsService {
         }
         const change = { id: deliveryNoteId, received_at: now, received_by: userId, updated_at: now };
         await tx.update('delivery_note', change, { where: 'id = ?', whereArgs: [deliveryNoteId] });
-        await syncQueue.addToQueue('UPDATE', deliveryNoteId, tx, { ...notes[0], ...change }, 'sts_receive', 'delivery_note', { recordId: deliveryNoteId });
+        await out.write('UPDATE', 'delivery_note', { ...notes[0], ...change }, deliveryNoteId);
       });
       this.log(`[STS RECEIVE] Completed: ${deliveryNoteId}`);
       return true;
@@ -418,28 +421,28 @@ export class StsService {
     now: string,
     entry: PartEntry,
     destinationStoreCode: string,
-    deliveryNoteId: string,
+    out: OutboxWriter,
     tx: Transaction,
     received: Set<string>,
   ): Promise<void> {
     const id = text(entry.id);
     if (id !== null && received.has(id)) return;
     const rows = id === null ? [] : await tx.rawQuery('SELECT * FROM sts_items WHERE id = ? LIMIT 1', [id]);
-    if (id === null || rows.length === 0) throw new AppException(`STS Item not found: ${String(id)}`, { code: 'STS_ITEM_NOT_FOUND' });
+    if (id === null || rows.length === 0) throw new AppException(`STS Item not found: ${String(id)}`, { code: STS_ERRORS.itemNotFound });
     received.add(id);
     const qty = NumberFormatter.roundQty(entry.qty);
     const change = {
       id,
       remark: text(entry.remark) ?? '',
-      bin_code: receiveBinLot(entry, 'bin'),
-      lot_code: receiveBinLot(entry, 'lot'),
+      bin_code: binLot(STOCK_KEY_RULES.transferReceipt, entry, 'bin'),
+      lot_code: binLot(STOCK_KEY_RULES.transferReceipt, entry, 'lot'),
       infor_receive_qty: qty,
       updated_at: now,
     };
     await tx.update('sts_items', change, { where: 'id = ?', whereArgs: [id] });
-    await this.local.syncQueue.addToQueue('UPDATE', deliveryNoteId, tx, { ...rows[0], ...change }, 'sts_receive', 'sts_items', { recordId: id });
+    await out.write('UPDATE', 'sts_items', { ...rows[0], ...change }, id);
     if (isSplit(entry)) {
-      for (const child of childEntries(entry)) await this.processPartForReceive(now, child, destinationStoreCode, deliveryNoteId, tx, received);
+      for (const child of childEntries(entry)) await this.processPartForReceive(now, child, destinationStoreCode, out, tx, received);
       return;
     }
     await this.updateLocalStock(
@@ -447,7 +450,7 @@ export class StsService {
       qty,
       id,
       STS_RECEIVE_PROCESS,
-      deliveryNoteId,
+      out,
       now,
       tx,
     );
@@ -499,7 +502,7 @@ export class StsService {
   exportDN(deliveryNoteId: string): Promise<DeliveryNoteExport> {
     return this.logged('exportDN', async () => {
       const exported = await this.reads.exportDN(deliveryNoteId);
-      if (!exported) throw new AppException('Delivery note not found', { code: 'DELIVERY_NOTE_NOT_FOUND' });
+      if (!exported) throw new AppException('Delivery note not found', { code: STS_ERRORS.noteNotFound });
       return exported;
     });
   }

@@ -156,12 +156,12 @@ describe('SyncService head of the queue', () => {
     await post('T1', [['stock', 'UPDATE', stockRecord('P1', 4)], ['stock_history', 'CREATE', historyRecord('H1', 'P1', 4)]]);
     const res = await ctx.service.startSync();
     expect(res.data).toMatchObject({ message: 'HEAD_BLOCKED:T1', syncedCount: 0, failedCount: 1 });
-    const text = 'Server Error (403): Store S01 is not one of your stores (stock update)';
+    const text = 'Server Error (403): Store S01 is not one of your stores (stock update[0])';
     expect(res.data?.blockReason).toBe(text);
     expect((await queueRows()).map((r) => [r.sync_status, r.error_message])).toEqual([['failed', text], ['failed', text]]);
     const outcomes = (await uploads()).map((u) => u.outcome);
     expect(outcomes.length).toBeGreaterThan(0);
-    expect(outcomes.every((o) => o === 'rejected: Store S01 is not one of your stores (stock update)')).toBe(true);
+    expect(outcomes.every((o) => o === 'rejected: Store S01 is not one of your stores (stock update[0])')).toBe(true);
   });
 
   it('a server failure whose text reads "SESSION_EXPIRED" is retried and blocks like any other, not taken for a session end', async () => {
@@ -372,5 +372,67 @@ describe('SyncService automatic runs', () => {
     await vi.waitFor(async () => expect(await sentIds()).toEqual(['H1', 'H2']), { timeout: 5000, interval: 10 });
     // A complete upload takes the reminder away.
     await vi.waitFor(() => expect(ctx.notifier.shown.has(1004)).toBe(false), { timeout: 20_000 });
+  });
+});
+
+describe('SyncService.startSync on a phone another user signed in on', () => {
+  const ANDI = 1;
+  // Works in S01 too, where the fixture's rows post.
+  const CITRA = 3;
+
+  /** A new sign-in as a browser login makes it: the tokens, then this user's profile saved. */
+  async function signInAs(userid: number) {
+    await ctx.setTokens(await bed.server.token(userid));
+    await ctx.db.run('DELETE FROM user');
+    expect((await ctx.ctx.userRepo.fetchAndSaveUserData())?.userid).toBe(userid);
+  }
+
+  const sent = async () => (await bed.server.uploads()).map((u) => {
+    const upload = u as Upload & { userid: number };
+    return [upload.body.data.find((e) => e.table_name === 'stock_history')?.process_type.create?.[0]?.id, upload.userid];
+  });
+
+  it("sends nothing while the head is another user's: 409 OTHER_USER_ROWS naming them, no attempt counted, no alert", async () => {
+    await signInAs(ANDI);
+    await postMany(2);
+    await signInAs(CITRA);
+    await postMany(1, 3);
+
+    const res = await ctx.service.startSync();
+    expect(res).toMatchObject({
+      httpCode: 409,
+      error: 'OTHER_USER_ROWS',
+      message: '2 transaction(s) of Andi Pratama wait on this device. Signing in as Andi Pratama sends them.',
+    });
+    expect(res.data).toMatchObject({ success: false, message: res.message, syncedCount: 0, failedCount: 0, skippedCount: 3 });
+    expect(await bed.server.uploads()).toEqual([]);
+    // Untouched: a later sign-in of their user sends them as if nothing had happened.
+    expect(await queueRows()).toEqual(['T1', 'T2', 'T3'].flatMap((id) => Array(2).fill({ business_id: id, sync_status: 'pending', retry_count: 0, error_message: null })));
+    expect(ctx.notifier.shown.has(1003)).toBe(false);
+    expect(await ctx.lock.isLocked()).toBe(false);
+
+    // Andi's come first, each once under Andi's token; the run stops in front of Citra's.
+    await signInAs(ANDI);
+    const again = await ctx.service.startSync();
+    expect(again).toMatchObject({ httpCode: 409, error: 'OTHER_USER_ROWS', message: expect.stringContaining('of Citra Lestari') });
+    expect(again.data).toMatchObject({ syncedCount: 2, skippedCount: 1 });
+    await signInAs(CITRA);
+    expect((await ctx.service.startSync()).httpCode).toBe(200);
+    expect(await sent()).toEqual([['H1', ANDI], ['H2', ANDI], ['H3', CITRA]]);
+  });
+
+  it('before this sign-in has a profile only rows nobody is on record for go out', async () => {
+    // Queued before the device kept the record: such rows count as the signed-in user's.
+    await postMany(1);
+    await signInAs(ANDI);
+    await postMany(1, 2);
+    // A new sign-in whose profile request has not come back (or failed).
+    await ctx.db.run('DELETE FROM user');
+
+    const res = await ctx.service.startSync();
+    expect(res).toMatchObject({ httpCode: 409, error: 'OTHER_USER_ROWS', message: expect.stringContaining('profile is not loaded') });
+    expect(res.data).toMatchObject({ syncedCount: 1, skippedCount: 1 });
+    expect(await sent()).toEqual([['H1', ANDI]]);
+    expect((await queueRows()).map((r) => r.sync_status)).toEqual(['synced', 'synced', 'pending', 'pending']);
   });
 });

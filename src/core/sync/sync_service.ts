@@ -16,6 +16,7 @@ import type { ApiClient } from '../services/api_client';
 import { abortableDelay, type Delay } from '../utils/abortable_delay';
 import type { NotificationService } from '../services/notification_service';
 import { BusinessTransactionUpload, cutMicro } from './business_transaction_upload';
+import { otherUserRowsAnswer, splitAtOtherUser } from './other_user_rows';
 import { SyncCancelToken } from './sync_cancel_token';
 import type { SyncLock, SyncLockLease } from './sync_lock';
 
@@ -186,7 +187,9 @@ export class SyncService {
       await this.reportStats();
       return answer(200, 'Success', 'No pending items to sync', SyncResult.ok('No pending items'));
     }
-    const groups = groupByBusinessTransaction(rows);
+    // Another user's transactions (or no profile loaded yet) end the run in front of them.
+    const { sendable: groups, stop } = splitAtOtherUser(groupByBusinessTransaction(rows), await queue.getUnsentRowUsers());
+    if (stop && groups.length === 0) return otherUserRowsAnswer(stop, 0);
     let processed = 0;
     let sentRows = 0;
     // The rows of the transaction about to be sent, when the commit of the one before it
@@ -262,6 +265,10 @@ export class SyncService {
         this.log.log(`[SYNC] Error restoring unsent queues: ${String(restoreError)}`);
       });
       throw error;
+    }
+    if (stop) {
+      await this.reportStats();
+      return otherUserRowsAnswer(stop, groups.length);
     }
     this.publish('SELESAI', `${sentRows} sukses`, '0 gagal', processed, total);
     await this.reportStats();

@@ -6,6 +6,7 @@
 import type { PageContext } from '../app_context';
 import type { Database, Row, SqlParam } from '../database/database';
 import { UserModel } from '../../models/user_model';
+import type { PagePlatform } from '../../platform/platform';
 import { createTestApp, noDelay, type TestApp } from './test_app';
 
 export interface OutboxDevice {
@@ -60,9 +61,18 @@ const user = new UserModel({
   activeStoreCode: 'S01', activeStoreDescription: 'Jakarta', isLogin: true, profilePicture: null, userStore: [], updatedAt: null,
 });
 
-export async function openOutboxDevice(options: { apiBaseUrl?: string; dir?: string; seed?: boolean } = {}): Promise<OutboxDevice> {
+/** `overrides` replaces facilities of the platform, such as fixed ids or timers the test runs. */
+export async function openOutboxDevice(
+  options: { apiBaseUrl?: string; dir?: string; seed?: boolean; overrides?: Partial<PagePlatform> } = {},
+): Promise<OutboxDevice> {
   let now = Date.parse('2026-03-01T08:00:00.000Z');
-  const app = await createTestApp({ apiBaseUrl: options.apiBaseUrl, dir: options.dir, delay: noDelay, clock: { now: () => new Date(now) } });
+  const app = await createTestApp({
+    apiBaseUrl: options.apiBaseUrl,
+    dir: options.dir,
+    delay: noDelay,
+    clock: { now: () => new Date(now) },
+    overrides: options.overrides,
+  });
   const db = await app.db();
   if (options.seed !== false) await seedOutbox(db);
   const { ctx } = app;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AuthStatus, authProvider } from '../provider/auth_provider';
+import { AuthStatus } from '../../models/auth_status';
+import { authProvider } from '../provider/auth_provider';
 import { failWritesTo } from './fail_writes';
 import { signedInTestApp } from './test_app';
 

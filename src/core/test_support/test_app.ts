@@ -20,7 +20,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { SeedSize } from '../../../server/seed';
 import { startTestServer, type TestServer, type TestServerOptions } from '../../../server/test_server';
 import { createAppContext, type PageContext, type WorkerContext } from '../app_context';
-import { createAppConfig } from '../const/app_config';
+import { createAppConfig, type AppConfig } from '../const/app_config';
 import type { Database } from '../database/database';
 import { DATABASE_NAME } from '../database/schema';
 import { TokenKeys } from '../services/auth/token_store';
@@ -46,6 +46,8 @@ export interface TestAppOptions {
   apiBaseUrl?: string;
   /** The page's origin (the login callback and, without `apiBaseUrl`, the API under it). */
   origin?: string;
+  /** Settings other than the addresses. */
+  config?: Partial<AppConfig>;
   clock?: Clock;
   /** The retry pause; the real one when absent. */
   delay?: Delay;
@@ -102,8 +104,8 @@ async function build<C extends PageContext | WorkerContext>(
       : await createNodePlatform({ dir, overrides: overrides as Partial<WorkerPlatform> });
   const config =
     options.origin !== undefined
-      ? createAppConfig(options.origin, options.apiBaseUrl ? { apiBaseUrl: options.apiBaseUrl } : {})
-      : createAppConfig(undefined, { apiBaseUrl: options.apiBaseUrl ?? 'http://127.0.0.1:9/api' });
+      ? createAppConfig(options.origin, { ...options.config, ...(options.apiBaseUrl && { apiBaseUrl: options.apiBaseUrl }) })
+      : createAppConfig(undefined, { ...options.config, apiBaseUrl: options.apiBaseUrl ?? 'http://127.0.0.1:9/api' });
   const ctx = (
     platform.isolate === 'page'
       ? createAppContext(platform as PagePlatform, config, { delay: options.delay })

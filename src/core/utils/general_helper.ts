@@ -1,7 +1,5 @@
 import type { DbExecutor } from '../database/database';
-
-/** The separator of the six fields of a part label. */
-export const QR_FIELD_SEPARATOR = ' ### ';
+import { isCompletePartLabel } from '../../models/part_label';
 
 /**
  * The store's last stock download time, read inside the caller's transaction so it matches
@@ -19,7 +17,7 @@ export async function getTableLastSyncAt(transaction: DbExecutor, storeCode: str
 
 /** A scanned label is whole when it holds exactly the five separators of its six fields. */
 export function isQrCodeComplete(text: string): boolean {
-  return text.split(QR_FIELD_SEPARATOR).length - 1 === 5;
+  return isCompletePartLabel(text);
 }
 
 /** An empty bin or lot, "T.B.D." and "*" all mean none, which is stored as "*". */

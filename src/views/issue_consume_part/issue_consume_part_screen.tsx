@@ -21,6 +21,7 @@ import { AppInfoCard, InfoRowData } from '../../widgets/app_info_card';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { AppTextField } from '../../widgets/app_text_field';
 import { DialogHelper } from '../../widgets/dialog_helper';
+import { useScanFieldFocus } from '../../widgets/scan_field_focus';
 import { useWedgeHandover } from '../../widgets/wedge_handover';
 import { applyScan, buildIssueConsumePayload, deleteRow, newRow, submitError, type IssueRow } from './issue_consume_rows';
 
@@ -36,7 +37,7 @@ const indent = (row: TableRow) => '— '.repeat(Number(row.level ?? 0));
  * The quantity box of one row. Typing stores the number into the row without redrawing the
  * table, so a long table stays responsive and the box keeps its own text ("2," stays "2,").
  */
-function QtyCell({ row }: { row: IssueRow }) {
+function QtyCell({ row, onScanBurst }: { row: IssueRow; onScanBurst: (text: string) => void }) {
   const [value, setValue] = useState(() => NumberFormatter.formatDecimal(row.qty));
   return (
     <Box sx={{ width: 110 }}>
@@ -49,6 +50,7 @@ function QtyCell({ row }: { row: IssueRow }) {
           setValue(t);
           row.qty = NumberFormatter.toDouble(t);
         }}
+        onScanBurst={onScanBurst}
       />
     </Box>
   );
@@ -157,6 +159,7 @@ export function IssueConsumePartScreen() {
     [storeCode, partService, rid, setRows],
   );
 
+  const scanFocus = useScanFieldFocus();
   const wedge = useWedgeHandover((text) => {
     if (!isQrCodeComplete(text)) return;
     void scanAndAdd(text).then((changed) => {
@@ -164,8 +167,13 @@ export function IssueConsumePartScreen() {
         setLabel('');
         wedge.reset();
       }
+      scanFocus.refocus();
     });
   }, LABEL_PAUSE_MS);
+  // A label scanned into a quantity box is looked up as if scanned into the scan field.
+  const scanBurst = (text: string) => {
+    if (isQrCodeComplete(text)) void scanAndAdd(text).then(scanFocus.refocus);
+  };
 
   const scanWithCamera = async () => {
     let code: string | null;
@@ -177,6 +185,7 @@ export function IssueConsumePartScreen() {
     }
     if (!mounted.current) return;
     await scanAndAdd(code);
+    scanFocus.refocus();
   };
 
   const editRemark = async (row: TableRow) => {
@@ -261,7 +270,7 @@ export function IssueConsumePartScreen() {
       cellBuilder: (_v, row) => {
         const r = row as IssueRow;
         if (!r.is_child && r.split_part === true) return '—';
-        return <QtyCell key={`${r.row_id}:${qtyRevisions[r.row_id] ?? 0}`} row={r} />;
+        return <QtyCell key={`${r.row_id}:${qtyRevisions[r.row_id] ?? 0}`} row={r} onScanBurst={scanBurst} />;
       },
     }),
   ];
@@ -290,6 +299,7 @@ export function IssueConsumePartScreen() {
         <AppButton.filled label="Scan QR Code" icon={<QrCodeScannerIcon />} onPressed={() => void scanWithCamera()} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <AppTextField
+            {...scanFocus.fieldProps}
             hintText="Scan QR Code"
             value={label}
             onChanged={(t) => {

@@ -12,7 +12,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SaveIcon from '@mui/icons-material/Save';
 import { useServices } from '../../app_context_react';
 import type { PhysicalInventoryItemModel } from '../../models/physical_inventory_item_model';
-import type { PhysicalInventoryModel } from '../../models/physical_inventory_model';
+import { PhysicalStatus, type PhysicalInventoryModel } from '../../models/physical_inventory_model';
 import type { UserModel } from '../../models/user_model';
 import { errorText } from '../../core/utils/app_errors';
 import { NumberFormatter } from '../../core/utils/number_formatter';
@@ -26,6 +26,7 @@ import { AppPagination } from '../../widgets/app_pagination';
 import { AppRefreshIndicator } from '../../widgets/app_refresh_indicator';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { AppTextField } from '../../widgets/app_text_field';
+import { dropScanBurst } from '../../widgets/wedge_burst_guard';
 import { DialogHelper } from '../../widgets/dialog_helper';
 import { AppColors } from '../../widgets/theme';
 import { useLatestTriggerLoader } from '../../widgets/use_latest_trigger_loader';
@@ -270,8 +271,8 @@ export function PhysicalInventoryDetailScreen({ inventoryId, onBack }: { invento
   };
 
   const status = header?.status ?? 0;
-  const counting = status === 1 || status === 3;
-  const reviewing = status === 2 || status === 4;
+  const counting = status === PhysicalStatus.inProgress || status === PhysicalStatus.needsRevision;
+  const reviewing = status === PhysicalStatus.pending || status === PhysicalStatus.approved;
   const columns = [
     new SimpleColumn({ key: 'no', label: 'No', width: 50 }),
     new SimpleColumn({ key: 'part_code', label: 'Part Code', size: 'small' }),
@@ -292,6 +293,7 @@ export function PhysicalInventoryDetailScreen({ inventoryId, onBack }: { invento
             label={`Physical Stock ${String(row.part_code)} ${String(row.bin)} ${String(row.lot)}`}
             decimalComma
             onChanged={(t) => qtyChanged(id, t)}
+            onScanBurst={dropScanBurst}
           />
         );
       },
@@ -360,10 +362,10 @@ export function PhysicalInventoryDetailScreen({ inventoryId, onBack }: { invento
               onPageSizeChanged={(size) => void load({ page: 1, pageSize: size })}
             />
             <Typography sx={{ fontSize: 13, fontWeight: 600 }}>Manager Feedback</Typography>
-            <AppTextField.multiline value={feedback} onChanged={setFeedback} enabled={status === 2} hintText="Manager Feedback" />
+            <AppTextField.multiline value={feedback} onChanged={setFeedback} enabled={status === PhysicalStatus.pending} hintText="Manager Feedback" />
             <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
               {counting && <AppButton.filled label="Submit" icon={<SaveIcon />} isLoading={submitting} onPressed={() => void submitCounts()} />}
-              {status === 2 && (
+              {status === PhysicalStatus.pending && (
                 <>
                   <AppButton.filled
                     label="Approve"

@@ -1,6 +1,12 @@
 import { formatIsoForUi } from '../../core/utils/date_formatter';
+import { PhysicalStatus } from '../../models/physical_inventory_model';
 
-const STATUS_TEXT: Record<number, string> = { 1: 'In Progress', 2: 'Pending', 3: 'Needs Revision', 4: 'Approved' };
+const STATUS_TEXT: Record<number, string> = {
+  [PhysicalStatus.inProgress]: 'In Progress',
+  [PhysicalStatus.pending]: 'Pending',
+  [PhysicalStatus.needsRevision]: 'Needs Revision',
+  [PhysicalStatus.approved]: 'Approved',
+};
 
 /** The label of an inventory status; codes outside 1 to 4 read "Unknown". */
 export function statusText(status: unknown): string {

@@ -184,5 +184,7 @@ describe('item edit dialog of a Group', () => {
     expect(screen.getByRole('dialog', { name: 'Update PO Items Form' })).toBeInTheDocument();
     expect(await db.rawQuery("SELECT is_part_splitted FROM po_items WHERE id = 'g'")).toEqual([{ is_part_splitted: 0 }]);
     expect(await db.rawQuery('SELECT * FROM sync_queue')).toEqual([]);
+    // The failure goes to the app's logger, not past it to the console.
+    expect(app.log.lines).toContain('Save error:  Exception: Must select one item for Group part: GRP');
   });
 });

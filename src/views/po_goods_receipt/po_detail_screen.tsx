@@ -79,7 +79,8 @@ interface PoDetailScreenProps {
 
 /** One PO with its items; where goods are received, items edited and labels printed. */
 export function PoDetailScreen({ poCode, onBack }: PoDetailScreenProps) {
-  const { poService } = useServices();
+  const { poService, platform } = useServices();
+  const { log } = platform;
   const [detail, setDetail] = useState<PoDetailModel | null>(null);
   const [bins, setBins] = useState<BinModel[]>([]);
   const [lots, setLots] = useState<LotModel[]>([]);
@@ -121,10 +122,10 @@ export function PoDetailScreen({ poCode, onBack }: PoDetailScreenProps) {
         setBins(b);
         setLots(l);
       } catch (error) {
-        console.log(`Error load bin/lot: ${errorText(error)}`);
+        log.log(`Error load bin/lot: ${errorText(error)}`);
       }
     },
-    [poService],
+    [poService, log],
   );
 
   const getPoDetailData = useCallback(async () => {
@@ -177,11 +178,11 @@ export function PoDetailScreen({ poCode, onBack }: PoDetailScreenProps) {
         if (!item.makerId) return [];
         return await poService.getGroupParts(item.uomCode, item.makerId);
       } catch (error) {
-        console.log('[LOAD GROUP PARTS] ', error);
+        log.log('[LOAD GROUP PARTS] ', error);
         return [];
       }
     },
-    [poService],
+    [poService, log],
   );
 
   const showActionDialog = async (row: PoItemTableRow) => {
@@ -197,7 +198,7 @@ export function PoDetailScreen({ poCode, onBack }: PoDetailScreenProps) {
       try {
         groupParts = await loadGroupParts(item);
       } catch (error) {
-        console.log('Error loading parts: ', error);
+        log.log('Error loading parts: ', error);
       }
     }
     let setRows: readonly SetRowModel[] = setRowStore.get(item.id) ?? [];

@@ -57,7 +57,7 @@ const FIRST_PAGE_SIZE = 20;
 
 /** The POs of a store still to receive, page by page from the local database. */
 export function PoGoodsReceiptScreen() {
-  const { poService, userRepo, scanner } = useServices();
+  const { poService, userRepo, scanner, platform } = useServices();
   const navigator = useNavigator();
   const [user, setUser] = useState<UserModel | null>(null);
   const [listing, setListing] = useState<Listing>(EMPTY);
@@ -90,12 +90,12 @@ export function PoGoodsReceiptScreen() {
         userRef.current = u;
         setUser(u);
       },
-      (error: unknown) => console.log('[PO GOODS RECEIPT] user load failed', error),
+      (error: unknown) => platform.log.log('[PO GOODS RECEIPT] user load failed', error),
     );
     return () => {
       live = false;
     };
-  }, [userRepo]);
+  }, [userRepo, platform]);
 
   const getPoData = useCallback(
     async (page: number, pageSize?: number) => {

@@ -38,7 +38,7 @@ interface PoItemEditDialogProps {
 
 /** "Update PO Items Form": bin, lot, asset and the split of one top-level PO item. */
 export function PoItemEditDialog(p: PoItemEditDialogProps) {
-  const { poService } = useServices();
+  const { poService, platform } = useServices();
   const { item, bins, lots, store } = p;
   const form = useRef<AppFormHandle>(null);
   const [workingCopy, setWorkingCopy] = useState(item);
@@ -174,7 +174,7 @@ export function PoItemEditDialog(p: PoItemEditDialogProps) {
       p.close();
       AppSnackBar.showSuccess('PO Item updated successfully');
     } catch (error) {
-      console.log('Save error: ', error);
+      platform.log.log('Save error: ', error);
       if (errorCode(error) === SPLIT_ERRORS.groupWithoutPart) AppSnackBar.showError((error as Error).message);
       AppSnackBar.showError(`Save failed: ${errorText(error)}`);
     } finally {

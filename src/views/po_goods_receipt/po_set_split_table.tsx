@@ -23,6 +23,7 @@ import { SimpleColumn } from '../../widgets/app_data_table_columns';
 import { AppDropdownMenu } from '../../widgets/app_dropdown_menu';
 import { AppSwitch } from '../../widgets/app_switch';
 import { AppTextField } from '../../widgets/app_text_field';
+import { logLazily } from '../../platform/logger';
 
 /** The trees of split Set items being edited, by item id; the detail screen owns it. */
 export interface SetRowStore {
@@ -33,13 +34,26 @@ export interface SetRowStore {
 
 const dash = <Typography sx={{ fontSize: 12 }}>-</Typography>;
 
+interface RowPlaces {
+  part: string;
+  bin: string | null;
+  lot: string | null;
+  children?: RowPlaces[];
+}
+
+function placesOf(row: SetRowModel): RowPlaces {
+  const places: RowPlaces = { part: row.partCode, bin: row.binCode, lot: row.lotCode };
+  if (row.children.length > 0) places.children = row.children.map(placesOf);
+  return places;
+}
+
 function Boxed({ children }: { children: React.ReactNode }) {
   return <Box sx={{ minHeight: 40, display: 'flex', alignItems: 'center', width: '100%' }}>{children}</Box>;
 }
 
 /** The parts a Group line may be split into, loaded for its own cell. */
 function GroupPartCell({ row, onChosen }: { row: SetTableRow; onChosen: (part: PartModel) => void }) {
-  const { poService } = useServices();
+  const { poService, platform } = useServices();
   const [parts, setParts] = useState<PartModel[] | null>(null);
   const uom = String(row.uom_code ?? '');
   const maker = String(row.maker_id ?? '');
@@ -48,14 +62,14 @@ function GroupPartCell({ row, onChosen }: { row: SetTableRow; onChosen: (part: P
     poService.getGroupParts(uom, maker).then(
       (p) => live && setParts(p),
       (error: unknown) => {
-        console.log('[LOAD GROUP PARTS] ', error);
+        platform.log.log('[LOAD GROUP PARTS] ', error);
         if (live) setParts([]);
       },
     );
     return () => {
       live = false;
     };
-  }, [poService, uom, maker]);
+  }, [poService, platform, uom, maker]);
   if (parts === null) {
     return (
       <Boxed>
@@ -106,6 +120,7 @@ interface SetSplitTableProps {
 
 /** The split Set's tree as a table: every change is made on the tree at the row's path. */
 export function SetSplitTable({ item, rows, bins, lots, store, onSetRowsChanged, packageRows }: SetSplitTableProps) {
+  const { log } = useServices().platform;
   const tree = () => store.get(item.id) ?? [];
 
   const change = (row: Record<string, unknown>, update: (r: SetRowModel) => SetRowModel) => {
@@ -144,7 +159,8 @@ export function SetSplitTable({ item, rows, bins, lots, store, onSetRowsChanged,
       }),
     );
 
-  const dump = (label: string, t: readonly SetRowModel[]) => console.log(label + JSON.stringify(t.map((r) => r.toJson()), null, 1));
+  // Each row's part, bin and lot only: whole rows (their package and part maps) do not go to the log.
+  const dump = (label: string, t: readonly SetRowModel[]) => logLazily(log, () => label + JSON.stringify(t.map(placesOf)));
 
   const splitOn = (row: Record<string, unknown>) => Number(row.is_splittable) === 1 && Number(row.is_part_splitted) === 1;
   const columns = [

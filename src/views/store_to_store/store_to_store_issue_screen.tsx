@@ -23,6 +23,7 @@ import { AppInfoCard, InfoRowData } from '../../widgets/app_info_card';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { AppTextField } from '../../widgets/app_text_field';
 import { DialogHelper } from '../../widgets/dialog_helper';
+import { useScanFieldFocus } from '../../widgets/scan_field_focus';
 import { AppColors } from '../../widgets/theme';
 import { gatherDeliveryNote } from './sts_delivery_note';
 import { DeliveryNoteChoiceDialog, QtyIssueInput, RemarkDialog, StsIssueItemDialog } from './sts_issue_dialogs';
@@ -183,16 +184,23 @@ export function StoreToStoreIssueScreen() {
     }
   };
 
+  const partFocus = useScanFieldFocus();
+  const isPartLabel = (text: string) => isQrCodeComplete(text) && text.trim().length >= 8;
+  const addPart = (value: string | null) => void scanAndAddWithoutPo(value).then(partFocus.refocus);
   const onPartText = (text: string) => {
     setPartText(text);
     if (debounce.current !== null) clearTimeout(debounce.current);
     debounce.current = null;
-    if (isQrCodeComplete(text) && text.trim().length >= 8) {
+    if (isPartLabel(text)) {
       debounce.current = setTimeout(() => {
         debounce.current = null;
-        void scanAndAddWithoutPo(text);
+        addPart(text);
       }, PART_FIELD_DEBOUNCE_MS);
     }
+  };
+  // A label scanned into a quantity box is added as if scanned into the part field.
+  const partScanBurst = (text: string) => {
+    if (isPartLabel(text)) addPart(text);
   };
 
   const showPoDialog = (poCode: string) => {
@@ -359,7 +367,7 @@ export function StoreToStoreIssueScreen() {
       label: 'Qty',
       width: 80,
       size: 'small',
-      cellBuilder: (_v, row) => <QtyIssueInput key={textOf(row.row_id) + textOf(row.qty_issue)} row={row} label={`Qty ${textOf(row.part_code)}`} />,
+      cellBuilder: (_v, row) => <QtyIssueInput key={textOf(row.row_id) + textOf(row.qty_issue)} row={row} label={`Qty ${textOf(row.part_code)}`} onScanBurst={partScanBurst} />,
     }),
   ];
 
@@ -454,9 +462,9 @@ export function StoreToStoreIssueScreen() {
       })}
       <Typography sx={{ fontWeight: 600, fontSize: 14 }}>STS Without PO</Typography>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-        <AppButton label="Scan QR Code Part" icon={<QrCodeScannerIcon />} onPressed={() => void scanner().then((code) => scanAndAddWithoutPo(code))} />
+        <AppButton label="Scan QR Code Part" icon={<QrCodeScannerIcon />} onPressed={() => void scanner().then(addPart)} />
         <Box sx={{ flex: 1 }}>
-          <AppTextField hintText="Scan QR Code Part" value={partText} onChanged={onPartText} />
+          <AppTextField {...partFocus.fieldProps} hintText="Scan QR Code Part" value={partText} onChanged={onPartText} />
         </Box>
       </Box>
       {AppDataTableHelper.autoHeight(withoutPoColumns, withoutPoRows, {

@@ -15,6 +15,7 @@ import { AppDropdownMenu } from '../../widgets/app_dropdown_menu';
 import { AppInfoCard, InfoRowData } from '../../widgets/app_info_card';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { AppTextField } from '../../widgets/app_text_field';
+import { dropScanBurst } from '../../widgets/wedge_burst_guard';
 import { DialogHelper } from '../../widgets/dialog_helper';
 import { AppColors } from '../../widgets/theme';
 import { buildReceiveArgs, checkReceive, enrichPoData, type PoData, type PoLine, type ReceiveState, type RowMap } from './sts_receive_logic';
@@ -227,6 +228,8 @@ export function StoreToStoreReceiveScreen() {
               setReceiveQty((q) => ({ ...q, [id]: text }));
               updateWithoutPo(id, { infor_receive_qty: NumberFormatter.toDouble(text) });
             }}
+            // The page reads no labels (its PO dialogs do): a scan here is dropped.
+            onScanBurst={dropScanBurst}
           />
         );
       },

@@ -20,8 +20,11 @@ import type { RowMap } from './sts_issue_logic';
 
 const qtyText = (v: unknown) => NumberFormatter.formatDecimal(NumberFormatter.toDouble(v));
 
-/** A quantity box over a row's "qty_issue": each change is stored at once, the table is not redrawn. */
-export function QtyIssueInput({ row, label }: { row: RowMap; label: string }) {
+/**
+ * A quantity box over a row's "qty_issue": each change is stored at once, the table is not
+ * redrawn. A label scanned into it goes to `onScanBurst` and the box keeps its quantity.
+ */
+export function QtyIssueInput({ row, label, onScanBurst }: { row: RowMap; label: string; onScanBurst: (text: string) => void }) {
   const [text, setText] = useState(() => qtyText(row.qty_issue));
   return (
     <AppTextField.decimal
@@ -33,6 +36,7 @@ export function QtyIssueInput({ row, label }: { row: RowMap; label: string }) {
         setText(t);
         row.qty_issue = NumberFormatter.toDouble(t);
       }}
+      onScanBurst={onScanBurst}
     />
   );
 }
@@ -40,6 +44,8 @@ export function QtyIssueInput({ row, label }: { row: RowMap; label: string }) {
 /** "STS Issue Item (<po>)": the PO's lines on copies; only "Save" keeps what was typed. */
 export function StsIssueItemDialog({ poCode, parts, onSave, close }: { poCode: string; parts: readonly RowMap[]; onSave: (rows: RowMap[]) => void; close: () => void }) {
   const [copies] = useState(() => parts.map((p) => ({ ...p })));
+  // Scanning is off in this dialog; a label scanned into a quantity box says so, as the button does.
+  const scanOff = () => AppSnackBar.showInfo('Scan item PO tidak diaktifkan di dialog');
   const columns = [
     new SimpleColumn({ key: 'lines', label: 'Lines', width: 50 }),
     new SimpleColumn({ key: 'part_code', label: 'Part Code', sortable: true, size: 'small' }),
@@ -53,7 +59,7 @@ export function StsIssueItemDialog({ poCode, parts, onSave, close }: { poCode: s
       key: 'qty_issue',
       label: 'Qty Issue',
       size: 'small',
-      cellBuilder: (_v, row) => <QtyIssueInput row={row} label={`Qty Issue ${String(row.part_code)}`} />,
+      cellBuilder: (_v, row) => <QtyIssueInput row={row} label={`Qty Issue ${String(row.part_code)}`} onScanBurst={scanOff} />,
     }),
   ];
   return (
@@ -62,7 +68,7 @@ export function StsIssueItemDialog({ poCode, parts, onSave, close }: { poCode: s
       content={
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-            <AppButton label="Scan Barcode" icon={<QrCodeScannerIcon />} onPressed={() => AppSnackBar.showInfo('Scan item PO tidak diaktifkan di dialog')} />
+            <AppButton label="Scan Barcode" icon={<QrCodeScannerIcon />} onPressed={scanOff} />
             <Box sx={{ flex: 1 }}>
               <AppTextField hintText="Scan Barcode" prefixIcon={<QrCodeIcon />} enabled={false} />
             </Box>

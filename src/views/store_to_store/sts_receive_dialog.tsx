@@ -13,6 +13,7 @@ import { AppDialog } from '../../widgets/app_dialog';
 import { useServices } from '../../app_context_react';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { AppTextField } from '../../widgets/app_text_field';
+import { useScanFieldFocus } from '../../widgets/scan_field_focus';
 import { useWedgeHandover } from '../../widgets/wedge_handover';
 import { matchScannedLabel, type PoLine } from './sts_receive_logic';
 
@@ -43,7 +44,9 @@ export function StsReceiveDialog({ poCode, lines, onSave, close }: StsReceiveDia
     [],
   );
 
+  const scanFocus = useScanFieldFocus();
   const handleQrScan = (text: string) => {
+    scanFocus.refocus();
     const outcome = matchScannedLabel(text, workingRef.current, poCode);
     if (outcome.kind === 'invalid') {
       AppSnackBar.showError(outcome.message);
@@ -62,9 +65,10 @@ export function StsReceiveDialog({ poCode, lines, onSave, close }: StsReceiveDia
 
   // A wedge scanner types the label key by key: it is matched once whole (Enter, or a pause
   // after the sixth field), never at the fifth separator before its lot has arrived.
-  const wedge = useWedgeHandover((text) => {
+  const handleLabel = (text: string) => {
     if (isQrCodeComplete(text)) handleQrScan(text);
-  });
+  };
+  const wedge = useWedgeHandover(handleLabel);
 
   const scanWithCamera = async () => {
     setScanning(true);
@@ -103,6 +107,7 @@ export function StsReceiveDialog({ poCode, lines, onSave, close }: StsReceiveDia
               workingRef.current = next;
               setWorking(next);
             }}
+            onScanBurst={handleLabel}
           />
         );
       },
@@ -139,6 +144,7 @@ export function StsReceiveDialog({ poCode, lines, onSave, close }: StsReceiveDia
             <AppButton label="Scan Barcode" icon={<QrCodeScannerIcon />} onPressed={() => void scanWithCamera()} />
             <Box sx={{ flex: 1 }}>
               <AppTextField
+                {...scanFocus.fieldProps}
                 hintText="Scan Barcode"
                 prefixIcon={<QrCodeIcon />}
                 value={scanText}

@@ -3,6 +3,7 @@
  * matching of a scanned label, the checks before a submission and the posting's arguments.
  */
 import { NumberFormatter } from '../../core/utils/number_formatter';
+import { readPartLabelLoose } from '../../models/part_label';
 
 export type RowMap = Record<string, unknown>;
 
@@ -65,11 +66,11 @@ type ScanOutcome =
  * the line has one), bin and lot gets one more. Store and vessel of the label are not compared.
  */
 export function matchScannedLabel(text: string, lines: readonly PoLine[], poCode: string): ScanOutcome {
-  const pieces = text.split('###').map((p) => p.trim());
-  if (pieces.length < 6) return { kind: 'invalid', message: 'Invalid QR code format' };
-  const [partCode, makerId] = pieces;
-  const bin = pieces[4] === '' ? '*' : pieces[4];
-  const lot = pieces[5] === '' ? '*' : pieces[5];
+  const label = readPartLabelLoose(text);
+  if (!label) return { kind: 'invalid', message: 'Invalid QR code format' };
+  const { partCode, makerId } = label;
+  const bin = label.bin === '' ? '*' : label.bin;
+  const lot = label.lot === '' ? '*' : label.lot;
   const orStar = (value: unknown) => {
     const t = textOr(value, '');
     return t === '' ? '*' : t;

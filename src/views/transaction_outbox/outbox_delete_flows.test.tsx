@@ -67,6 +67,21 @@ describe('the confirm dialog', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await stockQty(d.db, 'P1')).toBe(10);
   });
+
+  it('a failed dependency lookup shows nothing and writes a debug line', async () => {
+    d = await openOutboxDevice();
+    await d.issue([{ part: 'P1', qty: 3 }]);
+    renderOnDevice(d.ctx, <PendingAndSentTransactionsScreen />);
+    const user = userEvent.setup();
+    const action = await screen.findByRole('button', { name: 'Cancel & Revert Local Transaction' }, { timeout: 5000 });
+    // With the queue gone the dependency search fails; nothing announces a change, so the list stays.
+    await d.db.execute('DROP TABLE sync_queue');
+    await user.click(action);
+    const app = d.app;
+    await waitFor(() => expect(app.log.lines.some((l) => l.startsWith('Error _confirmDeleteTransaction: ') && l.includes('no such table'))).toBe(true));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });
 
 describe('the block dialog', () => {

@@ -19,6 +19,7 @@ import { AppDialog } from '../../widgets/app_dialog';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { DialogHelper, useDialogScope } from '../../widgets/dialog_helper';
 import { RollbackQtyDialog } from '../../widgets/rollback_qty_dialog';
+import { SAME_DELIVERY_NOTE } from '../../models/transaction_types';
 import { AppColors } from '../../widgets/theme';
 import { EM_DASH, text } from './outbox_vocabulary';
 
@@ -72,7 +73,7 @@ function DependentTransactionList({ dependents, onTap }: { dependents: readonly 
         ))}
       </Box>
       {dependents.map((d, i) => {
-        const parts = d.affected_parts === 'same delivery note' ? null : d.affected_parts.split(',').map((p) => p.trim()).filter((p) => p !== '');
+        const parts = d.affected_parts === SAME_DELIVERY_NOTE ? null : d.affected_parts.split(',').map((p) => p.trim()).filter((p) => p !== '');
         return (
           <Box
             key={`${d.business_id}__${d.source_action}`}
@@ -86,7 +87,7 @@ function DependentTransactionList({ dependents, onTap }: { dependents: readonly 
               {text(d.ref_code) !== '' && <Typography sx={{ fontSize: 10, color: AppColors.grey600 }}>{d.ref_code}</Typography>}
             </Box>
             <Box role="cell">
-              {parts === null ? <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: AppColors.grey600 }}>same delivery note</Typography> : <AffectedPartsChips parts={parts} />}
+              {parts === null ? <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: AppColors.grey600 }}>{SAME_DELIVERY_NOTE}</Typography> : <AffectedPartsChips parts={parts} />}
             </Box>
             <Typography role="cell" sx={{ fontSize: 12 }}>{recordedText(d.created_at)}</Typography>
           </Box>
@@ -265,8 +266,9 @@ async function openDependent(deps: DeleteFlowDeps, d: DependentTransaction): Pro
       return;
     }
     deps.showPayload({ normalized_source_action: d.source_action, payload, ref_code: d.ref_code ?? '', type_transaction: d.type_label, business_id: d.business_id });
-  } catch {
+  } catch (error) {
     // A failed lookup is not reported here; the block dialog stays as it is.
+    deps.log.log(`Error _showPayloadDialog: ${errorText(error)}`);
   }
 }
 
@@ -280,7 +282,9 @@ export async function confirmDeleteTransaction(deps: DeleteFlowDeps, row: Record
   let parts: string[];
   try {
     [dependents, parts] = await Promise.all([deps.service.findDependentTransactions(businessId, action), deps.service.getAffectedPartCodes(businessId, action)]);
-  } catch {
+  } catch (error) {
+    // The screen reports no failed lookup: the flow stops and the list stays as it is.
+    deps.log.log(`Error _confirmDeleteTransaction: ${errorText(error)}`);
     return;
   }
   if (!deps.isShown()) return;

@@ -2,6 +2,7 @@
 import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { isInventoryAction, transactionType, type SourceAction } from '../../models/transaction_types';
 import { AppColors } from '../../widgets/theme';
 
 interface StatusConfig {
@@ -23,36 +24,14 @@ export function syncStatusConfig(status: unknown): StatusConfig {
   }
 }
 
-const TYPE_COLORS: Record<string, string> = {
-  goods_receipt: '#00897B',
-  sts_issue: '#3F51B5',
-  sts_receive: '#1E88E5',
-  issue_consume: '#FF5722',
-  physical_inventory_create: '#9C27B0',
-  physical_inventory_submit_admin: '#AB47BC',
-  physical_inventory_need_revision: '#F57C00',
-  physical_inventory_approve: '#388E3C',
-  po_item_update: '#0097A7',
-};
-
+/** A type's colour; an action not in the table is grey. */
 export function typeColor(normalizedSourceAction: string): string {
-  return Object.hasOwn(TYPE_COLORS, normalizedSourceAction) ? TYPE_COLORS[normalizedSourceAction] : AppColors.grey600;
+  return transactionType(normalizedSourceAction)?.color ?? AppColors.grey600;
 }
 
-const FILTER_LABELS: Record<string, string> = {
-  goods_receipt: 'Goods Receipt (GR)',
-  sts_issue: 'STS Issue',
-  sts_receive: 'STS Receive',
-  issue_consume: 'Issued / Consumed Part',
-  physical_inventory_create: 'Physical Inventory (Create)',
-  physical_inventory_submit_admin: 'Physical Inventory (Submit)',
-  physical_inventory_need_revision: 'Physical Inventory (Revision)',
-  physical_inventory_approve: 'Physical Inventory (Approve)',
-  po_item_update: 'PO Item Edit',
-};
-
+/** A filter entry's label; an action not in the table shows as itself. */
 export function mapSourceActionLabel(sourceAction: string): string {
-  return Object.hasOwn(FILTER_LABELS, sourceAction) ? FILTER_LABELS[sourceAction] : sourceAction;
+  return transactionType(sourceAction)?.filter ?? sourceAction;
 }
 
 /** The em dash of empty cells, unlike the "-" the display rows hold. */
@@ -76,7 +55,7 @@ export function TypeCell({ row }: { row: Record<string, unknown> }) {
 export function RefCodeCell({ row }: { row: Record<string, unknown> }) {
   const action = text(row.normalized_source_action);
   const ref = text(row.ref_code);
-  if (action === 'issue_consume') {
+  if (action === ('issue_consume' satisfies SourceAction)) {
     const issuedAt = text(row.issued_at);
     return (
       <Box>
@@ -85,7 +64,7 @@ export function RefCodeCell({ row }: { row: Record<string, unknown> }) {
       </Box>
     );
   }
-  if (action.startsWith('physical_inventory')) {
+  if (isInventoryAction(action)) {
     return <Typography sx={{ fontSize: 12, fontFamily: 'monospace' }}>{ref === '' ? EM_DASH : `${ref}...`}</Typography>;
   }
   if (ref === '') return <GreyDash />;

@@ -22,6 +22,7 @@ import { AppDialog } from '../../widgets/app_dialog';
 import { PaginatedDialogFooter, PaginationMixin } from '../../widgets/app_pagination';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { DialogHelper, useDialogScope } from '../../widgets/dialog_helper';
+import { transactionType } from '../../models/transaction_types';
 import { AppColors } from '../../widgets/theme';
 import { text } from './outbox_vocabulary';
 
@@ -380,7 +381,7 @@ export function showTransactionPayloadDialog(entry: TransactionEntry, ctx: Pick<
   const service = ctx.localTransactionService;
   const clipboard = ctx.platform.clipboard;
   const payload = text(entry.payload);
-  switch (text(entry.normalized_source_action)) {
+  switch (transactionType(text(entry.normalized_source_action))?.detail) {
     case 'goods_receipt':
       void DialogHelper.show(() => <GoodReceiptDetailDialog payload={payload} service={service} clipboard={clipboard} />);
       return;

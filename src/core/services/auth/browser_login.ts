@@ -1,11 +1,20 @@
 import type { AppConfig } from '../../const/app_config';
 import type { Logger } from '../../../platform/logger';
 import type { UrlLauncher } from '../../../platform/url_launcher';
-import { AuthStatus, type AuthNotifier } from '../../provider/auth_provider';
+import { AuthStatus } from '../../../models/auth_status';
 import { loginAddress, newSessionId, parseLoginLink } from './login_link';
 
+/** What the login drives of the session's auth state (the page's auth notifier). */
+interface LoginAuth {
+  readonly state: AuthStatus;
+  startLogin(): Promise<void>;
+  initialize(): Promise<void>;
+  completeLogin(accessToken: string, refreshToken: string): Promise<void>;
+  fetchProfile(): Promise<void>;
+}
+
 interface BrowserLoginDeps {
-  auth: AuthNotifier;
+  auth: LoginAuth;
   config: Pick<AppConfig, 'apiBaseUrl' | 'loginCallbackScheme' | 'loginCallbackHost'>;
   log: Logger;
 }

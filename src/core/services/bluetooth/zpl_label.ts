@@ -1,11 +1,11 @@
 import QRCode from 'qrcode';
+import { PART_LABEL_SEPARATOR } from '../../../models/part_label';
 
 /**
  * The part label: its six-field text (read back by every scanning screen) and the ZPL II job
  * that prints it on a 203-dpi label printer, in three square sizes.
  */
 
-const LABEL_TEXT_SEPARATOR = ' ### ';
 
 /** One label size; the side in millimetres, the rest in printer dots. */
 interface LabelSize {
@@ -58,7 +58,7 @@ export async function _barcodeFromRow(row: Record<string, unknown>, po: LabelPur
     textOf(po?.vesselCode, '-'),
     textOf(row.bin_code, '*'),
     textOf(row.lot_code, '*'),
-  ].join(LABEL_TEXT_SEPARATOR);
+  ].join(PART_LABEL_SEPARATOR);
 }
 
 /**

@@ -3,7 +3,8 @@
  * transactions that moved stock of a part in a store this one moved, followed transitively.
  */
 import type { Database, Row } from '../../database/database';
-import { ACTIVE_STATUSES, normalizeSourceAction, partOfPair, sourceActionCondition, text, touchedPairs, transactionKey } from './outbox_rows';
+import { dependencyLabel, normalizeSourceAction, referenceSql, SAME_DELIVERY_NOTE } from '../../../models/transaction_types';
+import { ACTIVE_STATUSES, partOfPair, sourceActionCondition, text, touchedPairs, transactionKey } from './outbox_rows';
 
 export interface DependentTransaction {
   business_id: string;
@@ -18,22 +19,6 @@ export interface DependentTransaction {
 const MAX_DEPTH = 10;
 const STOCK_TABLES = "('stock', 'stock_history')";
 
-function shortTypeLabel(sourceAction: string): string {
-  const normalized = normalizeSourceAction(sourceAction);
-  switch (normalized) {
-    case 'goods_receipt':
-      return 'GR';
-    case 'sts_issue':
-      return 'STS Issue';
-    case 'sts_receive':
-      return 'STS Receive';
-    case 'issue_consume':
-      return 'Issue Consume';
-    default:
-      return normalized.startsWith('physical_inventory') ? 'Physical Inventory' : normalized;
-  }
-}
-
 export async function affectedPartCodes(db: Database, businessId: string, sourceAction: string): Promise<string[]> {
   const cond = sourceActionCondition(normalizeSourceAction(sourceAction));
   const rows = await db.rawQuery(
@@ -46,16 +31,12 @@ export async function affectedPartCodes(db: Database, businessId: string, source
   return rows.map((r) => text(r.code)).filter((c) => c !== '');
 }
 
-/** The greatest goods-receipt PO code or delivery-note number among the transaction's rows, any status. */
+/** The greatest reference (a goods receipt's PO code, a delivery-note number) among the transaction's rows, any status. */
 async function fetchRefCode(db: Database, businessId: string, sourceAction: string): Promise<string | null> {
   const cond = sourceActionCondition(normalizeSourceAction(sourceAction));
   const rows = await db.rawQuery(
     `SELECT MAX(ref) AS ref FROM (
-       SELECT CASE
-         WHEN NOT json_valid(payload) THEN NULL
-         WHEN table_name = 'po_gr' THEN json_extract(payload, '$.po_code')
-         WHEN table_name = 'delivery_note' THEN json_extract(payload, '$.delivery_note_number')
-       END AS ref
+       SELECT ${referenceSql()} AS ref
        FROM sync_queue WHERE business_id = ? AND ${cond.sql}
      )`,
     [businessId, ...cond.args],
@@ -104,9 +85,9 @@ export async function findDependents(db: Database, businessId: string, sourceAct
         source_action: normalized,
         created_at: createdAt,
         depth,
-        type_label: shortTypeLabel(normalized),
+        type_label: dependencyLabel(normalized),
         ref_code: await fetchRefCode(db, bid, normalized),
-        affected_parts: 'same delivery note',
+        affected_parts: SAME_DELIVERY_NOTE,
       });
     }
   };
@@ -151,7 +132,7 @@ export async function findDependents(db: Database, businessId: string, sourceAct
         source_action: hit.sa,
         created_at: hit.createdAt,
         depth,
-        type_label: shortTypeLabel(hit.sa),
+        type_label: dependencyLabel(hit.sa),
         ref_code: await fetchRefCode(db, hit.bid, hit.sa),
         affected_parts: parts.length > 0 ? parts.join(',') : partOfPair(item.pair),
       });

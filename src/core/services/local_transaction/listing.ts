@@ -2,7 +2,8 @@
 
 import type { Database, Row } from '../../database/database';
 import type { Logger } from '../../../platform/logger';
-import { buildPayloadDocument, normalizeSourceAction, payloadOrNull, PI_CREATE, sourceActionCondition, text } from './outbox_rows';
+import { listingLabel, normalizedActionSql, normalizeSourceAction } from '../../../models/transaction_types';
+import { buildPayloadDocument, payloadOrNull, sourceActionCondition, text } from './outbox_rows';
 
 /** One business transaction as the outbox screens show it. */
 export interface BusinessTransactionEntry {
@@ -23,24 +24,6 @@ export interface BusinessTransactionEntry {
 }
 
 const SORTABLE_KEYS = ['created_at', 'synced_at', 'archived_at', 'type_transaction', 'sync_status'] as const;
-
-const TYPE_LABELS: Record<string, string> = {
-  goods_receipt: 'GR',
-  po_item_update: 'PO Item Edit',
-  sts_issue: 'STS Issue',
-  sts_receive: 'STS Receive',
-  issue_consume: 'Issue Consume',
-  physical_inventory_create: 'PI Create',
-  physical_inventory_submit_admin: 'PI Submit',
-  physical_inventory_need_revision: 'PI Revision',
-  physical_inventory_approve: 'PI Approve',
-};
-
-function typeTransactionLabel(normalized: string): string {
-  if (Object.hasOwn(TYPE_LABELS, normalized)) return TYPE_LABELS[normalized];
-  if (normalized.startsWith('physical_inventory')) return 'Physical Inventory';
-  return normalized;
-}
 
 const LISTED_COLUMNS = 'table_name, action_type, payload, sync_status, created_at, synced_at, error_message, business_id, source_action';
 
@@ -140,7 +123,7 @@ export async function listBusinessTransactions(
     entries.push({
       business_id: businessId,
       normalized_source_action: normalized,
-      type_transaction: typeTransactionLabel(normalized),
+      type_transaction: listingLabel(normalized),
       sync_status: groupStatus(group),
       total_rows: group.length,
       created_at: greatest(group, 'created_at') ?? '',
@@ -166,10 +149,11 @@ export async function listBusinessTransactions(
 
 export async function distinctSourceActions(db: Database, archived: boolean): Promise<string[]> {
   const table = archived ? 'sync_queue_archive' : 'sync_queue';
+  const normalized = normalizedActionSql();
   const rows = await db.rawQuery(
-    `SELECT DISTINCT CASE WHEN substr(source_action, 1, ${PI_CREATE.length}) = ? THEN ? ELSE source_action END AS action
+    `SELECT DISTINCT ${normalized.sql} AS action
      FROM ${table} WHERE source_action IS NOT NULL ORDER BY action ASC`,
-    [PI_CREATE, PI_CREATE],
+    normalized.args,
   );
   return rows.map((r) => text(r.action));
 }

@@ -7,14 +7,10 @@ import { isJsonMap, type JsonMap } from '../../../models/json_read';
 import type { SqlParam } from '../../database/database';
 import type { Logger } from '../../../platform/logger';
 import { queuedRecords } from '../../sync/business_transaction_upload';
+import { STOCK_KEY_RULES } from '../posting/stock_keys';
+import { normalizeSourceAction, PI_CREATE } from '../../../models/transaction_types';
 
-export const PI_CREATE = 'physical_inventory_create';
 export const ACTIVE_STATUSES = "('pending', 'failed', 'syncing')";
-
-export function normalizeSourceAction(sourceAction: unknown): string {
-  const text = sourceAction === null || sourceAction === undefined ? '' : String(sourceAction);
-  return text.startsWith(PI_CREATE) ? PI_CREATE : text;
-}
 
 /**
  * The condition on `source_action` for one normalized action. A prefix is compared with
@@ -129,10 +125,11 @@ export function historyItems(actionType: unknown, payload: JsonMap): JsonMap[] {
   return [];
 }
 
+/** A history item's stock key as the revert reads it (a missing bin or lot is empty text). */
 export function stockKey(item: JsonMap): { partCode: string; storeCode: string; binCode: string; lotCode: string; key: string } {
   const partCode = text(item.part_code);
   const storeCode = text(item.store_code);
-  const binCode = text(item.bin_code);
-  const lotCode = text(item.lot_code);
+  const binCode = STOCK_KEY_RULES.revert.place(item.bin_code);
+  const lotCode = STOCK_KEY_RULES.revert.place(item.lot_code);
   return { partCode, storeCode, binCode, lotCode, key: JSON.stringify([partCode, storeCode, binCode, lotCode]) };
 }

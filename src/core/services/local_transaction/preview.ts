@@ -3,6 +3,7 @@ import type { JsonMap } from '../../../models/json_read';
 import type { Database, SqlParam } from '../../database/database';
 import { NumberFormatter } from '../../utils/number_formatter';
 import { historyItems, payloadObject, sourceActionCondition, stockKey } from './outbox_rows';
+import { STOCK_KEY_RULES } from '../posting/stock_keys';
 
 export interface TransactionRef {
   business_id: string;
@@ -83,11 +84,10 @@ export async function stockAdjustmentPreview(db: Database, transactions: readonl
     }
   }
   const result: StockAdjustmentRow[] = [];
+  // The preview reads the row the revert would change.
+  const rule = STOCK_KEY_RULES.revert;
   for (const d of deltas.values()) {
-    const [stock] = await db.rawQuery(
-      "SELECT qty, uom_code FROM stock WHERE part_code = ? AND store_code = ? AND IFNULL(bin_code, '') = ? AND IFNULL(lot_code, '') = ? LIMIT 1",
-      [d.partCode, d.storeCode, d.binCode, d.lotCode],
-    );
+    const [stock] = await db.rawQuery(`SELECT qty, uom_code FROM stock WHERE ${rule.where} LIMIT 1`, rule.args(d));
     const current = stock ? NumberFormatter.roundQty(stock.qty) : 0;
     result.push({
       part_code: d.partCode,

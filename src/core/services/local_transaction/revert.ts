@@ -11,8 +11,11 @@ import type { Database, DbExecutor, Row } from '../../database/database';
 import type { SyncLock } from '../../sync/sync_lock';
 import { BadStateError } from '../../utils/app_errors';
 import { NumberFormatter } from '../../utils/number_formatter';
-import { ACTIVE_STATUSES, historyItems, normalizeSourceAction, payloadObject, payloadOrNull, sourceActionCondition, text, touchedPairs } from './outbox_rows';
+import { PhysicalStatus } from '../../../models/physical_inventory_model';
+import { normalizeSourceAction, transactionType, type UndoSteps } from '../../../models/transaction_types';
+import { ACTIVE_STATUSES, historyItems, payloadObject, payloadOrNull, sourceActionCondition, text, touchedPairs } from './outbox_rows';
 import { addHistoryItem, type StockDelta } from './preview';
+import { STOCK_KEY_RULES } from '../posting/stock_keys';
 
 export interface RevertRef {
   businessId: string;
@@ -41,8 +44,6 @@ interface ParsedQueueRow {
   payload: JsonMap;
 }
 
-const QUEUE_COLUMNS = 'id, table_name, action_type, record_id, payload, sync_status, created_at, synced_at, error_message, retry_count, max_retries, business_id, source_action';
-
 export async function revertBatch(deps: RevertDeps, items: readonly RevertRef[], owner: string): Promise<void> {
   if (items.length === 0) return;
   const lease = await deps.syncLock.acquireLease(owner);
@@ -55,7 +56,7 @@ export async function revertBatch(deps: RevertDeps, items: readonly RevertRef[],
     const db = await deps.databaseHelper.database;
     await db.transaction(async (tx) => {
       for (const item of items) {
-        await revertSingle(tx, deps.clock, text(item.businessId), normalizeSourceAction(item.normalizedSourceAction));
+        await revertSingle(tx, deps, text(item.businessId), normalizeSourceAction(item.normalizedSourceAction));
       }
     });
     deps.syncQueueRepo.notifyChanged();
@@ -64,13 +65,12 @@ export async function revertBatch(deps: RevertDeps, items: readonly RevertRef[],
   }
 }
 
-async function revertSingle(tx: DbExecutor, clock: Clock, businessId: string, action: string): Promise<void> {
+async function revertSingle(tx: DbExecutor, deps: RevertDeps, businessId: string, action: string): Promise<void> {
   const cond = sourceActionCondition(action);
-  const rows = await tx.rawQuery(
-    `SELECT ${QUEUE_COLUMNS} FROM sync_queue WHERE business_id = ? AND ${cond.sql} AND sync_status IN ${ACTIVE_STATUSES}
-     ORDER BY created_at DESC`,
-    [businessId, ...cond.args],
-  );
+  const rows = await deps.syncQueueRepo.rowsNewestFirst(tx, `business_id = ? AND ${cond.sql} AND sync_status IN ${ACTIVE_STATUSES}`, [
+    businessId,
+    ...cond.args,
+  ]);
   if (rows.length === 0) {
     throw new BadStateError(`Transaksi ${businessId} (${action}) tidak ditemukan di antrean sinkronisasi.`, { code: REVERT_ERRORS.notFound });
   }
@@ -123,13 +123,10 @@ async function revertSingle(tx: DbExecutor, clock: Clock, businessId: string, ac
       if (item.id !== undefined && item.id !== null) historyIds.push(String(item.id));
     }
   }
-  const now = clock.now().toISOString();
+  const now = deps.clock.now().toISOString();
+  const rule = STOCK_KEY_RULES.revert;
   for (const d of deltas.values()) {
-    await tx.run(
-      `UPDATE stock SET qty = ROUND(qty - ?, 2), updated_at = ?
-       WHERE part_code = ? AND store_code = ? AND IFNULL(bin_code, '') = ? AND IFNULL(lot_code, '') = ?`,
-      [d.qtyDelta, now, d.partCode, d.storeCode, d.binCode, d.lotCode],
-    );
+    await tx.run(`UPDATE stock SET qty = ROUND(qty - ?, 2), updated_at = ? WHERE ${rule.where}`, [d.qtyDelta, now, ...rule.args(d)]);
   }
   if (historyIds.length > 0) {
     await tx.run('DELETE FROM stock_history WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(historyIds)]);
@@ -137,14 +134,7 @@ async function revertSingle(tx: DbExecutor, clock: Clock, businessId: string, ac
 
   await undoDocuments(tx, action, parsed, now, oldest);
 
-  const ids = JSON.stringify(rows.map((r) => r.id));
-  // In queue order: the archive's payload documents and details read the rows in that order.
-  await tx.run(
-    `INSERT OR REPLACE INTO sync_queue_archive (${QUEUE_COLUMNS}, archived_at, archived_reason)
-     SELECT ${QUEUE_COLUMNS}, ?, 'user_cancelled' FROM sync_queue WHERE id IN (SELECT value FROM json_each(?)) ORDER BY rowid`,
-    [now, ids],
-  );
-  await tx.run('DELETE FROM sync_queue WHERE id IN (SELECT value FROM json_each(?))', [ids]);
+  await deps.syncQueueRepo.archiveRows(tx, rows.map((r) => text(r.id)), 'user_cancelled', now);
 }
 
 const recordsOf = (rows: ParsedQueueRow[], table: string, actionType: string) =>
@@ -152,55 +142,52 @@ const recordsOf = (rows: ParsedQueueRow[], table: string, actionType: string) =>
 
 const nonEmpty = (v: unknown): string | null => (v === null || v === undefined || String(v) === '' ? null : String(v));
 
-async function undoDocuments(tx: DbExecutor, action: string, rows: ParsedQueueRow[], now: string, since: string): Promise<void> {
-  switch (action) {
-    case 'goods_receipt':
-      return undoGoodsReceipt(tx, rows, now);
-    case 'sts_issue': {
-      for (const sts of recordsOf(rows, 'sts', 'CREATE')) {
-        await tx.run('DELETE FROM sts_items WHERE sts_id = ?', [text(sts.id)]);
-        await tx.run('DELETE FROM sts WHERE id = ?', [text(sts.id)]);
-      }
-      const note = recordsOf(rows, 'delivery_note', 'CREATE')[0];
-      if (note) await tx.run('DELETE FROM delivery_note WHERE id = ?', [text(note.id)]);
-      const poCodes = new Set(recordsOf(rows, 'po', 'UPDATE').map((r) => nonEmpty(r.po_code)).filter((c): c is string => c !== null));
-      for (const po of poCodes) await tx.run('UPDATE po SET is_sts_issued = 0, updated_at = ? WHERE po_code = ?', [now, po]);
-      return;
+/**
+ * The undo steps of each kind of transaction beyond the common stock and history steps, one
+ * entry per row of the cancellation's table; the type table says which entry a type runs.
+ */
+const UNDO_STEPS: Record<UndoSteps, (tx: DbExecutor, action: string, rows: ParsedQueueRow[], now: string, since: string) => Promise<void>> = {
+  goods_receipt: (tx, _action, rows, now) => undoGoodsReceipt(tx, rows, now),
+  sts_issue: async (tx, _action, rows, now) => {
+    for (const sts of recordsOf(rows, 'sts', 'CREATE')) {
+      await tx.run('DELETE FROM sts_items WHERE sts_id = ?', [text(sts.id)]);
+      await tx.run('DELETE FROM sts WHERE id = ?', [text(sts.id)]);
     }
-    case 'sts_receive': {
-      for (const item of recordsOf(rows, 'sts_items', 'UPDATE')) {
-        await tx.run('UPDATE sts_items SET infor_receive_qty = 0, updated_at = ? WHERE id = ?', [now, text(item.id)]);
-      }
-      const note = recordsOf(rows, 'delivery_note', 'UPDATE')[0];
-      if (note) await tx.run('UPDATE delivery_note SET received_at = NULL, received_by = NULL, updated_at = ? WHERE id = ?', [now, text(note.id)]);
-      for (const sts of recordsOf(rows, 'sts', 'UPDATE')) {
-        await tx.run('UPDATE sts SET is_receive_posted = 0, receive_posted_at = NULL, updated_at = ? WHERE id = ?', [now, text(sts.id)]);
-      }
-      return;
+    const note = recordsOf(rows, 'delivery_note', 'CREATE')[0];
+    if (note) await tx.run('DELETE FROM delivery_note WHERE id = ?', [text(note.id)]);
+    const poCodes = new Set(recordsOf(rows, 'po', 'UPDATE').map((r) => nonEmpty(r.po_code)).filter((c): c is string => c !== null));
+    for (const po of poCodes) await tx.run('UPDATE po SET is_sts_issued = 0, updated_at = ? WHERE po_code = ?', [now, po]);
+  },
+  sts_receive: async (tx, _action, rows, now) => {
+    for (const item of recordsOf(rows, 'sts_items', 'UPDATE')) {
+      await tx.run('UPDATE sts_items SET infor_receive_qty = 0, updated_at = ? WHERE id = ?', [now, text(item.id)]);
     }
-    case 'issue_consume': {
-      const id = nonEmpty(recordsOf(rows, 'issue_part', 'CREATE')[0]?.id);
-      if (id !== null) {
-        await tx.run('DELETE FROM issue_part_items WHERE issue_part_id = ?', [id]);
-        await tx.run('DELETE FROM issue_part WHERE id = ?', [id]);
-      }
-      return;
+    const note = recordsOf(rows, 'delivery_note', 'UPDATE')[0];
+    if (note) await tx.run('UPDATE delivery_note SET received_at = NULL, received_by = NULL, updated_at = ? WHERE id = ?', [now, text(note.id)]);
+    for (const sts of recordsOf(rows, 'sts', 'UPDATE')) {
+      await tx.run('UPDATE sts SET is_receive_posted = 0, receive_posted_at = NULL, updated_at = ? WHERE id = ?', [now, text(sts.id)]);
     }
-    case 'physical_inventory_create': {
-      const id = nonEmpty(recordsOf(rows, 'physical_inventory', 'CREATE')[0]?.id);
-      if (id !== null) {
-        await tx.run('DELETE FROM physical_inventory_items WHERE physical_inventory_id = ?', [id]);
-        await tx.run('DELETE FROM physical_inventory WHERE id = ?', [id]);
-      }
-      return;
+  },
+  issue_consume: async (tx, _action, rows) => {
+    const id = nonEmpty(recordsOf(rows, 'issue_part', 'CREATE')[0]?.id);
+    if (id !== null) {
+      await tx.run('DELETE FROM issue_part_items WHERE issue_part_id = ?', [id]);
+      await tx.run('DELETE FROM issue_part WHERE id = ?', [id]);
     }
-    case 'physical_inventory_submit_admin':
-    case 'physical_inventory_need_revision':
-    case 'physical_inventory_approve':
-      return resetInventoryStatus(tx, action, rows, now, since);
-    default:
-      return;
-  }
+  },
+  physical_inventory_create: async (tx, _action, rows) => {
+    const id = nonEmpty(recordsOf(rows, 'physical_inventory', 'CREATE')[0]?.id);
+    if (id !== null) {
+      await tx.run('DELETE FROM physical_inventory_items WHERE physical_inventory_id = ?', [id]);
+      await tx.run('DELETE FROM physical_inventory WHERE id = ?', [id]);
+    }
+  },
+  physical_inventory_status: resetInventoryStatus,
+  none: async () => {},
+};
+
+function undoDocuments(tx: DbExecutor, action: string, rows: ParsedQueueRow[], now: string, since: string): Promise<void> {
+  return UNDO_STEPS[transactionType(action)?.undo ?? 'none'](tx, action, rows, now, since);
 }
 
 function inventoryId(rows: ParsedQueueRow[]): string | null {
@@ -239,18 +226,20 @@ async function resetInventoryStatus(tx: DbExecutor, action: string, rows: Parsed
   if (action === 'physical_inventory_submit_admin') {
     const [row] = await tx.rawQuery('SELECT feedback FROM physical_inventory WHERE id = ?', [id]);
     // An inventory that was sent back for revision goes back to "Needs Revision".
-    const status = text(row?.feedback).trim() !== '' ? 3 : 1;
+    const status = text(row?.feedback).trim() !== '' ? PhysicalStatus.needsRevision : PhysicalStatus.inProgress;
     await tx.run('UPDATE physical_inventory SET status = ?, submitted_at = NULL, updated_at = ? WHERE id = ?', [status, now, id]);
   } else if (action === 'physical_inventory_need_revision') {
     // Back to pending; but when the submits it answered were cancelled first (two rounds of
     // submits are one transaction), the inventory returns to how it stood before them.
     const before = await headerBefore(tx, id, since);
-    const open = before?.status === 1 || before?.status === 3 ? before.status : null;
+    const open = before?.status === PhysicalStatus.inProgress || before?.status === PhysicalStatus.needsRevision ? before.status : null;
     await tx.run('UPDATE physical_inventory SET status = ?, feedback = ?, updated_at = ? WHERE id = ?', [
-      open ?? 2, open !== null && before ? feedbackOf(before) : null, now, id,
+      open ?? PhysicalStatus.pending, open !== null && before ? feedbackOf(before) : null, now, id,
     ]);
   } else {
-    await tx.run('UPDATE physical_inventory SET status = 2, approved_at = NULL, approved_by = NULL, updated_at = ? WHERE id = ?', [now, id]);
+    await tx.run('UPDATE physical_inventory SET status = ?, approved_at = NULL, approved_by = NULL, updated_at = ? WHERE id = ?', [
+      PhysicalStatus.pending, now, id,
+    ]);
     // The approval wrote the reviewer's text into the feedback. Left there, a later cancel of
     // the submit would read it as a request for revision and reopen the count as "Needs Revision".
     const before = await headerBefore(tx, id, since);

@@ -27,13 +27,14 @@ function lastQuery(path: string): [string, string][] {
 
 describe('page requests', () => {
   it('a stock page with a cursor goes to the store\'s search path with page, size and cursor in order', async () => {
-    const reply = await service.getTableStocks(2, 4000, 'A1', { lastUpdatedAt: '2025-01-31 17:30:00.123' });
+    // A store of the user's (the server refuses others), and a cursor after every change, so the page is empty.
+    const reply = await service.getTableStocks(2, 4000, 'S01', { lastUpdatedAt: '2099-01-31 17:30:00.123' });
 
     expect(lastQuery('/table/stock?')).toEqual([
-      ['search', 'store_code:A1'],
+      ['search', 'store_code:S01'],
       ['page', '2'],
       ['size', '4000'],
-      ['last_updated_at', '2025-01-31 17:30:00.123'],
+      ['last_updated_at', '2099-01-31 17:30:00.123'],
     ]);
     expect(reply.data?.data).toEqual([]);
   });

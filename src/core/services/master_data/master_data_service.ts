@@ -13,6 +13,7 @@ import { StoreModel } from '../../../models/store_model';
 import { UomModel } from '../../../models/uom_model';
 import { UsersModel } from '../../../models/users_model';
 import { VesselModel } from '../../../models/vessel_model';
+import type { Page } from '../../../models/page';
 import type { Logger } from '../../../platform/logger';
 
 /** The part of the REST client this service uses (an `ApiClient` or its axios instance). */
@@ -20,7 +21,6 @@ export interface RestGetter {
   get<R = unknown>(url: string, config?: AxiosRequestConfig): Promise<AxiosResponse<R>>;
 }
 
-export type Page<M> = ApiResponse<PaginatedResponse<M>>;
 
 interface PageOptions {
   /** The incremental cursor; empty for a full download. */
