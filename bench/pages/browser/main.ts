@@ -308,7 +308,7 @@ const api = {
       return performance.now() - t0;
     };
     // What the upload cannot do without, per POST: the bare request, one commit of the
-    // transaction's rows, one read of the lease and one of the session's tokens.
+    // transaction's rows' status, one read of the lease and one of the session's tokens.
     const floor = async (list: unknown[], ids: string[][]) => {
       const t0 = performance.now();
       for (const [i, body] of list.entries()) {
@@ -321,7 +321,8 @@ const api = {
         });
         const reply = (await res.json()) as { data?: unknown };
         if (reply.data !== true) throw new Error(`floor POST refused: ${JSON.stringify(reply)}`);
-        await db.transaction((tx) => tx.execute(`UPDATE sync_queue SET error_message = NULL WHERE id IN (${ids[i].map(() => '?').join(', ')})`, ids[i]));
+        // A status write of the transaction's rows, as marking them synced is, that leaves them as they are for the upload.
+        await db.run(`UPDATE sync_queue SET sync_status = sync_status, synced_at = synced_at WHERE id IN (${ids[i].map(() => '?').join(', ')})`, ids[i]);
       }
       return performance.now() - t0;
     };
