@@ -205,22 +205,18 @@ export abstract class BaseSyncRepository<T> {
         if (this.savesDuringFetch) {
           fetched = await this.fetchAllSavingPages();
           result = fetched > 0 ? new TableSyncResult(this.tableName, fetched, fetched) : null;
-          const count = await this.getLocalCount();
-          await this.updateSyncStatus('completed', true, { totalRecords: count, cursorAt });
-          this.logLine(`Sync completed (${effectiveMode}), fetched: ${fetched}, total local: ${count}`);
-          return [true, result];
+        } else {
+          const { items, save } = await this.fetchIntoSave(true, () => this.fetchAllFromApi());
+          fetched = items.length;
+          if (save) {
+            const done = await this.saveAndComplete(save, cursorAt, { firstDownload });
+            this.logLine(`Sync completed (${effectiveMode}), fetched: ${fetched}, total local: ${done.count}`);
+            return [true, fetched > 0 ? new TableSyncResult(this.tableName, fetched, done.written) : null];
+          }
+          const written = await this.saveToLocal(items, true);
+          if (firstDownload && this.fullSaveReplacesScope) counted = written;
+          result = fetched > 0 ? new TableSyncResult(this.tableName, fetched, written) : null;
         }
-        const { items, save } = await this.fetchIntoSave(true, () => this.fetchAllFromApi());
-        fetched = items.length;
-        if (save) {
-          const done = await this.saveAndComplete(save, cursorAt, { firstDownload });
-          result = fetched > 0 ? new TableSyncResult(this.tableName, fetched, done.written) : null;
-          this.logLine(`Sync completed (${effectiveMode}), fetched: ${fetched}, total local: ${done.count}`);
-          return [true, result];
-        }
-        const written = await this.saveToLocal(items, true);
-        if (firstDownload && this.fullSaveReplacesScope) counted = written;
-        result = fetched > 0 ? new TableSyncResult(this.tableName, fetched, written) : null;
       } else {
         this.logLine(`Incremental sync since ${lastSyncAt}`);
         const { items, save } = await this.fetchIntoSave(false, () => this.fetchUpdatedFromApi(lastSyncAt));
