@@ -62,6 +62,9 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
       return ok(ctx.faults.list());
     });
 
+    // The rules still waiting: a rule of one request is gone once that request has met it.
+    admin.get('/__admin/faults', async () => ok(ctx.faults.list()));
+
     admin.delete('/__admin/faults', async () => {
       ctx.faults.clear();
       return ok([]);
