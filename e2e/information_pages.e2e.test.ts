@@ -11,6 +11,15 @@ const distDir = path.resolve(import.meta.dirname, '..', 'dist');
 // The shell keeps every visited page alive, hidden: only the shown page's pager counts.
 const shownPager = (page: Page) => page.getByText(/^Showing \d/).filter({ visible: true });
 
+/** The chart's axis labels that reach past its edges, where the chart cuts them off. */
+const cutAxisLabels = (page: Page) =>
+  page.locator('.recharts-wrapper svg').first().evaluate((svg) => {
+    const chart = svg.getBoundingClientRect();
+    return [...svg.querySelectorAll('.recharts-cartesian-axis-tick-label text')]
+      .filter((t) => t.getBoundingClientRect().left < chart.left || t.getBoundingClientRect().right > chart.right)
+      .map((t) => t.textContent);
+  });
+
 let server: TestServer;
 let browser: LaunchedBrowser | null = null;
 
@@ -49,6 +58,8 @@ describe('the information pages', () => {
     await page.getByText('Loading data...').waitFor({ state: 'hidden' });
     await page.locator('.recharts-line').first().waitFor();
     expect(await page.locator('.recharts-line').count()).toBe(5);
+    // The last week sits at the right edge; its dates must still be read whole.
+    expect(await cutAxisLabels(page)).toEqual([]);
     await shot(page, 'dashboard');
 
     await openPage(page, 'Log Activity', 'Logs Management');
