@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { format } from 'date-fns';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/app';
@@ -169,6 +170,26 @@ describe('long pages on a phone in Chromium', () => {
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
     return (await page.locator('header', { has: control }).boundingBox())!.y;
   }
+
+  it('the issue screen\'s empty table and the report dates stay readable on a phone', async () => {
+    browser = await signInToShell(server);
+    const { page } = browser;
+    await openPage(page, 'Issued/Consume Part');
+    const issue = page.locator('[data-slot="4"]');
+    const heading = issue.getByTestId('app-data-table-empty-heading');
+    await heading.waitFor();
+    expect((await heading.getByText('Part Description', { exact: true }).boundingBox())!.width).toBeGreaterThanOrEqual(60);
+    await page.screenshot({ path: path.join(outputDir(), 'issue_empty_table_phone.png') });
+
+    await openPage(page, 'Reporting');
+    const today = format(new Date(), 'dd MMM yyyy');
+    const dates = page.locator('[data-slot="6"]').getByText(today, { exact: true });
+    await expect.poll(() => dates.count()).toBe(2);
+    for (const date of await dates.all()) expect(await date.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await page.screenshot({ path: path.join(outputDir(), 'reporting_dates_phone.png') });
+    await browser.close();
+    browser = null;
+  });
 
   it('the app bar stays at the top of the shell, the purchase-order detail and an inventory count', async () => {
     browser = await signInToShell(server);
