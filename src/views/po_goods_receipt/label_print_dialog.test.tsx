@@ -64,8 +64,8 @@ describe('the label print dialog', () => {
     await shown.ctx.bluetoothPrinterService.connectToDevice(printer.device);
     await userEvent.click(await screen.findByRole('button', { name: 'Print this item' }));
     expect(await screen.findByText('Cannot print the label of P^1: its label text holds "^" or "~"')).toBeInTheDocument();
-    await new Promise((r) => setTimeout(r, 600));
+    // The progress closes when the print gives up; no byte can follow once it is gone.
+    await waitFor(() => expect(within(document.body).queryByText(/Printing P\^1/)).not.toBeInTheDocument());
     expect(printer.received).toEqual([]);
-    expect(within(document.body).queryByText(/Printing P\^1/)).not.toBeInTheDocument();
   });
 });
