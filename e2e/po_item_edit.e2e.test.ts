@@ -113,4 +113,40 @@ describe('PO item edit in the browser', () => {
     await dialog.waitFor({ state: 'hidden' });
     expect(await itemRow(page, 'P000008').first().textContent()).not.toMatch(/^- /);
   });
+
+  it('a split Group that goods were received against shows its split read-only and keeps it on Save', async () => {
+    browser = await signInToShell(server);
+    const { page } = browser;
+    await openPage(page, 'PO Goods Receipt');
+    await pickFromMenu(page, 'Select Store', /^S01 - /);
+    await page.getByRole('row').filter({ hasText: PO }).getByRole('button', { name: 'View' }).click();
+    await itemRow(page, 'P000008').waitFor();
+
+    // 3 BOX split into pieces at 10 a box: the piece expects 30; 5 of them are received.
+    let dialog = await edit(page, 'P000008');
+    await dialog.getByRole('switch', { name: /^Part Split/ }).click();
+    await pick(dialog, page, dialog.getByRole('combobox', { name: 'Stock UOM' }), /\(piece\)$/);
+    await dialog.getByRole('textbox', { name: 'Conversion Rate' }).fill('10');
+    await save(page, dialog);
+    await itemRow(page, 'P000009').waitFor();
+    await page.getByRole('button', { name: 'Goods Receipt' }).click();
+    const receipt = page.getByRole('dialog', { name: 'Goods Receipt' });
+    await receipt.getByRole('textbox', { name: 'Received Qty for P000009' }).fill('5');
+    await receipt.getByRole('button', { name: 'Submit' }).click();
+    await receipt.waitFor({ state: 'hidden' });
+
+    dialog = await edit(page, 'P000008');
+    await dialog.getByText('Goods have already been received for P000008: its split can no longer be changed.').waitFor();
+    expect(await dialog.getByRole('switch', { name: /^Part Split/ }).isDisabled()).toBe(true);
+    expect(await dialog.getByRole('textbox', { name: /^Stock UOM/ }).inputValue()).toMatch(/^PCS - .*\(piece\)$/);
+    expect(await dialog.getByRole('textbox', { name: 'Conversion Rate' }).inputValue()).toBe('10');
+    expect(await dialog.getByRole('textbox', { name: 'Conversion Rate' }).isDisabled()).toBe(true);
+    await shot(page, 'po-edit-received-split-read-only');
+    await pick(dialog, page, dialog.getByRole('combobox', { name: 'Bin' }), /^A-02 - /);
+    await save(page, dialog);
+    // The bin changed; the piece still expects 30 with its 5 received, and no second child came.
+    await expect.poll(() => itemRow(page, 'P000008').first().textContent()).toMatch(/A-02/);
+    expect(await itemRow(page, 'P000009').count()).toBe(1);
+    expect(await itemRow(page, 'P000009').getByRole('cell').allTextContents()).toEqual(expect.arrayContaining(['30', '5', '25']));
+  });
 });

@@ -68,14 +68,15 @@ describe('a shift change on a shared phone (Chromium, phone)', () => {
     await page.getByRole('button', { name: SIGN_IN }).waitFor();
 
     // Andi signs in on the same phone: nothing of Budi's goes out, and Andi's download stays
-    // refused while it waits (Cancel keeps the rows).
+    // refused while it waits, with no offer to delete it: Andi is told whose it is.
     await page.context().setOffline(false);
     signedIn = 'Andi Pratama';
     await signInAgain(page, 'Andi Pratama');
-    const refused = page.getByRole('dialog', { name: 'Unsent Transactions Detected' });
-    await refused.waitFor({ timeout: 60_000 });
-    await refused.getByRole('button', { name: 'Cancel' }).click();
-    await refused.waitFor({ state: 'detached' });
+    await page
+      .getByText('1 transaction(s) of Budi Santoso wait on this device. Signing in as Budi Santoso sends them.', { exact: true })
+      .waitFor({ timeout: 60_000 });
+    await shot(page, 'shift-download-refused-other-user');
+    expect(await page.getByRole('dialog', { name: 'Unsent Transactions Detected' }).count()).toBe(0);
     // Andi asks for an upload and is told whose transaction waits.
     await page.getByRole('button', { name: 'Upload Offline Transactions (Device → Server)' }).click();
     await page

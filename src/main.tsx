@@ -11,7 +11,8 @@ import { forwardLoginRedirect } from './platform/deep_links.browser';
 import { createBrowserPlatform } from './platform/platform.browser';
 import { TabDatabaseLock } from './platform/tab_database_lock.browser';
 import { DatabaseOwnerHost } from './core/database/database_owner_host.browser';
-import { OpenElsewhereScreen } from './views/open_elsewhere/open_elsewhere_screen';
+import { handOverNotice, OpenElsewhereScreen } from './views/open_elsewhere/open_elsewhere_screen';
+import { PostingsInFlight } from './core/utils/postings_in_flight';
 import type { Logger } from './platform/logger';
 
 /** Offline starts come from the service worker's cache; a failed registration only costs that. */
@@ -29,10 +30,27 @@ function registerServiceWorker(log: Logger): void {
 async function holdDatabase(root: Root): Promise<TabDatabaseLock> {
   const held = await TabDatabaseLock.claim();
   if (held) return held;
+  const here = TabDatabaseLock.handedOverHere();
   return new Promise((resolve, reject) => {
-    root.render(<OpenElsewhereScreen onUseHere={() => TabDatabaseLock.takeOver().then(resolve, reject)} />);
+    root.render(
+      <OpenElsewhereScreen
+        notice={here && handOverNotice(here, 'here')}
+        onUseHere={() =>
+          TabDatabaseLock.takeOver().then(
+            ({ lock, handedOver }) => ({ notice: handedOver && handOverNotice(handedOver, 'there'), go: () => resolve(lock) }),
+            (error: unknown) => {
+              reject(error instanceof Error ? error : new Error(String(error)));
+              return null;
+            },
+          )
+        }
+      />,
+    );
   });
 }
+
+// How long another window's "Use here" waits for a posting under way here to end.
+const POSTING_HAND_OVER_MS = 5_000;
 
 async function main(): Promise<void> {
   // The login redirect's tab only hands its link over; the app must not start there.
@@ -40,19 +58,18 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   const lock = await holdDatabase(root);
   const database = new DatabaseOwnerHost();
-  lock.onTakeOver(async () => {
-    // Another tab takes over: this tab's connections close and the pool is let go; the
-    // reload then finds the lock taken and says where the app is.
-    try {
-      await database.release();
-    } finally {
-      window.location.reload();
-    }
-  });
+  const postings = new PostingsInFlight();
+  database.onCommit(() => postings.noteCommit());
+  // Another tab takes over: a posting under way ends first, this tab's connections close and
+  // the pool is let go; the reload then finds the lock taken and says where the app is.
+  lock.onTakeOver(
+    () => postings.handOver(() => database.release(), POSTING_HAND_OVER_MS),
+    () => window.location.reload(),
+  );
   const platform = await createBrowserPlatform(database);
   registerServiceWorker(platform.log);
   const apiBaseUrl = import.meta.env.VITE_API_BASE_URL as string | undefined;
-  const ctx = createAppContext(platform, createAppConfig(window.location.origin, apiBaseUrl ? { apiBaseUrl } : {}));
+  const ctx = createAppContext(platform, createAppConfig(window.location.origin, apiBaseUrl ? { apiBaseUrl } : {}), { postings });
   registerPostLogin(ctx);
   await prepareApp(ctx, { initBackgroundTasks });
   // The static splash in index.html stays until React replaces it with the first frame.

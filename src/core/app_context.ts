@@ -41,6 +41,7 @@ import { UserRepo } from '../repositories/user_repo';
 import { RoleRepo } from '../repositories/roles_repo';
 import { SyncService } from './sync/sync_service';
 import { ScannerOpener } from './scanner_opener';
+import { PostingsInFlight } from './utils/postings_in_flight';
 import { abortableDelay, type Delay } from './utils/abortable_delay';
 import { BadStateError } from './utils/app_errors';
 import { StockDao } from './database/dao/stock_dao';
@@ -149,6 +150,8 @@ export interface PageContext extends AppContext {
   readonly syncProviders: SyncProviders;
   /** Opens the camera scanner page; every feature scans through this. */
   readonly scanner: ScannerOpener;
+  /** The screens' postings under way; a take-over by another window waits for them. */
+  readonly postings: PostingsInFlight;
   /** The printer's permissions, over the page's printer port. */
   readonly bluetoothPermissionHandler: BluetoothPermissionHandler;
   /** The one printer connection, shared by the shell's menu and the label dialog. */
@@ -163,6 +166,8 @@ export interface WorkerContext extends AppContext {
 interface AppContextOptions {
   /** Replaces the retry pause (tests pass one that does not sleep, or records the waits). */
   delay?: Delay;
+  /** The page's postings under way, when the entry watches them too (the take-over by another window). */
+  postings?: PostingsInFlight;
 }
 
 export function createAppContext(platform: PagePlatform, config: AppConfig, options?: AppContextOptions): PageContext;
@@ -311,6 +316,9 @@ export function createAppContext(platform: PagePlatform | WorkerPlatform, config
     },
     get scanner() {
       return pageOnly('The scanner', () => once('scanner', () => new ScannerOpener()));
+    },
+    get postings() {
+      return pageOnly('The postings under way', () => once('postings', () => options.postings ?? new PostingsInFlight(platform.timer)));
     },
     get bluetoothPermissionHandler() {
       return pageOnly('The printer', (p) => once('bluetoothPermissionHandler', () => new BluetoothPermissionHandler({ port: p.printerPort, log })));

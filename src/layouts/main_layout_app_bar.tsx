@@ -52,7 +52,8 @@ export function MainLayoutAppBar(props: AppBarProps) {
   const title = pageTitle === 'Home' ? 'Dashboard' : pageTitle;
 
   return (
-    <AppBar position="static" elevation={0} sx={{ bgcolor: AppColors.navy, color: AppColors.white }}>
+    // Sticky: the shell grows with a page taller than the screen and the document scrolls under it.
+    <AppBar position="sticky" elevation={0} sx={{ bgcolor: AppColors.navy, color: AppColors.white }}>
       <Toolbar disableGutters sx={{ minHeight: `${APP_BAR_HEIGHT}px !important`, height: APP_BAR_HEIGHT, pl: '4px', pr: '16px', gap: '4px' }}>
         <IconButton aria-label="Open menu" color="inherit" onClick={props.onOpenDrawer}>
           <MenuIcon />

@@ -11,10 +11,24 @@ import type { SetRowModel } from './set_row_model';
 
 type SplitEntry = Record<string, unknown>;
 
-export const SPLIT_ERRORS = { groupWithoutPart: 'GROUP_PART_NOT_CHOSEN' } as const;
+export const SPLIT_ERRORS = { groupWithoutPart: 'GROUP_PART_NOT_CHOSEN', received: 'PO_ITEM_RECEIVED' } as const;
 
 export function groupWithoutPart(partCode: string): AppException {
   return new AppException(`Must select one item for Group part: ${partCode}`, { code: SPLIT_ERRORS.groupWithoutPart });
+}
+
+/** Why the split of an item that goods were received against stays as it is. */
+export function receivedSplitText(partCode: string): string {
+  return `Goods have already been received for ${partCode}: its split can no longer be changed.`;
+}
+
+export function receivedSplitLocked(partCode: string): AppException {
+  return new AppException(receivedSplitText(partCode), { code: SPLIT_ERRORS.received });
+}
+
+/** Whether goods were received against the item or any row of its tree. */
+export function receivedInTree(item: PoItemModel): boolean {
+  return item.receivedQty > 0 || item.items.some(receivedInTree);
 }
 
 interface EntryFields {

@@ -360,6 +360,15 @@ export abstract class BaseSyncRepository<T> {
     return Number(rows[0]?.n ?? 0);
   }
 
+  /** Writes the scope's row count into the bookkeeping row, when there is one; nothing else changes. */
+  async recountLocalRecords(): Promise<void> {
+    const db = await this.databaseHelper.database;
+    await db.update('sync', { total_records: await this.getLocalCount(db) }, {
+      where: 'table_name = ? AND store_code = ?',
+      whereArgs: [this.tableName, this.effectiveStoreCode],
+    });
+  }
+
   async isLocalDataEmpty(): Promise<boolean> {
     const filter = this.storeCountFilter;
     const db = await this.databaseHelper.database;

@@ -87,6 +87,18 @@ describe('per-store document requests', () => {
     },
   );
 
+  it('a first download in the run\'s order (transfers before their notes) leaves the transfer count true', async () => {
+    const ctx = suite.ctx();
+    const transfers = new StsRepo(ctx, 'S01');
+    await transfers.syncFromApi(null, SyncMode.auto);
+    // Before the notes arrive no transfer is counted as the store's.
+    expect((await transfers.getLastSyncInfo())?.total_records).toBe(0);
+    await new DeliveryNoteRepo(ctx, 'S01').syncFromApi(null, SyncMode.auto);
+    const held = await transfers.getLocalCount();
+    expect(held).toBeGreaterThan(0);
+    expect(await transfers.getLastSyncInfo()).toMatchObject({ sync_status: 'completed', total_records: held });
+  });
+
   it('the seeded store has documents in every table, so the download above is not vacuous', async () => {
     const totals = await Promise.all(
       [PoRepo, PoItemsRepo, PoGrRepo, StsRepo, DeliveryNoteRepo, StsItemRepo, PhysicalInventoryRepo].map(async (Repo) => {

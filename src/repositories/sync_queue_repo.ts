@@ -176,10 +176,19 @@ export class SyncQueueRepo {
   }
 
   /** Rows in "pending" or "failed", oldest first: the upload's order. */
-  async getPendingQueues(): Promise<SyncQueueModel[]> {
+  getPendingQueues(): Promise<SyncQueueModel[]> {
+    return this.queuesIn(['pending', 'failed']);
+  }
+
+  /** Every unsent row ("syncing" too: what a forced reset archives), in the upload's order. */
+  getUnsentQueues(): Promise<SyncQueueModel[]> {
+    return this.queuesIn(['pending', 'failed', 'syncing']);
+  }
+
+  private async queuesIn(statuses: readonly string[]): Promise<SyncQueueModel[]> {
     const rows = await (await this.db).query('sync_queue', {
-      where: 'sync_status IN (?, ?)',
-      whereArgs: ['pending', 'failed'],
+      where: `sync_status IN (${placeholders(statuses.length)})`,
+      whereArgs: [...statuses],
       orderBy: 'created_at ASC, business_id ASC',
     });
     return rows.map((r) => SyncQueueModel.fromMap(r));

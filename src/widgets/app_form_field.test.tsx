@@ -34,14 +34,25 @@ describe('input filters', () => {
 });
 
 describe('AppTextField', () => {
-  it('a pasted decimal keeps only its leading number and reports it', async () => {
+  it.each([
+    // Cut to a leading number, a paste would post another number than the one given; kept
+    // whole it reads as no number and the screen refuses it.
+    ['pasted', '12.3.4', '12.3.4'],
+    ['pasted', '1e400', '1e400'],
+    ['pasted', '2,5', '2,5'],
+    ['pasted', '7.25', '7.25'],
+    // A key typed alone is still dropped when it does not fit.
+    ['typed', '12a', '12'],
+    ['typed', '1e400', '1400'],
+  ])('a decimal %s as %j shows and reports %j', async (how, input, expected) => {
     const onChanged = vi.fn();
     render(<AppTextField type="decimal" hintText="Qty" onChanged={onChanged} />);
     const box = screen.getByRole('textbox', { name: 'Qty' });
     await userEvent.click(box);
-    await userEvent.paste('12.3.4');
-    expect(box).toHaveValue('12.3');
-    expect(onChanged).toHaveBeenLastCalledWith('12.3');
+    if (how === 'pasted') await userEvent.paste(input);
+    else await userEvent.type(box, input);
+    expect(box).toHaveValue(expected);
+    expect(onChanged).toHaveBeenLastCalledWith(expected);
   });
 
   it('a decimal box with the comma option keeps a typed comma', async () => {

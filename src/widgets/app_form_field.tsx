@@ -164,7 +164,7 @@ export function AppFormField<T = string>({
         value={text}
         placeholder={hintText ?? undefined}
         onChange={(e) => {
-          const next = applyInputFilters(type, e.target.value, { decimalComma });
+          const next = applyInputFilters(type, e.target.value, { decimalComma, previous: text });
           if (value === undefined) setOwnText(next);
           onChanged?.(next);
         }}

@@ -49,13 +49,32 @@ export function InfoRowData({ label, value }: InfoRowDataProps) {
   );
 }
 
+const VALUE_LINES = 3;
+
 /** A row whose value is navy text. */
 InfoRowData.text = function InfoTextRow({ label, value }: { label: string; value: string }) {
   return (
     <InfoRowData
       label={label}
       value={
-        <Typography component="span" sx={{ color: AppColors.navy, fontSize: 12, fontWeight: 600 }}>
+        <Typography
+          component="span"
+          title={value}
+          sx={{
+            color: AppColors.navy,
+            fontSize: 12,
+            fontWeight: 600,
+            minWidth: 0,
+            // A server's text may be one unbroken word of any length: it breaks anywhere and is
+            // cut after a few lines, as a table cell is, instead of widening the page.
+            display: '-webkit-box',
+            WebkitLineClamp: VALUE_LINES,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            overflowWrap: 'anywhere',
+          }}
+        >
           {value}
         </Typography>
       }

@@ -5,6 +5,13 @@ const PHONE_MAX_LENGTH = 15;
 
 interface InputFilterOptions {
   /**
+   * The text before the change. A change that brings several characters at once (a paste, a
+   * fill) into a number or decimal box is kept as it came when the kind would reshape it:
+   * "1e400" cut to its leading "1" would post another number than the one given, while kept
+   * whole it reads as no number and the screen refuses it. A key typed alone is filtered.
+   */
+  previous?: string;
+  /**
    * Decimal kind: also take "," as the decimal mark (phones with an Indonesian keyboard offer
    * only the comma). The text keeps the comma as typed; read it with `NumberFormatter.parse`,
    * which takes "," as ".".
@@ -17,6 +24,14 @@ interface InputFilterOptions {
  * digits only, a leading decimal number, telephone characters up to 15, no white space.
  */
 export function applyInputFilters(type: AppTextFieldType, text: string, options: InputFilterOptions = {}): string {
+  const filtered = filterText(type, text, options);
+  const { previous } = options;
+  const numeric = type === 'number' || type === 'decimal';
+  if (numeric && previous !== undefined && text.length - previous.length > 1 && filtered !== text) return text;
+  return filtered;
+}
+
+function filterText(type: AppTextFieldType, text: string, options: InputFilterOptions): string {
   switch (type) {
     case 'number':
       return text.replace(/[^0-9]/g, '');

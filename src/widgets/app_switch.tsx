@@ -9,10 +9,12 @@ interface AppSwitchProps {
   onChanged: (value: boolean) => void;
   label?: string | null;
   isRequired?: boolean;
+  /** false shows the value without letting it change. */
+  enabled?: boolean;
 }
 
 /** An on/off toggle; it moves only when its owner passes the new value back. */
-export function AppSwitch({ value, onChanged, label = null, isRequired = false }: AppSwitchProps) {
+export function AppSwitch({ value, onChanged, label = null, isRequired = false, enabled = true }: AppSwitchProps) {
   const labelId = useId();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
@@ -21,6 +23,7 @@ export function AppSwitch({ value, onChanged, label = null, isRequired = false }
         role="switch"
         aria-checked={value}
         aria-labelledby={label !== null ? labelId : undefined}
+        disabled={!enabled}
         onClick={() => onChanged(!value)}
         sx={{
           width: 55,
@@ -30,6 +33,7 @@ export function AppSwitch({ value, onChanged, label = null, isRequired = false }
           boxSizing: 'border-box',
           justifyContent: 'flex-start',
           backgroundColor: value ? AppColors.navy : AppColors.grey300,
+          opacity: enabled ? 1 : 0.5,
           transition: 'background-color 300ms linear',
         }}
       >
@@ -52,16 +56,18 @@ interface AppSwitchFormFieldProps {
   label: string;
   initialValue?: boolean | null;
   onChanged: (value: boolean) => void;
+  enabled?: boolean;
 }
 
 /** A switch whose value lives in the field; its label always carries the required mark. */
-export function AppSwitchFormField({ label, initialValue = null, onChanged }: AppSwitchFormFieldProps) {
+export function AppSwitchFormField({ label, initialValue = null, onChanged, enabled = true }: AppSwitchFormFieldProps) {
   const [value, setValue] = useState<boolean | null>(initialValue);
   return (
     <AppSwitch
       label={label}
       value={value ?? false}
       isRequired
+      enabled={enabled}
       onChanged={(next) => {
         setValue(next);
         onChanged(next);

@@ -106,7 +106,7 @@ export function AppTextField({
     <TextField
       value={text}
       onChange={(e) => {
-        const next = applyInputFilters(type, e.target.value, { decimalComma });
+        const next = applyInputFilters(type, e.target.value, { decimalComma, previous: text });
         if (value === undefined) setOwnText(next);
         onChanged?.(next);
       }}

@@ -5,6 +5,7 @@ import { AppSnackBar } from './app_snack_bar';
 interface ForceResetFlowDeps {
   syncMasterData: {
     getPendingQueueSummary(): Promise<PendingQueueSummaryRow[]>;
+    getOtherUserRowsMessage(): Promise<string | null>;
     forceResetAndFullSync(): Promise<SyncLaunchStatus>;
   };
   /** Whether the opener's page is still shown. */
@@ -19,9 +20,15 @@ interface ForceResetFlowDeps {
 /**
  * A download refused for waiting outbox rows offers to archive them and download everything
  * again. Cancelling keeps every row. The reset's progress comes back through the download's
- * own events, so its answer is not used here.
+ * own events, so its answer is not used here. While another user's rows wait, the reset
+ * would destroy their work: the user is told whose rows wait instead of being offered it.
  */
 export async function runForceResetFlow({ syncMasterData, isShown, isConnected }: ForceResetFlowDeps): Promise<void> {
+  const otherUsers = await syncMasterData.getOtherUserRowsMessage();
+  if (otherUsers !== null) {
+    if (isShown()) AppSnackBar.showError(otherUsers);
+    return;
+  }
   const summary = await syncMasterData.getPendingQueueSummary();
   if (!isShown()) return;
   const confirmed = await AppForceResetConfirmDialog.show(summary);

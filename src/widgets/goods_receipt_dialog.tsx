@@ -21,6 +21,7 @@ import { AppTextField } from './app_text_field';
 import { DialogHelper, useDialogScope } from './dialog_helper';
 import { AppColors } from './theme';
 import { useScanFieldFocus } from './scan_field_focus';
+import { useSubmitHold } from './use_submit_hold';
 import { useWedgeHandover } from './wedge_handover';
 
 /** The pause between a stored receipt and closing the dialog, so the storekeeper sees it end. */
@@ -86,7 +87,7 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
   const [fieldText, setFieldText] = useState<ReadonlyMap<string, string>>(new Map());
   const [remarkByKey, setRemarkByKey] = useState<ReadonlyMap<string, string>>(new Map());
   const [scanText, setScanText] = useState('');
-  const [saving, setSaving] = useState(false);
+  const submit = useSubmitHold();
   // The latest quantities for the scan handler, which runs between renders.
   const qtyRef = useRef(qtyByKey);
   qtyRef.current = qtyByKey;
@@ -185,7 +186,6 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
   };
 
   const submitPoGR = async (selected: PoItemTableRow[]) => {
-    setSaving(true);
     try {
       const user = await userRepo.getLocalUserData();
       if (!user) throw new AppException('User tidak ditemukan', { code: 'GR_NO_USER' });
@@ -198,8 +198,6 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
       await onSaved();
     } catch (error) {
       if (openRef.current) AppSnackBar.showError(`Gagal simpan GR: ${errorText(error)}`);
-    } finally {
-      setSaving(false);
     }
   };
 
@@ -216,12 +214,17 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
     } catch (error) {
       const message = errorText(error).replaceAll('Exception: ', '');
       if (errorCode(error) === GOODS_RECEIPT_ERRORS.sameAsLast) {
+        // The receipt runs inside the submit's hold, not beside it from the dialog's button.
+        let proceed = false;
         await DialogHelper.showWarningDialog({
           title: message,
           message: SAME_AS_LAST_MESSAGE,
           okLabel: 'Yes, Proceed',
-          onConfirm: () => submitPoGR(selected),
+          onConfirm: () => {
+            proceed = true;
+          },
         });
+        if (proceed) await submitPoGR(selected);
       } else {
         await DialogHelper.showDangerDialog({ message, okIcon: <CloseIcon />, onConfirm: () => undefined });
       }
@@ -305,7 +308,7 @@ export function GoodsReceiptDialog({ poCode, rows: baseRows, onSaved, close }: G
       footer={
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '12px', py: '10px' }}>
           <AppButton.outlined label="Cancel" icon={<CloseIcon />} onPressed={() => close()} />
-          <AppButton.filled label="Submit" icon={<SaveIcon />} isLoading={saving} onPressed={() => void createGR()} />
+          <AppButton.filled label="Submit" icon={<SaveIcon />} isLoading={submit.held} onPressed={() => void submit.run(createGR)} />
         </Box>
       }
     />

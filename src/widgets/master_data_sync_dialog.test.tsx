@@ -55,12 +55,16 @@ describe('SyncDialogController', () => {
   it.each([
     [{ S01: ['PO Items', 'Stock'], S02: ['Bin'] }, 'Retrying/Failed: [PO Items, Stock]'],
     [{ S02: ['Bin'] }, 'Retrying/Failed: []'],
-  ])('failed tables %j of store S01 read %s', (failedTablesByStore, text) => {
+    [{ S01: [] }, null],
+    [{ S01: [], S02: [] }, null],
+  ])('failed tables %j of store S01 read %s (null: no such line)', (failedTablesByStore, text) => {
     mount();
     const stream = new Subject<SyncProgress>();
     act(() => SyncDialogController.show(stream));
     act(() => stream.next(progress({ currentStore: 'S01', failedTablesByStore })));
-    expect(screen.getByRole('dialog')).toHaveTextContent(text);
+    // A store's list is emptied when its run starts: a clean run must not show the red line.
+    if (text === null) expect(screen.getByRole('dialog')).not.toHaveTextContent('Retrying/Failed');
+    else expect(screen.getByRole('dialog')).toHaveTextContent(text);
   });
 
   it('close with nothing open does nothing; after a close the next show opens a new dialog', async () => {

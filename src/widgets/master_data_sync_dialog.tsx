@@ -26,7 +26,9 @@ function SyncDialogView({ stream }: { stream: Observable<SyncProgress> }) {
     return () => subscription.unsubscribe();
   }, [stream]);
   const failed = event?.failedTablesByStore;
-  const hasFailed = failed !== null && failed !== undefined && Object.keys(failed).length > 0;
+  // Each store's entry is set to an empty list when its run starts, so a store key alone does not
+  // mean anything failed.
+  const hasFailed = failed !== null && failed !== undefined && Object.values(failed).some((tables) => tables.length > 0);
   const failedHere = hasFailed && event?.currentStore ? (failed[event.currentStore] ?? []) : [];
   const { totalStores = null, currentStoreIndex = null, totalTables = null, doneTables = null } = event ?? {};
   return (

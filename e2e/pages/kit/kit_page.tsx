@@ -9,6 +9,7 @@ import { AppNavigator, useNavigator } from '../../../src/widgets/app_navigator';
 import { AppSnackBar, AppSnackBarHost } from '../../../src/widgets/app_snack_bar';
 import { DialogHost } from '../../../src/widgets/dialog_helper';
 import { appTheme } from '../../../src/widgets/theme';
+import { LongValuesDemo, StsDetailDemo } from './layout_demo';
 import { ShortTablesDemo, TableDemo } from './table_demo';
 
 function ScanDemo() {
@@ -40,6 +41,8 @@ function Home() {
   const view = new URLSearchParams(window.location.search).get('view');
   if (view === 'table') return <TableDemo />;
   if (view === 'short-tables') return <ShortTablesDemo />;
+  if (view === 'long-values') return <LongValuesDemo />;
+  if (view === 'sts-detail') return <StsDetailDemo />;
   return view === 'snack' ? <SnackDemo /> : <ScanDemo />;
 }
 

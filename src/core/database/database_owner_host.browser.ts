@@ -34,6 +34,7 @@ export class DatabaseOwnerHost {
   private nextControl = 1;
   private readonly pendingControl = new Map<number, Pending>();
   private readonly pageClients = new Set<PortSqlDriver>();
+  private readonly commitListeners = new Set<() => void>();
 
   constructor(private readonly createWorker: () => Worker = startOwnerWorker) {}
 
@@ -102,7 +103,11 @@ export class DatabaseOwnerHost {
     const worker = this.ensureWorker();
     const link = this.attach();
     // Known before the open settles, so an owner that dies meanwhile fails the open too.
-    const driver = new PortSqlDriver(link.port, () => this.pageClients.delete(driver));
+    const driver = new PortSqlDriver(
+      link.port,
+      () => this.pageClients.delete(driver),
+      () => this.commitListeners.forEach((listener) => listener()),
+    );
     this.pageClients.add(driver);
     try {
       await driver.request('open', { name });
@@ -114,6 +119,12 @@ export class DatabaseOwnerHost {
       throw error;
     }
     return driver;
+  }
+
+  /** Runs `listener` after each commit of the page's own connections; returns its removal. */
+  onCommit(listener: () => void): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
   }
 
   private control(message: Extract<OwnerControl, { id: number }>): Promise<unknown> {

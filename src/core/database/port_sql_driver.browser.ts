@@ -30,6 +30,7 @@ export class PortSqlDriver implements SqlDriver {
   constructor(
     private readonly port: MessagePort,
     private readonly onClosed: () => void = () => {},
+    private readonly onCommitted: () => void = () => {},
   ) {
     port.onmessage = (event: MessageEvent<Reply>) => {
       const reply = event.data;
@@ -91,6 +92,7 @@ export class PortSqlDriver implements SqlDriver {
 
   async commit(): Promise<void> {
     await this.request('commit', {});
+    this.onCommitted();
   }
 
   async rollback(): Promise<void> {

@@ -43,7 +43,8 @@ const values = (over: Partial<DeliveryNoteValues> = {}): DeliveryNoteValues => (
   logo: null,
   organizationName: 'PT Vemo Marine',
   phone: '021-555-1',
-  deliveryDate: '2025-03-05T17:30:00.000Z',
+  // The 5th of March wherever the tests run, from UTC-9 to UTC+14.
+  deliveryDate: '2025-03-05T09:30:00.000Z',
   deliveryNoteNumber: 'DN/2025/S01/00007',
   destinationName: 'Surabaya Store',
   items: [
@@ -107,17 +108,20 @@ describe('delivery-note PDF', () => {
   });
 
   it.each([
-    ['a zoned time, by its UTC date', '2025-03-05T17:30:00.000Z', '05-Mar-2025'],
-    ['an offset that moves the day', '2025-03-06T01:30:00+08:00', '05-Mar-2025'],
-    ['microseconds', '2025-12-31T23:59:59.999999Z', '31-Dec-2025'],
-    ['a local time, by its own date', '2025-03-05T23:30:00', '05-Mar-2025'],
-    ['a date alone', '2025-11-09', '09-Nov-2025'],
-  ])('dates %s the same under any zone', (_name, iso, expected) => {
+    // Issued at 00:30 in Jakarta: the note is of the 6th there, of the 5th in Los Angeles.
+    ['a zoned time, by its local date', '2025-03-05T17:30:00.000Z', '06-Mar-2025', '05-Mar-2025'],
+    ['an offset', '2025-03-06T01:30:00+08:00', '06-Mar-2025', '05-Mar-2025'],
+    // New Year: the local year is the one the note's number carries.
+    ['microseconds at New Year', '2025-12-31T23:59:59.999999Z', '01-Jan-2026', '31-Dec-2025'],
+    ['a time of the same day in both zones', '2025-03-05T09:00:00Z', '05-Mar-2025', '05-Mar-2025'],
+    ['a local time, by its own date', '2025-03-05T23:30:00', '05-Mar-2025', '05-Mar-2025'],
+    ['a date alone', '2025-11-09', '09-Nov-2025', '09-Nov-2025'],
+  ])('dates %s by the day it is where the device is', (_name, iso, jakarta, losAngeles) => {
     const before = process.env.TZ;
     try {
-      for (const tz of ['Asia/Jakarta', 'America/Los_Angeles']) {
+      for (const [tz, expected] of [['Asia/Jakarta', jakarta], ['America/Los_Angeles', losAngeles]]) {
         process.env.TZ = tz;
-        expect(formatDeliveryDate(iso)).toBe(expected);
+        expect(formatDeliveryDate(iso), tz).toBe(expected);
       }
     } finally {
       if (before === undefined) delete process.env.TZ;

@@ -45,7 +45,11 @@ const CONTENT_WIDTH = 595.28 - 2 * MARGIN;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
-/** "dd-MMM-yyyy" of an ISO text: a zoned text by its UTC date, a local one by its own date. */
+/**
+ * "dd-MMM-yyyy" of an ISO text: a zoned text by the device's local date of that instant (the
+ * date the storekeeper issued the note on, and the year its number carries), a text without a
+ * zone by its own date.
+ */
 export function formatDeliveryDate(iso: string): string {
   const m = ISO.exec(iso.trim());
   if (!m) throw new RangeError(`Invalid date format: ${iso}`);
@@ -55,7 +59,7 @@ export function formatDeliveryDate(iso: string): string {
   const offset = zone.toUpperCase() === 'Z' ? 'Z' : zone.length === 3 ? `${zone}:00` : zone.includes(':') ? zone : `${zone.slice(0, 3)}:${zone.slice(3)}`;
   const at = new Date(`${y}-${mo}-${d}T${h}:${mi}:${s}.${(frac + '000').slice(0, 3)}${offset}`);
   if (Number.isNaN(at.getTime())) throw new RangeError(`Invalid date: ${iso}`);
-  return `${String(at.getUTCDate()).padStart(2, '0')}-${MONTHS[at.getUTCMonth()]}-${at.getUTCFullYear()}`;
+  return `${String(at.getDate()).padStart(2, '0')}-${MONTHS[at.getMonth()]}-${at.getFullYear()}`;
 }
 
 /** The note's number as a file name: only letters, digits, "_", "-" and blanks stay. */

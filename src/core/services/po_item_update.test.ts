@@ -74,18 +74,23 @@ describe('updatePoItem', () => {
     expect(Object.keys(queue[2].payload).at(-1)).toBe('id');
   });
 
-  it('splitting twice leaves one set of children, keeping what a child received', async () => {
+  it('splitting twice leaves one set of children; once a child received, the split stays as stored', async () => {
     await f.service.updatePoItem(args('set', { isPartSplitted: true, splitPartSet: SPLIT_SET }));
-    await f.db.execute("UPDATE po_items SET received_qty = 1.5, is_have_receive = 1 WHERE part_code = 'C1'");
     // The dialog rebuilt the rows from the package: no ids, and the nested Set left out this time.
     await f.service.updatePoItem(args('set', { isPartSplitted: true, splitPartSet: [SPLIT_SET[0], entry('C1', 3)] }));
     const level1 = await children('SET');
-    expect(level1.map((r) => [r.part_code, r.expected_qty, r.received_qty, r.remaining_qty, r.is_have_receive])).toEqual([
-      ['C1', 3, 1.5, 1.5, 1], ['G1', 0, 0, 0, 0],
-    ]);
+    expect(level1.map((r) => [r.part_code, r.expected_qty, r.received_qty, r.remaining_qty])).toEqual([['C1', 3, 0, 3], ['G1', 0, 0, 0]]);
     expect(await children('G1')).toHaveLength(1);
     const deletes = (await outbox()).filter((q) => q.action === 'DELETE').map((q) => q.payload.part_code);
     expect(deletes.sort()).toEqual(['S2', 'S2-A']);
+
+    await f.db.execute("UPDATE po_items SET received_qty = 1.5, is_have_receive = 1 WHERE part_code = 'C1'");
+    await expect(f.service.updatePoItem(args('set', { isPartSplitted: true, splitPartSet: [entry('C1', 5)] }))).rejects.toThrow(
+      'Goods have already been received for SET: its split can no longer be changed.',
+    );
+    expect((await children('SET')).map((r) => [r.part_code, r.expected_qty, r.received_qty, r.remaining_qty])).toEqual([
+      ['C1', 3, 1.5, 3], ['G1', 0, 0, 0],
+    ]);
   });
 
   it('unsplitting removes descendants at every depth, each queued before it goes', async () => {
@@ -148,5 +153,56 @@ describe('updatePoItem', () => {
     await expect(f.service.updatePoItem(args('set', { isPartSplitted: false }))).rejects.toThrow(`injected write failure on ${table}`);
     await restore();
     expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('updatePoItem on an item that goods were received against', () => {
+  // A Group received whole, a Set partly received whole, a split Group whose chosen part
+  // received, and a split Set whose Group part's chosen part (a grandchild) received.
+  beforeEach(async () => {
+    await f.db.execute('DELETE FROM po_items');
+    await insertRows(f.db, 'po_items', [
+      itemRow('box', 'PO-1', 'BOX', { part_type: 2, po_qty: 2, expected_qty: 2, received_qty: 2, remaining_qty: 0, is_have_receive: 1 }),
+      itemRow('half', 'PO-1', 'HALF', { part_type: 3, po_qty: 1, expected_qty: 1, received_qty: 0.5, remaining_qty: 0.5, lines: 2 }),
+      itemRow('grp', 'PO-1', 'GRP', { part_type: 2, is_part_splitted: 1, po_qty: 3, expected_qty: 0, remaining_qty: 0, bin_code: 'B0', lines: 3 }),
+      itemRow('grp-pcs', 'PO-1', 'GRP-PCS', { parent_part_code: 'GRP', po_qty: 0, expected_qty: 30, received_qty: 20, remaining_qty: 10 }),
+      itemRow('set', 'PO-1', 'SET', { part_type: 3, is_part_splitted: 1, po_qty: 2, expected_qty: 0, remaining_qty: 0, lines: 4 }),
+      itemRow('g1', 'PO-1', 'G1', { parent_part_code: 'SET', part_type: 2, is_part_splitted: 1, po_qty: 0, expected_qty: 0, remaining_qty: 0 }),
+      itemRow('c1', 'PO-1', 'C1', { parent_part_code: 'SET', po_qty: 0, expected_qty: 2, remaining_qty: 2 }),
+      itemRow('g1-pcs', 'PO-1', 'G1-PCS', { parent_part_code: 'G1', po_qty: 0, expected_qty: 6, received_qty: 1, remaining_qty: 5 }),
+    ]);
+  });
+
+  const snapshot = async () => ({ items: await f.db.rawQuery('SELECT * FROM po_items ORDER BY id'), queue: await outbox() });
+
+  it.each([
+    ['splitting a Group received whole', 'BOX', args('box', { isPartSplitted: true, splitPartGroup: entry('BOX-PCS', 20) })],
+    ['splitting a Set received in part', 'HALF', args('half', { isPartSplitted: true, splitPartSet: [entry('A', 1), entry('B', 2), entry('C', 3)] })],
+    ['a new part for a split Group whose part received', 'GRP', args('grp', { isPartSplitted: true, splitPartGroup: entry('GRP-KG', 3) })],
+    ['unsplitting a split Group whose part received', 'GRP', args('grp')],
+    ['unsplitting a Set whose grandchild received', 'SET', args('set')],
+    ['new set entries for a Set whose grandchild received', 'SET', args('set', { isPartSplitted: true, splitPartSet: [entry('C1', 2)] })],
+  ])('refuses %s and stores nothing', async (_name, part, a) => {
+    const before = await snapshot();
+    expect(String(await f.service.updatePoItem(a).catch((e: unknown) => e))).toBe(
+      `Exception: Goods have already been received for ${part}: its split can no longer be changed.`,
+    );
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['a split Group (no group entry sent)', 'grp', true],
+    ['a split Set', 'set', true],
+    ['a Group received whole', 'box', false],
+  ])('a bin, lot and asset save of %s changes only those and leaves the children as stored', async (_name, id, split) => {
+    const before = await snapshot();
+    await f.service.updatePoItem(args(id, { binCode: 'B9', lotCode: 'L9', isAsset: true, isPartSplitted: split }));
+    const after = await snapshot();
+    const stored = before.items.find((r) => r.id === id)!;
+    const changed = { bin_code: 'B9', lot_code: 'L9', is_asset: 1, updated_at: NOW };
+    expect(after.items).toEqual(before.items.map((r) => (r.id === id ? { ...r, ...changed } : r)));
+    expect(after.queue).toEqual([
+      { action: 'UPDATE', record: id, table: 'po_items', business: 'PO-1', source: 'po_item_update', payload: { ...stored, ...changed } },
+    ]);
   });
 });

@@ -4,7 +4,7 @@
  * outbox row per written or removed row, all under the PO code as business id.
  */
 import type { Row, SqlParam, Transaction } from '../database/database';
-import { groupWithoutPart } from '../../models/po_item_split_payload';
+import { groupWithoutPart, receivedSplitLocked } from '../../models/po_item_split_payload';
 import { AppException } from '../utils/app_errors';
 import { NumberFormatter } from '../utils/number_formatter';
 import type { PoLocalDeps } from './po_goods_receipt';
@@ -52,6 +52,10 @@ export async function updatePoItem(deps: PoLocalDeps, args: UpdatePoItemArgs): P
     const partCode = text(item.part_code);
     const partType = item.part_type === null ? 1 : Number(item.part_type);
     const poQty = NumberFormatter.toDouble(item.po_qty);
+    if (await receivedInStoredTree(e, item)) {
+      await editReceivedItem(e, item, args);
+      return;
+    }
     // A split Group stands for its one chosen part; split without one, the part would drop
     // out of the receipt for good.
     if (args.isPartSplitted && partType === 2 && args.splitPartGroup === null) throw groupWithoutPart(partCode);
@@ -82,6 +86,36 @@ export async function updatePoItem(deps: PoLocalDeps, args: UpdatePoItemArgs): P
     }
     if (!split && partType !== 1) await removeDescendants(e, partCode);
   });
+}
+
+/**
+ * Whether goods were received against the stored item or any row under it. Such a tree stays
+ * as it is: a new split would expect again what was received, and dropping children would
+ * lose what they received.
+ */
+async function receivedInStoredTree(e: Edit, item: Row): Promise<boolean> {
+  if (NumberFormatter.toDouble(item.received_qty) > 0) return true;
+  const rows = await e.tx.rawQuery(
+    `WITH RECURSIVE tree(part_code) AS (
+       SELECT ?
+       UNION
+       SELECT c.part_code FROM po_items c JOIN tree t ON c.parent_part_code = t.part_code WHERE c.po_code = ?
+     )
+     SELECT 1 AS hit FROM po_items p JOIN tree t ON p.parent_part_code = t.part_code WHERE p.po_code = ? AND p.received_qty > 0 LIMIT 1`,
+    [text(item.part_code), e.poCode, e.poCode],
+  );
+  return rows.length > 0;
+}
+
+/** A received item: only its bin, lot and asset flag change; its split and children stay as stored. */
+async function editReceivedItem(e: Edit, item: Row, args: UpdatePoItemArgs): Promise<void> {
+  const storedSplit = Number(item.is_part_splitted ?? 0) === 1;
+  if (args.isPartSplitted !== storedSplit || args.splitPartGroup !== null || args.splitPartSet.length > 0) {
+    throw receivedSplitLocked(text(item.part_code));
+  }
+  const changes = { bin_code: args.binCode || '*', lot_code: args.lotCode || '*', is_asset: args.isAsset ? 1 : 0, updated_at: e.now };
+  await e.tx.update(TABLE, changes, { where: 'id = ?', whereArgs: [args.poItemId] });
+  await e.out.write('UPDATE', TABLE, { ...item, ...changes }, args.poItemId);
 }
 
 /** The children an edit names, by id and by part code; the other stored children go. */

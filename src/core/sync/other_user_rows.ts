@@ -62,6 +62,20 @@ function otherUserRowsMessage(stop: OtherUserStop): string {
   return `${stop.transactions} transaction(s) of ${name} wait on this device. Signing in as ${name} sends them.`;
 }
 
+/**
+ * The OTHER_USER_ROWS message while some of these unsent groups may not go out under this
+ * sign-in (another user's, or anybody's before a profile is loaded), else null. Whatever
+ * would delete unsent rows for this user (the forced reset) refuses with it: the rows are
+ * not this user's to lose.
+ */
+export function otherUserRowsWaiting(
+  groups: readonly Group[],
+  users: { readonly signedIn: QueueUser | null; readonly byRow: ReadonlyMap<string, QueueUser> },
+): string | null {
+  const { stop } = splitAtOtherUser(groups, users);
+  return stop ? otherUserRowsMessage(stop) : null;
+}
+
 /** The upload's answer when it stopped in front of another user's rows; `synced` were sent before. */
 export function otherUserRowsAnswer(stop: OtherUserStop, synced: number): ApiResponse<SyncResult> {
   const message = otherUserRowsMessage(stop);

@@ -385,6 +385,69 @@ describe('SyncMasterData.forceResetAndFullSync', () => {
     expect(shown().slice(0, 2)).toEqual(['started Archiving pending transactions...', 'syncing Resetting sync metadata...']);
   });
 
+  describe("on a phone another user's unsent work waits on", () => {
+    const ANDI = 1;
+    const BUDI = 2;
+
+    /** A sign-in as the browser makes it: this user's tokens, then their profile saved over the last one. */
+    async function signInAs(userid: number | null): Promise<void> {
+      await (await md.db()).run('DELETE FROM user');
+      if (userid === null) return;
+      await md.setTokens(await server.token(userid));
+      expect((await md.ctx.userRepo.fetchAndSaveUserData())?.userid).toBe(userid);
+    }
+
+    const ANDI_WAITS = '1 transaction(s) of Andi Pratama wait on this device. Signing in as Andi Pratama sends them.';
+    // `queued`: who was signed in at each posting (null: before the device kept who queued a row).
+    it.each([
+      { name: "Andi's rows only: refused, naming Andi", queued: [ANDI], refusal: ANDI_WAITS },
+      { name: "Budi's own rows and Andi's behind them: refused, naming Andi", queued: [BUDI, ANDI], refusal: ANDI_WAITS },
+      { name: "Andi's rows left \"syncing\" by an upload that died: refused", queued: [ANDI], syncing: true, refusal: ANDI_WAITS },
+      { name: "Budi's own rows only: archived and downloaded again", queued: [BUDI], refusal: null },
+      { name: 'rows nobody is on record for count as Budi\'s: archived', queued: [null], refusal: null },
+    ])('$name', async ({ queued, syncing, refusal }) => {
+      const db = await md.db();
+      for (const [i, userid] of queued.entries()) {
+        await signInAs(userid);
+        await queueUpload(`T${i + 1}`);
+      }
+      if (syncing) await db.run("UPDATE sync_queue SET sync_status = 'syncing'");
+      const statuses = async () => (await db.rawQuery('SELECT id, sync_status, retry_count FROM sync_queue ORDER BY id'));
+      const before = await statuses();
+      await signInAs(BUDI);
+      await db.insert('sync', { table_name: 'po', store_code: 'S09', sync_status: 'completed', last_sync_at: '2026-12-01T00:00:00.000Z' });
+      events.length = 0;
+
+      const status = await md.sync.forceResetAndFullSync();
+      await settle();
+      const outbox = await count('SELECT COUNT(*) AS n FROM sync_queue');
+      const archived = await count('SELECT COUNT(*) AS n FROM sync_queue_archive');
+      if (refusal === null) {
+        expect(status).toBe(SyncLaunchStatus.completed);
+        expect([outbox, archived]).toEqual([0, 2 * queued.length]);
+        return;
+      }
+      expect(status).toBe(SyncLaunchStatus.blockedByPendingQueue);
+      expect(events.map((e) => [e.status, e.message, e.error])).toEqual([[SyncStatus.failed, refusal, 'OTHER_USER_ROWS']]);
+      // Nothing deleted or reset: Andi's work goes out at Andi's next sign-in.
+      expect([outbox, archived]).toEqual([2 * queued.length, 0]);
+      expect(await statuses()).toEqual(before);
+      expect((await bookkeeping())['S09/po']).toBe('completed');
+      expect(await md.ctx.syncLock.isLocked()).toBe(false);
+    });
+
+    it('before this sign-in has a profile, rows anybody is on record for are not reset either', async () => {
+      await signInAs(ANDI);
+      await queueUpload('T1');
+      await signInAs(null);
+      await md.setTokens(await server.token(BUDI));
+      expect(await md.sync.forceResetAndFullSync()).toBe(SyncLaunchStatus.blockedByPendingQueue);
+      await settle();
+      expect(events.at(-1)).toMatchObject({ status: SyncStatus.failed, error: 'OTHER_USER_ROWS', message: expect.stringContaining('profile is not loaded') });
+      expect(await count("SELECT COUNT(*) AS n FROM sync_queue WHERE sync_status = 'pending'")).toBe(2);
+    });
+  });
+
   it('offline: fails with NO_INTERNET and leaves the outbox alone', async () => {
     await queueUpload('P1');
     md.connectivity.report(['none']);

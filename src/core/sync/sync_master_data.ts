@@ -23,8 +23,10 @@ import type { Delay } from '../utils/abortable_delay';
 import { errorCode, errorText, hasErrorCode } from '../utils/app_errors';
 import { TokenCheckStatus, type CheckTokenService } from '../services/auth/check_token_service';
 import type { SessionEvents } from '../services/auth/session_events';
+import { OTHER_USER_ROWS, otherUserRowsWaiting } from './other_user_rows';
 import { SyncCancelToken } from './sync_cancel_token';
 import { SyncLockLease, type SyncLock } from './sync_lock';
+import { groupByBusinessTransaction } from './sync_service';
 import {
   MasterDataTableRuns,
   SHARED_STORE,
@@ -229,7 +231,10 @@ export class SyncMasterData {
     );
   }
 
-  /** Archives the unsent outbox, empties every downloaded table and downloads everything again. */
+  /**
+   * Archives the unsent outbox, empties every downloaded table and downloads everything again.
+   * Refused (OTHER_USER_ROWS, nothing touched) while another user's unsent rows wait.
+   */
   async forceResetAndFullSync(): Promise<SyncLaunchStatus> {
     if (this.isSyncing || (await this.ctx.syncLock.isLocked())) {
       this.log.log('[FORCE_RESET] Skipped: sync lock is active');
@@ -239,8 +244,17 @@ export class SyncMasterData {
       this.publish('No internet connection. Please connect to internet before reset data.', SyncStatus.failed, { error: 'NO_INTERNET' });
       return SyncLaunchStatus.authOrNetworkFailed;
     }
-    return this.runLockedSync(
+    let refused = false;
+    const status = await this.runLockedSync(
       async () => {
+        // Looked at under the lock, so no upload or revert changes the outbox before the archive.
+        const waiting = await this.getOtherUserRowsMessage();
+        if (waiting !== null) {
+          refused = true;
+          this.log.log(`[FORCE_RESET] Refused: ${waiting}`);
+          this.publish(waiting, SyncStatus.failed, { error: OTHER_USER_ROWS });
+          return;
+        }
         this.publish('Archiving pending transactions...', SyncStatus.started);
         const archived = await this.queue.archiveAndClearPendingQueues();
         this.log.log(`[FORCE_RESET] Archived ${archived} queue(s)`);
@@ -253,6 +267,7 @@ export class SyncMasterData {
       SyncMode.full,
       { checkPendingQueues: false },
     );
+    return refused ? SyncLaunchStatus.blockedByPendingQueue : status;
   }
 
   private async resetSyncMetadata(): Promise<void> {
@@ -297,6 +312,16 @@ export class SyncMasterData {
 
   getPendingQueueSummary(): Promise<{ type_label: string | null; count: number }[]> {
     return this.queue.getPendingQueueSummary();
+  }
+
+  /**
+   * Our OTHER_USER_ROWS message while unsent rows wait that this sign-in may not send (and so
+   * may not delete), else null. Rows nobody is on record for count as the signed-in user's.
+   */
+  async getOtherUserRowsMessage(): Promise<string | null> {
+    const groups = groupByBusinessTransaction(await this.queue.getUnsentQueues());
+    if (groups.length === 0) return null;
+    return otherUserRowsWaiting(groups, await this.queue.getUnsentRowUsers());
   }
 
   async getActiveSyncMessage(): Promise<string | null> {

@@ -19,6 +19,8 @@ export interface Shell {
   notifier: FakeNotifier;
   connectivity: FakeConnectivity;
   log: MemoryLogger;
+  /** Stores another sign-in's tokens on this device, as a later login does. */
+  signIn(tokens: { access_token: string; refresh_token: string }): Promise<void>;
 }
 
 /** Registers the file's hooks (one stand-in server per file); call at the top of the file. */
@@ -53,7 +55,7 @@ export function shellTestBed() {
       await app.preferences.set('seen_whats_new_v2', true);
       await app.signIn(await server!.token());
       await app.ctx.notificationService.initialize();
-      return { ctx: app.ctx, notifier: app.notifier, connectivity: app.connectivity, log: app.log };
+      return { ctx: app.ctx, notifier: app.notifier, connectivity: app.connectivity, log: app.log, signIn: app.signIn };
     },
   };
 }

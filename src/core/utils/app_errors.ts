@@ -8,6 +8,8 @@
  * should not have passed, "Bad state: …" for a call in the wrong state.
  */
 
+import axios, { type AxiosError } from 'axios';
+
 interface AppErrorOptions {
   /** A stable code for callers to branch on; defaults to the class's own. */
   code?: string;
@@ -80,8 +82,24 @@ export function hasErrorCode(error: unknown, code: string): boolean {
   return false;
 }
 
-/** The text of an error as events, logs and screens show it: a plain Error by its message alone. */
+/**
+ * The text of an error as events, logs and screens show it: a plain Error by its message
+ * alone; a failed REST call by what the server said, not by the HTTP client's own wording
+ * ("AxiosError: Request failed with status code 500").
+ */
 export function errorText(error: unknown): string {
+  if (axios.isAxiosError(error) && !axios.isCancel(error)) return restErrorText(error);
   if (error instanceof Error && error.toString === Error.prototype.toString && error.name === 'Error') return error.message;
   return String(error);
+}
+
+function restErrorText(error: AxiosError): string {
+  const reply = error.response;
+  if (!reply) return `Connection error: ${error.message}`;
+  const body: unknown = reply.data;
+  if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
+    const { error: serverError, message } = body as Record<string, unknown>;
+    for (const text of [serverError, message]) if (typeof text === 'string' && text !== '') return text;
+  }
+  return `Server Error (${reply.status})`;
 }

@@ -11,6 +11,8 @@ describe('NumberFormatter', () => {
     ['  12,5 ', 12.5],
     ['3,', 3],
     ['1e3', 1000],
+    // Too large for a number: no quantity, not Infinity.
+    ['1e400', 0],
     ['-.5', -0.5],
     ['abc', 0],
     ['', 0],

@@ -27,11 +27,12 @@ export class NumberFormatter {
     return text.trim().replace(/,/g, '.');
   }
 
-  /** A typed quantity; empty or unreadable text gives 0. */
+  /** A typed quantity; empty or unreadable text gives 0, and so does one too large for a number ("1e400"). */
   static parse(text: string): number {
     const normalized = NumberFormatter.normalizeString(text);
     if (normalized === '' || !DECIMAL.test(normalized)) return 0;
-    return Number(normalized);
+    const n = Number(normalized);
+    return Number.isFinite(n) ? n : 0;
   }
 
   /**

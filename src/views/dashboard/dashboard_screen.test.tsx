@@ -1,10 +1,15 @@
+import { useState, type ReactNode } from 'react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { screenSuite, type RenderedScreen } from '../../core/test_support/screen_test_bed';
+import { snackBarLog } from '../../core/test_support/snack_bar_log';
+import { useNavigator, type NavigatorHandle } from '../../widgets/app_navigator';
+import { PageSlotSelectedContext } from '../../widgets/page_slot';
 import { DashboardScreen } from './dashboard_screen';
 
 const suite = screenSuite({ parts: 30, history: 0 });
+const snacks = snackBarLog();
 const server = () => suite.server();
 let shown: RenderedScreen | undefined;
 
@@ -49,5 +54,39 @@ describe('the dashboard', () => {
     act(() => shown!.connectivity.report(['wifi']));
     await waitFor(() => expect(shown!.requestsTo('/dashboard/week')).toHaveLength(1));
     expect(shown.requestsTo('/dashboard')[0]).toMatch(/\?store_code=S01&month=\d{1,2}&year=\d{4}$/);
+  });
+});
+
+/** The dashboard in a slot of the main layout that the test shows or hides, under a navigator it can push on. */
+const slot: { select(selected: boolean): void; navigator: NavigatorHandle | null } = { select: () => {}, navigator: null };
+function InSlot({ children }: { children: ReactNode }) {
+  const [selected, select] = useState(false);
+  slot.select = select;
+  slot.navigator = useNavigator();
+  return <PageSlotSelectedContext.Provider value={selected}>{children}</PageSlotSelectedContext.Provider>;
+}
+
+describe('the dashboard kept under other pages', () => {
+  it.each([
+    { online: true, text: 'Please select store/vessel' },
+    { online: false, text: "Offline: Dashboard can't be displayed offline" },
+  ])('online $online: says "$text" only while it is the page on screen', async ({ online, text }) => {
+    shown = await suite.render(<InSlot><DashboardScreen /></InSlot>, { online });
+    // A save reloads the user; a read of ours queued behind the screen's ends after it.
+    const profileSaved = () =>
+      act(async () => {
+        shown!.ctx.session.userEvent.flipUserUpdated();
+        await shown!.ctx.userRepo.getLocalUserData();
+      });
+    // Its first load and a profile save while another slot is shown, then while a page covers it.
+    await profileSaved();
+    act(() => slot.select(true));
+    act(() => void slot.navigator!.push(() => <div>Profile</div>));
+    await profileSaved();
+    act(() => slot.navigator!.pop());
+    // In sight at last: the next save asks once, and nothing before it had asked.
+    await profileSaved();
+    await snacks.shown(text);
+    expect(snacks.messages).toEqual([text]);
   });
 });

@@ -17,7 +17,9 @@ import { AppDropdownMenu } from '../../widgets/app_dropdown_menu';
 import { AppInfoCard, InfoRowData } from '../../widgets/app_info_card';
 import { AppRefreshIndicator } from '../../widgets/app_refresh_indicator';
 import { AppSingleChildScrollview } from '../../widgets/app_single_child_scrollview';
+import { useOptionalNavigator } from '../../widgets/app_navigator';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
+import { usePageSlotSelected } from '../../widgets/page_slot';
 import { storeMenuEntries } from '../../widgets/store_menu_entries';
 import { DASHBOARD_SERIES } from './dashboard_series';
 import { sortWeeks } from './weekly_chart_axis';
@@ -91,6 +93,16 @@ export function DashboardScreen() {
   const [weekly, setWeekly] = useState<WeeklyDashboardModel[]>([]);
   const [loading, setLoading] = useState(false);
   const [connected, setConnected] = useState(() => internetListener.isConnected);
+  const navigator = useOptionalNavigator();
+  const slotSelected = usePageSlotSelected();
+  const slotShown = useRef(slotSelected);
+  slotShown.current = slotSelected;
+
+  // The page stays mounted under other pages and reloads on sign-in, reconnect and profile
+  // saves; its messages are meant only for a user looking at it.
+  const tell = useCallback((show: () => void) => {
+    if (slotShown.current && !(navigator?.canPop() ?? false)) show();
+  }, [navigator]);
 
   // Loads overlap; each is tagged, and only the newest one's answer or error is shown.
   const latestLoad = useRef(0);
@@ -102,7 +114,7 @@ export function DashboardScreen() {
     async (storeCode?: string, month?: Date): Promise<void> => {
       if (!internetListener.isConnected) return;
       if (!storeCode) {
-        AppSnackBar.showInfo('Please select store/vessel');
+        tell(() => AppSnackBar.showInfo('Please select store/vessel'));
         return;
       }
       const period = month ?? state.current.selectedMonth;
@@ -120,11 +132,11 @@ export function DashboardScreen() {
       } catch (error) {
         if (!shown.current || tag !== latestLoad.current) return;
         setLoading(false);
-        AppSnackBar.showError(`Failed to load data ${errorText(error)}`);
+        tell(() => AppSnackBar.showError(`Failed to load data ${errorText(error)}`));
         platform.log.log(`Error: ${errorText(error)}`);
       }
     },
-    [dashboardService, internetListener, platform],
+    [dashboardService, internetListener, platform, tell],
   );
 
   const _loadInitData = useCallback(async (): Promise<void> => {
@@ -135,12 +147,12 @@ export function DashboardScreen() {
       setSelectedMonth(now);
       setUser(localUser);
       if (internetListener.isConnected) await _loadData(undefined, now);
-      else AppSnackBar.showInfo(`Offline: ${OFFLINE_TEXT}`);
+      else tell(() => AppSnackBar.showInfo(`Offline: ${OFFLINE_TEXT}`));
     } catch (error) {
       platform.log.log(`Error load init data: ${errorText(error)}`);
-      AppSnackBar.showError(`Failed to load init data ${errorText(error)}`);
+      tell(() => AppSnackBar.showError(`Failed to load init data ${errorText(error)}`));
     }
-  }, [userRepo, internetListener, platform, _loadData]);
+  }, [userRepo, internetListener, platform, _loadData, tell]);
 
   useEffect(() => {
     shown.current = true;

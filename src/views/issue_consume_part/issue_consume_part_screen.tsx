@@ -22,6 +22,7 @@ import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { AppTextField } from '../../widgets/app_text_field';
 import { DialogHelper } from '../../widgets/dialog_helper';
 import { useScanFieldFocus } from '../../widgets/scan_field_focus';
+import { useSubmitHold } from '../../widgets/use_submit_hold';
 import { useWedgeHandover } from '../../widgets/wedge_handover';
 import { applyScan, buildIssueConsumePayload, deleteRow, newRow, submitError, type IssueRow } from './issue_consume_rows';
 
@@ -93,7 +94,7 @@ export function IssueConsumePartScreen() {
   // A scan that raises a quantity redraws that row's box with the new number.
   const [qtyRevisions, setQtyRevisions] = useState<Record<string, number>>({});
   const [label, setLabel] = useState('');
-  const [submitting, setSubmitting] = useState(false);
+  const hold = useSubmitHold();
 
   const setRows = useCallback((next: IssueRow[]) => {
     rowsRef.current = next;
@@ -221,7 +222,6 @@ export function IssueConsumePartScreen() {
       AppSnackBar.showError(refusal);
       return;
     }
-    setSubmitting(true);
     try {
       const payload = buildIssueConsumePayload(current, storeCode);
       platform.log.log(`Issue Consume Payload: ${JSON.stringify(payload, null, 2)}`);
@@ -236,8 +236,6 @@ export function IssueConsumePartScreen() {
       }
     } catch (error) {
       if (mounted.current) AppSnackBar.showError(`Failed to submit issue consume: ${errorText(error)}`);
-    } finally {
-      if (mounted.current) setSubmitting(false);
     }
   };
 
@@ -312,7 +310,7 @@ export function IssueConsumePartScreen() {
       </Box>
       {AppDataTableHelper.autoHeight(columns, rows, { fixedLeftColumns: 0, onEdit: (row) => void editRemark(row), onDelete: (row) => void confirmDelete(row) })}
       <Box>
-        <AppButton.filled label="Submit" icon={<SaveIcon />} isLoading={submitting} onPressed={() => void submit()} />
+        <AppButton.filled label="Submit" icon={<SaveIcon />} isLoading={hold.held} onPressed={() => void hold.run(submit)} />
       </Box>
     </Box>
   );

@@ -30,6 +30,7 @@ import { dropScanBurst } from '../../widgets/wedge_burst_guard';
 import { DialogHelper } from '../../widgets/dialog_helper';
 import { AppColors } from '../../widgets/theme';
 import { usePagedList, type PagedRequest } from '../../widgets/use_paged_list';
+import { useSubmitHold } from '../../widgets/use_submit_hold';
 import { statusText, timeText } from './physical_inventory_texts';
 
 interface ItemEdit {
@@ -120,6 +121,8 @@ export function PhysicalInventoryDetailScreen({ inventoryId, onBack }: { invento
   const [user, setUser] = useState<UserModel | null>(null);
   const [header, setHeader] = useState<PhysicalInventoryModel | null>(null);
   const [submitting, setSubmitting] = useState(false);
+  // Counts, approval and revision are steps of one inventory: one of them at a time.
+  const hold = useSubmitHold();
   const [approving, setApproving] = useState(false);
   const [feedback, setFeedback] = useState('');
   // The quantity boxes' texts by item id, kept for the screen's life across pages.
@@ -279,7 +282,7 @@ export function PhysicalInventoryDetailScreen({ inventoryId, onBack }: { invento
       aria-label="Physical Inventory Result"
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: AppColors.white }}
     >
-      <AppBar position="static" elevation={0} sx={{ backgroundColor: AppColors.navy }}>
+      <AppBar position="sticky" elevation={0} sx={{ backgroundColor: AppColors.navy }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
             <ArrowBackIcon />
@@ -324,7 +327,7 @@ export function PhysicalInventoryDetailScreen({ inventoryId, onBack }: { invento
             <Typography sx={{ fontSize: 13, fontWeight: 600 }}>Manager Feedback</Typography>
             <AppTextField.multiline value={feedback} onChanged={setFeedback} enabled={status === PhysicalStatus.pending} hintText="Manager Feedback" />
             <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-              {counting && <AppButton.filled label="Submit" icon={<SaveIcon />} isLoading={submitting} onPressed={() => void submitCounts()} />}
+              {counting && <AppButton.filled label="Submit" icon={<SaveIcon />} isLoading={submitting} onPressed={() => void hold.run(submitCounts)} />}
               {status === PhysicalStatus.pending && (
                 <>
                   <AppButton.filled
@@ -332,9 +335,9 @@ export function PhysicalInventoryDetailScreen({ inventoryId, onBack }: { invento
                     icon={<CheckIcon />}
                     backgroundColor="#2E7D32"
                     isLoading={approving}
-                    onPressed={() => void decide('approved')}
+                    onPressed={() => void hold.run(() => decide('approved'))}
                   />
-                  <AppButton.filled label="Needs Revision" icon={<EditIcon />} isLoading={submitting} onPressed={() => void decide('need revision')} />
+                  <AppButton.filled label="Needs Revision" icon={<EditIcon />} isLoading={submitting} onPressed={() => void hold.run(() => decide('need revision'))} />
                 </>
               )}
             </Box>

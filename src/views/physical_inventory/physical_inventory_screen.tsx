@@ -20,6 +20,7 @@ import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { AppTextField } from '../../widgets/app_text_field';
 import { DialogHelper } from '../../widgets/dialog_helper';
 import { usePagedList } from '../../widgets/use_paged_list';
+import { useSubmitHold } from '../../widgets/use_submit_hold';
 import { PhysicalInventoryDetailScreen } from './physical_inventory_detail_screen';
 import { statusText, timeText } from './physical_inventory_texts';
 
@@ -65,6 +66,7 @@ export function PhysicalInventoryScreen() {
   const [user, setUser] = useState<UserModel | null>(null);
   const [storeCode, setStoreCode] = useState<string | null>(null);
   const [adding, setAdding] = useState(false);
+  const hold = useSubmitHold();
   const [searchText, setSearchText] = useState('');
   const userRef = useRef<UserModel | null>(null);
 
@@ -168,12 +170,20 @@ export function PhysicalInventoryScreen() {
         <AppButton.filled
           label="Add Inventory"
           icon={<AddIcon />}
+          isLoading={hold.held}
           onPressed={() =>
-            void DialogHelper.showWarningDialog({
-              title: 'Confirmation!',
-              message: 'Are you sure add physical inventory?',
-              okLabel: 'Yes, add data',
-              onConfirm: () => addInventory(),
+            void hold.run(async () => {
+              // The posting runs inside the hold, not beside it from the dialog's button.
+              let add = false;
+              await DialogHelper.showWarningDialog({
+                title: 'Confirmation!',
+                message: 'Are you sure add physical inventory?',
+                okLabel: 'Yes, add data',
+                onConfirm: () => {
+                  add = true;
+                },
+              });
+              if (add) await addInventory();
             })
           }
         />

@@ -16,6 +16,9 @@ describe('the label counts', () => {
     [2.5, 3],
     [-1.5, -2],
     ['4', 4],
+    [999, 999],
+    // More labels than anyone waits for, and no way to stop them: the user types the count.
+    [100000, 0],
   ])('a remaining quantity of %j starts at %i labels', (remaining, labels) => {
     expect(initialBarcodeQty({ remaining_qty: remaining })).toBe(labels);
   });
@@ -25,6 +28,12 @@ describe('the label counts', () => {
     ['', 0],
     ['2.5', 0],
     ['x', 0],
+    ['999', 999],
+    ['1000', 0],
+    ['100000', 0],
+    ['12345678901234567890', 0],
+    ['1e3', 0],
+    ['-1', 0],
   ])('a typed "Barcode Qty" of %j is %i', (typed, qty) => {
     expect(barcodeQty(typed)).toBe(qty);
   });
@@ -57,15 +66,32 @@ describe('the label print dialog', () => {
     await waitFor(() => expect(closed).toBe(true));
   });
 
-  it('refuses a label whose text would run printer commands, naming the part', async () => {
-    shown = await suite.render(<LabelPrintDialog rows={[{ ...row('1', 1), part_code: 'P^1' }]} po={null} close={() => undefined} isScreenShown={() => true} />);
+  it.each([
+    ['a "^"', 'P^1'],
+    ['a NUL', 'P\u00001'],
+  ])('refuses a label whose text holds %s, naming the part', async (_name, partCode) => {
+    shown = await suite.render(<LabelPrintDialog rows={[{ ...row('1', 1), part_code: partCode }]} po={null} close={() => undefined} isScreenShown={() => true} />);
     const port = shown.ctx.platform.printerPort as FakePrinterPort;
     const printer = port.addPrinter('XP-58', 'AA:01');
     await shown.ctx.bluetoothPrinterService.connectToDevice(printer.device);
     await userEvent.click(await screen.findByRole('button', { name: 'Print this item' }));
-    expect(await screen.findByText('Cannot print the label of P^1: its label text holds "^" or "~"')).toBeInTheDocument();
+    const refusal = `Cannot print the label of ${partCode}: its label text holds "^", "~" or a control character`;
+    expect(await screen.findByText((_content, el) => el?.textContent === refusal && el.children.length === 0)).toBeInTheDocument();
     // The progress closes when the print gives up; no byte can follow once it is gone.
-    await waitFor(() => expect(within(document.body).queryByText(/Printing P\^1/)).not.toBeInTheDocument());
+    await waitFor(() => expect(within(document.body).queryByText(/^Printing P/)).not.toBeInTheDocument());
     expect(printer.received).toEqual([]);
+  });
+
+  it('a pasted count that is not a plain number is refused, not read as another number', async () => {
+    shown = await suite.render(<LabelPrintDialog rows={[row('1', 2)]} po={null} close={() => undefined} isScreenShown={() => true} />);
+    const field = await screen.findByRole('textbox', { name: 'Qty' });
+    await userEvent.clear(field);
+    await userEvent.click(field);
+    // "1e3" reshaped to its digits would print 13 labels.
+    await userEvent.paste('1e3');
+    expect(screen.getByRole('button', { name: 'Print this item' })).toBeDisabled();
+    await userEvent.clear(field);
+    await userEvent.type(field, '12');
+    expect(screen.getByRole('button', { name: 'Print this item' })).toBeEnabled();
   });
 });

@@ -42,15 +42,24 @@ const SIZE_ENTRIES = [
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const text = (value: unknown, missing = '') => (value === undefined || value === null ? missing : String(value));
 
-/** A "Barcode Qty" as typed: an integer, else 0. */
+/**
+ * Labels print one by one with a pause after each and cannot be stopped: a count is taken only
+ * up to what a storekeeper would wait for (999 labels, over eight minutes).
+ */
+const MAX_LABELS = 999;
+
+/** A "Barcode Qty" as typed: a plain whole number from 1 to 999, else 0 (refused). */
 export function barcodeQty(typed: string): number {
-  return /^\s*-?\d+\s*$/.test(typed) ? Number.parseInt(typed, 10) : 0;
+  if (!/^\d+$/.test(typed)) return 0;
+  const n = Number.parseInt(typed, 10);
+  return n <= MAX_LABELS ? n : 0;
 }
 
-/** The labels a row starts with: its remaining quantity, rounded halves away from zero. */
+/** The labels a row starts with: its remaining quantity, rounded halves away from zero; 0 above 999. */
 export function initialBarcodeQty(row: PoItemTableRow): number {
   const remaining = NumberFormatter.toDouble(row.remaining_qty);
-  return Math.sign(remaining) * Math.round(Math.abs(remaining));
+  const n = Math.sign(remaining) * Math.round(Math.abs(remaining));
+  return n <= MAX_LABELS ? n : 0;
 }
 
 interface Progress {
@@ -115,7 +124,7 @@ async function printLabel({ printer, po }: LabelJobContext, row: PoItemTableRow,
   );
 }
 
-const refusalText = (row: PoItemTableRow) => `Cannot print the label of ${text(row.part_code)}: its label text holds "^" or "~"`;
+const refusalText = (row: PoItemTableRow) => `Cannot print the label of ${text(row.part_code)}: its label text holds "^", "~" or a control character`;
 
 /** A label text that would run printer commands is not printed; `onRefused` tells the user which part. */
 async function printableQrData(row: PoItemTableRow, po: PoModel | null, onRefused = (r: PoItemTableRow) => AppSnackBar.showError(refusalText(r))): Promise<string | null> {

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../app_context_react';
@@ -131,6 +131,31 @@ describe('goods receipt dialog', () => {
     await waitFor(() => expect(within(screen.getByRole('table')).getAllByText('Yes')).toHaveLength(1));
   });
 
+  it.each(['1e400', '12.3.4'])('a pasted quantity %j is no number: the receipt is refused, not posted as another number', async (pasted) => {
+    const dialog = await openReceipt();
+    const field = dialog.getByRole('textbox', { name: 'Received Qty for P1' });
+    await userEvent.clear(field);
+    await userEvent.click(field);
+    await act(() => userEvent.paste(pasted));
+    expect(field).toHaveValue(pasted);
+    await userEvent.click(dialog.getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByText('Fill Received Qty minimum 1 item.')).toBeInTheDocument();
+    expect(await db.rawQuery('SELECT * FROM po_gr')).toEqual([]);
+  });
+
+  it('two taps on Submit before the first has drawn post one receipt', async () => {
+    const dialog = await openReceipt();
+    await userEvent.type(dialog.getByRole('textbox', { name: 'Received Qty for P1' }), '{Backspace}1');
+    const submit = dialog.getByRole('button', { name: 'Submit' });
+    // Back to back in one task: the second lands while the first still validates.
+    fireEvent.click(submit);
+    fireEvent.click(submit);
+    expect(await screen.findByText(/^GR tersimpan offline \(pending\): /)).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Goods Receipt' })).not.toBeInTheDocument());
+    expect(await db.rawQuery('SELECT COUNT(1) AS n FROM po_gr')).toEqual([{ n: 1 }]);
+    expect(await item('a')).toEqual({ received_qty: 1, remaining_qty: 2 });
+  });
+
   it('nothing to receive warns and posts nothing', async () => {
     const dialog = await openReceipt();
     await userEvent.click(dialog.getByRole('button', { name: 'Submit' }));
@@ -186,5 +211,53 @@ describe('item edit dialog of a Group', () => {
     expect(await db.rawQuery('SELECT * FROM sync_queue')).toEqual([]);
     // The failure goes to the app's logger, not past it to the console.
     expect(app.log.lines).toContain('Save error:  Exception: Must select one item for Group part: GRP');
+  });
+});
+
+describe('item edit dialog of an item that goods were received against', () => {
+  beforeEach(async () => {
+    await insertRows(db, 'po_items', [
+      itemRow('g', 'PO-1', 'GRP', { lines: 3, part_type: 2, is_part_splitted: 1, maker_id: 'MK', uom_code: 'BOX', po_qty: 2, expected_qty: 0, remaining_qty: 0 }),
+      itemRow('gp', 'PO-1', 'GRP-PCS', { parent_part_code: 'GRP', maker_id: 'MK', po_qty: 0, expected_qty: 20, received_qty: 5, remaining_qty: 15 }),
+    ]);
+    await db.execute("UPDATE po_items SET received_qty = 1, remaining_qty = 1 WHERE id = 'c'");
+  });
+
+  async function openEdit(part: string) {
+    renderDetail();
+    const table = await screen.findByRole('table');
+    await within(table).findByText('GRP-PCS');
+    const rows = within(table).getAllByRole('row');
+    await userEvent.click(within(rows.find((r) => within(r).queryByText(part, { exact: true }))!).getByRole('button', { name: 'Edit' }));
+    return within(await screen.findByRole('dialog', { name: 'Update PO Items Form' }));
+  }
+
+  const items = () => db.rawQuery('SELECT id, is_part_splitted, expected_qty, received_qty, bin_code FROM po_items ORDER BY id');
+
+  it.each([
+    ['a split Group', 'GRP'],
+    ['a split Set', 'SET'],
+  ])('%s shows its split as stored, read-only under the notice, and Save keeps it', async (_name, part) => {
+    const before = await items();
+    const dialog = await openEdit(part);
+    expect(dialog.getByText(`Goods have already been received for ${part}: its split can no longer be changed.`)).toBeInTheDocument();
+    expect(dialog.getByRole('switch', { name: /^Part Split/ })).toBeDisabled();
+    if (part === 'GRP') {
+      expect(dialog.getByRole('textbox', { name: /^Stock UOM/ })).toHaveValue('PCS - Part GRP-PCS');
+      expect(dialog.getByRole('textbox', { name: 'Conversion Rate' })).toHaveValue('10');
+      expect(dialog.getByRole('textbox', { name: /^Stock UOM/ })).toBeDisabled();
+      expect(dialog.getByRole('textbox', { name: 'Conversion Rate' })).toBeDisabled();
+    } else {
+      // The table shows the stored child without a control to change it.
+      const table = within(dialog.getAllByRole('table').at(-1)!);
+      expect(table.getByText('C1')).toBeInTheDocument();
+      expect(table.queryAllByRole('combobox')).toEqual([]);
+      expect(table.queryAllByRole('textbox')).toEqual([]);
+    }
+    await userEvent.click(dialog.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('PO Item updated successfully')).toBeInTheDocument();
+    expect(await items()).toEqual(before);
+    const queue = await db.rawQuery('SELECT action_type, record_id FROM sync_queue');
+    expect(queue).toEqual([{ action_type: 'UPDATE', record_id: part === 'GRP' ? 'g' : 's' }]);
   });
 });

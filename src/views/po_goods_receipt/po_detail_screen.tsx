@@ -28,6 +28,7 @@ import { LabelPrintDialog } from './label_print_dialog';
 import { GoodsReceiptDialog } from '../../widgets/goods_receipt_dialog';
 import { AppColors } from '../../widgets/theme';
 import { PoItemEditDialog } from './po_item_edit_dialog';
+import { receivedInTree } from '../../models/po_item_split_payload';
 import type { SetRowStore } from './po_set_split_table';
 
 function text(value: unknown): string {
@@ -189,7 +190,8 @@ export function PoDetailScreen({ poCode, onBack }: PoDetailScreenProps) {
     if (row.__row_type === 'child') return;
     const item = PoItemModel.fromMap(row as Record<string, unknown>);
     const loaded = detailRef.current;
-    if (!loaded?.items.some((i) => i.id === item.id)) {
+    const storedItem = loaded?.items.find((i) => i.id === item.id);
+    if (!storedItem) {
       AppSnackBar.showWarning('Item not found');
       return;
     }
@@ -201,7 +203,8 @@ export function PoDetailScreen({ poCode, onBack }: PoDetailScreenProps) {
         log.log('Error loading parts: ', error);
       }
     }
-    let setRows: readonly SetRowModel[] = setRowStore.get(item.id) ?? [];
+    // A tree that goods were received against is shown as stored, never as an unsaved edit left it.
+    let setRows: readonly SetRowModel[] = receivedInTree(storedItem) ? [] : (setRowStore.get(item.id) ?? []);
     if (setRows.length === 0 && item.isPartSplitted && item.partTypeName === 'Set') {
       try {
         const again = PoDetailModel.fromMap((await poService.getPoByPoCodeOffline(item.poCode)) as unknown as Record<string, unknown>);
@@ -216,6 +219,7 @@ export function PoDetailScreen({ poCode, onBack }: PoDetailScreenProps) {
     void DialogHelper.show((close) => (
       <PoItemEditDialog
         item={item}
+        storedItem={storedItem}
         bins={bins}
         lots={lots}
         initialGroupParts={groupParts}
@@ -233,7 +237,7 @@ export function PoDetailScreen({ poCode, onBack }: PoDetailScreenProps) {
   const shown = (value: string | null | undefined) => (value ? value : '-');
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: AppColors.white }}>
-      <AppBar position="static" elevation={0} sx={{ backgroundColor: AppColors.navy }}>
+      <AppBar position="sticky" elevation={0} sx={{ backgroundColor: AppColors.navy }}>
         <Toolbar variant="dense">
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
             <ArrowBackIcon />

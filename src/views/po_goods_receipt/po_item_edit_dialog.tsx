@@ -9,7 +9,14 @@ import { NumberFormatter } from '../../core/utils/number_formatter';
 import type { BinModel } from '../../models/bin_model';
 import type { LotModel } from '../../models/lot_model';
 import type { PartModel } from '../../models/part_model';
-import { buildSplitPartGroupPayload, buildSplitPartSetPayload, groupWithoutPart, SPLIT_ERRORS } from '../../models/po_item_split_payload';
+import {
+  buildSplitPartGroupPayload,
+  buildSplitPartSetPayload,
+  groupWithoutPart,
+  receivedInTree,
+  receivedSplitText,
+  SPLIT_ERRORS,
+} from '../../models/po_item_split_payload';
 import type { PoItemModel } from '../../models/po_item_model';
 import type { SetRowModel } from '../../models/set_row_model';
 import { AppButton } from '../../widgets/app_button';
@@ -20,10 +27,13 @@ import { AppFormField } from '../../widgets/app_form_field';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { AppSwitchFormField } from '../../widgets/app_switch';
 import { AppColors } from '../../widgets/theme';
+import { useSubmitHold } from '../../widgets/use_submit_hold';
 import { SetSplitTable, type SetRowStore } from './po_set_split_table';
 
 interface PoItemEditDialogProps {
   item: PoItemModel;
+  /** The item as stored, with its children: where goods were received, its split stays. */
+  storedItem: PoItemModel;
   bins: readonly BinModel[];
   lots: readonly LotModel[];
   initialGroupParts: readonly PartModel[];
@@ -46,10 +56,11 @@ export function PoItemEditDialog(p: PoItemEditDialogProps) {
   const [setRows, setSetRows] = useState<readonly SetRowModel[]>(p.initialSetRows);
   const [chosenGroupPart, setChosenGroupPart] = useState<string | null>(null);
   const [conversionRate, setConversionRate] = useState(1.0);
-  const [saving, setSaving] = useState(false);
+  const submit = useSubmitHold();
   const initialBin = item.binCode === '' ? null : item.binCode;
   const initialLot = item.lotCode === '' ? null : item.lotCode;
   const typeName = item.partTypeName;
+  const received = receivedInTree(p.storedItem);
 
   const binEntries = bins.map((b) => ({ value: b.binCode, label: `${b.binCode} - ${b.description}` }));
   const lotEntries = lots.map((l) => ({ value: l.lotCode, label: `${l.lotCode} - ${l.description}` }));
@@ -95,7 +106,29 @@ export function PoItemEditDialog(p: PoItemEditDialogProps) {
       setGroupParts(await p.loadGroupParts(item));
     }
   };
-  const splitSwitch = <AppSwitchFormField label="Part Split" initialValue={workingCopy.isPartSplitted} onChanged={(v) => void onSplitChanged(v)} />;
+  const splitSwitch = (
+    <>
+      {received && <Typography sx={{ color: AppColors.red600, fontSize: 12 }}>{receivedSplitText(item.partCode)}</Typography>}
+      <AppSwitchFormField label="Part Split" initialValue={workingCopy.isPartSplitted} onChanged={(v) => void onSplitChanged(v)} enabled={!received} />
+    </>
+  );
+  // The stored choice of a split Group, shown as it is.
+  const storedGroupPart = p.storedItem.items[0];
+  const storedGroupSplit = storedGroupPart && (
+    <>
+      <AppFormField
+        label="Stock UOM"
+        isRequired
+        enabled={false}
+        initialValue={storedGroupPart.partDescription !== '' ? `${storedGroupPart.uomCode} - ${storedGroupPart.partDescription}` : storedGroupPart.uomCode}
+      />
+      <AppFormField
+        label="Conversion Rate"
+        enabled={false}
+        initialValue={NumberFormatter.formatDecimal(item.poQty > 0 ? NumberFormatter.roundQty(storedGroupPart.expectedQty / item.poQty) : 1)}
+      />
+    </>
+  );
 
   let controls: React.ReactNode = null;
   if (typeName === 'Single') {
@@ -110,7 +143,16 @@ export function PoItemEditDialog(p: PoItemEditDialogProps) {
       <>
         {splitSwitch}
         {workingCopy.isPartSplitted ? (
-          <SetSplitTable item={workingCopy} rows={setRows} bins={bins} lots={lots} store={store} onSetRowsChanged={setSetRows} packageRows={p.packageRows} />
+          <SetSplitTable
+            item={workingCopy}
+            rows={setRows}
+            bins={bins}
+            lots={lots}
+            store={store}
+            onSetRowsChanged={setSetRows}
+            packageRows={p.packageRows}
+            readOnly={received}
+          />
         ) : (
           binLotAsset
         )}
@@ -122,7 +164,9 @@ export function PoItemEditDialog(p: PoItemEditDialogProps) {
       <>
         {splitSwitch}
         {workingCopy.isPartSplitted &&
-          (groupParts.length === 0 ? (
+          (received ? (
+            storedGroupSplit
+          ) : groupParts.length === 0 ? (
             <Typography sx={{ color: AppColors.red600, fontSize: 12 }}>No parts found for this group (maker_id &amp; part_code).</Typography>
           ) : (
             <>
@@ -153,19 +197,20 @@ export function PoItemEditDialog(p: PoItemEditDialogProps) {
     if (!form.current?.validate()) return;
     const isSet = workingCopy.partType === 3 || typeName === 'Set';
     const isGroup = workingCopy.partType === 2 || typeName === 'Group';
-    setSaving(true);
     try {
       const rows = store.get(item.id) ?? setRows;
-      const splitPartSet = isSet && workingCopy.isPartSplitted ? buildSplitPartSetPayload(workingCopy, rows) : [];
-      const splitPartGroup = isGroup && workingCopy.isPartSplitted ? buildSplitPartGroupPayload(workingCopy, groupParts, chosenGroupPart, conversionRate) : null;
-      if (isGroup && workingCopy.isPartSplitted && splitPartGroup === null) throw groupWithoutPart(workingCopy.partCode);
+      // Received goods keep the split as stored: only bin, lot and the asset flag go.
+      const splitting = workingCopy.isPartSplitted && !received;
+      const splitPartSet = isSet && splitting ? buildSplitPartSetPayload(workingCopy, rows) : [];
+      const splitPartGroup = isGroup && splitting ? buildSplitPartGroupPayload(workingCopy, groupParts, chosenGroupPart, conversionRate) : null;
+      if (isGroup && splitting && splitPartGroup === null) throw groupWithoutPart(workingCopy.partCode);
       await poService.updatePoItem({
         poItemId: workingCopy.id,
         poCode: workingCopy.poCode,
         binCode: workingCopy.binCode || null,
         lotCode: workingCopy.lotCode || null,
         isAsset: workingCopy.isAsset,
-        isPartSplitted: workingCopy.isPartSplitted,
+        isPartSplitted: received ? item.isPartSplitted : workingCopy.isPartSplitted,
         splitPartGroup,
         splitPartSet,
       });
@@ -177,8 +222,6 @@ export function PoItemEditDialog(p: PoItemEditDialogProps) {
       platform.log.log('Save error: ', error);
       if (errorCode(error) === SPLIT_ERRORS.groupWithoutPart) AppSnackBar.showError((error as Error).message);
       AppSnackBar.showError(`Save failed: ${errorText(error)}`);
-    } finally {
-      setSaving(false);
     }
   };
 
@@ -200,7 +243,7 @@ export function PoItemEditDialog(p: PoItemEditDialogProps) {
       footer={
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '12px', py: '10px' }}>
           <AppButton.outlined label="Cancel" icon={<CloseIcon />} onPressed={() => p.close()} />
-          <AppButton.filled label="Save" icon={<SaveIcon />} isLoading={saving} onPressed={() => void save()} />
+          <AppButton.filled label="Save" icon={<SaveIcon />} isLoading={submit.held} onPressed={() => void submit.run(save)} />
         </Box>
       }
     />

@@ -116,10 +116,14 @@ interface SetSplitTableProps {
   onSetRowsChanged: (rows: readonly SetRowModel[]) => void;
   /** The package rows of a Set part, for a nested Set switched on. */
   packageRows: (partCode: string) => Promise<SetRowModel[]>;
+  /** Shows the tree as stored, with nothing to change (goods were received against it). */
+  readOnly?: boolean;
 }
 
+const plain = (value: unknown) => <Typography sx={{ fontSize: 12 }}>{value === null || value === undefined || value === '' ? '-' : String(value)}</Typography>;
+
 /** The split Set's tree as a table: every change is made on the tree at the row's path. */
-export function SetSplitTable({ item, rows, bins, lots, store, onSetRowsChanged, packageRows }: SetSplitTableProps) {
+export function SetSplitTable({ item, rows, bins, lots, store, onSetRowsChanged, packageRows, readOnly = false }: SetSplitTableProps) {
   const { log } = useServices().platform;
   const tree = () => store.get(item.id) ?? [];
 
@@ -244,6 +248,24 @@ export function SetSplitTable({ item, rows, bins, lots, store, onSetRowsChanged,
       ),
     }),
   ];
+
+  if (readOnly) {
+    const shown: Record<string, (row: Record<string, unknown>) => React.ReactNode> = {
+      is_part_splitted: (row) =>
+        Number(row.is_splittable) !== 1 ? dash : <AppSwitch value={Number(row.is_part_splitted) === 1} onChanged={() => undefined} enabled={false} />,
+      stock_uom: (row) => (splitOn(row) ? plain(row.__chosen) : dash),
+      conversion_rate: (row) => {
+        const rate = NumberFormatter.toDouble(row.conversion_rate);
+        return splitOn(row) ? plain(rate > 0 ? NumberFormatter.formatDecimal(rate) : '') : dash;
+      },
+      bin: (row) => plain(row.bin),
+      lot: (row) => plain(row.lot),
+    };
+    for (const [i, column] of columns.entries()) {
+      const cell = shown[column.key];
+      if (cell) columns[i] = new SimpleColumn({ key: column.key, label: column.label, size: column.size, cellBuilder: (_v, row) => cell(row) });
+    }
+  }
 
   // The Stock UOM dropdown shows the part chosen for a Group line, when there is one.
   const tableRows = flattenSetRowsToTable(rows).map((r) => {

@@ -3,9 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { PageContext } from '../../core/app_context';
 import { renderShell, settleBlockedAutoUpload, shellTestBed } from '../../core/test_support/shell_test_bed';
+import { snackBarLog } from '../../core/test_support/snack_bar_log';
 import { SyncMode } from '../../models/sync_progress';
 
 const bed = shellTestBed();
+const snacks = snackBarLog();
 
 async function openProfile(): Promise<void> {
   await userEvent.click(await screen.findByRole('button', { name: 'User menu' }));
@@ -15,6 +17,17 @@ async function openProfile(): Promise<void> {
 
 async function saveProfile(ctx: PageContext): Promise<void> {
   await ctx.userRepo.fetchAndSaveUserData();
+}
+
+/** Opens the profile and confirms its "Reset Data": a full download after the profile is fetched again. */
+async function confirmResetData(): Promise<void> {
+  await openProfile();
+  await screen.findByText('Assigned Store/Vessel');
+  await userEvent.click(screen.getByRole('button', { name: 'Profile menu' }));
+  await userEvent.click(await screen.findByRole('menuitem', { name: 'Reset Data' }));
+  const confirm = await screen.findByRole('dialog', { name: 'Full Re-download (Reset)?' });
+  expect(within(confirm).getByText('All Master Data')).toBeInTheDocument();
+  await userEvent.click(within(confirm).getByRole('button', { name: 'Yes, Reset & Download' }));
 }
 
 // The shell's result dialog may cover the page (and hide it from the accessibility tree).
@@ -68,13 +81,7 @@ describe('the profile page', () => {
       await bed.server.addFault({ method: 'POST', path: '/api/sync', kind: 'status', status: 500 });
       await settleBlockedAutoUpload(shell);
       renderShell(ctx);
-      await openProfile();
-      await screen.findByText('Assigned Store/Vessel');
-      await userEvent.click(screen.getByRole('button', { name: 'Profile menu' }));
-      await userEvent.click(await screen.findByRole('menuitem', { name: 'Reset Data' }));
-      const confirm = await screen.findByRole('dialog', { name: 'Full Re-download (Reset)?' });
-      expect(within(confirm).getByText('All Master Data')).toBeInTheDocument();
-      await userEvent.click(within(confirm).getByRole('button', { name: 'Yes, Reset & Download' }));
+      await confirmResetData();
       // The shell and the page each offer the reset, one above the other (the upper hides the lower).
       const all = () => screen.getAllByRole('dialog', { name: 'Unsent Transactions Detected', hidden: true });
       await waitFor(() => expect(all()).toHaveLength(2));
@@ -112,5 +119,30 @@ describe('the profile page', () => {
       await waitFor(() => expect(progressDialog()).not.toBeInTheDocument());
       expect(profileShown()).toBeInTheDocument();
     });
+  });
+
+  it("\"Reset Data\" after a shift change tells whose transaction waits instead of offering to delete it", async () => {
+    // Andi (the first demo user) posts and leaves the transaction unsent.
+    const shell = await bed.context();
+    const { ctx } = shell;
+    await saveProfile(ctx);
+    const db = await ctx.databaseHelper.database;
+    await db.transaction((tx) => ctx.syncQueueRepo.addToQueue('CREATE', 'GR-7', tx, { id: 'GR-7' }, 'goods_receipt', 'po_gr'));
+    // Budi signs in on the same phone. Offline, so no automatic upload runs beside the download
+    // (it would answer busy); the download is refused for the waiting row all the same.
+    shell.connectivity.report(['none']);
+    await shell.signIn(await bed.server.token(2));
+    await ctx.userRepo.forgetLocalUser();
+    await saveProfile(ctx);
+    renderShell(ctx);
+    await confirmResetData();
+
+    // The shell and the page each answer the refusal; neither offers "Delete & Reset Data".
+    const told = '1 transaction(s) of Andi Pratama wait on this device. Signing in as Andi Pratama sends them.';
+    await waitFor(() => expect(snacks.messages.filter((m) => m === told)).toHaveLength(2), { timeout: 20_000 });
+    expect(screen.queryByRole('dialog', { name: 'Unsent Transactions Detected', hidden: true })).toBeNull();
+    expect((await db.rawQuery('SELECT business_id, sync_status FROM sync_queue'))).toEqual([{ business_id: 'GR-7', sync_status: 'pending' }]);
+    expect(await db.rawQuery('SELECT id FROM sync_queue_archive')).toEqual([]);
+    expect(profileShown()).toBeInTheDocument();
   });
 });

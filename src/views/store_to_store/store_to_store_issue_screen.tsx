@@ -25,6 +25,7 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { DialogHelper } from '../../widgets/dialog_helper';
 import { useScanFieldFocus } from '../../widgets/scan_field_focus';
 import { AppColors } from '../../widgets/theme';
+import { useSubmitHold } from '../../widgets/use_submit_hold';
 import { gatherDeliveryNote } from './sts_delivery_note';
 import { DeliveryNoteChoiceDialog, QtyIssueInput, RemarkDialog, StsIssueItemDialog } from './sts_issue_dialogs';
 import {
@@ -63,7 +64,7 @@ export function StoreToStoreIssueScreen() {
   const [poRows, setPoRows] = useState<RowMap[]>([]);
   const [poSets, setPoSets] = useState<Map<string, PoItemSet>>(new Map());
   const [withoutPoRows, setWithoutPoRows] = useState<RowMap[]>([]);
-  const [submitting, setSubmitting] = useState(false);
+  const hold = useSubmitHold();
   const [deliveryNoteId, setDeliveryNoteId] = useState('');
   const [poText, setPoText] = useState('');
   const [partText, setPartText] = useState('');
@@ -302,7 +303,6 @@ export function StoreToStoreIssueScreen() {
     const { poSets: sets, withoutPoRows: loose } = latest.current;
     if (sets.size === 0 && loose.length === 0) return AppSnackBar.showError('Please select at least one PO or add parts without PO');
     if (destinationCode === '') return AppSnackBar.showError('Please select destination store');
-    setSubmitting(true);
     try {
       const originCode = textOf(latest.current.origin.store_code);
       const checked = checkIssueQuantities(sets, loose);
@@ -331,8 +331,6 @@ export function StoreToStoreIssueScreen() {
     } catch (error) {
       log.log(`Error submitting STS Issue: ${String(error)}`);
       if (mounted.current) AppSnackBar.showError(`Failed to submit STS Issue: ${errorText(error)}`);
-    } finally {
-      if (mounted.current) setSubmitting(false);
     }
   };
 
@@ -482,7 +480,7 @@ export function StoreToStoreIssueScreen() {
             else void generateDeliveryNote(deliveryNoteId);
           }}
         />
-        <AppButton label="Submit" icon={<SaveIcon />} isLoading={submitting} onPressed={submitting ? null : () => void submit()} />
+        <AppButton label="Submit" icon={<SaveIcon />} isLoading={hold.held} onPressed={() => void hold.run(submit)} />
       </Box>
     </Box>
   );

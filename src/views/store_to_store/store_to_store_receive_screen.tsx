@@ -18,6 +18,7 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { dropScanBurst } from '../../widgets/wedge_burst_guard';
 import { DialogHelper } from '../../widgets/dialog_helper';
 import { AppColors } from '../../widgets/theme';
+import { useSubmitHold } from '../../widgets/use_submit_hold';
 import { buildReceiveArgs, checkReceive, enrichPoData, type PoData, type PoLine, type ReceiveState, type RowMap } from './sts_receive_logic';
 import { StsReceiveDialog } from './sts_receive_dialog';
 
@@ -44,7 +45,7 @@ export function StoreToStoreReceiveScreen() {
   const [note, setNote] = useState<LoadedNote>({ poRows: [], withoutPoRows: [], poData: new Map(), unloadedPoCodes: [], listFailed: false });
   const [receiveQty, setReceiveQty] = useState<Record<string, string>>({});
   const [remarks, setRemarks] = useState<Record<string, string>>({});
-  const [busy, setBusy] = useState(false);
+  const hold = useSubmitHold();
   const [dropdownKey, setDropdownKey] = useState(0);
   const user = useRef<UserModel | null>(null);
   const storeCodes = useRef<string[]>([]);
@@ -174,7 +175,6 @@ export function StoreToStoreReceiveScreen() {
       AppSnackBar.showError(refusal);
       return;
     }
-    setBusy(true);
     try {
       const args = buildReceiveArgs(state, user.current?.userid ?? 0);
       await stsService.stsReceive(args.deliveryNoteId, args.poEntries, args.userId, args.destinationStore, args.withoutPo);
@@ -186,8 +186,6 @@ export function StoreToStoreReceiveScreen() {
     } catch (error) {
       log.log(`Error submitting STS Receive: ${String(error)}`);
       if (mounted.current) AppSnackBar.showError(`Failed to submit STS Receive: ${errorText(error)}`);
-    } finally {
-      if (mounted.current) setBusy(false);
     }
   };
 
@@ -293,7 +291,7 @@ export function StoreToStoreReceiveScreen() {
       <Typography sx={{ fontWeight: 600, fontSize: 14 }}>STS Without PO</Typography>
       {AppDataTableHelper.autoHeight(withoutPoColumns, note.withoutPoRows, { fixedLeftColumns: 0 })}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <AppButton label="Submit" icon={<SaveIcon />} isLoading={busy} onPressed={busy ? null : () => void submit()} />
+        <AppButton label="Submit" icon={<SaveIcon />} isLoading={hold.held} onPressed={() => void hold.run(submit)} />
       </Box>
     </Box>
   );

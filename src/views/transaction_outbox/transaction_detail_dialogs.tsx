@@ -59,7 +59,7 @@ function InfoRow({ label, value }: { label: string; value: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', gap: '8px', py: '2px' }}>
       <Typography sx={{ width: 140, flexShrink: 0, fontSize: 12, color: AppColors.grey600 }}>{label}</Typography>
-      <Typography sx={{ fontSize: 12, fontWeight: 600 }}>{value}</Typography>
+      <Typography sx={{ fontSize: 12, fontWeight: 600, minWidth: 0, overflowWrap: 'anywhere' }}>{value}</Typography>
     </Box>
   );
 }
@@ -249,8 +249,12 @@ const stsItemColumns = [
   new SimpleColumn({ key: 'remark', label: 'Remark', size: 'medium', cellBuilder: orMinus }),
 ];
 
+// The fixed columns alone take 552 px: on a phone a table fitted to the dialog left Description
+// and Remark nothing, so it keeps room for them and scrolls sideways.
+const STS_ITEMS_MIN_WIDTH = 900;
+
 const stsItemsTable = (rows: readonly TableRow[]) =>
-  AppDataTableHelper.autoHeight(stsItemColumns, rows as TableRow[], { fixedLeftColumns: 0, minWidth: 0, dataRowHeight: 44, headingRowHeight: 36 });
+  AppDataTableHelper.autoHeight(stsItemColumns, rows as TableRow[], { fixedLeftColumns: 0, minWidth: STS_ITEMS_MIN_WIDTH, dataRowHeight: 44, headingRowHeight: 36 });
 
 function StsPoItemsDialog({ poCode, description, items, payload, clipboard }: { poCode: string; description: string; items: TableRow[]; payload: string; clipboard: Clip }) {
   const scope = useDialogScope();

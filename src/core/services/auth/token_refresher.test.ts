@@ -1,5 +1,7 @@
+import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import type { FaultRule } from '../../../../server/test_server';
+import { AuthNotifier } from '../../provider/auth_provider';
 import { signedInServer } from '../../test_support/rest_harness';
 import { TokenRefresher } from './token_refresher';
 import { TokenKeys } from './token_store';
@@ -66,6 +68,28 @@ describe('refresh', () => {
     expect(await running).toMatchObject({ kind: 'success', accessToken: other.access_token });
   });
 
+  it.each([
+    ['while the request is on its way', 1],
+    ['after the answer came, as the renewal is about to store it', 2],
+  ])('a logout %s leaves no token stored', async (_name, refreshReads) => {
+    const logout = new AuthNotifier({ store: createStore(), tokenStore: fx.h.tokenStore, sessionEvents: fx.h.sessionEvents, log: fx.h.log, clock: fx.h.clock, autoInitialize: false });
+    await fx.server.addFault({ path: '/api/auth/refresh-token', kind: 'delay', ms: 300, count: 1 });
+    let read = fx.h.storage.whenRead(TokenKeys.refreshToken);
+    const running = renewStored();
+    for (let n = 1; n < refreshReads; n++) {
+      await read;
+      read = fx.h.storage.whenRead(TokenKeys.refreshToken);
+    }
+    // A renewal that stores without looking again ends first; the logout then comes too late.
+    await Promise.race([read, running]);
+    const loggedOut = logout.performLogout();
+    expect(await running).toMatchObject({ kind: 'transient', reason: 'Signed out during the renewal' });
+    await loggedOut;
+    // The server did renew: what it answered must not sign the next start back in.
+    expect(fx.h.refreshCalls()).toBe(1);
+    for (const key of [TokenKeys.accessToken, TokenKeys.refreshToken, TokenKeys.tokenStoredAt]) expect(await fx.h.storage.read(key), key).toBeNull();
+  });
+
   it('callers during a renewal share its result and the next need starts a fresh one', async () => {
     const [a, b, c] = await Promise.all([renewStored(), fx.h.tokenRefresher.refresh(null), fx.h.tokenRefresher.refresh('y')]);
     expect(b).toBe(a);
@@ -99,6 +123,19 @@ describe('expiryOf and isExpiringSoon', () => {
     [-5, true],
   ])('exp %i s ahead is expiring soon: %s', (ahead, soon) => {
     expect(TokenRefresher.isExpiringSoon(jwt({ exp: nowSec + ahead }), now)).toBe(soon);
+  });
+
+  it.each([
+    // A token of 60 s or less would count as expiring from its first request: half its life.
+    ['a minute', 60, 31, false],
+    ['a minute', 60, 30, true],
+    ['ten seconds', 10, 6, false],
+    ['ten seconds', 10, 5, true],
+    ['an hour', 3600, 61, false],
+    ['an hour', 3600, 60, true],
+  ])('a token that lives %s (%i s), %i s before its exp, is expiring soon: %s', (_name, lifetime, ahead, soon) => {
+    const exp = nowSec + ahead;
+    expect(TokenRefresher.isExpiringSoon(jwt({ iat: exp - lifetime, exp }), now)).toBe(soon);
   });
 
   it('a token without a readable expiry never counts as expiring', () => {

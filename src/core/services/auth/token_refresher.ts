@@ -9,8 +9,14 @@ import { SecureTokenStore, TokenKeys } from './token_store';
 /** Compared by substring with the lower-cased error text of a reply. */
 const JWT_ERROR_MARKERS = ['invalid signature', 'jwt expired', 'invalid token', 'jwt malformed'] as const;
 
-/** An access token this close to its "exp" is renewed before it is sent. */
+/**
+ * An access token this close to its "exp" is renewed before it is sent; a token that lives
+ * twice this or less is renewed at half its life, or every request would renew it.
+ */
 const EXPIRY_WINDOW_SECONDS = 60;
+
+/** Transient, not rejected: a rejection would end the session again and tell the user it expired. */
+const SIGNED_OUT_DURING_RENEWAL = 'Signed out during the renewal';
 
 export const REST_TIMEOUT_MS = 40_000;
 
@@ -93,9 +99,24 @@ export class TokenRefresher {
       const definitive = TokenRefresher.isDefinitiveRefreshRejection(response);
 
       if (status >= 200 && status < 300 && newAccess !== '' && !definitive) {
+        // A logout while the request was on its way removed the refresh token it sent: the
+        // new pair belongs to a session that has ended and is not stored. Another pair stored
+        // meanwhile (the other isolate's renewal, or the next sign-in) is not overwritten.
+        const refreshNow = await this.store.read(TokenKeys.refreshToken);
+        if (refreshNow === null) return new RefreshTransient(SIGNED_OUT_DURING_RENEWAL);
+        if (refreshNow !== refreshToken) {
+          const accessNow = await this.store.read(TokenKeys.accessToken);
+          if (accessNow && !this.isExpiringSoon(accessNow)) return new RefreshSuccess(accessNow);
+        }
         await this.store.write(TokenKeys.accessToken, newAccess);
         if (newRefresh !== '') await this.store.write(TokenKeys.refreshToken, newRefresh);
         await this.store.write(TokenKeys.tokenStoredAt, String(this.clock.now().getTime()));
+        // The logout marks its start before it removes the tokens, so a logout that came
+        // between the look above and these writes is seen here, and what they stored goes.
+        if ((await this.store.read(TokenKeys.wasLoggedOut)) === 'true') {
+          await Promise.all([TokenKeys.accessToken, TokenKeys.refreshToken, TokenKeys.tokenStoredAt].map((k) => this.store.delete(k)));
+          return new RefreshTransient(SIGNED_OUT_DURING_RENEWAL);
+        }
         return new RefreshSuccess(newAccess);
       }
       if (!definitive) return new RefreshTransient(`Unexpected refresh status ${status}`);
@@ -117,8 +138,8 @@ export class TokenRefresher {
     }
   }
 
-  /** The "exp" claim in whole seconds, or null when the token has none readable. */
-  static expiryOf(token: string | null | undefined): number | null {
+  /** The claims of a token, or null when it has none readable. */
+  private static claimsOf(token: string | null | undefined): Record<string, unknown> | null {
     if (!token) return null;
     const parts = token.split('.');
     if (parts.length !== 3 || parts[1] === '') return null;
@@ -127,18 +148,32 @@ export class TokenRefresher {
       const padded = b64 + '='.repeat((4 - (b64.length % 4)) % 4);
       const bytes = Uint8Array.from(atob(padded), (c) => c.charCodeAt(0));
       const claims: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-      if (!isJsonMap(claims) || typeof claims.exp !== 'number' || !Number.isFinite(claims.exp)) return null;
-      return Math.trunc(claims.exp);
+      return isJsonMap(claims) ? claims : null;
     } catch {
       // Anything unreadable simply has no expiry, so it is never renewed in advance.
       return null;
     }
   }
 
+  private static secondsClaim(claims: Record<string, unknown> | null, name: 'exp' | 'iat'): number | null {
+    const value = claims?.[name];
+    return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+  }
+
+  /** The "exp" claim in whole seconds, or null when the token has none readable. */
+  static expiryOf(token: string | null | undefined): number | null {
+    return TokenRefresher.secondsClaim(TokenRefresher.claimsOf(token), 'exp');
+  }
+
   static isExpiringSoon(token: string, now: Date = new Date()): boolean {
-    const exp = TokenRefresher.expiryOf(token);
+    const claims = TokenRefresher.claimsOf(token);
+    const exp = TokenRefresher.secondsClaim(claims, 'exp');
     if (exp === null) return false;
-    return exp - Math.floor(now.getTime() / 1000) <= EXPIRY_WINDOW_SECONDS;
+    // The lifetime is known from "iat"; without it the window is the usual one.
+    const issued = TokenRefresher.secondsClaim(claims, 'iat');
+    const lifetime = issued !== null && issued < exp ? exp - issued : null;
+    const window = lifetime === null ? EXPIRY_WINDOW_SECONDS : Math.min(EXPIRY_WINDOW_SECONDS, lifetime / 2);
+    return exp - Math.floor(now.getTime() / 1000) <= window;
   }
 
   static extractErrorString(body: unknown): string {

@@ -150,7 +150,7 @@ export class BluetoothPrinterService {
     try {
       const { cfg, generateZpl2, isQrDataPrintable } = await loadZpl();
       if (!isQrDataPrintable(qrData)) {
-        this.log.log(`Error printing QR code: the label text of ${partCode} holds "^" or "~"`);
+        this.log.log(`Error printing QR code: the label text of ${partCode} holds "^", "~" or a control character`);
         return false;
       }
       const job = generateZpl2(bin, lot, makerId, partCode, partDescription, poCode, qrData, cfg(option), vesselName, vesselCode, storeName, storeCode, (l) => this.log.log(l));

@@ -20,14 +20,15 @@ describe('the part label text', () => {
 
 describe('the ZPL job', () => {
   it.each([
-    [LabelOption.S, 320, '122,20', 3, 14, 80, [118, 136, 181, 200, 224, 248, 272], 280],
-    [LabelOption.M, 559, '204,36', 6, 21, 96, [254, 279, 331, 357, 388, 419, 450], 487],
-    [LabelOption.L, 799, '299,50', 8, 26, 110, [367, 397, 454, 485, 521, 557, 593], 699],
-  ])('size %s is laid out as its table says', (size, W, qrAt, Q, f, x, ys, B) => {
+    // Caption blocks end at the right margin: W - m - x wide (the description's is narrower).
+    [LabelOption.S, 320, '122,20', 3, 14, 80, [118, 136, 181, 200, 224, 248, 272], 220, 180],
+    [LabelOption.M, 559, '204,36', 6, 21, 96, [254, 279, 331, 357, 388, 419, 450], 427, 387],
+    [LabelOption.L, 799, '299,50', 8, 26, 110, [367, 397, 454, 485, 521, 557, 593], 639, 599],
+  ])('size %s is laid out as its table says', (size, W, qrAt, Q, f, x, ys, B, description) => {
     expect(job({ size })).toBe(
       `^XA\n^PW${W}\n^LL${W}\n^FO${qrAt}\n^BQN,2,${Q}\n^FDMA,QR-DATA^FS\n` +
         captionGroup(x, ys[0], f, B, 1, 0, 'Part Code: P-100') +
-        captionGroup(x, ys[1], f, B - 100, 2, 5, 'Part Description: Oil filter') +
+        captionGroup(x, ys[1], f, description, 2, 5, 'Part Description: Oil filter') +
         captionGroup(x, ys[2], f, B, 1, 0, 'Maker ID: MK1') +
         captionGroup(x, ys[3], f, B, 1, 0, 'Warehouse: Jakarta Main Warehouse') +
         captionGroup(x, ys[4], f, B, 1, 0, 'Vessel: Barge Nusantara I') +
@@ -60,6 +61,11 @@ describe('the ZPL job', () => {
     ['P-100 ### MK1 ### S01 ### V1 ### B1 ### L7', true],
     ['P^100 ### MK1 ### S01 ### V1 ### B1 ### L7', false],
     ['P~100 ### MK1', false],
+    ['P\u0000100 ### MK1', false],
+    ['P-100 ### MK1\n', false],
+    ['P-100\u007f ### MK1', false],
+    ['P-100\u0085 ### MK1', false],
+    ['Ø-100 ### MK1', true],
   ])('a QR text %j is printable: %s', (text, printable) => {
     expect(isQrDataPrintable(text)).toBe(printable);
   });

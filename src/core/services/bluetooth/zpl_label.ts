@@ -63,10 +63,12 @@ export async function _barcodeFromRow(row: Record<string, unknown>, po: LabelPur
 
 /**
  * The QR field has no escape: "^" or "~" in its data would end it and run the rest as printer
- * commands. Such a label is refused rather than printed wrong.
+ * commands, and a control character (NUL, a line break...) is not what any scan reads back.
+ * Such a label is refused rather than printed wrong.
  */
 export function isQrDataPrintable(qrData: string): boolean {
-  return !/[\^~]/.test(qrData);
+  // eslint-disable-next-line no-control-regex -- the control characters are what is looked for
+  return !/[\^~\u0000-\u001f\u007f-\u009f]/.test(qrData);
 }
 
 /**
@@ -85,6 +87,7 @@ function qrModules(qrData: string): number {
 
 /** The layout assumes this many modules; a longer text's larger code moves the captions down. */
 const ASSUMED_QR_MODULES = 25;
+const SMALLEST_QR_MAGNIFICATION = 2;
 const DESCRIPTION_MAX = 65;
 
 /**
@@ -108,21 +111,30 @@ export function generateZpl2(
 ): string {
   log?.(`Generating ZPL for SIZE ${size.name}`);
   const W = mmToDots(size.sizeMm);
-  const { qrMagnification: Q, fontHeight: f, margin: m } = size;
+  const { fontHeight: f, margin: m } = size;
   const k = size.name === 'L' ? 4.5 : size.name === 'M' ? 3.2 : 1.6;
   const g = Math.ceil(f * k);
+  const modules = Math.max(ASSUMED_QR_MODULES, qrModules(qrData));
+  const lastCaptionOffset = poCode !== '' ? 6 * f + 70 : 5 * f + 60;
   // A code larger than the layout's 25 modules is centred by its real width and pushes the
   // captions below it; one that fits keeps the layout as it is.
-  const qrWidth = Math.max(ASSUMED_QR_MODULES, qrModules(qrData)) * Q;
+  const captionsEnd = (magnification: number) => m + modules * magnification + g + lastCaptionOffset + f;
+  // On the small label a long text's code pushes the last captions off the paper: the code
+  // is then drawn with smaller modules, which a scanner still reads down to two dots.
+  const Q = size.name === 'S' && captionsEnd(size.qrMagnification) > W - m ? SMALLEST_QR_MAGNIFICATION : size.qrMagnification;
+  const qrWidth = modules * Q;
   const qrX = Math.min(W, Math.max(0, Math.floor((W - qrWidth) / 2)));
   const h = m + qrWidth + g;
   const X = m + 60;
+  // The captions start 60 dots in from the margin, so a block of the label's inner width would
+  // run past the right margin, off the paper on the small label.
   const B = W - 2 * m;
+  const within = (width: number) => Math.min(width, W - m - X);
   const description = partDescription.length > DESCRIPTION_MAX ? `${partDescription.slice(0, DESCRIPTION_MAX)}...` : partDescription;
 
   const lines = ['^XA', `^PW${W}`, `^LL${W}`, `^FO${qrX},${m}`, `^BQN,2,${Q}`, `^FDMA,${qrData}^FS`];
   const caption = (text: string, value: string, y: number, width: number, maxLines: number, spacing: number) => {
-    lines.push(`^FO${X},${y}`, `^A0N,${f},${f}`, '^FH^CI28', `^FB${width},${maxLines},${spacing},L`, `^FD${text}${escapeFieldData(value)}^FS`);
+    lines.push(`^FO${X},${y}`, `^A0N,${f},${f}`, '^FH^CI28', `^FB${within(width)},${maxLines},${spacing},L`, `^FD${text}${escapeFieldData(value)}^FS`);
   };
   caption('Part Code: ', partCode, h, B, 1, 0);
   caption('Part Description: ', description, h + f + 4, B - 100, 2, 5);
