@@ -111,7 +111,7 @@ function whenTextShows(page: Page, text: string): Promise<void> {
 }
 
 describe('the outbox with 10,000 transactions', () => {
-  it('draws one page of rows, pages to the last without a reload, and follows a new posting', async () => {
+  it('draws one page of rows, pages to the last without the spinner, and follows a new posting', async () => {
     browser = await signInToShell(server);
     const { page } = browser;
     // Offline, the background task uploads nothing, so the outbox keeps what we put in it.
@@ -155,7 +155,7 @@ describe('the outbox with 10,000 transactions', () => {
     expect(await drawnRows(page)).toBe(10);
     await shot(page, 'outbox-10k');
 
-    // The last page comes from the loaded list: no spinner, still one page of rows.
+    // The last page is read on its own, without the spinner: still one page of rows, numbered in the whole list.
     await page.evaluate(() => {
       const w = window as unknown as { spun: boolean };
       w.spun = false;
@@ -166,12 +166,13 @@ describe('the outbox with 10,000 transactions', () => {
     await page.getByRole('button', { name: 'Last page' }).click();
     await page.getByText(`Showing ${COUNT - 9}-${COUNT} of ${COUNT} items`).waitFor();
     await page.getByText(`Page ${COUNT / 10} of ${COUNT / 10}`).waitFor();
+    const numbers = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('tbody tr')].filter((tr) => (tr as HTMLElement).offsetParent !== null).map((tr) => tr.querySelector('td')?.textContent),
+      );
+    await expect.poll(numbers, { timeout: 30_000 }).toEqual(Array.from({ length: 10 }, (_v, i) => String(COUNT - 9 + i)));
     expect(await drawnRows(page)).toBe(10);
     expect(await page.evaluate(() => (window as unknown as { spun: boolean }).spun)).toBe(false);
-    const numbers = await page.evaluate(() =>
-      [...document.querySelectorAll('tbody tr')].filter((tr) => (tr as HTMLElement).offsetParent !== null).map((tr) => tr.querySelector('td')?.textContent),
-    );
-    expect(numbers).toEqual(Array.from({ length: 10 }, (_v, i) => String(COUNT - 9 + i)));
     // A new posting elsewhere: the outbox, kept alive behind the receipt page, reloads without a spinner.
     await openPage(page, 'PO Goods Receipt');
     await pickFromMenu(page, 'Select Store', /^S01 - /);

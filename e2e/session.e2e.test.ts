@@ -20,12 +20,21 @@ async function open(server: TestServer, userDataDir?: string): Promise<Page> {
   return browser.page;
 }
 
+const TOKEN_TTL_SECONDS = 2;
+
+/** The browser's clock cannot be stepped, so the tests that need a renewal let the token age past half its life. */
+async function letTokenAge(page: Page, issuedBy: number): Promise<void> {
+  const wait = issuedBy + (TOKEN_TTL_SECONDS / 2) * 1000 + 200 - Date.now();
+  if (wait > 0) await page.waitForTimeout(wait);
+}
+
 describe('session in the browser', () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    // 30 s tokens are always inside the renewal window, so every request renews first.
-    server = await startTestServer({ distDir, accessTokenTtlSeconds: 30 });
+    // A short-lived token is renewed once it is past half its life: 2 s tokens enter that window
+    // a second after they are issued.
+    server = await startTestServer({ distDir, accessTokenTtlSeconds: TOKEN_TTL_SECONDS });
   });
   afterAll(async () => {
     await server.close();
@@ -48,6 +57,7 @@ describe('session in the browser', () => {
   it('an access token about to expire is renewed before the next request', async () => {
     const page = await open(server);
     await signIn(page);
+    const signedInAt = Date.now();
     const seen: string[] = [];
     // Requests of the page before the reload (a late profile check of the sign-in) do not count.
     page.on('framenavigated', (frame) => {
@@ -58,6 +68,7 @@ describe('session in the browser', () => {
       if (url.pathname.startsWith('/api/auth/')) seen.push(`${req.method()} ${url.pathname}`);
     });
     await page.reload();
+    await letTokenAge(page, signedInAt);
     await refreshProfile(page);
     await expect.poll(() => seen).toContain('GET /api/auth/identify');
     expect(seen.indexOf('POST /api/auth/refresh-token')).toBeGreaterThanOrEqual(0);
@@ -67,9 +78,11 @@ describe('session in the browser', () => {
   it('a refused renewal logs out to the login screen with the expiry notice', async () => {
     const page = await open(server);
     await signIn(page);
+    const signedInAt = Date.now();
     await page.reload();
     await page.getByRole('button', { name: 'User menu', includeHidden: true }).waitFor();
     await server.addFault({ path: '/api/auth/refresh-token', kind: 'refuse_refresh' });
+    await letTokenAge(page, signedInAt);
     await refreshProfile(page);
     await page.getByText('Session expired. Please login again.').waitFor();
     await page.getByRole('button', { name: SIGN_IN }).waitFor();

@@ -130,6 +130,14 @@ export function summaryLabelSql(column = 'source_action'): string {
   return ['CASE', ...exact, `  WHEN ${column} LIKE ${sqlText(`${PI_PREFIX}%`)} THEN ${sqlText(INVENTORY_LABEL)}`, `  ELSE ${column} END`].join('\n');
 }
 
+/** `listingLabel` as SQL over a column that holds the normalized action. */
+export function listingLabelSql(column: string): string {
+  const exact = Object.entries(TRANSACTION_TYPES).map(([action, type]) => `  WHEN ${column} = ${sqlText(action)} THEN ${sqlText(type.listing)}`);
+  // substr, not LIKE: "_" is a LIKE wildcard and LIKE ignores case, startsWith does neither.
+  const prefix = `  WHEN substr(${column}, 1, ${PI_PREFIX.length}) = ${sqlText(PI_PREFIX)} THEN ${sqlText(INVENTORY_LABEL)}`;
+  return ['CASE', ...exact, prefix, `  ELSE ${column} END`].join('\n');
+}
+
 /** `normalizeSourceAction` as SQL over `column`, bound by `args` (a prefix is compared with `substr`, since "_" is a LIKE wildcard). */
 export function normalizedActionSql(column = 'source_action'): { sql: string; args: string[] } {
   return { sql: `CASE WHEN substr(${column}, 1, ${PI_CREATE.length}) = ? THEN ? ELSE ${column} END`, args: [PI_CREATE, PI_CREATE] };

@@ -7,6 +7,7 @@ import { buildSyncPayload } from '../../../src/core/sync/business_transaction_up
 import { groupByBusinessTransaction } from '../../../src/core/sync/sync_service';
 import { SyncMode } from '../../../src/models/sync_progress';
 import { silentLogger } from '../../../src/platform/logger';
+import { BARE_SELECT, FIRST_PAGE, fillOutbox } from '../../outbox_fill';
 import { createBrowserPlatform } from '../../../src/platform/platform.browser';
 
 /**
@@ -293,6 +294,64 @@ const api = {
     service.dispose();
     await db.close();
     return rounds;
+  },
+  /**
+   * The outbox screen's first page and its reload after one more posting, on `n` transactions,
+   * against a bare SELECT of the whole queue from the same page, with the longest main-thread
+   * task of each. The whole-list listing is timed once for comparison.
+   */
+  async outbox(tokens: Tokens, n: number, rounds: number) {
+    const { ctx } = await context(tokens, null);
+    const db = await ctx.databaseHelper.database;
+    const service = ctx.localTransactionService;
+    const queueRows = await db.transaction((tx) => fillOutbox(tx, 0, n));
+    const timedWithTasks = async <T>(work: () => Promise<T>) => {
+      // A task of its own, so the span holds no tail of the work before it.
+      await sleep(100);
+      const t0 = performance.now();
+      const value = await work();
+      const t1 = performance.now();
+      return { value, ms: t1 - t0, from: t0, to: t1 };
+    };
+    const longestIn = (spans: { from: number; to: number }[]) =>
+      Math.max(0, ...longTaskEntries.filter((e) => spans.some((s) => e.start >= s.from && e.start <= s.to)).map((e) => e.duration));
+    await db.rawQuery(BARE_SELECT);
+    await service.listingPage(FIRST_PAGE);
+    const bare: number[] = [];
+    const first: number[] = [];
+    const reload: number[] = [];
+    const pageSpans: { from: number; to: number }[] = [];
+    const bareSpans: { from: number; to: number }[] = [];
+    let posted = n;
+    let total = 0;
+    for (let round = 0; round < rounds; round++) {
+      const b = await timedWithTasks(() => db.rawQuery(BARE_SELECT));
+      bare.push(b.ms);
+      bareSpans.push(b);
+      const f = await timedWithTasks(() => service.listingPage(FIRST_PAGE));
+      first.push(f.ms);
+      pageSpans.push(f);
+      await db.transaction((tx) => fillOutbox(tx, posted++, 1));
+      const r = await timedWithTasks(() => service.listingPage({ ...FIRST_PAGE, withSourceActions: false }));
+      reload.push(r.ms);
+      pageSpans.push(r);
+      total = r.value.total;
+    }
+    const whole = await timedWithTasks(() => service.logLocalTransactionsBadge(null, false, 'created_at', true));
+    // The observer reports tasks a little after they end.
+    await sleep(200);
+    await db.close();
+    return {
+      queueRows,
+      entries: total,
+      bareMs: median(bare),
+      firstMs: median(first),
+      reloadMs: median(reload),
+      wholeMs: whole.ms,
+      longestPageTask: longestIn(pageSpans),
+      longestBareTask: longestIn(bareSpans),
+      longestWholeTask: longestIn([whole]),
+    };
   },
 };
 

@@ -14,12 +14,14 @@ import type { SyncLock } from '../sync/sync_lock';
 import { affectedPartCodes, findDependents, type DependentTransaction } from './local_transaction/dependencies';
 import { goodReceiptDetail, issueConsumeDetail, stsDetail, type GoodReceiptDetail, type IssueConsumeItem, type StsDetail } from './local_transaction/details';
 import { distinctSourceActions, listBusinessTransactions, transactionPayload, type BusinessTransactionEntry } from './local_transaction/listing';
+import { listingPage, type ListingPage, type ListingPageQuery } from './local_transaction/listing_page';
 import { buildPayloadDocument, type PayloadDocument, type QueueRowLike } from './local_transaction/outbox_rows';
 import { normalizeSourceAction } from '../../models/transaction_types';
 import { stockAdjustmentPreview, type StockAdjustmentRow, type TransactionRef } from './local_transaction/preview';
 import { revertBatch, SINGLE_REVERT_OWNER, type RevertRef } from './local_transaction/revert';
 
 export type { BusinessTransactionEntry } from './local_transaction/listing';
+export type { ListingPage, ListingPageQuery } from './local_transaction/listing_page';
 export type { DependentTransaction } from './local_transaction/dependencies';
 export type { GoodReceiptDetail, IssueConsumeItem, StsDetail, StsWithPoGroup, PoHeader, GoodReceiptItem } from './local_transaction/details';
 export type { StockAdjustmentRow, TransactionRef } from './local_transaction/preview';
@@ -51,6 +53,11 @@ export class LocalTransactionService {
 
   async logLocalTransactionsBadge(sourceAction: string | null, archived: boolean, sortBy: string, descending: boolean): Promise<BusinessTransactionEntry[]> {
     return listBusinessTransactions(await this.db, this.deps.platform.log, sourceAction, archived, sortBy, descending);
+  }
+
+  /** One page of the listing above (same entries, same order, ties by first row), with the total and the counts, in one query. */
+  async listingPage(query: ListingPageQuery): Promise<ListingPage> {
+    return listingPage(await this.db, this.deps.platform.log, query);
   }
 
   async getDistinctSourceActions(archived: boolean): Promise<string[]> {

@@ -1,5 +1,5 @@
 /** The archive tab: a read-only record of cancelled and force-reset transactions. */
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -8,11 +8,11 @@ import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import { useServices } from '../../app_context_react';
 import { AppDataTableHelper } from '../../widgets/app_data_table';
 import { SimpleColumn } from '../../widgets/app_data_table_columns';
-import { AppPagination, usePaginationMixin } from '../../widgets/app_pagination';
+import { AppPagination } from '../../widgets/app_pagination';
 import { AppRefreshIndicator } from '../../widgets/app_refresh_indicator';
 import { AppSingleChildScrollview } from '../../widgets/app_single_child_scrollview';
 import { ErrorCell, GreyDash, RefCodeCell, StatusChip, SummaryChip, text, TypeCell, ViewItemsLink } from './outbox_vocabulary';
-import { FilterRow, numberedPage, totalPagesOf } from './outbox_table_parts';
+import { FilterRow, totalPagesOf } from './outbox_table_parts';
 import { showTransactionPayloadDialog } from './transaction_detail_dialogs';
 import { useOutboxList } from './use_outbox_list';
 
@@ -34,17 +34,10 @@ export function MutationArchiveScreen() {
   const [sourceAction, setSourceAction] = useState<string | null>(null);
   const [sortKey, setSortKey] = useState('archived_at');
   const [newestFirst, setNewestFirst] = useState(true);
-  const pager = usePaginationMixin();
   const list = useOutboxList(ctx, true, { sourceAction, sortKey, descending: newestFirst }, 'Failed to load mutation archive: ', '_loadArchivedTransactions');
-  const { rows } = list;
-  const totalPages = totalPagesOf(rows.length, pager.pageSize);
+  const { rows, total, counts, pager } = list;
+  const totalPages = totalPagesOf(total, pager.pageSize);
   const page = Math.min(pager.currentPage, totalPages);
-  const loadRef = useRef(list.load);
-  loadRef.current = list.load;
-  const reloadFromPageOne = () => {
-    pager.onPageChanged(1);
-    setTimeout(() => void loadRef.current(), 0);
-  };
 
   const columns = [
     new SimpleColumn({ key: 'no', label: 'No', width: 44 }),
@@ -62,7 +55,7 @@ export function MutationArchiveScreen() {
       cellBuilder: (v, row) => (text(v) !== '' ? <ViewItemsLink onClick={() => showTransactionPayloadDialog(row, ctx)} /> : <GreyDash />),
     }),
   ];
-  const cancelled = rows.filter((r) => r.archived_reason === 'user_cancelled').length;
+  const cancelled = counts.userCancelled;
   return (
     <AppRefreshIndicator onRefresh={() => list.load()}>
       <AppSingleChildScrollview physics="alwaysScrollable">
@@ -77,30 +70,30 @@ export function MutationArchiveScreen() {
             </Box>
           </Box>
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-            <SummaryChip label="Total Archived" value={rows.length} {...BLUE_GREY} />
+            <SummaryChip label="Total Archived" value={total} {...BLUE_GREY} />
             <SummaryChip label="Cancelled by User" value={cancelled} {...RED} />
-            <SummaryChip label="Force Reset" value={rows.length - cancelled} {...BLUE_GREY} />
+            <SummaryChip label="Force Reset" value={total - cancelled} {...BLUE_GREY} />
           </Box>
           <FilterRow
             actions={list.sourceActions}
             selected={sourceAction}
             onSelected={(v) => {
               setSourceAction(v);
-              reloadFromPageOne();
+              void list.load(false, { sourceAction: v, page: 1 });
             }}
           />
           {list.isLoading ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
               <CircularProgress aria-label="Loading" />
             </Box>
-          ) : rows.length === 0 ? (
+          ) : total === 0 ? (
             <Box sx={{ textAlign: 'center', py: 6, color: '#757575' }}>
               <InventoryIcon sx={{ fontSize: 40 }} />
               <Typography sx={{ fontSize: 14, fontWeight: 700 }}>No Archived Mutations</Typography>
               <Typography sx={{ fontSize: 12 }}>Mutations archived during master sync force-resets will appear here for audit review.</Typography>
             </Box>
           ) : (
-            AppDataTableHelper.autoHeight(columns, numberedPage(rows, page, pager.pageSize), {
+            AppDataTableHelper.autoHeight(columns, rows, {
               fixedLeftColumns: 0,
               // Wide enough that no cell wraps past the row height; phones scroll sideways.
               minWidth: 1100,
@@ -109,12 +102,12 @@ export function MutationArchiveScreen() {
               onSort: (key, flag) => {
                 setSortKey(key);
                 setNewestFirst(flag);
-                reloadFromPageOne();
+                void list.load(false, { sortKey: key, descending: flag, page: 1 });
               },
             })
           )}
-          {rows.length > 0 && (
-            <AppPagination currentPage={page} totalPages={totalPages} totalItems={rows.length} pageSize={pager.pageSize} onPageChanged={pager.onPageChanged} onPageSizeChanged={pager.onPageSizeChanged} />
+          {total > 0 && (
+            <AppPagination currentPage={page} totalPages={totalPages} totalItems={total} pageSize={pager.pageSize} onPageChanged={pager.onPageChanged} onPageSizeChanged={pager.onPageSizeChanged} />
           )}
         </Box>
       </AppSingleChildScrollview>

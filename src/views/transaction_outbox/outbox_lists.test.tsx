@@ -111,30 +111,38 @@ describe('the active outbox list', () => {
     await tap('Sent to Server At', ['STS Issue', 'Issue Consume', 'GR']);
   });
 
-  it('pages in memory at 10, 20, 50 and 100 rows without reloading, and falls back to the last page when rows go', async () => {
+  it('pages at 10, 20, 50 and 100 rows, each change loading that page without the spinner, and falls back to the last page when rows go', async () => {
     d = await openOutboxDevice();
     for (let i = 0; i < 11; i++) await d.issue([{ part: i % 2 === 0 ? 'P1' : 'P2', qty: 0.5 }]);
-    const listing = vi.spyOn(d.ctx.localTransactionService, 'logLocalTransactionsBadge');
+    const pages = vi.spyOn(d.ctx.localTransactionService, 'listingPage');
     mount(d);
     await waitForRows(11);
-    const loads = listing.mock.calls.length;
     const user = userEvent.setup();
+    // Any spinner from here on would be a page change that hid the table.
+    const spinners: number[] = [];
+    const watch = new MutationObserver(() => spinners.push(screen.queryAllByLabelText('Loading').length));
+    watch.observe(document.body, { childList: true, subtree: true });
+    const before = pages.mock.calls.length;
+    const asked = () => pages.mock.calls.slice(before).map(([q]) => [q.archived, q.page, q.pageSize]);
     expect(pagerText('Showing 1-10 of 11 items')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Last page' }));
     expect(pagerText('Showing 11-11 of 11 items')).toBeTruthy();
-    expect(column(NO)).toEqual(['11']);
+    await waitFor(() => expect(column(NO)).toEqual(['11']));
     await user.click(screen.getByRole('combobox', { name: 'Rows per page' }));
     const sizes = within(screen.getByRole('listbox')).getAllByRole('option');
     expect(sizes.map((o) => o.textContent)).toEqual(['10', '20', '50', '100']);
     await user.click(sizes[1]);
     expect(pagerText('Showing 1-11 of 11 items')).toBeTruthy();
-    expect(column(NO)).toHaveLength(11);
+    await waitFor(() => expect(column(NO)).toHaveLength(11));
     await user.click(screen.getByRole('combobox', { name: 'Rows per page' }));
     await user.click(within(screen.getByRole('listbox')).getByRole('option', { name: '10' }));
     await user.click(screen.getByRole('button', { name: 'Next page' }));
     expect(pagerText('Page 2 of 2')).toBeTruthy();
-    // Paging and page sizes work on the loaded list.
-    expect(listing.mock.calls.length).toBe(loads);
+    await waitFor(() => expect(column(NO)).toEqual(['11']));
+    // One load per change, each for the page shown, none with the spinner.
+    expect(asked()).toEqual([[false, 2, 10], [false, 1, 20], [false, 1, 10], [false, 2, 10]]);
+    watch.disconnect();
+    expect(spinners.filter((n) => n > 0)).toEqual([]);
 
     // The newest transaction goes (its own outbox event reloads the list): page 2 no longer exists.
     const newest = (await d.db.rawQuery("SELECT business_id FROM sync_queue ORDER BY created_at DESC LIMIT 1"))[0].business_id;
@@ -155,18 +163,51 @@ describe('the active outbox list', () => {
   });
 });
 
+describe('the archive list', () => {
+  it('counts reasons over every page, loads the next page without the spinner, and falls back to page 1 when groups go', async () => {
+    d = await openOutboxDevice();
+    for (let i = 0; i < 11; i++) {
+      await d.db.insert('sync_queue_archive', {
+        id: `A${i}`, table_name: 'x', action_type: 'CREATE', payload: '{}', sync_status: 'pending', created_at: '2026-03-01T09:00:00.000Z',
+        business_id: `B${i}`, source_action: 'issue_consume', archived_at: `2026-03-02T00:00:${String(i).padStart(2, '0')}.000Z`, archived_reason: i < 3 ? 'user_cancelled' : 'force_reset',
+      });
+    }
+    mount(d);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('tab', { name: /Mutation Archive/ }));
+    await screen.findByText('11 Total Archived', {}, { timeout: 5000 });
+    expect([screen.getByText('3 Cancelled by User'), screen.getByText('8 Force Reset')]).toHaveLength(2);
+    await waitFor(() => expect(column(NO)).toHaveLength(10));
+    const spinners: number[] = [];
+    const watch = new MutationObserver(() => spinners.push(screen.queryAllByLabelText('Loading').length));
+    watch.observe(document.body, { childList: true, subtree: true });
+    await user.click(screen.getByRole('button', { name: 'Next page' }));
+    // Newest archive first: the oldest, B0, is the 11th.
+    await waitFor(() => expect(column(NO)).toEqual(['11']));
+    watch.disconnect();
+    expect(spinners.filter((n) => n > 0)).toEqual([]);
+    expect(screen.getByText('3 Cancelled by User')).toBeTruthy();
+
+    await d.db.execute("DELETE FROM sync_queue_archive WHERE id IN ('A0', 'A1', 'A2', 'A3', 'A4', 'A5')");
+    d.ctx.syncQueueRepo.notifyChanged();
+    await screen.findByText('5 Total Archived', {}, { timeout: 5000 });
+    expect(pagerText('Page 1 of 1')).toBeTruthy();
+    await waitFor(() => expect(column(NO)).toEqual(['1', '2', '3', '4', '5']));
+  });
+});
+
 /**
  * Holds every listing of one tab after it has read the database, until the test lets it go, so
  * a test can change the outbox while a load is under way.
  */
 function holdListings(device: OutboxDevice, archived: boolean) {
   const service = device.ctx.localTransactionService;
-  const original = service.logLocalTransactionsBadge.bind(service);
+  const original = service.listingPage.bind(service);
   const gates: (() => void)[] = [];
   let started = 0;
-  const spy = vi.spyOn(service, 'logLocalTransactionsBadge').mockImplementation(async (...args) => {
-    const result = await original(...args);
-    if (args[1] !== archived) return result;
+  const spy = vi.spyOn(service, 'listingPage').mockImplementation(async (query) => {
+    const result = await original(query);
+    if (query.archived !== archived) return result;
     started += 1;
     await new Promise<void>((release) => gates.push(release));
     return result;

@@ -21,7 +21,7 @@ import { errorText } from '../../core/utils/app_errors';
 import { AppButton } from '../../widgets/app_button';
 import { AppDataTableHelper } from '../../widgets/app_data_table';
 import { ActionButton, SimpleColumn } from '../../widgets/app_data_table_columns';
-import { AppPagination, usePaginationMixin } from '../../widgets/app_pagination';
+import { AppPagination } from '../../widgets/app_pagination';
 import { AppRefreshIndicator } from '../../widgets/app_refresh_indicator';
 import { AppSingleChildScrollview } from '../../widgets/app_single_child_scrollview';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
@@ -31,7 +31,7 @@ import { confirmDeleteTransaction } from './outbox_delete_flows';
 import { outboxUploadReaction } from './outbox_upload';
 import { EM_DASH, ErrorCell, GreyDash, RefCodeCell, StatusChip, SummaryChip, text, TypeCell, ViewItemsLink } from './outbox_vocabulary';
 import { showTransactionPayloadDialog } from './transaction_detail_dialogs';
-import { FilterRow, numberedPage, totalPagesOf } from './outbox_table_parts';
+import { FilterRow, totalPagesOf } from './outbox_table_parts';
 import { useOutboxList } from './use_outbox_list';
 
 export { mapSourceActionLabel, syncStatusConfig, typeColor } from './outbox_vocabulary';
@@ -44,19 +44,12 @@ function ActiveOutboxTab({ ctx, pendingCount }: { ctx: PageContext; pendingCount
   const [sourceAction, setSourceAction] = useState<string | null>(null);
   const [sortKey, setSortKey] = useState<string | null>(null);
   const [sortFlag, setSortFlag] = useState(true);
-  const pager = usePaginationMixin();
   const list = useOutboxList(ctx, false, { sourceAction, sortKey: sortKey ?? 'created_at', descending: sortFlag }, 'Failed to load tablet transactions: ', '_loadTransactions');
-  const { rows } = list;
-  const totalPages = totalPagesOf(rows.length, pager.pageSize);
+  const { rows, total, counts, pager } = list;
+  const totalPages = totalPagesOf(total, pager.pageSize);
   const page = Math.min(pager.currentPage, totalPages);
   const shownRef = useRef(list.isShown);
   shownRef.current = list.isShown;
-
-  const reloadFromPageOne = () => {
-    pager.onPageChanged(1);
-    // The state updates above apply before the loader reads the query.
-    setTimeout(() => void list.load(), 0);
-  };
   const showPayload = (entry: Record<string, unknown>) => showTransactionPayloadDialog(entry, ctx);
   const deps = { service: ctx.localTransactionService, log: ctx.platform.log, isShown: () => shownRef.current(), reload: () => list.load(), showPayload };
 
@@ -111,7 +104,6 @@ function ActiveOutboxTab({ ctx, pendingCount }: { ctx: PageContext; pendingCount
     ]),
   ];
 
-  const count = (status: string) => rows.filter((r) => r.sync_status === status).length;
   return (
     <AppRefreshIndicator onRefresh={() => list.load()}>
       <AppSingleChildScrollview physics="alwaysScrollable">
@@ -126,17 +118,17 @@ function ActiveOutboxTab({ ctx, pendingCount }: { ctx: PageContext; pendingCount
             {pendingCount > 0 && <AppButton label={`Send Now (${pendingCount})`} icon={<UploadIcon />} backgroundColor="#FFA000" onPressed={() => void triggerUpload()} />}
           </Box>
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-            <SummaryChip label="Total Transactions" value={rows.length} background="#EEEEEE" foreground="#424242" />
-            <SummaryChip label="Sent to Server" value={count('synced')} background="#E8F5E9" foreground="#388E3C" />
-            <SummaryChip label="Waiting to Send" value={count('pending')} background="#FFF8E1" foreground="#FF8F00" />
-            <SummaryChip label="Needs Attention" value={count('failed')} background="#FFEBEE" foreground="#D32F2F" />
+            <SummaryChip label="Total Transactions" value={total} background="#EEEEEE" foreground="#424242" />
+            <SummaryChip label="Sent to Server" value={counts.synced} background="#E8F5E9" foreground="#388E3C" />
+            <SummaryChip label="Waiting to Send" value={counts.pending} background="#FFF8E1" foreground="#FF8F00" />
+            <SummaryChip label="Needs Attention" value={counts.failed} background="#FFEBEE" foreground="#D32F2F" />
           </Box>
           <FilterRow
             actions={list.sourceActions}
             selected={sourceAction}
             onSelected={(v) => {
               setSourceAction(v);
-              reloadFromPageOne();
+              void list.load(false, { sourceAction: v, page: 1 });
             }}
           />
           {list.isLoading ? (
@@ -144,7 +136,7 @@ function ActiveOutboxTab({ ctx, pendingCount }: { ctx: PageContext; pendingCount
               <CircularProgress aria-label="Loading" />
             </Box>
           ) : (
-            AppDataTableHelper.autoHeight(columns, numberedPage(rows, page, pager.pageSize), {
+            AppDataTableHelper.autoHeight(columns, rows, {
               fixedLeftColumns: 0,
               // Wide enough that no cell wraps past the row height; phones scroll sideways.
               minWidth: 1100,
@@ -153,15 +145,15 @@ function ActiveOutboxTab({ ctx, pendingCount }: { ctx: PageContext; pendingCount
               onSort: (key, flag) => {
                 setSortKey(key);
                 setSortFlag(flag);
-                reloadFromPageOne();
+                void list.load(false, { sortKey: key, descending: flag, page: 1 });
               },
             })
           )}
-          {rows.length > 0 && (
+          {total > 0 && (
             <AppPagination
               currentPage={page}
               totalPages={totalPages}
-              totalItems={rows.length}
+              totalItems={total}
               pageSize={pager.pageSize}
               onPageChanged={pager.onPageChanged}
               onPageSizeChanged={pager.onPageSizeChanged}

@@ -1,17 +1,21 @@
 /**
- * The loaded list of one outbox tab: one load at a time, requests made during a load coalesced
- * into one follow-up, and a result older than the one shown never applied, so a cancelled
- * transaction cannot reappear from a load that started before the cancellation.
+ * The shown page of one outbox tab, read page by page from the database: one load at a time,
+ * requests made during a load coalesced into one follow-up, and a result older than the one
+ * shown never applied, so a cancelled transaction cannot reappear from a load that started
+ * before the cancellation. A page or page-size change reloads without the spinner; a page
+ * beyond the last after a reload falls back to the last.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { PageContext } from '../../core/app_context';
-import type { BusinessTransactionEntry } from '../../core/services/local_transaction_service';
+import type { BusinessTransactionEntry, ListingPage } from '../../core/services/local_transaction_service';
 import { errorText } from '../../core/utils/app_errors';
 import { datetimeFormatter } from '../../core/utils/date_formatter';
 import { LatestTriggerLoader } from '../../core/utils/latest_trigger_loader';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
+import { usePaginationMixin } from '../../widgets/app_pagination';
+import type { TableRow } from '../../widgets/app_data_table_columns';
 
-export type DisplayRow = Record<string, unknown>;
+type DisplayRow = Record<string, unknown>;
 
 interface ListQuery {
   sourceAction: string | null;
@@ -19,10 +23,24 @@ interface ListQuery {
   descending: boolean;
 }
 
+interface PageQuery extends ListQuery {
+  page: number;
+  pageSize: number;
+}
+
+interface Loaded {
+  rows: TableRow[];
+  total: number;
+  counts: ListingPage['counts'];
+  page: number;
+}
+
+const EMPTY: Loaded = { rows: [], total: 0, counts: { synced: 0, pending: 0, failed: 0, userCancelled: 0 }, page: 1 };
+
 const shownTime = (v: unknown): string => (v === null || v === undefined || v === '' ? '-' : datetimeFormatter(String(v), true));
 
-/** The entry as the tables show it; a time that is not ISO text fails the load. */
-function displayRow(entry: BusinessTransactionEntry, archived: boolean): DisplayRow {
+/** The entry as the tables show it, numbered in the whole list; a time that is not ISO text fails the load. */
+function displayRow(entry: BusinessTransactionEntry, archived: boolean, no: number): TableRow {
   const row: DisplayRow = {
     ...entry,
     created_at: shownTime(entry.created_at),
@@ -33,52 +51,70 @@ function displayRow(entry: BusinessTransactionEntry, archived: boolean): Display
     row.archived_at = shownTime(entry.archived_at);
     row.archived_reason = entry.archived_reason === null || entry.archived_reason === '' ? 'Force Reset' : entry.archived_reason;
   }
-  return row;
+  return { ...row, no: String(no) };
 }
 
 export function useOutboxList(ctx: PageContext, archived: boolean, query: ListQuery, failurePrefix: string, debugName: string) {
   const service = ctx.localTransactionService;
-  const [rows, setRows] = useState<DisplayRow[]>([]);
+  const pager = usePaginationMixin();
+  const [loaded, setLoaded] = useState<Loaded>(EMPTY);
   const [sourceActions, setSourceActions] = useState<string[]>([]);
   const [isLoading, setIsLoading] = useState(false);
   const shown = useRef(true);
   const actionsRef = useRef<string[]>([]);
-  const queryRef = useRef(query);
-  queryRef.current = query;
+  const queryRef = useRef<PageQuery>({ ...query, page: pager.currentPage, pageSize: pager.pageSize });
+  queryRef.current = { ...queryRef.current, ...query };
+  /** The page and size last asked for, so a pager change that a load already covers loads nothing more. */
+  const asked = useRef({ page: pager.currentPage, pageSize: pager.pageSize });
   const spinnerLoads = useRef(0);
+  const { onPageChanged } = pager;
 
   const loader = useMemo(
     () =>
-      new LatestTriggerLoader<ListQuery, { rows: DisplayRow[]; actions: string[] }>(async (q) => {
-        let actions = actionsRef.current;
+      new LatestTriggerLoader<PageQuery, { loaded: Loaded; actions: string[] }>(async (q) => {
         // The outbox reads its filter entries once (the first load that finds any); the archive every time.
-        if (archived || actions.length === 0) actions = await service.getDistinctSourceActions(archived);
-        const entries = await service.logLocalTransactionsBadge(q.sourceAction, archived, q.sortKey, q.descending);
-        return { rows: entries.map((e) => displayRow(e, archived)), actions };
+        const withSourceActions = archived || actionsRef.current.length === 0;
+        const page = await service.listingPage({ sourceAction: q.sourceAction, archived, sortBy: q.sortKey, descending: q.descending, page: q.page, pageSize: q.pageSize, withSourceActions });
+        const first = (page.page - 1) * q.pageSize + 1;
+        return {
+          loaded: { rows: page.entries.map((e, i) => displayRow(e, archived, first + i)), total: page.total, counts: page.counts, page: page.page },
+          actions: page.sourceActions ?? actionsRef.current,
+        };
       }),
     [service, archived],
   );
 
+  /** Loads the page of the current query, with `change` applied to it first (a new filter, sort or page). */
   const load = useCallback(
-    async (seamless = false): Promise<void> => {
+    async (seamless = false, change: Partial<PageQuery> = {}): Promise<void> => {
+      const q = { ...queryRef.current, ...change };
+      queryRef.current = q;
+      asked.current = { page: q.page, pageSize: q.pageSize };
+      if (change.page !== undefined) onPageChanged(change.page);
       if (!seamless) {
         spinnerLoads.current += 1;
         setIsLoading(true);
       }
-      const outcome = await loader.trigger(queryRef.current);
+      const outcome = await loader.trigger(q);
       if (!shown.current) return;
       if (!seamless) spinnerLoads.current -= 1;
       if (outcome.kind === 'loaded') {
-        actionsRef.current = outcome.value.actions;
-        setSourceActions(outcome.value.actions);
-        setRows(outcome.value.rows);
+        const { loaded: next, actions } = outcome.value;
+        actionsRef.current = actions;
+        setSourceActions(actions);
+        setLoaded(next);
+        if (next.page !== q.page) {
+          queryRef.current = { ...queryRef.current, page: next.page };
+          asked.current = { ...asked.current, page: next.page };
+          onPageChanged(next.page);
+        }
       } else if (outcome.kind === 'failed') {
         ctx.platform.log.log(`Error ${debugName}: ${errorText(outcome.error)}\n${outcome.error instanceof Error ? (outcome.error.stack ?? '') : ''}`);
         if (!seamless) AppSnackBar.showError(`${failurePrefix}${errorText(outcome.error)}`);
       }
       if (spinnerLoads.current === 0) setIsLoading(false);
     },
-    [loader, ctx, failurePrefix, debugName],
+    [loader, ctx, failurePrefix, debugName, onPageChanged],
   );
 
   useEffect(() => {
@@ -91,5 +127,11 @@ export function useOutboxList(ctx: PageContext, archived: boolean, query: ListQu
     };
   }, [ctx, load]);
 
-  return { rows, sourceActions, isLoading, load, isShown: () => shown.current };
+  // The pager's own changes (a page, or a size that returns to page 1) load that page quietly.
+  useEffect(() => {
+    if (pager.currentPage === asked.current.page && pager.pageSize === asked.current.pageSize) return;
+    void load(true, { page: pager.currentPage, pageSize: pager.pageSize });
+  }, [pager.currentPage, pager.pageSize, load]);
+
+  return { ...loaded, sourceActions, isLoading, load, pager, isShown: () => shown.current };
 }

@@ -23,6 +23,9 @@ export interface BusinessTransactionEntry {
   payload: string;
 }
 
+type RowOrderFields = Pick<BusinessTransactionEntry, 'archived_reason' | 'error_message' | 'ref_code' | 'issued_at' | 'payload'>;
+type GroupTotals = Omit<BusinessTransactionEntry, keyof RowOrderFields>;
+
 const SORTABLE_KEYS = ['created_at', 'synced_at', 'archived_at', 'type_transaction', 'sync_status'] as const;
 
 const LISTED_COLUMNS = 'table_name, action_type, payload, sync_status, created_at, synced_at, error_message, business_id, source_action';
@@ -86,6 +89,67 @@ function referenceOf(rows: Row[], businessId: string): { ref: string; issuedAt: 
   return { ref: noRef(ref) ? shortened(businessId) : (ref as string), issuedAt };
 }
 
+/** The entry of one group's rows, read in row order. */
+function groupEntry(group: Row[], archived: boolean, log: Logger): BusinessTransactionEntry {
+  return businessTransactionEntry(groupTotals(group, archived), rowOrderFields(group, log));
+}
+
+/** The entry with its keys in the order the screens have always had them. */
+export function businessTransactionEntry(t: GroupTotals, r: RowOrderFields): BusinessTransactionEntry {
+  return {
+    business_id: t.business_id,
+    normalized_source_action: t.normalized_source_action,
+    type_transaction: t.type_transaction,
+    sync_status: t.sync_status,
+    total_rows: t.total_rows,
+    created_at: t.created_at,
+    synced_at: t.synced_at,
+    archived_at: t.archived_at,
+    archived_reason: r.archived_reason,
+    is_archived: t.is_archived,
+    error_message: r.error_message,
+    ref_code: r.ref_code,
+    issued_at: r.issued_at,
+    payload: r.payload,
+  };
+}
+
+/** The field a listing sorts on: one of the sortable keys, else the archive time in the archive and the creation time in the queue. */
+export function sortField(sortBy: string, archived: boolean): (typeof SORTABLE_KEYS)[number] {
+  const listed = SORTABLE_KEYS.find((k) => k === sortBy);
+  return listed ?? (archived ? 'archived_at' : 'created_at');
+}
+
+/** What follows from the group as a whole: the fields the paged listing computes in SQL. */
+function groupTotals(group: Row[], archived: boolean): GroupTotals {
+  const normalized = normalizeSourceAction(group[0].source_action);
+  return {
+    business_id: text(group[0].business_id),
+    normalized_source_action: normalized,
+    type_transaction: listingLabel(normalized),
+    sync_status: groupStatus(group),
+    total_rows: group.length,
+    created_at: greatest(group, 'created_at') ?? '',
+    synced_at: greatest(group, 'synced_at'),
+    archived_at: greatest(group, 'archived_at'),
+    is_archived: archived ? 1 : 0,
+  };
+}
+
+/** What the rows give in row order: the last reason and error, the reference and the payload document. */
+export function rowOrderFields(group: Row[], log: Logger): RowOrderFields {
+  const businessId = text(group[0].business_id);
+  let archivedReason: string | null = null;
+  let errorMessage: string | null = null;
+  for (const row of group) {
+    if (row.archived_reason !== null && row.archived_reason !== undefined && String(row.archived_reason) !== '') archivedReason = String(row.archived_reason);
+    const e = row.error_message;
+    if (e !== null && e !== undefined && String(e) !== '' && String(e) !== '-') errorMessage = String(e);
+  }
+  const { ref, issuedAt } = referenceOf(group, businessId);
+  return { archived_reason: archivedReason, error_message: errorMessage, ref_code: ref, issued_at: issuedAt, payload: JSON.stringify(buildPayloadDocument(group, log)) };
+}
+
 export async function listBusinessTransactions(
   db: Database,
   log: Logger,
@@ -108,36 +172,8 @@ export async function listBusinessTransactions(
     if (group) group.push(row);
     else groups.set(key, [row]);
   }
-  const entries: BusinessTransactionEntry[] = [];
-  for (const group of groups.values()) {
-    const businessId = text(group[0].business_id);
-    const normalized = normalizeSourceAction(group[0].source_action);
-    let archivedReason: string | null = null;
-    let errorMessage: string | null = null;
-    for (const row of group) {
-      if (row.archived_reason !== null && row.archived_reason !== undefined && String(row.archived_reason) !== '') archivedReason = String(row.archived_reason);
-      const e = row.error_message;
-      if (e !== null && e !== undefined && String(e) !== '' && String(e) !== '-') errorMessage = String(e);
-    }
-    const { ref, issuedAt } = referenceOf(group, businessId);
-    entries.push({
-      business_id: businessId,
-      normalized_source_action: normalized,
-      type_transaction: listingLabel(normalized),
-      sync_status: groupStatus(group),
-      total_rows: group.length,
-      created_at: greatest(group, 'created_at') ?? '',
-      synced_at: greatest(group, 'synced_at'),
-      archived_at: greatest(group, 'archived_at'),
-      archived_reason: archivedReason,
-      is_archived: archived ? 1 : 0,
-      error_message: errorMessage,
-      ref_code: ref,
-      issued_at: issuedAt,
-      payload: JSON.stringify(buildPayloadDocument(group, log)),
-    });
-  }
-  const key = (SORTABLE_KEYS as readonly string[]).includes(sortBy) ? (sortBy as keyof BusinessTransactionEntry) : archived ? 'archived_at' : 'created_at';
+  const entries = [...groups.values()].map((group) => groupEntry(group, archived, log));
+  const key = sortField(sortBy, archived);
   const sign = descending ? -1 : 1;
   entries.sort((a, b) => {
     const x = text(a[key]);
