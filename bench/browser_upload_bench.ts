@@ -3,11 +3,13 @@
  * each) queued in the page and uploaded by the app's upload service (lock, lease check per
  * request, queue status writes, body, interceptor), against a bare `fetch` loop of the same
  * bodies from the same page, to the stand-in server on 127.0.0.1. Three rounds; the bare loop
- * runs before and after each upload, so a server that slows as it grows weighs on both.
+ * runs before and after each upload, so a server that slows as it grows weighs on both. The
+ * floor is what the upload cannot do without: that loop plus, per POST, one commit of the
+ * transaction's rows, one lease read and one session read, in the same page.
  *
  *   npm run bench:browser-upload [-- --transactions 1000]
  *
- * The last line is `ratio: <upload / bare>`, the median of the rounds.
+ * The last line is `ratio: <upload / floor>`, the median of the rounds.
  */
 import { argValue, openBenchPage } from './browser_bench_support';
 
@@ -17,7 +19,7 @@ declare const bench: {
     tokens: { access_token: string; refresh_token: string },
     n: number,
     warmUp: number,
-  ): Promise<{ bareMs: number; uploadMs: number; phases: Record<Phase, { ms: number; calls: number }> }[]>;
+  ): Promise<{ bareMs: number; floorMs: number; uploadMs: number; phases: Record<Phase, { ms: number; calls: number }> }[]>;
 };
 
 const PHASE_NAMES: Record<Phase, string> = {
@@ -44,16 +46,21 @@ async function main(): Promise<void> {
     const tokens = await opened.server.token(1);
     console.log(`transactions: ${n} (${2 * n} queue rows), 3 rounds`);
     const rounds = await opened.page.evaluate(({ t, n }) => bench.upload(t, n, 200), { t: tokens, n });
+    const toBare: number[] = [];
     const ratios = rounds.map((r, i) => {
       console.log(
         `round ${i + 1}: bare ${r.bareMs.toFixed(0)} ms (${(r.bareMs / n).toFixed(2)} ms per POST), ` +
-          `upload ${r.uploadMs.toFixed(0)} ms (${(r.uploadMs / n).toFixed(2)} ms per business transaction), ratio ${(r.uploadMs / r.bareMs).toFixed(3)}`,
+          `floor ${r.floorMs.toFixed(0)} ms (${(r.floorMs / n).toFixed(2)} ms per POST), ` +
+          `upload ${r.uploadMs.toFixed(0)} ms (${(r.uploadMs / n).toFixed(2)} ms per business transaction), ` +
+          `to bare ${(r.uploadMs / r.bareMs).toFixed(3)}, to floor ${(r.uploadMs / r.floorMs).toFixed(3)}`,
       );
       console.log(`  per business transaction: ${breakdown(r.phases, r.uploadMs, n)}`);
-      return r.uploadMs / r.bareMs;
+      toBare.push(r.uploadMs / r.bareMs);
+      return r.uploadMs / r.floorMs;
     });
-    ratios.sort((a, b) => a - b);
-    console.log(`ratio: ${ratios[Math.floor(ratios.length / 2)].toFixed(3)}`);
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    console.log(`median ratio to the bare loop: ${median(toBare).toFixed(3)}`);
+    console.log(`ratio: ${median(ratios).toFixed(3)}`);
   } finally {
     await opened.close();
   }

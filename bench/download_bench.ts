@@ -1,8 +1,13 @@
 /**
  * Download benchmark: a full download of the parts and every store's stock history from the
  * stand-in server on 127.0.0.1, through the real requests and repositories, into a fresh
- * database file; then a raw bulk insert of the same rows (one prepared statement per table,
- * one transaction) as the baseline.
+ * database file. In the same process and on the same pages it then measures the network
+ * floor (the app's page requests, replies parsed into models, nothing saved) and the insert
+ * ceiling (the app's own save of those models, its json_each statements, into a fresh file).
+ * A download that fetches everything and then writes it would take the sum of both: the
+ * ratio printed last is the download's rows/s over that bound, 1 / (1/floor + 1/ceiling).
+ * A raw bulk insert of the same rows (one prepared statement per table, one transaction)
+ * stays as a second baseline.
  *
  * The server runs in this process and the client in a child process, so the peak memory
  * printed is the download's own and not the server's page building.
@@ -19,6 +24,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { startTestServer, type TestServer } from '../server/test_server';
+import type { StockHistoryModel } from '../src/models/stock_history_model';
 import { SyncMode } from '../src/models/sync_progress';
 import { PartRepo } from '../src/repositories/part_repo';
 import { StockHistoryRepo } from '../src/repositories/stock_history_repo';
@@ -31,6 +37,8 @@ const SAMPLE_MS = 20;
 interface ClientReport {
   downloadRows: number;
   downloadMs: number;
+  floorMs: number;
+  ceilingMs: number;
   rawRows: number;
   rawMs: number;
   partsPeakHeapMb: number;
@@ -102,6 +110,41 @@ async function warmUp(apiBase: string, tokens: { access_token: string; refresh_t
   }
 }
 
+/**
+ * The two halves of a fetch-then-write download, each timed alone: every page requested and
+ * parsed with nothing saved, then the app's save of those rows into a fresh file.
+ */
+async function floorAndCeiling(apiBase: string, tokens: { access_token: string; refresh_token: string }): Promise<{ floorMs: number; ceilingMs: number }> {
+  const ctx = await quietContext(apiBase);
+  try {
+    await ctx.setTokens(tokens);
+    const service = ctx.masterDataService;
+    const pagesOf = async <T>(request: (page: number) => Promise<{ data: { data: T[]; totalPage: number } | null }>): Promise<T[]> => {
+      const rows: T[] = [];
+      for (let page = 1; ; page++) {
+        const reply = await request(page);
+        if (!reply.data || reply.data.data.length === 0) break;
+        for (const row of reply.data.data) rows.push(row);
+        if (page >= reply.data.totalPage) break;
+      }
+      return rows;
+    };
+    const started = performance.now();
+    const parts = await pagesOf((page) => service.getPartsFromServer(page, new PartRepo(ctx).fetchLimit));
+    const history: StockHistoryModel[][] = [];
+    for (const store of STORES) history.push(await pagesOf((page) => service.getTableStockHistory(page, new StockHistoryRepo(ctx, store).fetchLimit, store)));
+    const floorMs = performance.now() - started;
+    const written = performance.now();
+    await new PartRepo(ctx).saveToLocal(parts, true);
+    for (const [i, store] of STORES.entries()) await new StockHistoryRepo(ctx, store).saveToLocal(history[i], true);
+    const ceilingMs = performance.now() - written;
+    return { floorMs, ceilingMs };
+  } finally {
+    await ctx.close();
+    rmSync(ctx.dir, { recursive: true, force: true });
+  }
+}
+
 /** The app's requests and saves log to a logger that drops every line, unbuilt. */
 function quietContext(apiBase: string) {
   return createRepoTestContext(apiBase, { log: silentLogger });
@@ -137,11 +180,14 @@ async function client(apiBase: string, accessToken: string, refreshToken: string
   const counted = (await db.rawQuery('SELECT (SELECT COUNT(*) FROM part) + (SELECT COUNT(*) FROM stock_history) AS n'))[0];
   const downloadRows = Number(counted.n);
   await db.close();
+  const { floorMs, ceilingMs } = await floorAndCeiling(apiBase, tokens);
   // The folder stays for the raw insert; it is removed once that is done.
   const raw = rawInsert(ctx.file, path.join(ctx.dir, 'raw.db'));
   const report: ClientReport = {
     downloadRows,
     downloadMs,
+    floorMs,
+    ceilingMs,
     rawRows: raw.rows,
     rawMs: raw.ms,
     partsPeakHeapMb: mb(partsPeak),
@@ -179,14 +225,22 @@ async function main(): Promise<void> {
   const scratch = mkdtempSync(path.join(tmpdir(), 'download-bench-'));
   try {
     const ratios: number[] = [];
+    const rawRatios: number[] = [];
     for (let round = 1; round <= rounds; round++) {
       const r = await runClient(server, scratch);
       const downloadRate = r.downloadRows / (r.downloadMs / 1000);
       const rawRate = r.rawRows / (r.rawMs / 1000);
-      ratios.push(downloadRate / rawRate);
+      const floorRate = r.downloadRows / (r.floorMs / 1000);
+      const ceilingRate = r.downloadRows / (r.ceilingMs / 1000);
+      const bound = 1 / (1 / floorRate + 1 / ceilingRate);
+      ratios.push(downloadRate / bound);
+      rawRatios.push(downloadRate / rawRate);
       console.log(`round ${round} of ${rounds}`);
       console.log(`  download: ${r.downloadRows} rows in ${(r.downloadMs / 1000).toFixed(2)} s = ${Math.round(downloadRate)} rows/s`);
-      console.log(`  raw insert: ${r.rawRows} rows in ${(r.rawMs / 1000).toFixed(2)} s = ${Math.round(rawRate)} rows/s`);
+      console.log(`  network floor (pages fetched and parsed, nothing saved): ${(r.floorMs / 1000).toFixed(2)} s = ${Math.round(floorRate)} rows/s`);
+      console.log(`  insert ceiling (the app's save of the same rows): ${(r.ceilingMs / 1000).toFixed(2)} s = ${Math.round(ceilingRate)} rows/s`);
+      console.log(`  fetch-then-write bound: ${Math.round(bound)} rows/s`);
+      console.log(`  raw insert: ${r.rawRows} rows in ${(r.rawMs / 1000).toFixed(2)} s = ${Math.round(rawRate)} rows/s, ratio to it ${(downloadRate / rawRate).toFixed(3)}`);
       // Parts are saved page by page; stock history is kept until its last page and written
       // in one transaction, so its peak grows with one store's history.
       console.log(
@@ -194,10 +248,12 @@ async function main(): Promise<void> {
           `stock history ${(r.historyPeakHeapMb - r.baseHeapMb).toFixed(1)} MB (one store's rows held until saved); ` +
           `client max RSS ${r.maxRssMb.toFixed(1)} MB`,
       );
-      console.log(`  ratio: ${(downloadRate / rawRate).toFixed(3)}`);
+      console.log(`  ratio to the bound: ${(downloadRate / bound).toFixed(3)}`);
     }
-    ratios.sort((x, y) => x - y);
-    console.log(`ratio: ${ratios[Math.floor(ratios.length / 2)].toFixed(3)}${rounds > 1 ? ` (median of ${rounds})` : ''}`);
+    const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)];
+    const of = rounds > 1 ? ` (median of ${rounds})` : '';
+    console.log(`raw-insert ratio: ${median(rawRatios).toFixed(3)}${of}`);
+    console.log(`ratio: ${median(ratios).toFixed(3)}${of}`);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
     await server.close();

@@ -2,7 +2,8 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHONE, type LaunchedBrowser } from './support/browser';
 import { appSuite } from './support/app_suite';
-import { openPage, pickFromMenu, signInToShell } from './support/signed_in';
+import { downloadChanges } from './support/sign_in';
+import { openPage, pickByHint, pickFromMenu, signInToShell } from './support/signed_in';
 
 const { server, keep } = appSuite({ seed: { parts: 40, history: 0 }, resetEachTest: true, browsers: 'test' });
 let browser: LaunchedBrowser | null = null;
@@ -181,13 +182,9 @@ describe('a posting submitted by a double click or two quick taps posts once', (
   it('store-to-store issue and receive', async () => {
     browser = keep(await signInToShell(server));
     const { page } = browser;
-    const pick = async (hint: string, option: string | RegExp) => {
-      await page.getByPlaceholder(hint).click();
-      await page.getByRole('option', { name: option }).click();
-    };
     await openPage(page, 'STS - Issue', 'Store to Store');
-    await pick('Select Origin Store', 'S01 - Jakarta Main Warehouse');
-    await pick('Select Destination Type', 'Store');
+    await pickByHint(page, 'Select Origin Store', 'S01 - Jakarta Main Warehouse');
+    await pickByHint(page, 'Select Destination Type', 'Store');
     // The destination menu is built anew once its stores have loaded; open it when they are there.
     await expect
       .poll(async () => {
@@ -212,20 +209,11 @@ describe('a posting submitted by a double click or two quick taps posts once', (
     expect(issued.map((u) => u.delivery_note)).toEqual([1, 1]);
 
     // The two notes come down in transit to S02, one of Andi's stores, and are received there.
-    await page.getByRole('button', { name: 'User menu' }).click();
-    await page.getByRole('menuitem', { name: 'Profile' }).click();
-    await page.getByRole('button', { name: 'Profile menu' }).click();
-    await page.getByRole('menuitem', { name: 'Refresh Data' }).click();
-    await page.getByRole('button', { name: 'Yes, Update Changes' }).click();
-    const result = page.getByRole('dialog', { name: 'Sync Result' });
-    await result.waitFor({ timeout: 60_000 });
-    await result.getByRole('button', { name: 'Close' }).click();
-    await result.waitFor({ state: 'hidden' });
-    await page.getByRole('button', { name: 'Back' }).first().click();
+    await downloadChanges(page);
     await openPage(page, 'STS - Receive', 'Store to Store');
     const year = new Date().getFullYear();
     for (const [gesture, note] of [[GESTURES[0], '00002'], [GESTURES[1], '00003']] as const) {
-      await pick('Select Delivery Number', `DN/${year}/S01/${note}`);
+      await pickByHint(page, 'Select Delivery Number', `DN/${year}/S01/${note}`);
       await page.getByRole('textbox', { name: 'Qty P000003' }).fill('1');
       await tapTwice(page.getByRole('button', { name: 'Submit' }), gesture);
       await page.getByRole('textbox', { name: 'Qty P000003' }).waitFor({ state: 'detached' });

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHONE, TABLET, type LaunchedBrowser } from './support/browser';
 import { appSuite } from './support/app_suite';
+import { downloadChanges } from './support/sign_in';
 import { openPage, pickFromMenu, shot, signInToShell } from './support/signed_in';
 
 const { server, keep } = appSuite({ seed: { parts: 40, history: 60 }, resetEachTest: true, browsers: 'test' });
@@ -41,16 +42,7 @@ async function serverRows(table: string): Promise<Record<string, unknown>[]> {
 async function uploadAndDownload(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Upload Offline Transactions (Device → Server)' }).click();
   await expect.poll(async () => (await server.uploads()).length, { timeout: 30_000 }).toBeGreaterThan(0);
-  await page.getByRole('button', { name: 'User menu' }).click();
-  await page.getByRole('menuitem', { name: 'Profile' }).click();
-  await page.getByRole('button', { name: 'Profile menu' }).click();
-  await page.getByRole('menuitem', { name: 'Refresh Data' }).click();
-  await page.getByRole('button', { name: 'Yes, Update Changes' }).click();
-  const result = page.getByRole('dialog', { name: 'Sync Result' });
-  await result.waitFor({ timeout: 60_000 });
-  await result.getByRole('button', { name: 'Close' }).click();
-  await result.waitFor({ state: 'hidden' });
-  await page.getByRole('button', { name: 'Back' }).first().click();
+  await downloadChanges(page);
 }
 
 describe('goods receipt in the browser', () => {

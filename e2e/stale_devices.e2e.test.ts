@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { call } from '../server/test_http';
 import { PHONE } from './support/browser';
 import { appSuite } from './support/app_suite';
+import { downloadChanges } from './support/sign_in';
 import { openPage, shot, signInToShell } from './support/signed_in';
 
 // Demo stock of Budi's only store S02: P000002 holds 30 without bin or lot, and heads the count's list.
@@ -26,20 +27,6 @@ async function serverStock(): Promise<number | undefined> {
 async function upload(page: Page, serverQty: number): Promise<void> {
   await page.getByRole('button', { name: 'Upload Offline Transactions (Device → Server)' }).click();
   await expect.poll(serverStock, { timeout: 60_000 }).toBe(serverQty);
-}
-
-/** The profile's "Refresh Data": a download of the changes since the device's last one. */
-async function download(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'User menu' }).click();
-  await page.getByRole('menuitem', { name: 'Profile' }).click();
-  await page.getByRole('button', { name: 'Profile menu' }).click();
-  await page.getByRole('menuitem', { name: 'Refresh Data' }).click();
-  await page.getByRole('button', { name: 'Yes, Update Changes' }).click();
-  const result = page.getByRole('dialog', { name: 'Sync Result' });
-  await result.waitFor({ timeout: 60_000 });
-  await result.getByRole('button', { name: 'Close' }).click();
-  await result.waitFor({ state: 'hidden' });
-  await page.getByRole('button', { name: 'Back' }).first().click();
 }
 
 /** The issue screen's stock of the label's part, read from the refusal of far too many. */
@@ -92,7 +79,7 @@ describe('two devices of one store in Chromium', () => {
     expect((await server.conflicts()).map((c) => [c.part_code, c.store_code, c.device_qty, c.server_qty])).toEqual([['P000002', 'S02', 27.5, 30.5]]);
 
     for (const page of [counter, stale]) {
-      await download(page);
+      await downloadChanges(page);
       await issueScreen(page);
       await page.getByRole('textbox', { name: 'QTY P000002' }).fill('1000');
       await page.getByRole('button', { name: 'Submit' }).click();

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHONE, type LaunchedBrowser } from './support/browser';
 import { appSuite } from './support/app_suite';
 import { fakeCameraArgs, writeY4m } from './support/fake_camera';
-import { openPage, shot, signInToShell } from './support/signed_in';
+import { openPage, pickByHint, shot, signInToShell } from './support/signed_in';
 
 let browser: LaunchedBrowser | null = null;
 let tmp: string;
@@ -51,11 +51,6 @@ async function openStsPage(page: Page, entry: string): Promise<void> {
   await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe(entry);
 }
 
-async function pick(page: Page, hint: string, option: string | RegExp): Promise<void> {
-  await page.getByPlaceholder(hint).click();
-  await page.getByRole('option', { name: option }).click();
-}
-
 const snack = (page: Page, text: string) =>
   expect.poll(() => page.evaluate(() => (window as unknown as { __snacks: string[] }).__snacks), { timeout: 30_000 }).toContainEqual(expect.stringContaining(text));
 
@@ -66,7 +61,7 @@ describe('store-to-store in Chromium (phone)', () => {
     await openStsPage(page, 'STS - Receive');
     await shot(page, 'sts-receive');
     const year = new Date().getUTCFullYear();
-    await pick(page, 'Select Delivery Number', `DN/${year}/S01/00001`);
+    await pickByHint(page, 'Select Delivery Number', `DN/${year}/S01/00001`);
     await page.getByText('S01 - Jakarta Main Warehouse').waitFor();
     await page.getByRole('button', { name: 'View' }).click();
     const dialog = page.getByRole('dialog', { name: 'STS Receive Item' });
@@ -107,8 +102,8 @@ describe('store-to-store in Chromium (phone)', () => {
     // The PDF writer is fetched with the first document, never with the first page.
     expect(requests.filter((u) => /pdfmake/i.test(u))).toEqual([]);
     await openStsPage(page, 'STS - Issue');
-    await pick(page, 'Select Origin Store', 'S01 - Jakarta Main Warehouse');
-    await pick(page, 'Select Destination Type', 'Store');
+    await pickByHint(page, 'Select Origin Store', 'S01 - Jakarta Main Warehouse');
+    await pickByHint(page, 'Select Destination Type', 'Store');
     // The destination menu is built anew once its stores have loaded; open it when they are there.
     await expect
       .poll(async () => {

@@ -5,6 +5,7 @@ import { ApiError } from './envelope';
 import type { FaultInjector } from './faults';
 import { openServerDatabase } from './schema';
 import { seedDatabase, type SeedSize } from './seed';
+import { notYourStore } from './store_rights';
 import { TOKEN_ERRORS, type TokenService } from './tokens';
 
 /** Everything one server instance holds; tests start many instances in one process. */
@@ -55,7 +56,7 @@ export class ServerContext {
 
   /** A 403 unless the store is one of the user's. */
   requireStore(userid: number, store: string, what: string): void {
-    if (!this.storesOf(userid).has(store)) throw new ApiError(403, `Store ${store} is not one of your stores (${what})`);
+    if (!this.storesOf(userid).has(store)) throw notYourStore(store, what);
   }
 
   /** The user id a request claims, unchecked; only for the logs. */

@@ -5,18 +5,20 @@ import { ApiError, ok } from './envelope';
 import { parseFaultRule } from './faults';
 import { listConflicts } from './stock_ledger';
 
+const LOOPBACK_V4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+
 /** 127.0.0.0/8 and ::1, also in their IPv4-mapped form. */
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+  return v4 === '::1' || LOOPBACK_V4.test(v4);
 }
 
 /** "localhost", 127.0.0.0/8 or [::1], with or without a port: the names this machine answers to. */
 function isLoopbackHost(host: string | undefined): boolean {
   if (!host) return false;
   const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
-  return name.toLowerCase() === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+  return name.toLowerCase() === 'localhost' || name === '[::1]' || LOOPBACK_V4.test(name);
 }
 
 /**
@@ -59,6 +61,9 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
       ctx.faults.add(parseFaultRule(req.body));
       return ok(ctx.faults.list());
     });
+
+    // The rules still waiting: a rule of one request is gone once that request has met it.
+    admin.get('/__admin/faults', async () => ok(ctx.faults.list()));
 
     admin.delete('/__admin/faults', async () => {
       ctx.faults.clear();

@@ -5,6 +5,7 @@ import { ApiError, ok, page } from './envelope';
 import { param, paging, parseCursor } from './paging';
 import { absoluteUrl } from './routes_auth';
 import { TABLES, serveRawRow, type TableDef } from './schema';
+import { notYourStore } from './store_rights';
 
 /** The app's download paths (below "/api") and the table each one reads. */
 const DOWNLOAD_PATHS: Record<string, string> = {
@@ -122,7 +123,7 @@ function downloadPage(reader: TableReader, req: FastifyRequest, def: TableDef, s
   if (def.storeFilter) {
     const store = storeOf(param(q, 'search'));
     if (store === '') where.push('0');
-    else if (!stores.has(store)) throw new ApiError(403, `Store ${store} is not one of your stores (${def.name} download)`);
+    else if (!stores.has(store)) throw notYourStore(store, `${def.name} download`);
     where.push(`(${def.storeFilter})`);
     args.store = store;
   }

@@ -199,7 +199,9 @@ function seedStockHistory(db: Database.Database, movements: Movement[], openingA
     const k = chainKey(m.key);
     // A movement of a key without a stock row would start a chain that ends nowhere.
     if (!stock.has(k)) continue;
-    byKey.set(k, [...(byKey.get(k) ?? []), m]);
+    const list = byKey.get(k);
+    if (list) list.push(m);
+    else byKey.set(k, [m]);
   }
   const history = prepareUpsert(db, TABLES.stock_history);
   const chains: Chains = new Map();

@@ -72,7 +72,9 @@ export function applyStockRecords(
   const records = new Map<string, Rec[]>();
   for (const rec of stockRecords) {
     const k = keyText(stockKeyOf(rec));
-    records.set(k, [...(records.get(k) ?? []), rec]);
+    const list = records.get(k);
+    if (list) list.push(rec);
+    else records.set(k, [rec]);
   }
   const readQty = db.prepare('SELECT qty FROM stock WHERE part_code = ? AND store_code = ? AND bin_code = ? AND lot_code = ?').pluck();
   const states = new Map<string, KeyState>();

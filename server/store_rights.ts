@@ -21,6 +21,11 @@ const text = (v: unknown): string | null => (v === undefined || v === null || v 
 const NOTE = 'SELECT origin_store, destination_store FROM delivery_note WHERE id = ?';
 const PO = 'SELECT store_code FROM po WHERE po_code = ?';
 
+/** The 403 of a store that is not the user's; `where` names the row, report or download. */
+export function notYourStore(store: string, where: string): ApiError {
+  return new ApiError(403, `Store ${store} is not one of your stores (${where})`);
+}
+
 export class StoreRights {
   private readonly statements = new Map<string, Database.Statement>();
 
@@ -29,13 +34,17 @@ export class StoreRights {
     private readonly stores: ReadonlySet<string>,
   ) {}
 
-  private row(sql: string, arg: unknown): Rec | undefined {
+  private prepared(sql: string): Database.Statement {
     let st = this.statements.get(sql);
     if (!st) {
       st = this.db.prepare(sql);
       this.statements.set(sql, st);
     }
-    return arg === undefined || arg === null ? undefined : (st.get(toSqlValue(arg)) as Rec | undefined);
+    return st;
+  }
+
+  private row(sql: string, arg: unknown): Rec | undefined {
+    return arg === undefined || arg === null ? undefined : (this.prepared(sql).get(toSqlValue(arg)) as Rec | undefined);
   }
 
   private note(id: unknown): Owners | null {
@@ -44,8 +53,7 @@ export class StoreRights {
   }
 
   private poStore(code: unknown): Owners | null {
-    const store = text(this.row(PO, code)?.store_code);
-    return store ? [store] : null;
+    return this.single(PO, code);
   }
 
   /** The store of a row through its header: null when the row names no header, or it is unknown. */
@@ -92,9 +100,7 @@ export class StoreRights {
 
   private stored(table: string, keyCols: string[], rec: Rec): Owners | null {
     const where = keyCols.map((k) => `"${k}" = ?`).join(' AND ');
-    const st = this.statements.get(`stored ${table}`) ?? this.db.prepare(`SELECT * FROM "${table}" WHERE ${where}`);
-    this.statements.set(`stored ${table}`, st);
-    const row = st.get(...keyCols.map((k) => toSqlValue(table === 'stock' && (k === 'bin_code' || k === 'lot_code') ? (text(rec[k]) ?? '*') : rec[k]))) as Rec | undefined;
+    const row = this.prepared(`SELECT * FROM "${table}" WHERE ${where}`).get(...keyCols.map((k) => toSqlValue(table === 'stock' && (k === 'bin_code' || k === 'lot_code') ? (text(rec[k]) ?? '*') : rec[k]))) as Rec | undefined;
     if (!row) return null;
     return this.own(table, row) ?? this.viaHeader(table, row) ?? [];
   }
@@ -108,7 +114,7 @@ export class StoreRights {
     if (groups.length === 0) throw new ApiError(403, `${where}: the store of this ${table} row cannot be told`);
     for (const owners of groups) {
       if (!owners.some((s) => this.stores.has(s))) {
-        throw new ApiError(403, `Store ${owners.join(' or ') || '(none)'} is not one of your stores (${where})`);
+        throw notYourStore(owners.join(' or ') || '(none)', where);
       }
     }
   }

@@ -45,6 +45,8 @@ const shown = (v: unknown): string => {
   return text.length > 60 ? `${text.slice(0, 60)}...` : text;
 };
 
+const outOfRange = (col: string, v: unknown): string => `"${col}" is out of range (${shown(v)}): at most ${MAX_MAGNITUDE} either way`;
+
 /**
  * Why an uploaded value does not fit its column, or null when it does. Numbers are finite JSON
  * numbers (quantities never texts; whole-number columns also take a plain decimal text); flags are true/false or 1/0; date-times are real calendar values,
@@ -53,16 +55,14 @@ const shown = (v: unknown): string => {
 export function valueProblem(type: ColumnType, col: string, v: unknown): string | null {
   if (v === null) return null;
   if (typeof v === 'number' && !Number.isFinite(v)) return `"${col}" has the wrong type (${shown(v)}): a finite JSON number is needed`;
-  if (typeof v === 'number' && (type === 'int' || type === 'real') && Math.abs(v) > MAX_MAGNITUDE) {
-    return `"${col}" is out of range (${shown(v)}): at most ${MAX_MAGNITUDE} either way`;
-  }
+  if (typeof v === 'number' && (type === 'int' || type === 'real') && Math.abs(v) > MAX_MAGNITUDE) return outOfRange(col, v);
   if (typeof v === 'string' && v.length > MAX_TEXT_LENGTH) return `"${col}" is longer than ${MAX_TEXT_LENGTH} characters (${v.length})`;
   switch (type) {
     case 'int':
       // Codes such as "part_type" reach some postings as the screen's text ("1"): a whole number
       // written plainly is one; "0x1F", "1e3" or "Infinity" are not.
       if (typeof v === 'string' && WHOLE_NUMBER_TEXT.test(v)) {
-        return Math.abs(Number(v)) > MAX_MAGNITUDE ? `"${col}" is out of range (${shown(v)}): at most ${MAX_MAGNITUDE} either way` : null;
+        return Math.abs(Number(v)) > MAX_MAGNITUDE ? outOfRange(col, v) : null;
       }
       return typeof v === 'number' ? null : `"${col}" has the wrong type (${shown(v)}): a finite JSON number is needed`;
     case 'real':

@@ -31,3 +31,13 @@ export async function refreshProfile(page: Page): Promise<void> {
   await page.getByRole('menuitem', { name: 'Refresh Data' }).click();
   await page.getByRole('button', { name: 'Yes, Update Changes' }).click();
 }
+
+/** "Refresh Data" through to its result: the changes since the last download, then back to the page before the profile. */
+export async function downloadChanges(page: Page): Promise<void> {
+  await refreshProfile(page);
+  const result = page.getByRole('dialog', { name: 'Sync Result' });
+  await result.waitFor({ timeout: 60_000 });
+  await result.getByRole('button', { name: 'Close' }).click();
+  await result.waitFor({ state: 'hidden' });
+  await page.getByRole('button', { name: 'Back' }).first().click();
+}

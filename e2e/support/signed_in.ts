@@ -104,3 +104,9 @@ export async function pickFromMenu(page: Page, menu: string, option: RegExp | st
   await page.getByRole('combobox', { name: menu }).click();
   await page.getByRole('option', { name: option }).first().click();
 }
+
+/** Picks `option` from the menu whose box shows `hint` while empty. */
+export async function pickByHint(page: Page, hint: string, option: RegExp | string): Promise<void> {
+  await page.getByPlaceholder(hint).click();
+  await page.getByRole('option', { name: option }).click();
+}

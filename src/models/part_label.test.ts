@@ -48,3 +48,19 @@ describe('a scan is a whole label with exactly five " ### "', () => {
     expect(isCompletePartLabel(text)).toBe(complete);
   });
 });
+
+describe('a label is whole with six fields, empty ones included', () => {
+  const label = (fields: number) => Array.from({ length: fields }, (_, i) => `F${i}`).join(' ### ');
+  it.each([
+    [label(6), true],
+    [label(5), false],
+    [label(7), false],
+    ['', false],
+    // Empty fields still count: a label without bin and lot text is whole.
+    ['P1 ### M1 ### S01 ### V1 ###  ### ', true],
+    // "#" runs that only look like separators are not five of them.
+    ['P1 ##### M1 ### S01 ### V1 ### B ### L', false],
+  ])('%j → %s', (text, expected) => {
+    expect(isCompletePartLabel(text)).toBe(expected);
+  });
+});

@@ -105,7 +105,7 @@ export function normalizeSourceAction(sourceAction: unknown): string {
 export function listingLabel(normalized: string): string {
   const type = transactionType(normalized);
   if (type) return type.listing;
-  return normalized.startsWith(PI_PREFIX) ? INVENTORY_LABEL : normalized;
+  return isInventoryAction(normalized) ? INVENTORY_LABEL : normalized;
 }
 
 /** The dependency search's short label: as the listing, but without a word for each inventory step or for the item edit. */
@@ -113,7 +113,7 @@ export function dependencyLabel(sourceAction: string): string {
   const normalized = normalizeSourceAction(sourceAction);
   const word = transactionType(normalized)?.dependency ?? null;
   if (word !== null) return word;
-  return normalized.startsWith(PI_PREFIX) ? INVENTORY_LABEL : normalized;
+  return isInventoryAction(normalized) ? INVENTORY_LABEL : normalized;
 }
 
 const sqlText = (value: string) => `'${value.replace(/'/g, "''")}'`;

@@ -11,6 +11,8 @@ import { CachedPreferenceReads, decodePref, encodePref } from './preferences_cac
 const BUSY_TIMEOUT_MS = 5000;
 
 export class SqlitePreferenceStore extends CachedPreferenceReads implements PreferenceStore {
+  private readKeys: BetterSqlite3.Statement | null = null;
+
   private constructor(private readonly db: BetterSqlite3.Database) {
     super();
   }
@@ -64,16 +66,13 @@ export class SqlitePreferenceStore extends CachedPreferenceReads implements Pref
   }
 
   async readStored(keys: string[]): Promise<Record<string, PrefValue | undefined>> {
-    const read = this.db.prepare('SELECT value FROM preferences WHERE key = ?');
-    // One read transaction: the keys come from one state of the file.
-    const current = this.db.transaction(() => {
-      const values: Record<string, PrefValue | undefined> = {};
-      for (const key of keys) {
-        const row = read.get(key) as { value: string } | undefined;
-        values[key] = row ? decodePref(row.value) : undefined;
-      }
-      return values;
-    })();
+    // One statement, so the keys come from one state of the file; the lease check asks this
+    // before every upload request, so it is prepared once.
+    this.readKeys ??= this.db.prepare('SELECT key, value FROM preferences WHERE key IN (SELECT value FROM json_each(?))');
+    const rows = this.readKeys.all(JSON.stringify(keys)) as { key: string; value: string }[];
+    const current: Record<string, PrefValue | undefined> = {};
+    for (const key of keys) current[key] = undefined;
+    for (const row of rows) current[row.key] = decodePref(row.value);
     this.cache.apply(current);
     return current;
   }

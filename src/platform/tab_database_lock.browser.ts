@@ -9,7 +9,7 @@
  * localStorage for the tab that takes over (it reads it once it holds the lock, so the order is
  * sure), and in sessionStorage for the holder itself, which reloads and then says so too.
  */
-import type { HandOverOutcome } from '../core/utils/postings_in_flight';
+import type { HandOverOutcome } from './tab_database_lock';
 
 const LOCK_NAME = 'vemo_barcode.db owner';
 const CHANNEL_NAME = 'vemo_barcode.db owner';

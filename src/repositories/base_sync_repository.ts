@@ -1,5 +1,5 @@
 import axios from 'axios';
-import type { DbExecutor, Row, SqlParam } from '../core/database/database';
+import type { DbExecutor, Row, SqlParam, Transaction } from '../core/database/database';
 import type { DatabaseHelper } from '../core/database/database_helper';
 import { TokenRefresher } from '../core/services/auth/token_refresher';
 import type { SyncCancelToken } from '../core/sync/sync_cancel_token';
@@ -31,6 +31,17 @@ interface SyncStatusUpdate {
   totalRecords?: number;
 }
 
+/**
+ * A download's save built as its pages arrive: `add` turns a page into its insert statements
+ * while the next page is on its way, and `write` runs them all in one transaction at the end,
+ * the transaction that also completes the table's bookkeeping.
+ */
+export interface PagedSave<T> {
+  add(items: readonly T[]): void;
+  /** Inside the caller's transaction: empties the scope when the save clears, writes the rows; answers how many. */
+  write(tx: Transaction): Promise<number>;
+}
+
 /** Shared tables keep their bookkeeping row under this store code. */
 const SHARED_STORE_CODE = '-';
 
@@ -50,6 +61,10 @@ export abstract class BaseSyncRepository<T> {
   private readonly serverClock: Clock;
   private onPageProgress: PageProgress | null = null;
   private cancelToken: SyncCancelToken | null = null;
+  /** The "syncing" mark of the run under way, committing beside its first request. */
+  private markCommit: Promise<void> = Promise.resolve();
+  /** The save the pages of the run under way go into as they arrive, when the table has one. */
+  private pageSink: { save: PagedSave<T>; added: number } | null = null;
 
   protected constructor(deps: SyncRepositoryDeps) {
     this.databaseHelper = deps.databaseHelper;
@@ -80,6 +95,14 @@ export abstract class BaseSyncRepository<T> {
   }
   /** Writes the items; with `clear` it first removes every row of the scope. Answers the rows written. */
   abstract saveToLocal(items: T[], clear: boolean): Promise<number>;
+
+  /**
+   * The save of `saveToLocal(items, clear)` taken page by page, for a table whose save is
+   * one transaction; null where it is not (the engine then calls `saveToLocal` at the end).
+   */
+  protected pagedSave(_clear: boolean): PagedSave<T> | null {
+    return null;
+  }
 
   /**
    * True when `saveToLocal(items, true)` empties the whole scope and writes the items in one
@@ -137,9 +160,10 @@ export abstract class BaseSyncRepository<T> {
     const full = requestedFull || needsFull;
     const resuming = !requestedFull && full && status !== 'completed' && !empty;
 
+    let mark: Promise<void>;
     if (requestedFull) {
       await this.clearLocalData();
-      await this.updateSyncStatus('syncing', false, {
+      mark = this.updateSyncStatus('syncing', false, {
         totalRecords: 0,
         clearServerTotal: true,
         clearError: true,
@@ -148,11 +172,20 @@ export abstract class BaseSyncRepository<T> {
       });
     } else {
       if (resuming && cursorPage > 0) this.logLine(`Resuming failed full sync from page ${cursorPage + 1}`);
-      await this.updateSyncStatus('syncing', false, {
+      mark = this.updateSyncStatus('syncing', false, {
         clearServerTotal: !resuming,
         ...(full && !resuming ? { cursorPage: 0 } : {}),
       });
     }
+    // The mark is asked of the database before the first request and commits on its own while
+    // that request is on its way; every later write of the run queues behind it. Its failure
+    // reaches the caller as it is, with nothing written for it.
+    const marking: { error: unknown } = { error: null };
+    this.markCommit = mark.catch((error: unknown) => {
+      marking.error = error;
+      throw error;
+    });
+    this.markCommit.catch(() => undefined);
 
     this.onPageProgress = onPageProgress;
     this.cancelToken = cancelToken;
@@ -162,6 +195,7 @@ export abstract class BaseSyncRepository<T> {
       // Taken before the first request, so rows changed during the run come again next time;
       // on the server's clock, which its change times are on.
       const runStartedAt = this.serverClock.now().toISOString();
+      if (full && this.savesDuringFetch) await this.markCommitted();
       const cursorAt = await this.resumableCursor(full, resuming, cursorPage, lastSyncAt, runStartedAt);
       let fetched: number;
       let result: TableSyncResult | null;
@@ -172,16 +206,27 @@ export abstract class BaseSyncRepository<T> {
           fetched = await this.fetchAllSavingPages();
           result = fetched > 0 ? new TableSyncResult(this.tableName, fetched, fetched) : null;
         } else {
-          const items = await this.fetchAllFromApi();
+          const { items, save } = await this.fetchIntoSave(true, () => this.fetchAllFromApi());
           fetched = items.length;
+          if (save) {
+            const done = await this.saveAndComplete(save, cursorAt, { firstDownload });
+            this.logLine(`Sync completed (${effectiveMode}), fetched: ${fetched}, total local: ${done.count}`);
+            return [true, fetched > 0 ? new TableSyncResult(this.tableName, fetched, done.written) : null];
+          }
           const written = await this.saveToLocal(items, true);
           if (firstDownload && this.fullSaveReplacesScope) counted = written;
           result = fetched > 0 ? new TableSyncResult(this.tableName, fetched, written) : null;
         }
       } else {
         this.logLine(`Incremental sync since ${lastSyncAt}`);
-        const items = await this.fetchUpdatedFromApi(lastSyncAt);
+        const { items, save } = await this.fetchIntoSave(false, () => this.fetchUpdatedFromApi(lastSyncAt));
         fetched = items.length;
+        if (items.length > 0 && save) {
+          const done = await this.saveAndComplete(save, cursorAt, { firstDownload: false, mustWrite: items.length });
+          this.assertWriteCount(items.length, done.written);
+          this.logLine(`Sync completed (${effectiveMode}), fetched: ${fetched}, total local: ${done.count}`);
+          return [true, new TableSyncResult(this.tableName, items.length, done.written)];
+        }
         if (items.length > 0) {
           const written = await this.saveToLocal(items, false);
           this.assertWriteCount(items.length, written);
@@ -196,10 +241,13 @@ export abstract class BaseSyncRepository<T> {
       this.logLine(`Sync completed (${effectiveMode}), fetched: ${fetched}, total local: ${count}`);
       return [true, result];
     } catch (error) {
+      await this.markCommit.catch(() => undefined);
+      if (marking.error !== null) throw marking.error;
       throw await this.recordFailure(error, cancelToken);
     } finally {
       this.onPageProgress = null;
       this.cancelToken = null;
+      this.markCommit = Promise.resolve();
     }
   }
 
@@ -225,6 +273,48 @@ export abstract class BaseSyncRepository<T> {
     }
     await this.updateSyncStatus('syncing', true, { cursorAt: runStartedAt });
     return runStartedAt;
+  }
+
+  /**
+   * Runs `fetch` with the table's paged save taking each page as it arrives. A subclass whose
+   * fetch went around the pages gets its save built from the items afterwards.
+   */
+  private async fetchIntoSave(clear: boolean, fetch: () => Promise<T[]>): Promise<{ items: T[]; save: PagedSave<T> | null }> {
+    const save = this.pagedSave(clear);
+    const sink = save ? { save, added: 0 } : null;
+    this.pageSink = sink;
+    let items: T[];
+    try {
+      items = await fetch();
+      await this.markCommitted();
+    } finally {
+      this.pageSink = null;
+    }
+    if (!save || !sink || sink.added === items.length) return { items, save };
+    const rebuilt = this.pagedSave(clear);
+    rebuilt?.add(items);
+    return { items, save: rebuilt };
+  }
+
+  /**
+   * The save, the count and "completed" in one transaction: the rows and their bookkeeping
+   * commit together. A write that stored fewer rows than were fetched still commits its rows
+   * but not "completed"; the caller's write validation then fails the table.
+   */
+  private async saveAndComplete(
+    save: PagedSave<T>,
+    cursorAt: string | null,
+    options: { firstDownload: boolean; mustWrite?: number },
+  ): Promise<{ written: number; count: number }> {
+    const db = await this.databaseHelper.database;
+    return db.transaction(async (tx) => {
+      const written = await save.write(tx);
+      const count = options.firstDownload && this.fullSaveReplacesScope ? written : await this.getLocalCount(tx);
+      if (options.mustWrite === undefined || options.mustWrite === written) {
+        await this.updateSyncStatus('completed', true, { totalRecords: count, cursorAt }, tx);
+      }
+      return { written, count };
+    });
   }
 
   /** Writes the failed row and answers the exception the caller gets. */
@@ -274,17 +364,43 @@ export abstract class BaseSyncRepository<T> {
    */
   async fetchPaginatedPages(fetchPage: PageFetcher<T>, isFullSync = false): Promise<T[]> {
     const all: T[] = [];
+    const sink = this.pageSink;
+    let pending = this.pageAhead(fetchPage, 1);
+    await this.markCommitted();
     for (let page = 1; ; page++) {
-      const pageData = await this.fetchPage(fetchPage, page);
+      const pageData = await pending;
       if (!pageData || pageData.data.length === 0) break;
-      if (isFullSync && page === 1) {
+      const last = page >= pageData.totalPage;
+      if (isFullSync && page === 1 && !last) {
         await this.updateSyncStatus('syncing', false, { serverTotal: pageData.total });
       }
       for (const item of pageData.data) all.push(item);
       this.reportPageProgress(page, pageData.totalPage);
-      if (page >= pageData.totalPage) break;
+      // The next page is on its way while this one is turned into rows.
+      if (!last) pending = this.pageAhead(fetchPage, page + 1);
+      if (sink) {
+        sink.save.add(pageData.data);
+        sink.added += pageData.data.length;
+      }
+      if (last) break;
     }
     return all;
+  }
+
+  /**
+   * Starts a page's request (between its cancellation checks) ahead of the work on the page
+   * before it. Its failure reaches whoever awaits it; if nobody does (an earlier step failed),
+   * it is dropped rather than reported as unhandled.
+   */
+  protected pageAhead(fetchPage: PageFetcher<T>, page: number): Promise<PaginatedResponse<T> | null> {
+    const request = this.fetchPage(fetchPage, page);
+    request.catch(() => undefined);
+    return request;
+  }
+
+  /** Waits for the run's "syncing" mark to have committed; throws its failure. */
+  protected async markCommitted(): Promise<void> {
+    await this.markCommit;
   }
 
   /** One page request between two cancellation checks; answers the page or null at the end. */
@@ -314,24 +430,22 @@ export abstract class BaseSyncRepository<T> {
     if (update.clearCursorAt) values.last_sync_at = null;
     else if (updateCursorAt) values.last_sync_at = update.cursorAt ?? null;
 
+    // One statement: the row is updated, or inserted with its creation time when the table has
+    // none yet; UNIQUE(table_name, store_code) keeps one row per table and store.
     const db = on ?? (await this.databaseHelper.database);
-    const changed = await db.update('sync', values, {
-      where: 'table_name = ? AND store_code = ?',
-      whereArgs: [this.tableName, this.effectiveStoreCode],
-    });
-    if (changed === 0) {
-      await db.insert(
-        'sync',
-        {
-          table_name: this.tableName,
-          store_code: this.effectiveStoreCode,
-          cursor_page: values.cursor_page ?? 0,
-          created_at: now,
-          ...values,
-        },
-        { conflictAlgorithm: 'replace' },
-      );
-    }
+    const insert: Record<string, SqlParam> = {
+      table_name: this.tableName,
+      store_code: this.effectiveStoreCode,
+      cursor_page: values.cursor_page ?? 0,
+      created_at: now,
+      ...values,
+    };
+    const columns = Object.keys(insert);
+    await db.execute(
+      `INSERT INTO sync (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})
+       ON CONFLICT(table_name, store_code) DO UPDATE SET ${Object.keys(values).map((c) => `${c} = excluded.${c}`).join(', ')}`,
+      columns.map((c) => insert[c]),
+    );
   }
 
   async getLastSyncInfo(): Promise<Row | null> {

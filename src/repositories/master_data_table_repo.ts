@@ -2,7 +2,7 @@ import type { SqlParam, Transaction } from '../core/database/database';
 import { formatIsoCursorForApi } from '../core/utils/date_formatter';
 import type { MasterDataService } from '../core/services/master_data/master_data_service';
 import type { Page } from '../models/page';
-import { BaseSyncRepository, type SyncRepositoryDeps } from './base_sync_repository';
+import { BaseSyncRepository, type PagedSave, type SyncRepositoryDeps } from './base_sync_repository';
 
 /** What a master-data repository takes from the isolate's context (the context itself fits). */
 export type MasterDataRepoDeps = SyncRepositoryDeps & { readonly masterDataService: MasterDataService };
@@ -63,7 +63,7 @@ export function jsonRowValue(value: SqlParam, table: string, column: string): Sq
  * saved with one statement: its rows cross as one bound JSON text and SQLite inserts
  * `json_each` of it, instead of a statement per row.
  */
-export async function writeItems<T>(
+async function writeItems<T>(
   tx: Transaction,
   table: string,
   columns: readonly string[],
@@ -71,44 +71,97 @@ export async function writeItems<T>(
   toRow: (item: T) => Record<string, SqlParam>,
   options: RowWriteOptions = {},
 ): Promise<number> {
-  const chunkSize = options.chunkSize ?? SAVE_BATCH_SIZE;
-  const quoted = `"${table}"`;
-  const width = columns.length;
-  const insertSql = `INSERT OR REPLACE INTO ${quoted} (${columns.map((c) => `"${c}"`).join(', ')}) SELECT ${jsonRowsSelect(width)} FROM json_each(?)`;
-  const key = options.replaceKey;
-  const keyAt = key ? key.map((c) => columns.indexOf(c)) : null;
-  if (keyAt?.some((i) => i < 0)) throw new Error(`The key of ${table} must be among its columns`);
-  const deleteSql = key
-    ? `DELETE FROM ${quoted} WHERE (${key.map((c) => `"${c}"`).join(', ')}) IN (SELECT ${jsonRowsSelect(key.length)} FROM json_each(?))`
-    : null;
-  let written = 0;
-  for (let start = 0; start < items.length; start += chunkSize) {
-    const end = Math.min(start + chunkSize, items.length);
-    const rows: SqlParam[][] = [];
-    for (let i = start; i < end; i++) {
-      const row = toRow(items[i]);
-      const values = new Array<SqlParam>(width);
-      for (let c = 0; c < width; c++) values[c] = jsonRowValue(row[columns[c]], table, columns[c]);
-      rows.push(values);
-    }
-    if (deleteSql && keyAt) {
-      // A key seen twice in the chunk keeps its last row, as deleting before each insert would.
-      const last = new Map<string, SqlParam[]>();
-      for (const values of rows) {
-        const k = JSON.stringify(keyAt.map((i) => values[i]));
-        last.delete(k);
-        last.set(k, values);
-      }
-      const kept = [...last.values()];
-      await tx.execute(deleteSql, [JSON.stringify(kept.map((values) => keyAt.map((i) => values[i])))]);
-      await tx.execute(insertSql, [JSON.stringify(kept)]);
-      // Every item of the chunk was stored, the repeated ones as the replaced earlier copy.
-      written += rows.length;
-      continue;
-    }
-    written += (await tx.run(insertSql, [JSON.stringify(rows)])).changes;
+  const chunks = new InsertChunks(table, columns, toRow, options);
+  chunks.add(items);
+  return chunks.write(tx);
+}
+
+/**
+ * Rows turned into the bound JSON texts of their insert statements as they are added, a chunk
+ * at a time, and run later in the caller's transaction. A download adds each page as it
+ * arrives, so the work of building the statements is done while the next page is on its way.
+ * `columns` null: the first row's keys, in order.
+ */
+export class InsertChunks<T> {
+  private readonly statements: { sql: 'delete' | 'insert'; text: string; rows: number }[] = [];
+  private current: SqlParam[][] = [];
+  private columnList: readonly string[] | null;
+  private readonly chunkSize: number;
+
+  constructor(
+    private readonly table: string,
+    columns: readonly string[] | null,
+    private readonly toRow: (item: T) => Record<string, SqlParam>,
+    private readonly options: RowWriteOptions = {},
+  ) {
+    this.columnList = columns;
+    this.chunkSize = options.chunkSize ?? SAVE_BATCH_SIZE;
   }
-  return written;
+
+  add(items: readonly T[]): void {
+    for (const item of items) {
+      const row = this.toRow(item);
+      const columns = (this.columnList ??= Object.keys(row));
+      const width = columns.length;
+      const values = new Array<SqlParam>(width);
+      for (let c = 0; c < width; c++) values[c] = jsonRowValue(row[columns[c]], this.table, columns[c]);
+      this.current.push(values);
+      if (this.current.length === this.chunkSize) this.seal();
+    }
+  }
+
+  private seal(): void {
+    const rows = this.current;
+    if (rows.length === 0) return;
+    this.current = [];
+    const key = this.options.replaceKey;
+    if (!key) {
+      this.statements.push({ sql: 'insert', text: JSON.stringify(rows), rows: rows.length });
+      return;
+    }
+    const keyAt = this.keyAt(key);
+    // A key seen twice in the chunk keeps its last row, as deleting before each insert would.
+    const last = new Map<string, SqlParam[]>();
+    for (const values of rows) {
+      const k = JSON.stringify(keyAt.map((i) => values[i]));
+      last.delete(k);
+      last.set(k, values);
+    }
+    const kept = [...last.values()];
+    this.statements.push({ sql: 'delete', text: JSON.stringify(kept.map((values) => keyAt.map((i) => values[i]))), rows: 0 });
+    // Every item of the chunk is stored, the repeated ones as the replaced earlier copy.
+    this.statements.push({ sql: 'insert', text: JSON.stringify(kept), rows: rows.length });
+  }
+
+  private keyAt(key: readonly string[]): number[] {
+    const columns = this.columnList ?? [];
+    const at = key.map((c) => columns.indexOf(c));
+    if (at.some((i) => i < 0)) throw new Error(`The key of ${this.table} must be among its columns`);
+    return at;
+  }
+
+  /** Runs the statements in `tx`; answers the rows written. */
+  async write(tx: Transaction): Promise<number> {
+    this.seal();
+    const columns = this.columnList;
+    if (!columns || this.statements.length === 0) return 0;
+    const quoted = `"${this.table}"`;
+    const insertSql = `INSERT OR REPLACE INTO ${quoted} (${columns.map((c) => `"${c}"`).join(', ')}) SELECT ${jsonRowsSelect(columns.length)} FROM json_each(?)`;
+    const key = this.options.replaceKey;
+    const deleteSql = key
+      ? `DELETE FROM ${quoted} WHERE (${key.map((c) => `"${c}"`).join(', ')}) IN (SELECT ${jsonRowsSelect(key.length)} FROM json_each(?))`
+      : '';
+    let written = 0;
+    for (const st of this.statements) {
+      if (st.sql === 'delete') {
+        await tx.execute(deleteSql, [st.text]);
+        continue;
+      }
+      const { changes } = await tx.run(insertSql, [st.text]);
+      written += key ? st.rows : changes;
+    }
+    return written;
+  }
 }
 
 /**
@@ -149,8 +202,24 @@ export abstract class MasterDataTableRepo<T extends RowModel> extends BaseSyncRe
 
   /** The save inside the caller's transaction. */
   protected async writeLocal(tx: Transaction, items: T[], clear: boolean): Promise<number> {
-    if (clear) await tx.delete(this.tableName);
-    return writeItems(tx, this.tableName, this.columns, items, (i) => i.toMap(), { replaceKey: this.replaceKey });
+    const save = this.pagedSave(clear) ?? this.chunkedSave(clear);
+    save.add(items);
+    return save.write(tx);
+  }
+
+  protected override pagedSave(clear: boolean): PagedSave<T> | null {
+    return this.chunkedSave(clear);
+  }
+
+  private chunkedSave(clear: boolean): PagedSave<T> {
+    const chunks = new InsertChunks(this.tableName, this.columns, (i: T) => i.toMap(), { replaceKey: this.replaceKey });
+    return {
+      add: (items) => chunks.add(items),
+      write: async (tx) => {
+        if (clear) await tx.delete(this.tableName);
+        return chunks.write(tx);
+      },
+    };
   }
 }
 

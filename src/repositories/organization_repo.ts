@@ -70,6 +70,11 @@ export class OrganizationRepo extends MasterDataTableRepo<OrganizationModel> {
     return this.service.getOrgsFromServer(page, size, lastUpdatedAt);
   }
 
+  /** The logos come before the rows' transaction, so this table saves once its pages are all in. */
+  protected override pagedSave(): null {
+    return null;
+  }
+
   /** Logos are fetched first, outside the transaction, so it holds the file only for the rows. */
   override async saveToLocal(items: OrganizationModel[], clear: boolean): Promise<number> {
     const paths = new Map<string, string | null>();

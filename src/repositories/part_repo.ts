@@ -81,15 +81,21 @@ export class PartRepo extends MasterDataTableRepo<PartModel> {
 
   private async downloadAndSavePages(onPage: (rows: PartModel[]) => void): Promise<void> {
     const startAfter = (await this.isLocalDataEmpty()) ? 0 : await this.getLastCursorPage();
+    const fetchPage = (p: number, size: number) => this.requestPage(p, size, '');
+    const db = await this.databaseHelper.database;
+    let pending = this.pageAhead(fetchPage, startAfter + 1);
     for (let page = startAfter + 1; ; page++) {
-      const pageData = await this.fetchPage((p, size) => this.requestPage(p, size, ''), page);
+      const pageData = await pending;
       if (!pageData || pageData.data.length === 0) {
         if (page === 1) await this.saveToLocal([], true);
         return;
       }
+      const last = page >= pageData.totalPage;
+      // One page ahead: the next page is fetched while this one commits. A failure of either
+      // leaves the pages committed before it, and the bookkeeping of the last of them.
+      if (!last) pending = this.pageAhead(fetchPage, page + 1);
       // The page, its count and its bookkeeping commit together: a resumed download never
       // starts after a page that was not stored, and a page costs one transaction.
-      const db = await this.databaseHelper.database;
       await db.transaction(async (tx) => {
         await this.writeLocal(tx, pageData.data, page === 1);
         const count = await this.getLocalCount(tx);
@@ -97,7 +103,7 @@ export class PartRepo extends MasterDataTableRepo<PartModel> {
       });
       onPage(pageData.data);
       this.reportPageProgress(page, pageData.totalPage);
-      if (page >= pageData.totalPage) return;
+      if (last) return;
     }
   }
 

@@ -1,7 +1,10 @@
 import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../server/test_server';
 import { SyncCancelToken } from '../core/sync/sync_cancel_token';
+import { failWritesTo } from '../core/test_support/fail_writes';
+import { startTsWorker } from '../platform/ts_worker.node';
 import { ApiResponse, PaginatedResponse } from '../models/api_response';
 import { LotModel } from '../models/lot_model';
 import type { PartModel } from '../models/part_model';
@@ -148,6 +151,12 @@ describe('failures recorded in the bookkeeping row', () => {
   });
 });
 
+/** The part codes of the server's first `n` parts, in the order the pages bring them. */
+async function firstParts(n: number): Promise<string[]> {
+  const reply = await ctx.masterDataService.getPartsFromServer(1, n);
+  return (reply.data?.data ?? []).map((p) => p.partCode).sort();
+}
+
 /** Parts in pages of four, so the 40 demo parts make ten pages; `beforePage` runs before each request. */
 class SmallPagePartRepo extends PartRepo {
   beforePage: (page: number) => Promise<void> | void = () => undefined;
@@ -231,6 +240,70 @@ describe('the resumable part download', () => {
     await server.clearFaults();
     await new SmallPagePartRepo(ctx).syncFromApi();
     expect(await count('part')).toBe(40);
+  });
+
+  // One page ahead: page n+1 is on its way while page n commits. Whatever breaks, the pages
+  // committed before it stay with their bookkeeping, the broken page leaves nothing, and the
+  // next run resumes after the last committed page.
+  it.each<[string, () => Promise<void>, Record<string, unknown>]>([
+    [
+      'page 3 fails to commit while page 4 is in flight',
+      async () => {
+        const repo = new SmallPagePartRepo(ctx);
+        const db = await ctx.db();
+        let removeFault: (() => Promise<void>) | null = null;
+        repo.beforePage = async (page) => {
+          if (page !== 4) return;
+          // Page 3's transaction starts once page 4 is asked for: the fault is queued on the
+          // connection ahead of it, and page 4 is held at the server until the end.
+          const faulted = failWritesTo(db, 'part');
+          await server.addFault({ path: '/api/part', kind: 'hold', count: 1 });
+          removeFault = await faulted;
+        };
+        await expect(repo.syncFromApi()).rejects.toThrow('injected write failure on part');
+        await server.clearFaults();
+        await (removeFault as (() => Promise<void>) | null)?.();
+      },
+      { sync_status: 'failed', cursor_page: 2, total_records: 8 },
+    ],
+    [
+      'a cancel while page 2 commits and page 3 is in flight',
+      async () => {
+        const token = new SyncCancelToken();
+        const repo = new SmallPagePartRepo(ctx);
+        repo.beforePage = (page) => {
+          if (page === 3) token.cancel('deadline');
+        };
+        await expect(repo.syncFromApi(token)).rejects.toBeInstanceOf(SyncCancelledException);
+      },
+      { sync_status: 'failed', cursor_page: 2, total_records: 8, error_message: 'Sync paused: deadline' },
+    ],
+    [
+      'the isolate dies inside the transaction of page 3',
+      async () => {
+        const worker = await startTsWorker(path.join(import.meta.dirname, 'part_download_worker.node.ts'), { dir: ctx.dir, apiBaseUrl: server.apiBase, killAtPage: 3 });
+        await new Promise((resolve) => worker.once('message', resolve));
+        const exited = new Promise((resolve) => worker.once('exit', resolve));
+        worker.postMessage('run');
+        await exited;
+      },
+      { sync_status: 'syncing', cursor_page: 2, total_records: 8 },
+    ],
+  ])('one page ahead: %s keeps pages 1 and 2 and their bookkeeping, and the next run resumes at page 3', async (_name, breakOff, bookkeeping) => {
+    await breakOff();
+    expect(await syncRow('part')).toMatchObject({ ...bookkeeping, server_total: 40 });
+    expect((await (await ctx.db()).rawQuery('SELECT part_code FROM part ORDER BY part_code')).map((r) => r.part_code)).toEqual(
+      (await firstParts(8)),
+    );
+    expect((await (await ctx.db()).rawQuery('PRAGMA integrity_check'))[0].integrity_check).toBe('ok');
+
+    const pages: number[] = [];
+    const next = new SmallPagePartRepo(ctx);
+    next.beforePage = (page) => void pages.push(page);
+    await next.syncFromApi();
+    expect(pages).toEqual([3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(await count('part')).toBe(40);
+    expect(await syncRow('part')).toMatchObject({ sync_status: 'completed', cursor_page: 0, total_records: 40 });
   });
 
   it('a full download whose first page is empty empties the part table', async () => {

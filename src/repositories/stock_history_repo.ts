@@ -1,6 +1,7 @@
 import type { Page } from '../models/page';
 import type { StockHistoryModel } from '../models/stock_history_model';
-import { StoreScopedRepo, writeItems } from './master_data_table_repo';
+import type { PagedSave } from './base_sync_repository';
+import { InsertChunks, StoreScopedRepo } from './master_data_table_repo';
 
 const COLUMNS = [
   'id',
@@ -37,11 +38,14 @@ export class StockHistoryRepo extends StoreScopedRepo<StockHistoryModel> {
     return this.service.getTableStockHistory(page, size, this.storeCode, lastUpdatedAt);
   }
 
-  override async saveToLocal(items: StockHistoryModel[], clear: boolean): Promise<number> {
-    const db = await this.databaseHelper.database;
-    return db.transaction(async (tx) => {
-      if (clear) await tx.delete(this.tableName, { where: 'store_code = ?', whereArgs: [this.storeCode] });
-      return writeItems(tx, this.tableName, COLUMNS, items, (i) => i.toMap());
-    });
+  protected override pagedSave(clear: boolean): PagedSave<StockHistoryModel> | null {
+    const chunks = new InsertChunks(this.tableName, COLUMNS, (i: StockHistoryModel) => i.toMap());
+    return {
+      add: (items) => chunks.add(items),
+      write: async (tx) => {
+        if (clear) await tx.delete(this.tableName, { where: 'store_code = ?', whereArgs: [this.storeCode] });
+        return chunks.write(tx);
+      },
+    };
   }
 }

@@ -1,5 +1,6 @@
 import type { Page } from '../models/page';
-import type { SqlParam } from '../core/database/database';
+import type { SqlParam, Transaction } from '../core/database/database';
+import type { PagedSave } from './base_sync_repository';
 import type { StockModel } from '../models/stock_model';
 import { jsonRowsSelect, jsonRowValue, StoreScopedRepo } from './master_data_table_repo';
 
@@ -50,61 +51,104 @@ export class StockRepo extends StoreScopedRepo<StockModel> {
     });
   }
 
+  override async saveToLocal(items: StockModel[], clear: boolean): Promise<number> {
+    const save = this.pagedSave(clear);
+    save.add(items);
+    const db = await this.databaseHelper.database;
+    return db.transaction((tx) => save.write(tx));
+  }
+
   /**
    * Rows of keys the store already has update those rows (found by row id, since the table
    * has no index); the others are inserted. Each kind goes in one statement per chunk, its
-   * rows bound as one JSON text.
+   * rows bound as one JSON text. A key repeated in the download ends with its last row, as
+   * updating in order would: only each key's last item is written.
+   *
+   * A full download empties the store's rows first, so all of them are inserts: each chunk's
+   * text is built as its page arrives, and built again only when a later page repeats a key.
    */
-  override async saveToLocal(items: StockModel[], clear: boolean): Promise<number> {
-    const db = await this.databaseHelper.database;
+  protected override pagedSave(clear: boolean): PagedSave<StockModel> {
+    const rows: SqlParam[][] = [];
+    const keys: string[] = [];
+    const lastAt = new Map<string, number>();
+    const chunks: { start: number; end: number; text: string | null }[] = [];
+    let sealedUpTo = 0;
+    const seal = () => {
+      while (rows.length - sealedUpTo >= STOCK_BATCH_SIZE) {
+        const start = sealedUpTo;
+        const end = start + STOCK_BATCH_SIZE;
+        const kept: SqlParam[][] = [];
+        if (clear) for (let i = start; i < end; i++) if (lastAt.get(keys[i]) === i) kept.push(rows[i]);
+        chunks.push({ start, end, text: clear && kept.length > 0 ? JSON.stringify(kept) : null });
+        sealedUpTo = end;
+      }
+    };
+    const chunkOf = (i: number) => Math.floor(i / STOCK_BATCH_SIZE);
+    return {
+      add: (items) => {
+        for (const item of items) {
+          const row = item.toMap();
+          const key = stockKey(row);
+          const earlier = lastAt.get(key);
+          // A repeated key drops its earlier row, whose chunk text then has to be built again.
+          if (earlier !== undefined && chunkOf(earlier) < chunks.length) chunks[chunkOf(earlier)].text = null;
+          lastAt.set(key, rows.length);
+          rows.push(COLUMNS.map((c) => jsonRowValue(row[c], 'stock', c)));
+          keys.push(key);
+        }
+        seal();
+      },
+      write: (tx) => this.writeStock(tx, clear, { rows, keys, lastAt, chunks }),
+    };
+  }
+
+  private async writeStock(
+    tx: Transaction,
+    clear: boolean,
+    built: { rows: SqlParam[][]; keys: string[]; lastAt: Map<string, number>; chunks: { start: number; end: number; text: string | null }[] },
+  ): Promise<number> {
+    const { rows, keys, lastAt, chunks } = built;
     const width = COLUMNS.length;
     const insertSql = `INSERT INTO stock (${COLUMNS.join(', ')}) SELECT ${jsonRowsSelect(width)} FROM json_each(?)`;
     const updateSql = `UPDATE stock SET ${COLUMNS.map((c, i) => `${c} = j.value ->> ${i}`).join(', ')} FROM json_each(?) AS j WHERE stock.rowid = j.value ->> ${width}`;
-    return db.transaction(async (tx) => {
-      if (clear) await tx.delete('stock', { where: 'store_code = ?', whereArgs: [this.storeCode] });
-      const existing = await tx.rawQuery(
-        'SELECT rowid AS r, part_code, store_code, bin_code, lot_code FROM stock WHERE store_code = ?',
-        [this.storeCode],
-      );
-      const rowids = new Map<string, number[]>();
-      for (let i = 0; i < existing.length; i++) {
-        if (i > 0 && i % STOCK_BATCH_SIZE === 0) await nextTurn();
-        const key = stockKey(existing[i]);
-        const list = rowids.get(key);
-        if (list) list.push(Number(existing[i].r));
-        else rowids.set(key, [Number(existing[i].r)]);
+    if (clear) await tx.delete('stock', { where: 'store_code = ?', whereArgs: [this.storeCode] });
+    const existing = await tx.rawQuery('SELECT rowid AS r, part_code, store_code, bin_code, lot_code FROM stock WHERE store_code = ?', [this.storeCode]);
+    const rowids = new Map<string, number[]>();
+    for (let i = 0; i < existing.length; i++) {
+      if (i > 0 && i % STOCK_BATCH_SIZE === 0) await nextTurn();
+      const key = stockKey(existing[i]);
+      const list = rowids.get(key);
+      if (list) list.push(Number(existing[i].r));
+      else rowids.set(key, [Number(existing[i].r)]);
+    }
+    // The chunk texts built as the pages came hold inserts only; they serve while nothing is stored for the store.
+    const whole = rowids.size === 0 ? chunks : [];
+    const from = whole.length > 0 ? whole[whole.length - 1].end : 0;
+    for (const chunk of whole) {
+      if (chunk.text !== null) {
+        await tx.run(insertSql, [chunk.text]);
+        continue;
       }
-      // A key repeated in the download ends with its last row, as updating in order would:
-      // only each key's last item is written. The work goes chunk by chunk with a turn of
-      // the event loop between, so a large store never holds the page's thread for long.
-      const rows: Record<string, SqlParam>[] = new Array(items.length);
-      const keys: string[] = new Array(items.length);
-      const lastAt = new Map<string, number>();
-      for (let start = 0; start < items.length; start += STOCK_BATCH_SIZE) {
-        if (start > 0) await nextTurn();
-        for (let i = start; i < Math.min(start + STOCK_BATCH_SIZE, items.length); i++) {
-          rows[i] = items[i].toMap();
-          keys[i] = stockKey(rows[i]);
-          lastAt.set(keys[i], i);
-        }
+      const inserts: SqlParam[][] = [];
+      for (let i = chunk.start; i < chunk.end; i++) if (lastAt.get(keys[i]) === i) inserts.push(rows[i]);
+      if (inserts.length > 0) await tx.run(insertSql, [JSON.stringify(inserts)]);
+    }
+    // The rest, chunk by chunk with a turn of the event loop between, so a large store never
+    // holds the page's thread for long.
+    for (let start = from; start < rows.length; start += STOCK_BATCH_SIZE) {
+      if (start > from) await nextTurn();
+      const inserts: SqlParam[][] = [];
+      const updates: SqlParam[][] = [];
+      for (let i = start; i < Math.min(start + STOCK_BATCH_SIZE, rows.length); i++) {
+        if (lastAt.get(keys[i]) !== i) continue;
+        const ids = rowids.get(keys[i]);
+        if (ids) for (const id of ids) updates.push([...rows[i], id]);
+        else inserts.push(rows[i]);
       }
-      for (let start = 0; start < items.length; start += STOCK_BATCH_SIZE) {
-        const inserts: SqlParam[][] = [];
-        const updates: SqlParam[][] = [];
-        for (let i = start; i < Math.min(start + STOCK_BATCH_SIZE, items.length); i++) {
-          if (lastAt.get(keys[i]) !== i) continue;
-          const values = COLUMNS.map((c) => jsonRowValue(rows[i][c], 'stock', c));
-          const ids = rowids.get(keys[i]);
-          if (ids) for (const id of ids) updates.push([...values, id]);
-          else inserts.push(values);
-        }
-        if (updates.length > 0) await tx.run(updateSql, [JSON.stringify(updates)]);
-        if (inserts.length > 0) await tx.run(insertSql, [JSON.stringify(inserts)]);
-        if (updates.length + inserts.length === 0) await nextTurn();
-      }
-      // Every item was stored, a repeated key's earlier rows as the copy its last row replaced.
-      const written = items.length;
-      return written;
-    });
+      if (updates.length > 0) await tx.run(updateSql, [JSON.stringify(updates)]);
+      if (inserts.length > 0) await tx.run(insertSql, [JSON.stringify(inserts)]);
+    }
+    // Every item was stored, a repeated key's earlier rows as the copy its last row replaced.
+    return rows.length;
   }
 }

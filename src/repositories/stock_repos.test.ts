@@ -65,6 +65,26 @@ describe('stock download per store', () => {
     expect(await (await ctx.db()).rawQuery('SELECT qty, uom_code FROM stock')).toEqual([{ qty: 2, uom_code: 'BOX' }]);
   });
 
+  // A download builds each 4,000-row chunk's statement as its page arrives; a key that comes
+  // again on a later page must still end as one row with its last values.
+  it.each([
+    ['a full download', true],
+    ['an incremental one', false],
+  ])('%s whose key comes again on a later page keeps one row, the last', async (_name, clear) => {
+    class PagedStockRepo extends StockRepo {
+      saveInPages(pages: StockModel[][]): Promise<number> {
+        const save = this.pagedSave(clear);
+        for (const page of pages) save.add(page);
+        return ctx.db().then((db) => db.transaction((tx) => save.write(tx)));
+      }
+    }
+    const first = Array.from({ length: 4000 }, (_, i) => stock({ part_code: `P${i}`, qty: i }));
+    const second = [stock({ part_code: 'P4000', qty: 4000 }), stock({ part_code: 'P0', qty: 99 })];
+    expect(await new PagedStockRepo(ctx, 'S01').saveInPages([first, second])).toBe(4002);
+    expect(await countOf('stock', 'S01')).toBe(4001);
+    expect(await (await ctx.db()).rawQuery("SELECT qty FROM stock WHERE part_code = 'P0'")).toEqual([{ qty: 99 }]);
+  });
+
   it('codes holding "_" do not make two different keys meet', async () => {
     const written = await new StockRepo(ctx, 'S01').saveToLocal(
       [stock({ part_code: 'A_B', bin_code: 'C' }), stock({ part_code: 'A', bin_code: 'B_C' })],

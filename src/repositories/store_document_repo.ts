@@ -5,8 +5,8 @@ import type { PhysicalService } from '../core/services/physical_service';
 import type { PoService } from '../core/services/po_service';
 import type { StsService } from '../core/services/sts_service';
 import { formatIsoCursorForApi } from '../core/utils/date_formatter';
-import { BaseSyncRepository, type SyncRepositoryDeps } from './base_sync_repository';
-import { writeRows, type RowModel } from './master_data_table_repo';
+import { BaseSyncRepository, type PagedSave, type SyncRepositoryDeps } from './base_sync_repository';
+import { InsertChunks, type RowModel } from './master_data_table_repo';
 
 /** The page services of the store tables, from the isolate's context (the context itself fits). */
 interface StoreTableServices {
@@ -65,15 +65,24 @@ export abstract class StoreDocumentRepo<T extends RowModel> extends BaseSyncRepo
   }
 
   async saveToLocal(items: T[], clear: boolean): Promise<number> {
-    const rows = items.map((i) => this.rowOf(i));
+    const save = this.pagedSave(clear);
+    save.add(items);
     const db = await this.databaseHelper.database;
-    return db.transaction(async (tx) => {
-      if (clear) {
-        const [where, whereArgs] = this.clearCondition;
-        await tx.delete(this.tableName, { where, whereArgs });
-      }
-      if (rows.length === 0) return 0;
-      return writeRows(tx, this.tableName, Object.keys(rows[0]), rows);
-    });
+    return db.transaction((tx) => save.write(tx));
+  }
+
+  /** The columns are the first row's keys. */
+  protected override pagedSave(clear: boolean): PagedSave<T> {
+    const chunks = new InsertChunks(this.tableName, null, (i: T) => this.rowOf(i));
+    return {
+      add: (items) => chunks.add(items),
+      write: async (tx) => {
+        if (clear) {
+          const [where, whereArgs] = this.clearCondition;
+          await tx.delete(this.tableName, { where, whereArgs });
+        }
+        return chunks.write(tx);
+      },
+    };
   }
 }

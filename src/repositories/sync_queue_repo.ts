@@ -246,6 +246,52 @@ export class SyncQueueRepo {
     this.notifyChanged();
   }
 
+  /**
+   * A business transaction accepted by the server, and the next one taken up, in one commit:
+   * `ids` become "synced" and the `next` rows "syncing", each of those only while it is still
+   * in the status the run read it in (a row someone changed since is not the run's to take).
+   * The upload's status write per transaction is then this one commit, not two.
+   */
+  async markAsSyncedAndNextSyncing(ids: string[], next: readonly SyncQueueModel[]): Promise<void> {
+    if (next.length === 0) {
+      await this.markAsSynced(ids);
+      return;
+    }
+    // One statement is its own transaction, and one round trip to the database owner.
+    const { changes } = await (await this.db).run(
+      `WITH done(id) AS (SELECT value FROM json_each(?)),
+            taken(id, status) AS (SELECT value ->> 0, value ->> 1 FROM json_each(?))
+       UPDATE sync_queue SET
+         sync_status = IIF(id IN done, 'synced', 'syncing'),
+         synced_at = IIF(id IN done, ?, synced_at),
+         error_message = IIF(id IN done, NULL, error_message),
+         retry_count = IIF(id IN done, 0, retry_count)
+       WHERE id IN (SELECT id FROM done UNION ALL SELECT id FROM taken)
+         AND (id IN done OR (id, sync_status) IN taken)`,
+      [JSON.stringify(ids), JSON.stringify(next.map((r) => [r.id, r.syncStatus])), this.nowIso()],
+    );
+    if (ids.length > 0) this.deps.log.log(`[SYNC_QUEUE] Marked ${ids.length} queues as synced`);
+    this.deps.log.log(`[SYNC_QUEUE] Marked ${Math.max(0, changes - ids.length)} queues as syncing`);
+    this.notifyChanged();
+  }
+
+  /**
+   * Rows the run marked "syncing" ahead of their request and never sent go back to the status
+   * it read them in, so a "failed" row stays "failed"; rows no longer "syncing" are left alone.
+   */
+  async restoreUnsent(rows: readonly SyncQueueModel[]): Promise<void> {
+    if (rows.length === 0) return;
+    const { changes } = await (await this.db).run(
+      `UPDATE sync_queue SET sync_status = CASE id ${rows.map(() => 'WHEN ? THEN ?').join(' ')} END
+       WHERE sync_status = 'syncing' AND id IN (${placeholders(rows.length)})`,
+      [...rows.flatMap((r) => [r.id, r.syncStatus]), ...rows.map((r) => r.id)],
+    );
+    if (changes > 0) {
+      this.deps.log.log(`[SYNC_QUEUE] Restored ${changes} queues to the status they had`);
+      this.notifyChanged();
+    }
+  }
+
   /** Each row keeps its own retry count: "pending" while retryable and below its maximum, else "failed". */
   async markAsFailed(ids: string[], errorText: string, shouldRetry: boolean): Promise<void> {
     if (ids.length === 0) return;

@@ -9,7 +9,7 @@
  * fast run of digits without "#" or Enter stay the person's typing.
  */
 import { useEffect, useRef, type KeyboardEvent } from 'react';
-import { globalTimers, type WedgeTimers } from './wedge_handover';
+import { systemTimer, type Timer, type TimerHandle } from '../platform/timer';
 
 /** Scanners type a key every 5 to 30 ms; a person's fastest keys are about 80 ms apart. */
 const BURST_KEY_GAP_MS = 50;
@@ -29,12 +29,12 @@ export class WedgeBurstGuard {
   private lastAt = 0;
   private before = '';
   private burst = false;
-  private timer: unknown = null;
+  private timer: TimerHandle | null = null;
 
   /** `onBurst` gets the scanned text and the field's text from before the burst. */
   constructor(
     private readonly onBurst: (text: string, before: string) => void,
-    private readonly timers: WedgeTimers = globalTimers,
+    private readonly timers: Timer = systemTimer,
   ) {}
 
   /**

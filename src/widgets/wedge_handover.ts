@@ -7,6 +7,7 @@
  * complete by itself and goes at once.
  */
 import { createContext, useContext, useEffect, useRef } from 'react';
+import { systemTimer, type Timer, type TimerHandle } from '../platform/timer';
 
 /**
  * Scanners type a key every 5 to 50 ms; a pause this long means the label has ended (or a
@@ -17,25 +18,15 @@ export const WEDGE_PAUSE_MS = 400;
 /** The pause of the scan fields below it; tests that type slower than a scanner lengthen it. */
 export const WedgePauseContext = createContext(WEDGE_PAUSE_MS);
 
-export interface WedgeTimers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const globalTimers: WedgeTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /** Decides when a scan field's text is handed over; owns its pause timer. */
 export class WedgeHandover {
   private last = '';
-  private timer: unknown = null;
+  private timer: TimerHandle | null = null;
 
   constructor(
     private readonly onHandover: (text: string) => void,
     private readonly pauseMs = WEDGE_PAUSE_MS,
-    private readonly timers: WedgeTimers = globalTimers,
+    private readonly timers: Timer = systemTimer,
   ) {}
 
   /** The field's whole text after one change. */

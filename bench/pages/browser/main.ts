@@ -1,12 +1,16 @@
 import type { BatchStatement, SqlDriver, SqlValue } from '../../../src/core/database/database';
-import { createAppContext, type AppContext } from '../../../src/core/app_context';
+import { createAppContext, type AppContext, type PageContext } from '../../../src/core/app_context';
 import { createAppConfig } from '../../../src/core/const/app_config';
 import { DatabaseOwnerHost } from '../../../src/core/database/database_owner_host.browser';
 import { TokenKeys } from '../../../src/core/services/auth/token_store';
 import { buildSyncPayload } from '../../../src/core/sync/business_transaction_upload';
+import { MasterDataTableRuns } from '../../../src/core/sync/master_data_table_runs';
 import { groupByBusinessTransaction } from '../../../src/core/sync/sync_service';
 import { SyncMode } from '../../../src/models/sync_progress';
 import { silentLogger } from '../../../src/platform/logger';
+import type { BaseSyncRepository } from '../../../src/repositories/base_sync_repository';
+import { OrganizationRepo } from '../../../src/repositories/organization_repo';
+import { PartRepo } from '../../../src/repositories/part_repo';
 import { BARE_SELECT, FIRST_PAGE, fillOutbox } from '../../outbox_fill';
 import { createBrowserPlatform } from '../../../src/platform/platform.browser';
 
@@ -109,7 +113,7 @@ function timed<T>(kind: Phase, work: () => Promise<T>): Promise<T> {
   });
 }
 
-async function context(tokens: Tokens, counter: StatementCounter | null): Promise<{ ctx: AppContext; host: DatabaseOwnerHost }> {
+async function context(tokens: Tokens, counter: StatementCounter | null): Promise<{ ctx: PageContext; host: DatabaseOwnerHost }> {
   const host = new DatabaseOwnerHost();
   const platform = await createBrowserPlatform(host);
   const prefs = platform.preferences;
@@ -169,21 +173,53 @@ async function roundTrips(ctx: AppContext, n: number): Promise<number> {
   return median(times);
 }
 
-function rawBaseline(tables: string[]): Promise<{ rows: number; ms: number }> {
-  const worker = new Worker(new URL('./raw_worker.ts', import.meta.url), { type: 'module' });
-  return new Promise((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<{ ok: boolean; rows: number; ms: number; error?: string }>) => {
-      worker.terminate();
-      if (event.data.ok) resolve(event.data);
-      else reject(new Error(event.data.error));
-    };
-    worker.onerror = (event) => reject(new Error(event.message));
-    worker.postMessage({ tables });
+/**
+ * The two halves of a download that fetches everything and then writes it, on the pages the
+ * download fetched (every table of the run): the floor, each page requested and parsed with
+ * nothing saved; the ceiling, the app's own save of those rows (its json_each statements).
+ */
+async function floorAndCeiling(ctx: PageContext, stores: string[]) {
+  const runs = new MasterDataTableRuns({
+    repoDeps: ctx,
+    userRepo: ctx.userRepo,
+    log: silentLogger,
+    state: () => {
+      throw new Error('not a run');
+    },
+    publish: () => undefined,
+    now: () => new Date(),
+    delay: async () => undefined,
   });
+  const entries = [...runs.sharedEntries(), ...stores.flatMap((store) => runs.storeEntries(store))];
+  const fetched: { repo: BaseSyncRepository<unknown>; items: unknown[] }[] = [];
+  const mix = new Map<string, number>();
+  const started = performance.now();
+  for (const { repo } of entries) {
+    let items: unknown[];
+    if (repo instanceof PartRepo) {
+      // The part download saves as it fetches; the floor takes its pages without it.
+      items = [];
+      for (let page = 1; ; page++) {
+        const reply = await ctx.masterDataService.getPartsFromServer(page, repo.fetchLimit);
+        if (!reply.data || reply.data.data.length === 0) break;
+        items.push(...reply.data.data);
+        if (page >= reply.data.totalPage) break;
+      }
+    } else {
+      items = await repo.fetchAllFromApi();
+    }
+    fetched.push({ repo, items });
+    mix.set(repo.tableName, (mix.get(repo.tableName) ?? 0) + items.length);
+  }
+  const floorMs = performance.now() - started;
+  const writing = performance.now();
+  for (const { repo, items } of fetched) if (!(repo instanceof OrganizationRepo)) await repo.saveToLocal(items, true);
+  const ceilingMs = performance.now() - writing;
+  return { floorMs, ceilingMs, rows: fetched.reduce((n, f) => n + f.items.length, 0), mix: Object.fromEntries(mix) };
 }
 
 const api = {
-  /** The full download after sign-in, a page query sampled meanwhile, then the raw baseline. */
+  /** The full download after sign-in, a page query sampled meanwhile, then its floor and ceiling. */
   async download(tokens: Tokens) {
     const counter = new StatementCounter();
     const { ctx, host } = await context(tokens, counter);
@@ -219,9 +255,10 @@ const api = {
     const synced = await db.rawQuery('SELECT table_name, store_code, sync_status, total_records FROM sync ORDER BY id');
     const rows = synced.reduce((n, r) => n + Number(r.total_records ?? 0), 0);
     const roundTrip = await roundTrips(ctx, 300);
+    const stores = [...new Set(synced.map((r) => String(r.store_code)).filter((c) => c !== '-'))];
+    const bound = await floorAndCeiling(ctx, stores);
     await db.close();
     await host.release();
-    const raw = await rawBaseline(['part', 'stock_history']);
     return {
       status: status.name,
       rows,
@@ -232,7 +269,7 @@ const api = {
       longestWaitAt,
       ...tasks,
       roundTrip,
-      raw,
+      bound,
     };
   },
 
@@ -271,6 +308,25 @@ const api = {
       }
       return performance.now() - t0;
     };
+    // What the upload cannot do without, per POST: the bare request, one commit of the
+    // transaction's rows' status, one read of the lease and one of the session's tokens.
+    const floor = async (list: unknown[], ids: string[][]) => {
+      const t0 = performance.now();
+      for (const [i, body] of list.entries()) {
+        await ctx.session.auth.isSessionValid();
+        await ctx.syncLock.confirm('bench', 'floor');
+        const res = await fetch('/api/sync', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${tokens.access_token}` },
+          body: JSON.stringify(body),
+        });
+        const reply = (await res.json()) as { data?: unknown };
+        if (reply.data !== true) throw new Error(`floor POST refused: ${JSON.stringify(reply)}`);
+        // A status write of the transaction's rows, as marking them synced is, that leaves them as they are for the upload.
+        await db.run(`UPDATE sync_queue SET sync_status = sync_status, synced_at = synced_at WHERE id IN (${ids[i].map(() => '?').join(', ')})`, ids[i]);
+      }
+      return performance.now() - t0;
+    };
     const upload = async () => {
       const t0 = performance.now();
       const res = await service.startSync({ caller: 'bench' });
@@ -280,16 +336,20 @@ const api = {
     await enqueue('warm', warmUp);
     await bare(await bodies());
     await upload();
-    const rounds: { bareMs: number; uploadMs: number; phases: Spent }[] = [];
+    const rounds: { bareMs: number; floorMs: number; uploadMs: number; phases: Spent }[] = [];
     for (let round = 0; round < 3; round++) {
       await enqueue(`bench${round}`, n);
-      const list = await bodies();
+      const groups = groupByBusinessTransaction(await queue.getPendingQueues());
+      const list = groups.map((g) => buildSyncPayload(g.rows, silentLogger));
+      const ids = groups.map((g) => g.rows.map((r) => r.id));
       const before = await bare(list);
+      const floorBefore = await floor(list, ids);
       spent = freshSpent();
       const uploadMs = await upload();
       const phases = structuredClone(spent);
+      const floorAfter = await floor(list, ids);
       const after = await bare(list);
-      rounds.push({ bareMs: (before + after) / 2, uploadMs, phases });
+      rounds.push({ bareMs: (before + after) / 2, floorMs: (floorBefore + floorAfter) / 2, uploadMs, phases });
     }
     service.dispose();
     await db.close();

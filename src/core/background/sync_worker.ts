@@ -1,11 +1,10 @@
 /**
- * Not a worker itself (its entry points are the `background_worker` files): the task a background run performs.
- *
- * The background task: what the job scheduler runs in its own isolate every 30 minutes and
- * once after each start. One run checks that the server answers and the session holds,
- * uploads the outbox within its budget and then, unless the task is upload-only or rows are
- * left, downloads master data within a soft and a hard budget. The answer tells the
- * scheduler whether the run is done (true) or is to be retried later (false).
+ * The background task, not a worker itself (its entry points are the `background_worker` files):
+ * what the job scheduler runs in its own isolate every 30 minutes and once after each start. One
+ * run checks that the server answers and the session holds, uploads the outbox within its budget
+ * and then, unless the task is upload-only or rows are left, downloads master data within a soft
+ * and a hard budget. The answer tells the scheduler whether the run is done (true) or is to be
+ * retried later (false).
  *
  * The UI isolate never hears this isolate's events; it learns of the changes from the
  * database file (checkpointed here): at once through the isolate signals while it is open

@@ -101,7 +101,7 @@ export class ApiClient {
         config.headers.set('Authorization', `Bearer ${token}`);
       }
     }
-    this.log.log(`➡️ [Request] ${config.method?.toUpperCase()} ${this.httpClient.getUri(config)}`);
+    logLazily(this.log, () => `➡️ [Request] ${config.method?.toUpperCase()} ${this.httpClient.getUri(config)}`);
     return config;
   }
 

@@ -10,7 +10,7 @@ import { AppException } from '../utils/app_errors';
 import { getTableLastSyncAt } from '../utils/general_helper';
 import { NumberFormatter } from '../utils/number_formatter';
 import { outboxWriter, type OutboxWriter } from './posting/outbox_writer';
-import { STOCK_KEY_RULES, type StockKeyRule } from './posting/stock_keys';
+import { findStockRow, STOCK_KEY_RULES, type StockKeyRule } from './posting/stock_keys';
 import type { Page, StoreTablePageOptions } from '../../models/page';
 import { getStoreTablePage, storeSearch, type StoreTableServiceDeps } from './store_table_page';
 
@@ -310,14 +310,12 @@ export class StsService {
     try {
       const lastSyncAt = await getTableLastSyncAt(tx, key.storeCode);
       const delta = NumberFormatter.roundQty(change);
-      const match = rule.where;
-      const keyArgs = rule.args(key);
-      const rows = await tx.rawQuery(`SELECT * FROM stock WHERE ${match} LIMIT 1`, keyArgs);
+      const stock = await findStockRow(tx, rule, key);
       const keyValues = { part_code: key.partCode, store_code: key.storeCode, bin_code: key.binCode, lot_code: key.lotCode, uom_code: key.uomCode };
       let final: number;
       let action: 'CREATE' | 'UPDATE';
-      if (rows.length > 0) {
-        const q = NumberFormatter.roundQty(rows[0].qty);
+      if (stock) {
+        const q = NumberFormatter.roundQty(stock.qty);
         if (processType === STS_ISSUE_PROCESS && Math.abs(delta) - q > TOLERANCE) {
           throw new AppException(
             `Insufficient stock for part ${key.partCode} (available: ${NumberFormatter.formatDecimal(q)}, requested: ${NumberFormatter.formatDecimal(Math.abs(delta))})`,
@@ -326,8 +324,8 @@ export class StsService {
         }
         final = NumberFormatter.roundQty(q + delta);
         const values = { ...keyValues, qty: final, updated_at: now };
-        await tx.update('stock', values, { where: match, whereArgs: keyArgs });
-        await out.write('UPDATE', 'stock', { ...rows[0], ...values, last_sync_at: lastSyncAt });
+        await tx.update('stock', values, { where: rule.where, whereArgs: rule.args(key) });
+        await out.write('UPDATE', 'stock', { ...stock, ...values, last_sync_at: lastSyncAt });
         action = 'UPDATE';
       } else {
         if (processType === STS_ISSUE_PROCESS && delta < 0) {

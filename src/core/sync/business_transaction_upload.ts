@@ -139,11 +139,21 @@ interface BusinessTransactionUploadDeps {
 export class BusinessTransactionUpload {
   constructor(private readonly deps: BusinessTransactionUploadDeps) {}
 
-  /** One attempt. Errors before the request (database) are thrown to the run. */
-  async syncBusinessTransaction(businessId: string, rows: SyncQueueModel[], cancelToken: SyncCancelToken | null): Promise<SyncResult> {
+  /**
+   * One attempt. Errors before the request (database) are thrown to the run.
+   * `order.marked`: the rows are already "syncing" (taken up by the commit of the transaction
+   * before). `order.next`: the rows of the transaction after this one, taken up in the same
+   * commit that marks this one synced.
+   */
+  async syncBusinessTransaction(
+    businessId: string,
+    rows: SyncQueueModel[],
+    cancelToken: SyncCancelToken | null,
+    order: { marked?: boolean; next?: readonly SyncQueueModel[] } = {},
+  ): Promise<SyncResult> {
     const { queue, api, log } = this.deps;
     const ids = rows.map((r) => r.id);
-    await queue.markAsSyncing(ids);
+    if (!order.marked) await queue.markAsSyncing(ids);
     let body: SyncRequestBody;
     try {
       body = buildSyncPayload(rows, log);
@@ -164,7 +174,7 @@ export class BusinessTransactionUpload {
     } catch (error) {
       return this.handleRequestFailure(error, ids, cancelToken);
     }
-    return this.handleSyncResponse(businessId, ids, reply);
+    return this.handleSyncResponse(businessId, ids, reply, order.next ?? []);
   }
 
   private async handleRequestFailure(error: unknown, ids: string[], cancelToken: SyncCancelToken | null): Promise<SyncResult> {
@@ -208,7 +218,7 @@ export class BusinessTransactionUpload {
     return SyncResult.failure(text);
   }
 
-  private async handleSyncResponse(businessId: string, ids: string[], reply: unknown): Promise<SyncResult> {
+  private async handleSyncResponse(businessId: string, ids: string[], reply: unknown, next: readonly SyncQueueModel[]): Promise<SyncResult> {
     const { queue, log } = this.deps;
     try {
       const envelope = parseSyncResponse(reply);
@@ -218,7 +228,7 @@ export class BusinessTransactionUpload {
       const errorText = envelope.error !== null ? asText(envelope.error) : envelope.message;
       const errorLower = envelope.error !== null ? asText(envelope.error).toLowerCase() : '';
       if (envelope.httpCode === 200 && envelope.data === true) {
-        await queue.markAsSynced(ids);
+        await queue.markAsSyncedAndNextSyncing(ids, next);
         log.log(`[SYNC] ${businessId}: All ${ids.length} items synced`);
         return SyncResult.ok(envelope.message);
       }

@@ -33,7 +33,9 @@ async function spawn(clockOffsetMs = 0): Promise<Worker> {
   return w;
 }
 
-function ask(w: Worker, caller: string, freezeAfter?: { businessId: string; gate: SharedArrayBuffer }): Promise<Reply> {
+type KillAt = { historyId: string; step: 'before the request' | 'in flight' | 'after the answer' | 'during the status write' };
+
+function ask(w: Worker, caller: string, freezeAfter?: { businessId: string; gate: SharedArrayBuffer }, killAt?: KillAt): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const onError = (error: Error) => {
       w.off('message', onReply);
@@ -45,7 +47,7 @@ function ask(w: Worker, caller: string, freezeAfter?: { businessId: string; gate
     };
     w.once('message', onReply);
     w.once('error', onError);
-    w.postMessage({ cmd: 'sync', caller, freezeAfter });
+    w.postMessage({ cmd: 'sync', caller, freezeAfter, killAt });
   });
 }
 
@@ -118,6 +120,39 @@ describe('uploads of two isolates on one database file', () => {
     expect(stock.find((s) => s.part_code === 'P2')?.qty).toBe(7);
     const history = (await axios.get(`${bed.server.apiBase}/table/stock_history?search=store_code:S01&page=1&size=500`, auth)).data.data.data as { id: string }[];
     expect(history.filter((h) => h.id === 'H-K1')).toHaveLength(1);
+  });
+
+  it.each([
+    // Nothing of K2 left the isolate: it goes once, from the next run.
+    ['before the request', [1]],
+    // The request died with its sender; the server may or may not have taken it in.
+    ['in flight', [1, 2]],
+    // K2 was applied but its "synced" never committed: it alone goes again.
+    ['after the answer', [2]],
+    ['during the status write', [2]],
+  ] as const)('an uploader killed %s of a transaction: the next run resends at most that one', async (step, timesK2) => {
+    for (const [n, id] of ['K1', 'K2', 'K3'].entries()) await post(id, `P${n + 1}`, n + 1);
+    const w = await spawn();
+    const exited = new Promise((resolve) => w.once('exit', resolve));
+    void ask(w, 'background_worker', undefined, { historyId: 'H-K2', step }).catch(() => undefined);
+    await exited;
+    workers = [];
+    // Lets go of a request the server held for the dead sender.
+    await bed.server.clearFaults();
+    expect((await main.queue.getSyncStats()).synced).toBe(2);
+
+    // The dead isolate's lease turns stale 30 s later; the next run sees that time.
+    const later = await createUploadContext({ dir: bed.dir, apiBaseUrl: bed.server.apiBase, clock: { now: () => new Date(Date.now() + 31_000) } });
+    try {
+      expect((await later.service.startSync({ caller: 'ui' })).message).toBe('Synced 4, Failed 0');
+    } finally {
+      await later.close();
+    }
+    const sent = ((await bed.server.uploads()) as Upload[]).map((u) => u.body.data.find((e) => e.table_name === 'stock_history')?.process_type.create?.[0].id);
+    expect(sent.filter((id) => id !== 'H-K2')).toEqual(['H-K1', 'H-K3']);
+    expect(timesK2).toContain(sent.filter((id) => id === 'H-K2').length);
+    expect(sent.lastIndexOf('H-K2')).toBeLessThan(sent.indexOf('H-K3'));
+    expect(await main.queue.getSyncStats()).toEqual({ pending: 0, failed: 0, syncing: 0, synced: 6 });
   });
 
   it('an uploader frozen past the lease loses it: once it resumes it sends nothing more, and each transaction is applied once', async () => {

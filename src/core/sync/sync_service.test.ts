@@ -289,6 +289,63 @@ describe('SyncService cancellation', () => {
   });
 });
 
+describe('SyncService status commits', () => {
+  it("T1's answer marks it synced and takes T2 up in one commit, before its \"synced OK\" line", async () => {
+    await ctx.close();
+    let seen: Promise<unknown[]> | null = null;
+    ctx = await createUploadContext({
+      dir: bed.dir,
+      apiBaseUrl: bed.server.apiBase,
+      log: {
+        log: (message: string) => {
+          // Queued on the connection at once, so it reads the state the line was logged in.
+          if (message.startsWith('[SYNC] T1 synced OK')) seen = queueRows();
+        },
+      },
+    });
+    await ctx.setTokens(await bed.server.token());
+    await postMany(3);
+    expect((await ctx.service.startSync()).message).toBe('Synced 6, Failed 0');
+    expect(((await seen) as { sync_status: string }[] | null)?.map((r) => r.sync_status)).toEqual(['synced', 'synced', 'syncing', 'syncing', 'pending', 'pending']);
+  });
+
+  it.each([
+    ['a cancel', 'cancel', { httpCode: 499, message: 'Sync cancelled before batch 1' }],
+    ['a session expiry', 'expire', { httpCode: 401, message: 'Session expired during sync' }],
+    ['a session check that fails', 'throw', { httpCode: 500 }],
+  ] as const)('%s after T1 is sent leaves T2, taken up but unsent, "failed" as it was', async (_name, stop, expected) => {
+    await ctx.close();
+    let checks = 0;
+    ctx = await createUploadContext({
+      dir: bed.dir,
+      apiBaseUrl: bed.server.apiBase,
+      clock: { now: () => new Date(now) },
+      // The third check is the one before T2 (the first is before the lock, the second before T1).
+      isSessionValid: async () => {
+        if (++checks < 3 || stop === 'cancel') return true;
+        if (stop === 'throw') throw new Error('secure storage unreadable');
+        return false;
+      },
+    });
+    await ctx.setTokens(await bed.server.token());
+    await postMany(2);
+    await ctx.db.run("UPDATE sync_queue SET sync_status = 'failed', retry_count = 3, error_message = 'Server Error (422): refused' WHERE business_id = 'T2'");
+    const token = new SyncCancelToken();
+    if (stop === 'cancel') {
+      ctx.service.api.httpClient.interceptors.response.use((r) => {
+        token.cancel('user');
+        return r;
+      });
+    }
+    expect(await ctx.service.startSync({ cancelToken: token })).toMatchObject(expected);
+    expect(await sentIds()).toEqual(['H1']);
+    expect((await queueRows()).map((r) => [r.business_id, r.sync_status, r.retry_count, r.error_message])).toEqual([
+      ['T1', 'synced', 0, null], ['T1', 'synced', 0, null],
+      ['T2', 'failed', 3, 'Server Error (422): refused'], ['T2', 'failed', 3, 'Server Error (422): refused'],
+    ]);
+  });
+});
+
 describe('SyncService automatic runs', () => {
   it('at start-up with rows waiting it resets old stuck rows and sends them', async () => {
     await postMany(1);

@@ -154,14 +154,25 @@ export class SyncService {
 
   /**
    * Answers the locked answer when the lease was lost; the queue rows stay as they are, as
-   * the run that took the lock over owns them now.
+   * the run that took the lock over owns them now. `held`: the lease check already asked.
    */
-  private async lostLease(lease: SyncLockLease, businessId: string): Promise<ApiResponse<SyncResult> | null> {
-    if (await lease.confirm()) return null;
+  private async lostLease(lease: SyncLockLease, businessId: string, held?: Promise<boolean>): Promise<ApiResponse<SyncResult> | null> {
+    if (await (held ?? lease.confirm())) return null;
     const owner = (await this.deps.syncLock.getActiveOwner()) ?? 'proses lain';
     const label = lockLabel(owner);
     this.log.log(`[SYNC] Lease lost before ${businessId}, stopping: currently locked by ${owner} (${label})`);
     return lockedAnswer(label);
+  }
+
+  /**
+   * The rows the last commit took up for the next request go back to the status they were
+   * read in when the run ends before sending them, so a "failed" row stays "failed". Not when
+   * the lease is lost: the run that took the lock over owns the rows now.
+   */
+  private async giveBack(rows: readonly SyncQueueModel[], lease: SyncLockLease, held?: Promise<boolean>): Promise<void> {
+    if (rows.length === 0) return;
+    if (!(await (held ?? lease.confirm()))) return;
+    await this.deps.queue.restoreUnsent(rows);
   }
 
   private async run(caller: string, cancelToken: SyncCancelToken | null, lease: SyncLockLease): Promise<ApiResponse<SyncResult>> {
@@ -181,58 +192,79 @@ export class SyncService {
     if (stop && groups.length === 0) return otherUserRowsAnswer(stop, 0);
     let processed = 0;
     let sentRows = 0;
-    for (let i = 0; i < groups.length; i++) {
-      const { key, rows: groupRows } = groups[i];
-      if (cancelToken?.isCancelled) {
-        this.syncing = false;
-        await this.resetStuckSyncingQueues({ ignoreAge: true });
-        return answer(499, 'Cancelled', `Sync cancelled before batch ${i}`, SyncResult.cancelled(), 'SYNC_CANCELLED');
-      }
-      if (this.options.isSessionValid && (await this.options.isSessionValid()) === false) {
-        this.log.log('[SYNC] Session expired mid-sync, stopping');
-        this.syncing = false;
-        await this.resetStuckSyncingQueues();
-        return sessionExpired();
-      }
-      const first = groupRows[0];
-      const businessId = first.businessId ?? key;
-      const sourceAction = first.sourceAction ?? 'unknown';
-      const actionType = first.actionType ?? 'unknown';
-      processed += groupRows.length;
-      this.publish(businessId, sourceAction, actionType, processed, total);
-
-      let result = SyncResult.failure('');
-      for (let k = 1; k <= ATTEMPTS; k++) {
-        // A run frozen past the lock's time-to-live may have been overtaken by another one,
-        // which resent these rows; sending again would apply them twice.
-        const lost = await this.lostLease(lease, businessId);
-        if (lost) return lost;
-        try {
-          result = await this.upload.syncBusinessTransaction(businessId, groupRows, cancelToken);
-        } catch (error) {
-          this.log.log(`[SYNC] ${businessId} attempt ${k} threw: ${String(error)}`);
-          result = SyncResult.failure(String(error));
-        }
-        if (result.code === SESSION_EXPIRED) {
-          this.publish('ERROR', 'Session expired', 'STOPPED', processed, total);
+    // The rows of the transaction about to be sent, when the commit of the one before it
+    // already marked them "syncing"; empty once its first attempt has begun.
+    let takenUp: SyncQueueModel[] = [];
+    try {
+      for (let i = 0; i < groups.length; i++) {
+        const { key, rows: groupRows } = groups[i];
+        if (cancelToken?.isCancelled) {
           this.syncing = false;
+          await this.giveBack(takenUp, lease);
+          await this.resetStuckSyncingQueues({ ignoreAge: true });
+          return answer(499, 'Cancelled', `Sync cancelled before batch ${i}`, SyncResult.cancelled(), 'SYNC_CANCELLED');
+        }
+        // Both checks read a store; they run together and are acted on in order: session, then lease.
+        const sessionValid = this.options.isSessionValid?.() ?? null;
+        const leaseHeld = lease.confirm();
+        if (sessionValid && (await sessionValid) === false) {
+          this.log.log('[SYNC] Session expired mid-sync, stopping');
+          this.syncing = false;
+          await this.giveBack(takenUp, lease, leaseHeld);
+          await this.resetStuckSyncingQueues();
           return sessionExpired();
         }
-        if (result.code === CANCELLED) {
-          this.syncing = false;
-          return cancelledInRequest();
+        const first = groupRows[0];
+        const businessId = first.businessId ?? key;
+        const sourceAction = first.sourceAction ?? 'unknown';
+        const actionType = first.actionType ?? 'unknown';
+        processed += groupRows.length;
+        this.publish(businessId, sourceAction, actionType, processed, total);
+
+        const next = i + 1 < groups.length ? groups[i + 1].rows : [];
+        let result = SyncResult.failure('');
+        for (let k = 1; k <= ATTEMPTS; k++) {
+          // A run frozen past the lock's time-to-live may have been overtaken by another one,
+          // which resent these rows; sending again would apply them twice.
+          const lost = await this.lostLease(lease, businessId, k === 1 ? leaseHeld : undefined);
+          if (lost) return lost;
+          const marked = takenUp === groupRows;
+          takenUp = [];
+          try {
+            result = await this.upload.syncBusinessTransaction(businessId, groupRows, cancelToken, { marked, next });
+          } catch (error) {
+            this.log.log(`[SYNC] ${businessId} attempt ${k} threw: ${String(error)}`);
+            result = SyncResult.failure(String(error));
+          }
+          if (result.code === SESSION_EXPIRED) {
+            this.publish('ERROR', 'Session expired', 'STOPPED', processed, total);
+            this.syncing = false;
+            return sessionExpired();
+          }
+          if (result.code === CANCELLED) {
+            this.syncing = false;
+            return cancelledInRequest();
+          }
+          if (result.success) break;
+          if (k < ATTEMPTS) {
+            const seconds = 2 ** (k - 1);
+            this.log.log(`[SYNC] HEAD ${businessId} failed (attempt ${k}/3), retrying in ${seconds}s. Reason: ${result.message}`);
+            this.publish(businessId, `Mencoba ulang (${k}/3)`, 'RETRY', processed, total);
+            await this.delay(seconds * 1000, cancelToken?.signal);
+          }
         }
-        if (result.success) break;
-        if (k < ATTEMPTS) {
-          const seconds = 2 ** (k - 1);
-          this.log.log(`[SYNC] HEAD ${businessId} failed (attempt ${k}/3), retrying in ${seconds}s. Reason: ${result.message}`);
-          this.publish(businessId, `Mencoba ulang (${k}/3)`, 'RETRY', processed, total);
-          await this.delay(seconds * 1000, cancelToken?.signal);
-        }
+        if (!result.success) return this.headBlocked(caller, businessId, result.message, i, groups.length);
+        // The success's commit took the next transaction's rows up.
+        takenUp = next;
+        this.log.log(`[SYNC] ${businessId} synced OK (${groupRows.length} items)`);
+        sentRows += groupRows.length;
       }
-      if (!result.success) return this.headBlocked(caller, businessId, result.message, i, groups.length);
-      this.log.log(`[SYNC] ${businessId} synced OK (${groupRows.length} items)`);
-      sentRows += groupRows.length;
+    } catch (error) {
+      await this.giveBack(takenUp, lease).catch((restoreError: unknown) => {
+        // The next run resets rows left "syncing" under the lock; the first error is the answer.
+        this.log.log(`[SYNC] Error restoring unsent queues: ${String(restoreError)}`);
+      });
+      throw error;
     }
     if (stop) {
       await this.reportStats();

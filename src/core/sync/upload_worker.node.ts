@@ -51,10 +51,55 @@ ctx.service.api.httpClient.interceptors.response.use(
   },
 );
 
-parentPort?.on('message', (message: { cmd: 'sync'; caller: string; freezeAfter?: { businessId: string; gate: SharedArrayBuffer } }) => {
+/**
+ * A killed isolate: the thread ends at one step of sending the transaction whose history row
+ * is `historyId`, as a tab or worker the system stops would. An open database transaction
+ * ends uncommitted, as it does when the process dies.
+ */
+type KillStep = 'before the request' | 'in flight' | 'after the answer' | 'during the status write';
+let kill: { historyId: string; step: KillStep } | null = null;
+const die = (): never => process.exit(1);
+// Before the request the body is the object; on the answer it is the JSON text that was sent.
+const carries = (body: unknown, historyId: string) => (typeof body === 'string' ? body : JSON.stringify(body ?? null)).includes(`"id":"${historyId}"`);
+const admin = `${new URL(apiBaseUrl).origin}/__admin/faults`;
+
+ctx.service.api.httpClient.interceptors.request.use(async (config) => {
+  if (!kill || !carries(config.data, kill.historyId)) return config;
+  if (kill.step === 'before the request') die();
+  if (kill.step === 'in flight') {
+    // The server holds this one request; the thread ends once the request has reached it.
+    await fetch(admin, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: '/api/sync', kind: 'hold', count: 1 }) });
+    void (async () => {
+      for (;;) {
+        const rules = ((await (await fetch(admin)).json()) as { data: unknown[] }).data;
+        if (rules.length === 0) die();
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+  }
+  return config;
+});
+let answered = false;
+ctx.service.api.httpClient.interceptors.response.use((response) => {
+  if (!kill || !carries(response.config.data, kill.historyId)) return response;
+  if (kill.step === 'after the answer') die();
+  answered = true;
+  return response;
+});
+// The write after the answer is the transaction's status commit, one statement: the thread
+// ends in that call, before the statement commits.
+const database = await ctx.ctx.databaseHelper.database;
+const run = database.run.bind(database);
+database.run = (sql, args) => {
+  if (answered && kill?.step === 'during the status write' && sql.includes('UPDATE sync_queue')) die();
+  return run(sql, args);
+};
+
+parentPort?.on('message', (message: { cmd: 'sync'; caller: string; freezeAfter?: { businessId: string; gate: SharedArrayBuffer }; killAt?: { historyId: string; step: KillStep } }) => {
   void (async () => {
     intervals.length = 0;
     if (message.freezeAfter) freeze = { businessId: message.freezeAfter.businessId, gate: new Int32Array(message.freezeAfter.gate) };
+    kill = message.killAt ?? null;
     const res = await ctx.service.startSync({ caller: message.caller });
     parentPort?.postMessage({ httpCode: res.httpCode, message: res.message, error: res.error, intervals: [...intervals] });
   })();

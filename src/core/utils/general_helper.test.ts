@@ -1,22 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../test_support/test_database';
-import { getTableLastSyncAt, isQrCodeComplete, normalizeBinLot } from './general_helper';
-
-describe('isQrCodeComplete', () => {
-  const label = (fields: number) => Array.from({ length: fields }, (_, i) => `F${i}`).join(' ### ');
-  it.each([
-    [label(6), true],
-    [label(5), false],
-    [label(7), false],
-    ['', false],
-    // Empty fields still count: a label without bin and lot text is whole.
-    ['P1 ### M1 ### S01 ### V1 ###  ### ', true],
-    // "#" runs that only look like separators are not five of them.
-    ['P1 ##### M1 ### S01 ### V1 ### B ### L', false],
-  ])('%j → %s', (text, expected) => {
-    expect(isQrCodeComplete(text)).toBe(expected);
-  });
-});
+import { getTableLastSyncAt, normalizeBinLot } from './general_helper';
 
 describe('normalizeBinLot', () => {
   it.each([

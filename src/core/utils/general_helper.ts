@@ -1,5 +1,4 @@
 import type { DbExecutor } from '../database/database';
-import { isCompletePartLabel } from '../../models/part_label';
 
 /**
  * The store's last stock download time, read inside the caller's transaction so it matches
@@ -13,11 +12,6 @@ export async function getTableLastSyncAt(transaction: DbExecutor, storeCode: str
   );
   const value = rows[0]?.last_sync_at;
   return typeof value === 'string' ? value : null;
-}
-
-/** A scanned label is whole when it holds exactly the five separators of its six fields. */
-export function isQrCodeComplete(text: string): boolean {
-  return isCompletePartLabel(text);
 }
 
 /** An empty bin or lot, "T.B.D." and "*" all mean none, which is stored as "*". */

@@ -4,14 +4,11 @@
  * of the page's database marks each one under way as stored, so what a cut-short posting left
  * behind can be told truthfully.
  */
+import type { HandOverOutcome } from '../../platform/tab_database_lock';
 import { systemTimer, type Timer } from '../../platform/timer';
 
-interface PostingUnderWay {
-  /** A commit of this page's database happened while it ran. */
-  readonly stored: boolean;
-}
-
 interface Entry {
+  /** A commit of this page's database happened while it ran. */
   stored: boolean;
 }
 
@@ -36,11 +33,6 @@ export class PostingsInFlight {
     for (const entry of this.running) entry.stored = true;
   }
 
-  /** The postings under way now; each entry's `stored` keeps following its commits. */
-  private underWay(): readonly PostingUnderWay[] {
-    return [...this.running];
-  }
-
   /** Resolves once no posting runs, or after `ms` at the latest. */
   private settled(ms: number): Promise<void> {
     if (this.running.size === 0) return Promise.resolve();
@@ -62,7 +54,8 @@ export class PostingsInFlight {
    * ran, 'saved' when each had committed, else 'dropped'.
    */
   async handOver(release: () => Promise<void>, boundMs: number): Promise<HandOverOutcome | null> {
-    const underWay = this.underWay();
+    // A copy: each entry's `stored` keeps following its commits after it has ended.
+    const underWay = [...this.running];
     if (underWay.length === 0) {
       await release();
       return null;
@@ -75,7 +68,5 @@ export class PostingsInFlight {
     return underWay.every((p) => p.stored) ? 'saved' : 'dropped';
   }
 }
-
-export type HandOverOutcome = 'saved' | 'dropped';
 
 const AFTER_RELEASE_MS = 500;

@@ -6,8 +6,8 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SaveIcon from '@mui/icons-material/Save';
 import { useServices } from '../../app_context_react';
 import type { UserModel } from '../../models/user_model';
+import { isCompletePartLabel } from '../../models/part_label';
 import { BadStateError, errorText } from '../../core/utils/app_errors';
-import { isQrCodeComplete } from '../../core/utils/general_helper';
 import { NumberFormatter } from '../../core/utils/number_formatter';
 import { createRid } from '../../core/utils/row_id';
 import { AppButton } from '../../widgets/app_button';
@@ -162,7 +162,7 @@ export function IssueConsumePartScreen() {
 
   const scanFocus = useScanFieldFocus();
   const wedge = useWedgeHandover((text) => {
-    if (!isQrCodeComplete(text)) return;
+    if (!isCompletePartLabel(text)) return;
     void scanAndAdd(text).then((changed) => {
       if (changed && mounted.current) {
         setLabel('');
@@ -173,7 +173,7 @@ export function IssueConsumePartScreen() {
   }, LABEL_PAUSE_MS);
   // A label scanned into a quantity box is looked up as if scanned into the scan field.
   const scanBurst = (text: string) => {
-    if (isQrCodeComplete(text)) void scanAndAdd(text).then(scanFocus.refocus);
+    if (isCompletePartLabel(text)) void scanAndAdd(text).then(scanFocus.refocus);
   };
 
   const scanWithCamera = async () => {

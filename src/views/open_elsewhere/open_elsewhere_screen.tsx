@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import type { HandOverOutcome } from '../../core/utils/postings_in_flight';
+import type { HandOverOutcome } from '../../platform/tab_database_lock';
 import { appTheme } from '../../widgets/theme';
 
 const NOTICES: Record<'here' | 'there', Record<HandOverOutcome, string>> = {

@@ -9,12 +9,12 @@ import { useServices } from '../../app_context_react';
 import { Constant } from '../../core/const/constant';
 import type { DeliveryNoteValues } from '../../core/services/pdf_delivery_note_service';
 import { errorText } from '../../core/utils/app_errors';
-import { isQrCodeComplete } from '../../core/utils/general_helper';
 import { NumberFormatter } from '../../core/utils/number_formatter';
 import { createRid } from '../../core/utils/row_id';
 import type { StoreModel } from '../../models/store_model';
 import type { UserModel, UserStore } from '../../models/user_model';
 import type { VesselModel } from '../../models/vessel_model';
+import { isCompletePartLabel } from '../../models/part_label';
 import { AppButton } from '../../widgets/app_button';
 import { AppDataTableHelper } from '../../widgets/app_data_table';
 import { SimpleColumn } from '../../widgets/app_data_table_columns';
@@ -186,7 +186,7 @@ export function StoreToStoreIssueScreen() {
   };
 
   const partFocus = useScanFieldFocus();
-  const isPartLabel = (text: string) => isQrCodeComplete(text) && text.trim().length >= 8;
+  const isPartLabel = (text: string) => isCompletePartLabel(text) && text.trim().length >= 8;
   const addPart = (value: string | null) => void scanAndAddWithoutPo(value).then(partFocus.refocus);
   const onPartText = (text: string) => {
     setPartText(text);

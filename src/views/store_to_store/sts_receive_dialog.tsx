@@ -4,8 +4,8 @@ import CloseIcon from '@mui/icons-material/Close';
 import QrCodeIcon from '@mui/icons-material/QrCode';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SaveIcon from '@mui/icons-material/Save';
-import { isQrCodeComplete } from '../../core/utils/general_helper';
 import { NumberFormatter } from '../../core/utils/number_formatter';
+import { isCompletePartLabel } from '../../models/part_label';
 import { AppButton } from '../../widgets/app_button';
 import { AppDataTableHelper } from '../../widgets/app_data_table';
 import { SimpleColumn } from '../../widgets/app_data_table_columns';
@@ -66,7 +66,7 @@ export function StsReceiveDialog({ poCode, lines, onSave, close }: StsReceiveDia
   // A wedge scanner types the label key by key: it is matched once whole (Enter, or a pause
   // after the sixth field), never at the fifth separator before its lot has arrived.
   const handleLabel = (text: string) => {
-    if (isQrCodeComplete(text)) handleQrScan(text);
+    if (isCompletePartLabel(text)) handleQrScan(text);
   };
   const wedge = useWedgeHandover(handleLabel);
 

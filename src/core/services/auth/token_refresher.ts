@@ -14,6 +14,8 @@ const JWT_ERROR_MARKERS = ['invalid signature', 'jwt expired', 'invalid token', 
  * twice this or less is renewed at half its life, or every request would renew it.
  */
 const EXPIRY_WINDOW_SECONDS = 60;
+/** The last token read and its claims; a pure function of the text, so nothing to keep apart per isolate. */
+let lastDecoded: { token: string; claims: Record<string, unknown> | null } = { token: '', claims: null };
 
 /** Transient, not rejected: a rejection would end the session again and tell the user it expired. */
 const SIGNED_OUT_DURING_RENEWAL = 'Signed out during the renewal';
@@ -141,6 +143,14 @@ export class TokenRefresher {
   /** The claims of a token, or null when it has none readable. */
   private static claimsOf(token: string | null | undefined): Record<string, unknown> | null {
     if (!token) return null;
+    // Every request asks about the same token until it is renewed: decode it once.
+    if (token === lastDecoded.token) return lastDecoded.claims;
+    const claims = TokenRefresher.decodeClaims(token);
+    lastDecoded = { token, claims };
+    return claims;
+  }
+
+  private static decodeClaims(token: string): Record<string, unknown> | null {
     const parts = token.split('.');
     if (parts.length !== 3 || parts[1] === '') return null;
     try {

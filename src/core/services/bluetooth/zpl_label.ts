@@ -6,7 +6,6 @@ import { PART_LABEL_SEPARATOR } from '../../../models/part_label';
  * that prints it on a 203-dpi label printer, in three square sizes.
  */
 
-
 /** One label size; the side in millimetres, the rest in printer dots. */
 interface LabelSize {
   readonly name: string;
