@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/test_server';
+import { describe, expect, it } from 'vitest';
 import { TABLET, type LaunchedBrowser } from './support/browser';
+import { appSuite } from './support/app_suite';
 import { openPage, pickFromMenu, shot, signInToShell } from './support/signed_in';
 
 const distDir = path.resolve(import.meta.dirname, '..', 'dist');
@@ -20,23 +20,8 @@ const cutAxisLabels = (page: Page) =>
       .map((t) => t.textContent);
   });
 
-let server: TestServer;
+const { server, keep } = appSuite({ seed: { parts: 40, history: 60, logs: 30 }, resetEachTest: true, clearFaultsEachTest: true, browsers: 'test' });
 let browser: LaunchedBrowser | null = null;
-
-beforeAll(async () => {
-  server = await startTestServer({ distDir, seed: { parts: 40, history: 60, logs: 30 } });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.reset();
-});
-afterEach(async () => {
-  await server.clearFaults();
-  await browser?.close();
-  browser = null;
-});
 
 describe('the information pages', () => {
   it('keeps the chart out of the first page\'s bundle', () => {
@@ -49,7 +34,7 @@ describe('the information pages', () => {
   });
 
   it('a newcomer reads the dashboard, both logs and every report, then the stock offline', async () => {
-    browser = await signInToShell(server);
+    browser = keep(await signInToShell(server));
     const { page, context } = browser;
 
     // Home: nothing until a store is chosen, then the figures and the weekly chart.
@@ -104,7 +89,7 @@ describe('the information pages', () => {
   });
 
   it('the dashboard and reporting hold up on a tablet', async () => {
-    browser = await signInToShell(server, TABLET);
+    browser = keep(await signInToShell(server, TABLET));
     const { page } = browser;
     await openPage(page, 'Home');
     await pickFromMenu(page, 'Select Store/Vessel', /^S01 - /);
