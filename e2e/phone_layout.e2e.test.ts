@@ -83,7 +83,7 @@ describe('kit elements on a phone in Chromium', () => {
     }
   });
 
-  it('card labels, dates and an empty table\'s headings stay whole on a phone', async () => {
+  it('card labels, dates, a scan hint and an empty table\'s headings keep their room on a phone', async () => {
     const browser = await launchBrowser({ viewport: PHONE });
     try {
       const { page } = browser;
@@ -101,6 +101,15 @@ describe('kit elements on a phone in Chromium', () => {
       // The date shows its year: no ellipsis cuts it.
       const date = page.getByTestId('start-date').getByText('27 Dec 2026');
       expect(await date.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+      // A scan field beside its button is too narrow for the whole hint on a phone; no padding but
+      // the icon's 32 px area and the text's 12 px comes before it.
+      const field = page.getByTestId('scan-line').getByRole('textbox');
+      const hintStart = await field.evaluate((el) => {
+        const border = el.closest('.MuiOutlinedInput-root')!.getBoundingClientRect().left;
+        return el.getBoundingClientRect().left + parseFloat(getComputedStyle(el).paddingLeft) - border;
+      });
+      expect(hintStart).toBeLessThanOrEqual(32 + 12 + 1);
 
       // The empty table keeps its minimum width and scrolls sideways instead of squeezing its headings.
       const heading = page.getByTestId('app-data-table-empty-heading');

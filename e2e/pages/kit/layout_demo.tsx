@@ -7,6 +7,8 @@ import { AppButton } from '../../../src/widgets/app_button';
 import { AppDataTableHelper } from '../../../src/widgets/app_data_table';
 import { SimpleColumn } from '../../../src/widgets/app_data_table_columns';
 import { AppDateSelector } from '../../../src/widgets/app_date_selector';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import { AppTextField } from '../../../src/widgets/app_text_field';
 import { AppInfoCard, InfoRowData } from '../../../src/widgets/app_info_card';
 
 /** A server's text of one unbroken word, as a store or supplier name can be. */
@@ -61,7 +63,7 @@ export function StsDetailDemo() {
 
 const HEADINGS = ['No', 'Part Code', 'Part Description', 'Material Item', 'Store', 'Vessel', 'Type', 'Bin', 'Lot', 'UOM', 'Stock', 'Qty'];
 
-/** Texts that must stay readable at a phone's width: card labels, dates, an empty table's headings. */
+/** Texts that must stay readable at a phone's width: card labels, dates, a scan field's hint, an empty table's headings. */
 export function PhoneTextsDemo() {
   const [date, setDate] = useState<Date | null>(new Date(2026, 11, 27));
   return (
@@ -87,6 +89,13 @@ export function PhoneTextsDemo() {
           />,
         ]}
       />
+      {/* The goods receipt's scan line, inside a dialog's margins. */}
+      <Box data-testid="scan-line" sx={{ display: 'flex', gap: '12px', alignItems: 'center', px: 2 }}>
+        <AppButton.filled label="Scan QR Code" icon={<QrCodeScannerIcon />} onPressed={() => undefined} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <AppTextField hintText="Scan or paste QR code here" prefixIcon={<QrCodeScannerIcon />} value="" onChanged={() => undefined} />
+        </Box>
+      </Box>
       {AppDataTableHelper.autoHeight(
         HEADINGS.map((h, i) => new SimpleColumn({ key: `c${i}`, label: h, size: i === 0 ? 'small' : 'large' })),
         [],
