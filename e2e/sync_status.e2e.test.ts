@@ -29,6 +29,12 @@ const rowOf = (page: Page, section: string, table: string) =>
 describe('the master-data sync page (phone)', () => {
   it('shows the bookkeeping per scope and runs a store update and a general re-download through their confirmations', async () => {
     const page = await signIn();
+    // An update that brings any rows ends with the shell's "Sync Result", which can open after the
+    // row has changed: it is closed whenever it stands in the way.
+    const result = page.getByRole('dialog', { name: 'Sync Result' });
+    await page.addLocatorHandler(result, async () => {
+      await result.getByRole('button', { name: 'Close' }).click();
+    });
     await openSyncPage(page);
 
     await page.getByRole('button', { name: 'Store - S01', exact: true }).click();
