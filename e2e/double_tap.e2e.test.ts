@@ -1,29 +1,12 @@
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/test_server';
+import { describe, expect, it } from 'vitest';
 import { PHONE, type LaunchedBrowser } from './support/browser';
+import { appSuite } from './support/app_suite';
 import { downloadChanges } from './support/sign_in';
 import { openPage, pickByHint, pickFromMenu, signInToShell } from './support/signed_in';
 
-const distDir = path.resolve(import.meta.dirname, '..', 'dist');
-
-let server: TestServer;
+const { server, keep } = appSuite({ seed: { parts: 40, history: 0 }, resetEachTest: true, browsers: 'test' });
 let browser: LaunchedBrowser | null = null;
-
-beforeAll(async () => {
-  server = await startTestServer({ distDir, seed: { parts: 40, history: 0 } });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.reset();
-});
-afterEach(async () => {
-  await browser?.close();
-  browser = null;
-});
 
 /**
  * The two ways a storekeeper's finger posts twice: a double click, and two taps 5 ms apart,
@@ -74,7 +57,7 @@ async function sendAll(page: Page): Promise<Record<string, number>[]> {
 
 describe('a posting submitted by a double click or two quick taps posts once', () => {
   it('goods receipt and item update', async () => {
-    browser = await signInToShell(server);
+    browser = keep(await signInToShell(server));
     const { page } = browser;
     await openPage(page, 'PO Goods Receipt');
     await pickFromMenu(page, 'Select Store', /^S01 - /);
@@ -108,7 +91,7 @@ describe('a posting submitted by a double click or two quick taps posts once', (
   it('issue/consume', async () => {
     // Demo stock of Budi's store S02: P000002 holds 30 without bin or lot.
     const label = 'P000002 ### MK-2 ### S01 ### VS-9 ### * ### *';
-    browser = await signInToShell(server, PHONE, { user: 'Budi Santoso' });
+    browser = keep(await signInToShell(server, PHONE, { user: 'Budi Santoso' }));
     const { page } = browser;
     await openPage(page, 'Issued/Consume Part');
     await expect.poll(() => page.getByRole('combobox').first().inputValue()).toBe('S02 - Surabaya Store');
@@ -124,7 +107,7 @@ describe('a posting submitted by a double click or two quick taps posts once', (
   }, 240_000);
 
   it('the steps of a physical inventory: add, submit the counts, send back and approve', async () => {
-    browser = await signInToShell(server, PHONE, { user: 'Budi Santoso' });
+    browser = keep(await signInToShell(server, PHONE, { user: 'Budi Santoso' }));
     const { page } = browser;
     await openPage(page, 'Physical Inventory');
     await page.getByText('No data available').waitFor();
@@ -197,7 +180,7 @@ describe('a posting submitted by a double click or two quick taps posts once', (
   }, 240_000);
 
   it('store-to-store issue and receive', async () => {
-    browser = await signInToShell(server);
+    browser = keep(await signInToShell(server));
     const { page } = browser;
     await openPage(page, 'STS - Issue', 'Store to Store');
     await pickByHint(page, 'Select Origin Store', 'S01 - Jakarta Main Warehouse');

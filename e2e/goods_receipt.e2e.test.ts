@@ -1,29 +1,12 @@
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/test_server';
+import { describe, expect, it } from 'vitest';
 import { PHONE, TABLET, type LaunchedBrowser } from './support/browser';
+import { appSuite } from './support/app_suite';
 import { downloadChanges } from './support/sign_in';
 import { openPage, pickFromMenu, shot, signInToShell } from './support/signed_in';
 
-const distDir = path.resolve(import.meta.dirname, '..', 'dist');
-
-let server: TestServer;
+const { server, keep } = appSuite({ seed: { parts: 40, history: 60 }, resetEachTest: true, browsers: 'test' });
 let browser: LaunchedBrowser | null = null;
-
-beforeAll(async () => {
-  server = await startTestServer({ distDir, seed: { parts: 40, history: 60 } });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.reset();
-});
-afterEach(async () => {
-  await browser?.close();
-  browser = null;
-});
 
 // PO-S01-0001 of the demo data: four lines, none received, everything in bin and lot "*".
 const PO = 'PO-S01-0001';
@@ -64,7 +47,7 @@ async function uploadAndDownload(page: Page): Promise<void> {
 
 describe('goods receipt in the browser', () => {
   it('a newcomer receives a PO by typing, pasting and scanning labels; the server takes it and a fully received PO leaves the list', async () => {
-    browser = await signInToShell(server);
+    browser = keep(await signInToShell(server));
     const { page } = browser;
     await openPage(page, 'PO Goods Receipt');
     await pickFromMenu(page, 'Select Store', /^S01 - /);

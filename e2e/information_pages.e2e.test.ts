@@ -1,9 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/test_server';
+import { describe, expect, it } from 'vitest';
 import { TABLET, type LaunchedBrowser } from './support/browser';
+import { appSuite } from './support/app_suite';
 import { openPage, pickFromMenu, shot, signInToShell } from './support/signed_in';
 
 const distDir = path.resolve(import.meta.dirname, '..', 'dist');
@@ -11,23 +11,17 @@ const distDir = path.resolve(import.meta.dirname, '..', 'dist');
 // The shell keeps every visited page alive, hidden: only the shown page's pager counts.
 const shownPager = (page: Page) => page.getByText(/^Showing \d/).filter({ visible: true });
 
-let server: TestServer;
-let browser: LaunchedBrowser | null = null;
+/** The chart's axis labels that reach past its edges, where the chart cuts them off. */
+const cutAxisLabels = (page: Page) =>
+  page.locator('.recharts-wrapper svg').first().evaluate((svg) => {
+    const chart = svg.getBoundingClientRect();
+    return [...svg.querySelectorAll('.recharts-cartesian-axis-tick-label text')]
+      .filter((t) => t.getBoundingClientRect().left < chart.left || t.getBoundingClientRect().right > chart.right)
+      .map((t) => t.textContent);
+  });
 
-beforeAll(async () => {
-  server = await startTestServer({ distDir, seed: { parts: 40, history: 60, logs: 30 } });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.reset();
-});
-afterEach(async () => {
-  await server.clearFaults();
-  await browser?.close();
-  browser = null;
-});
+const { server, keep } = appSuite({ seed: { parts: 40, history: 60, logs: 30 }, resetEachTest: true, clearFaultsEachTest: true, browsers: 'test' });
+let browser: LaunchedBrowser | null = null;
 
 describe('the information pages', () => {
   it('keeps the chart out of the first page\'s bundle', () => {
@@ -40,7 +34,7 @@ describe('the information pages', () => {
   });
 
   it('a newcomer reads the dashboard, both logs and every report, then the stock offline', async () => {
-    browser = await signInToShell(server);
+    browser = keep(await signInToShell(server));
     const { page, context } = browser;
 
     // Home: nothing until a store is chosen, then the figures and the weekly chart.
@@ -49,6 +43,8 @@ describe('the information pages', () => {
     await page.getByText('Loading data...').waitFor({ state: 'hidden' });
     await page.locator('.recharts-line').first().waitFor();
     expect(await page.locator('.recharts-line').count()).toBe(5);
+    // The last week sits at the right edge; its dates must still be read whole.
+    expect(await cutAxisLabels(page)).toEqual([]);
     await shot(page, 'dashboard');
 
     await openPage(page, 'Log Activity', 'Logs Management');
@@ -93,7 +89,7 @@ describe('the information pages', () => {
   });
 
   it('the dashboard and reporting hold up on a tablet', async () => {
-    browser = await signInToShell(server, TABLET);
+    browser = keep(await signInToShell(server, TABLET));
     const { page } = browser;
     await openPage(page, 'Home');
     await pickFromMenu(page, 'Select Store/Vessel', /^S01 - /);

@@ -2,35 +2,32 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/test_server';
 import { PHONE, type LaunchedBrowser } from './support/browser';
+import { appSuite } from './support/app_suite';
 import { fakeCameraArgs, writeY4m } from './support/fake_camera';
 import { openPage, shot, signInToShell } from './support/signed_in';
 
-const distDir = path.resolve(import.meta.dirname, '..', 'dist');
 // Demo stock of the newcomer's store S02: P000002 holds 30 without bin or lot, P000004 44 in bin B-02.
 const LABEL = 'P000002 ### MK-2 ### S01 ### VS-9 ### * ### *';
 const OTHER = 'P000004 ### MK-4 ### S02 ### VS-9 ### B-02 ### *';
 
-let server: TestServer;
 let browser: LaunchedBrowser | null = null;
 let tmp: string;
 
-beforeAll(async () => {
-  server = await startTestServer({ distDir });
+beforeAll(() => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-issue-e2e-'));
 });
-afterAll(async () => {
-  await browser?.close();
-  await server.close();
+afterAll(() => {
   fs.rmSync(tmp, { recursive: true, force: true });
 });
+// After the scratch folder's hooks, so the browsers close before the folder goes.
+const { server, keep } = appSuite({ browsers: 'file' });
 
 describe('issue/consume in Chromium (phone)', () => {
   it('a newcomer with one store scans, edits, is refused an excess and posts an issue that reaches the server', async () => {
     const video = path.join(tmp, 'label.y4m');
     writeY4m(video, LABEL);
-    browser = await signInToShell(server, PHONE, { user: 'Budi Santoso', launch: { permissions: ['camera'], extraArgs: fakeCameraArgs(video) } });
+    browser = keep(await signInToShell(server, PHONE, { user: 'Budi Santoso', launch: { permissions: ['camera'], extraArgs: fakeCameraArgs(video) } }));
     const { page } = browser;
     await openPage(page, 'Issued/Consume Part');
     await expect.poll(() => page.getByRole('combobox').first().inputValue()).toBe('S02 - Surabaya Store');

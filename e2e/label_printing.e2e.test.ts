@@ -1,30 +1,13 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/test_server';
+import { describe, expect, it } from 'vitest';
 import { cfg, generateZpl2, LabelOption } from '../src/core/services/bluetooth/zpl_label';
 import type { LaunchedBrowser } from './support/browser';
+import { appSuite } from './support/app_suite';
 import { installFakeSerial } from './support/fake_serial';
 import { openPage, pickFromMenu, shot, signInToShell } from './support/signed_in';
 
-const distDir = path.resolve(import.meta.dirname, '..', 'dist');
-
-let server: TestServer;
+const { server, keep } = appSuite({ resetEachTest: true, browsers: 'test' });
 let browser: LaunchedBrowser | null = null;
-
-beforeAll(async () => {
-  server = await startTestServer({ distDir });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.reset();
-});
-afterEach(async () => {
-  await browser?.close();
-  browser = null;
-});
 
 const serialText = (page: Page) => page.evaluate(() => (window as unknown as { __serial: { text(): string } }).__serial.text());
 // A modal dialog hides the rest of the page from assistive tech, the snack-bar host included.
@@ -41,7 +24,7 @@ function rebuild(job: string): string {
 
 describe('label printing', () => {
   it('a newcomer connects the printer from the label dialog, prints a row and all rows, and hears when it goes off', async () => {
-    browser = await signInToShell(server, undefined, { beforeLoad: async (p) => void (await p.addInitScript(installFakeSerial)) });
+    browser = keep(await signInToShell(server, undefined, { beforeLoad: async (p) => void (await p.addInitScript(installFakeSerial)) }));
     const { page } = browser;
 
     await openPage(page, 'PO Goods Receipt');

@@ -3,41 +3,31 @@ import os from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/test_server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PHONE, type LaunchedBrowser } from './support/browser';
+import { appSuite } from './support/app_suite';
 import { poolFile } from './support/pool_file';
 import { signInToShell } from './support/signed_in';
 
-const distDir = path.resolve(import.meta.dirname, '..', 'dist');
 const DB_FILE = 'vemo_barcode.db';
 
-let server: TestServer;
 let browser: LaunchedBrowser | null = null;
 let tmp: string;
 
-beforeAll(async () => {
-  server = await startTestServer({ distDir });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.reset();
+beforeEach(() => {
   tmp = mkdtempSync(path.join(os.tmpdir(), 'vemo-e2e-sync-'));
 });
-afterEach(async () => {
-  await server.clearFaults();
-  await browser?.close();
-  browser = null;
+afterEach(() => {
   rmSync(tmp, { recursive: true, force: true });
 });
+// After the scratch folder's hooks, so the browsers close before the folder goes.
+const { server, keep } = appSuite({ resetEachTest: true, clearFaultsEachTest: true, browsers: 'test' });
 
 /** Signs in as a newcomer through the login page and waits for the download's last console line. */
 async function signInAndWaitForDownload(): Promise<{ page: Page; lines: string[] }> {
   const lines: string[] = [];
   let ended!: Promise<void>;
-  browser = await signInToShell(server, PHONE, {
+  browser = keep(await signInToShell(server, PHONE, {
     settle: false,
     beforeLoad: async (page) => {
       ended = new Promise<void>((resolve) =>
@@ -48,7 +38,7 @@ async function signInAndWaitForDownload(): Promise<{ page: Page; lines: string[]
         }),
       );
     },
-  });
+  }));
   await ended;
   return { page: browser.page, lines };
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { format } from 'date-fns';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/app';
@@ -16,6 +17,41 @@ async function columnWidth(table: Locator, header: string): Promise<number> {
 
 /** Whether the page itself scrolls sideways (a phone then shows a strip of it). */
 const pageWidth = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth);
+
+/** Words of the element's text whose letters land on more than one line, with their widths on one line. */
+function wordsSplitAcrossLines(el: Element): { share: number; broken: { text: string; width: number }[] } {
+  const style = getComputedStyle(el);
+  const context = document.createElement('canvas').getContext('2d')!;
+  context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  // Each letter's line, over every text node of the element.
+  const letters: { char: string; top: number }[] = [];
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    for (let i = 0; i < (node.textContent ?? '').length; i++) {
+      const range = document.createRange();
+      range.setStart(node, i);
+      range.setEnd(node, i + 1);
+      letters.push({ char: node.textContent![i]!, top: Math.round(range.getBoundingClientRect().top) });
+    }
+  }
+  const broken: { text: string; width: number }[] = [];
+  let word: typeof letters = [];
+  for (const letter of [...letters, { char: ' ', top: 0 }]) {
+    if (letter.char !== ' ') {
+      word.push(letter);
+      continue;
+    }
+    // A line may end after a slash: "Store/" and "Vessel" are words of their own.
+    const pieces = word.map((l) => l.char).join('').split(/(?<=\/)/);
+    let at = 0;
+    for (const piece of pieces) {
+      if (new Set(word.slice(at, at + piece.length).map((l) => l.top)).size > 1) broken.push({ text: piece, width: context.measureText(piece).width });
+      at += piece.length;
+    }
+    word = [];
+  }
+  return { share: el.clientWidth, broken };
+}
 
 describe('kit elements on a phone in Chromium', () => {
   let server: Awaited<ReturnType<typeof startServer>>;
@@ -42,6 +78,48 @@ describe('kit elements on a phone in Chromium', () => {
       // A few lines of it, not the thousands a whole wrapped word would take.
       expect(box.height).toBeLessThan(80);
       await page.screenshot({ path: path.join(outputDir(), 'info_card_long_values.png') });
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('card labels, dates, a scan hint and an empty table\'s headings keep their room on a phone', async () => {
+    const browser = await launchBrowser({ viewport: PHONE });
+    try {
+      const { page } = browser;
+      await page.goto(`${server.url}/?view=phone-texts`);
+      await page.getByText('Destination Type').waitFor();
+
+      // A label wraps between its words (a slash may end a line); a word is broken only where it
+      // alone is wider than the label's fifth of the row ("Description" is, by half a pixel, at 412).
+      for (const label of ['Store/Vessel', 'PO Description', 'Destination Type']) {
+        const { share, broken } = await page.getByText(label, { exact: true }).evaluate(wordsSplitAcrossLines);
+        for (const word of broken) expect(word.width, `${label}: ${word.text}`).toBeGreaterThan(share);
+        if (label === 'Store/Vessel') expect(broken).toEqual([]);
+      }
+
+      // The date shows its year: no ellipsis cuts it.
+      const date = page.getByTestId('start-date').getByText('27 Dec 2026');
+      expect(await date.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+
+      // A scan field beside its button is too narrow for the whole hint on a phone; no padding but
+      // the icon's 32 px area and the text's 12 px comes before it.
+      const field = page.getByTestId('scan-line').getByRole('textbox');
+      const hintStart = await field.evaluate((el) => {
+        const border = el.closest('.MuiOutlinedInput-root')!.getBoundingClientRect().left;
+        return el.getBoundingClientRect().left + parseFloat(getComputedStyle(el).paddingLeft) - border;
+      });
+      expect(hintStart).toBeLessThanOrEqual(32 + 12 + 1);
+
+      // The empty table keeps its minimum width and scrolls sideways instead of squeezing its headings.
+      const heading = page.getByTestId('app-data-table-empty-heading');
+      for (const label of ['Part Description', 'Material Item', 'Stock']) {
+        const box = (await heading.getByText(label, { exact: true }).boundingBox())!;
+        expect(box.width, label).toBeGreaterThanOrEqual(60);
+      }
+      expect(await heading.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+      expect(await pageWidth(page)).toBeLessThanOrEqual(PHONE.width);
+      await page.screenshot({ path: path.join(outputDir(), 'phone_texts_kit.png') });
     } finally {
       await browser.close();
     }
@@ -101,6 +179,26 @@ describe('long pages on a phone in Chromium', () => {
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
     return (await page.locator('header', { has: control }).boundingBox())!.y;
   }
+
+  it('the issue screen\'s empty table and the report dates stay readable on a phone', async () => {
+    browser = await signInToShell(server);
+    const { page } = browser;
+    await openPage(page, 'Issued/Consume Part');
+    const issue = page.locator('[data-slot="4"]');
+    const heading = issue.getByTestId('app-data-table-empty-heading');
+    await heading.waitFor();
+    expect((await heading.getByText('Part Description', { exact: true }).boundingBox())!.width).toBeGreaterThanOrEqual(60);
+    await page.screenshot({ path: path.join(outputDir(), 'issue_empty_table_phone.png') });
+
+    await openPage(page, 'Reporting');
+    const today = format(new Date(), 'dd MMM yyyy');
+    const dates = page.locator('[data-slot="6"]').getByText(today, { exact: true });
+    await expect.poll(() => dates.count()).toBe(2);
+    for (const date of await dates.all()) expect(await date.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await page.screenshot({ path: path.join(outputDir(), 'reporting_dates_phone.png') });
+    await browser.close();
+    browser = null;
+  });
 
   it('the app bar stays at the top of the shell, the purchase-order detail and an inventory count', async () => {
     browser = await signInToShell(server);

@@ -1,23 +1,13 @@
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/test_server';
+import { describe, expect, it } from 'vitest';
 import { PHONE, type LaunchedBrowser } from './support/browser';
+import { appSuite } from './support/app_suite';
 import { openPage, shot, signInToShell } from './support/signed_in';
 
-const distDir = path.resolve(import.meta.dirname, '..', 'dist');
 const DIGITAL = 6;
 
-let server: TestServer;
+const { server, keep } = appSuite({ browsers: 'file' });
 let browser: LaunchedBrowser | null = null;
-
-beforeAll(async () => {
-  server = await startTestServer({ distDir });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server.close();
-});
 
 const bodyRows = (scope: Page | Locator) => scope.locator('tbody tr');
 const book = async (row: Locator) => (await row.getByRole('cell').nth(DIGITAL).textContent()) ?? '';
@@ -34,7 +24,7 @@ async function countPage(scope: Locator, except: Record<number, string> = {}): P
 
 describe('physical inventory in Chromium (phone)', () => {
   it('a newcomer adds an inventory, counts it over two pages, submits, sends it back and approves it', async () => {
-    browser = await signInToShell(server, PHONE, { user: 'Budi Santoso' });
+    browser = keep(await signInToShell(server, PHONE, { user: 'Budi Santoso' }));
     const { page } = browser;
     await openPage(page, 'Physical Inventory');
     await expect.poll(() => page.getByRole('combobox').first().inputValue()).toBe('S02 - Surabaya Store');

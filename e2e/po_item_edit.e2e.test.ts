@@ -1,28 +1,11 @@
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/test_server';
+import { describe, expect, it } from 'vitest';
 import { PHONE, TABLET, type LaunchedBrowser } from './support/browser';
+import { appSuite } from './support/app_suite';
 import { openPage, pickFromMenu, shot, signInToShell } from './support/signed_in';
 
-const distDir = path.resolve(import.meta.dirname, '..', 'dist');
-
-let server: TestServer;
+const { server, keep } = appSuite({ seed: { parts: 40, history: 60 }, resetEachTest: true, browsers: 'test' });
 let browser: LaunchedBrowser | null = null;
-
-beforeAll(async () => {
-  server = await startTestServer({ distDir, seed: { parts: 40, history: 60 } });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.reset();
-});
-afterEach(async () => {
-  await browser?.close();
-  browser = null;
-});
 
 // PO-S01-0001: P000001 a Single, P000008 a Group of maker MK-1 (pieces P000001 and P000009),
 // P000010 a Set whose package holds P000001, P000002, P000004 and the Group P000008.
@@ -58,7 +41,7 @@ async function setChildren(page: Page): Promise<string[]> {
 
 describe('PO item edit in the browser', () => {
   it('a newcomer sets a bin and lot, splits a Set with a nested Group, re-splits without duplicates, and a Group without a part is refused', async () => {
-    browser = await signInToShell(server);
+    browser = keep(await signInToShell(server));
     const { page } = browser;
     await openPage(page, 'PO Goods Receipt');
     await pickFromMenu(page, 'Select Store', /^S01 - /);
@@ -115,7 +98,7 @@ describe('PO item edit in the browser', () => {
   });
 
   it('a split Group that goods were received against shows its split read-only and keeps it on Save', async () => {
-    browser = await signInToShell(server);
+    browser = keep(await signInToShell(server));
     const { page } = browser;
     await openPage(page, 'PO Goods Receipt');
     await pickFromMenu(page, 'Select Store', /^S01 - /);

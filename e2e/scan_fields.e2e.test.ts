@@ -1,22 +1,11 @@
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/test_server';
+import { describe, expect, it } from 'vitest';
 import { PHONE, type LaunchedBrowser } from './support/browser';
+import { appSuite } from './support/app_suite';
 import { openPage, pickFromMenu, shot, signInToShell } from './support/signed_in';
 
-const distDir = path.resolve(import.meta.dirname, '..', 'dist');
-
-let server: TestServer;
+const { server, keep } = appSuite({ browsers: 'file' });
 let browser: LaunchedBrowser | null = null;
-
-beforeAll(async () => {
-  server = await startTestServer({ distDir });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server.close();
-});
 
 /** A keyboard-wedge scanner: a key every few ms, then Enter. */
 const WEDGE = { delay: 5 };
@@ -42,7 +31,7 @@ const text = (page: Page, message: string) => page.getByText(message, { exact: t
 describe('scans on a phone in Chromium', () => {
   it('each scan field waits for the scanner, and a label scanned into a quantity box is a scan, not a quantity', async () => {
     // Andi holds S01, S02 and S03: every screen's demo documents are his to work on.
-    browser = await signInToShell(server, PHONE, { user: 'Andi Pratama' });
+    browser = keep(await signInToShell(server, PHONE, { user: 'Andi Pratama' }));
     const { page } = browser;
 
     // Goods receipt: the dialog opens with its scan field focused.

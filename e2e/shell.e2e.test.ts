@@ -1,33 +1,15 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/test_server';
+import { describe, expect, it } from 'vitest';
 import { PHONE, TABLET, type LaunchedBrowser } from './support/browser';
+import { appSuite } from './support/app_suite';
 import { drawerEntry, openDrawer, openPage, shot, SIGN_IN, signInToShell } from './support/signed_in';
 
-const distDir = path.resolve(import.meta.dirname, '..', 'dist');
-
-let server: TestServer;
+const { server, keep } = appSuite({ resetEachTest: true, clearFaultsEachTest: true, browsers: 'test' });
 let browser: LaunchedBrowser | null = null;
-
-beforeAll(async () => {
-  server = await startTestServer({ distDir });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.reset();
-});
-afterEach(async () => {
-  await server.clearFaults();
-  await browser?.close();
-  browser = null;
-});
 
 /** Signs in as a newcomer; without `settle` the first download's dialogs are left to the test. */
 async function signIn(viewport = PHONE, settle = false): Promise<Page> {
-  browser = await signInToShell(server, viewport, { settle });
+  browser = keep(await signInToShell(server, viewport, { settle }));
   return browser.page;
 }
 

@@ -1,26 +1,16 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/test_server';
+import { describe, expect, it } from 'vitest';
 import { PHONE, type LaunchedBrowser } from './support/browser';
+import { appSuite } from './support/app_suite';
 import { openPage, shot, signInToShell, SIGN_IN } from './support/signed_in';
 
-const distDir = path.resolve(import.meta.dirname, '..', 'dist');
 // Demo stock of Budi's one store S02: P000002 holds 30 without bin or lot. Andi works in S02 too,
 // so the server would take Budi's issue under Andi's token and book it as Andi's.
 const LABEL = 'P000002 ### MK-2 ### S01 ### VS-9 ### * ### *';
 const BUDI = 2;
 
-let server: TestServer;
+const { server, keep } = appSuite({ browsers: 'file' });
 let browser: LaunchedBrowser | null = null;
-
-beforeAll(async () => {
-  server = await startTestServer({ distDir });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server.close();
-});
 
 /** A later sign-in on the same profile, as the demo user named `user`. */
 async function signInAgain(page: Page, user: string): Promise<void> {
@@ -44,7 +34,7 @@ const issuesSent = async () =>
 
 describe('a shift change on a shared phone (Chromium, phone)', () => {
   it("one user's offline issue waits through the next user's session and goes out once, under its own user, at their next sign-in", async () => {
-    browser = await signInToShell(server, PHONE, { user: 'Budi Santoso' });
+    browser = keep(await signInToShell(server, PHONE, { user: 'Budi Santoso' }));
     const { page } = browser;
     // Every upload request the page makes, with the user signed in when it left.
     let signedIn = 'Budi Santoso';

@@ -1,32 +1,20 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { call } from '../server/test_http';
-import { startTestServer, type TestServer } from '../server/test_server';
-import { PHONE, type LaunchedBrowser } from './support/browser';
+import { PHONE } from './support/browser';
+import { appSuite } from './support/app_suite';
 import { downloadChanges } from './support/sign_in';
 import { openPage, shot, signInToShell } from './support/signed_in';
 
-const distDir = path.resolve(import.meta.dirname, '..', 'dist');
 // Demo stock of Budi's only store S02: P000002 holds 30 without bin or lot, and heads the count's list.
 const LABEL = 'P000002 ### MK-2 ### S02 ### VS-9 ### * ### *';
 /** The count's column of the book quantity. */
 const DIGITAL = 6;
 
-let server: TestServer;
-const browsers: LaunchedBrowser[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer({ distDir });
-});
-afterAll(async () => {
-  for (const b of browsers) await b.close();
-  await server.close();
-});
+const { server, keep } = appSuite({ browsers: 'file' });
 
 async function device(): Promise<Page> {
-  const browser = await signInToShell(server, PHONE, { user: 'Budi Santoso' });
-  browsers.push(browser);
+  const browser = keep(await signInToShell(server, PHONE, { user: 'Budi Santoso' }));
   return browser.page;
 }
 

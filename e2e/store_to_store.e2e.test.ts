@@ -3,39 +3,29 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/test_server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHONE, type LaunchedBrowser } from './support/browser';
+import { appSuite } from './support/app_suite';
 import { fakeCameraArgs, writeY4m } from './support/fake_camera';
 import { openPage, pickByHint, shot, signInToShell } from './support/signed_in';
 
-const distDir = path.resolve(import.meta.dirname, '..', 'dist');
-
-let server: TestServer;
 let browser: LaunchedBrowser | null = null;
 let tmp: string;
 
-beforeAll(async () => {
-  server = await startTestServer({ distDir });
+beforeAll(() => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-sts-e2e-'));
 });
-afterAll(async () => {
-  await server.close();
+afterAll(() => {
   fs.rmSync(tmp, { recursive: true, force: true });
 });
-beforeEach(async () => {
-  await server.reset();
-});
-afterEach(async () => {
-  await browser?.close();
-  browser = null;
-});
+// After the scratch folder's hooks, so the browsers close before the folder goes.
+const { server, keep } = appSuite({ resetEachTest: true, browsers: 'test' });
 
 /** A newcomer signs in with the camera showing `label`, and waits for the first download. */
 async function signIn(user: string, label: string, requests: string[] = []): Promise<Page> {
   const video = path.join(tmp, `${user.split(' ')[0]}.y4m`);
   writeY4m(video, label);
-  browser = await signInToShell(server, PHONE, {
+  browser = keep(await signInToShell(server, PHONE, {
     user,
     launch: { permissions: ['camera'], extraArgs: fakeCameraArgs(video) },
     beforeLoad: async (page) => {
@@ -52,7 +42,7 @@ async function signIn(user: string, label: string, requests: string[] = []): Pro
         }).observe(document, { subtree: true, childList: true, characterData: true });
       });
     },
-  });
+  }));
   return browser.page;
 }
 

@@ -1,33 +1,15 @@
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../server/test_server';
+import { describe, expect, it } from 'vitest';
 import { PHONE, TABLET, type LaunchedBrowser } from './support/browser';
+import { appSuite } from './support/app_suite';
 import { openPage, shot, signInToShell } from './support/signed_in';
 
-const distDir = path.resolve(import.meta.dirname, '..', 'dist');
-
-let server: TestServer;
+const { server, keep } = appSuite({ resetEachTest: true, clearFaultsEachTest: true, browsers: 'test' });
 let browser: LaunchedBrowser | null = null;
-
-beforeAll(async () => {
-  server = await startTestServer({ distDir });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await server.reset();
-});
-afterEach(async () => {
-  await server.clearFaults();
-  await browser?.close();
-  browser = null;
-});
 
 /** Signs in as a newcomer; `settle` waits out the first download and closes its dialogs and the tour. */
 async function signIn(viewport = PHONE, settle = true): Promise<Page> {
-  browser = await signInToShell(server, viewport, { settle });
+  browser = keep(await signInToShell(server, viewport, { settle }));
   return browser.page;
 }
 

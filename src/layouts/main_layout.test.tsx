@@ -41,7 +41,8 @@ describe('notification taps', () => {
     renderShell(ctx);
     await waitFor(() => expect(title()).toBe(shown));
     if (shown === 'Dashboard') {
-      await act(() => new Promise((r) => setTimeout(r, 100)));
+      // The payload is routed in the same turn as it is read; once read, a switch would have shown.
+      await waitFor(() => expect(notifier.launchReads).toBe(1));
       expect(title()).toBe('Dashboard');
     }
   });

@@ -6,6 +6,8 @@ export class FakeNotifier implements Notifier {
   readonly posted: LocalNotification[] = [];
   readonly channelLog: string[] = [];
   initializeCalls = 0;
+  /** How often the launch details were read: a test waits on it instead of on time. */
+  launchReads = 0;
   permission: NotificationPermission = 'granted';
   launch: { didLaunch: boolean; payload: string | null } = { didLaunch: false, payload: null };
   /** Set to make the next calls of that kind fail. */
@@ -48,6 +50,7 @@ export class FakeNotifier implements Notifier {
   }
 
   async getLaunchDetails() {
+    this.launchReads++;
     if (this.failures.launch) throw this.failures.launch;
     return this.launch;
   }

@@ -117,39 +117,51 @@ function HeadingLabel({ text, weight = 700 }: { text: string; weight?: number })
   );
 }
 
-function EmptyTable({ columns, actions, headingRowHeight, horizontalMargin, columnSpacing }: {
+function EmptyTable({ columns, actions, minWidth, headingRowHeight, horizontalMargin, columnSpacing }: {
   columns: SimpleColumn[];
   actions: ActionButton[];
+  minWidth: number;
   headingRowHeight: number;
   horizontalMargin: number;
   columnSpacing: number;
 }) {
   return (
     <Box data-testid="app-data-table-empty">
+      {/* The headings keep the table's minimum width and scroll sideways, as they do over rows:
+          squeezed to a phone's width, a dozen headings shrink to single letters. */}
       <Box
+        data-testid="app-data-table-empty-heading"
         sx={{
-          height: headingRowHeight,
+          overflowX: 'auto',
+          overflowY: 'hidden',
           backgroundColor: 'rgba(30, 64, 175, 0.1)',
           border: `1px solid ${AppColors.grey300}`,
           borderRadius: '8px 8px 0 0',
-          display: 'flex',
-          alignItems: 'center',
-          pl: `${horizontalMargin}px`,
-          boxSizing: 'border-box',
         }}
       >
-        {columns.map((c, i) => (
-          <Box key={c.key + i} sx={{ flex: COLUMN_SIZE_FLEX[c.size], minWidth: 0, pr: i < columns.length - 1 ? `${columnSpacing}px` : 0 }}>
-            <HeadingLabel text={c.label} weight={600} />
-          </Box>
-        ))}
-        {actions.length > 0 && (
-          <Box sx={{ width: actionColumnWidth(actions.length), pr: `${horizontalMargin}px`, flexShrink: 0 }}>
-            <Typography component="span" sx={{ fontSize: 14, fontWeight: 700 }}>
-              Actions
-            </Typography>
-          </Box>
-        )}
+        <Box
+          sx={{
+            height: headingRowHeight - 2,
+            minWidth: Math.max(0, minWidth - 2),
+            display: 'flex',
+            alignItems: 'center',
+            pl: `${horizontalMargin}px`,
+            boxSizing: 'border-box',
+          }}
+        >
+          {columns.map((c, i) => (
+            <Box key={c.key + i} sx={{ flex: COLUMN_SIZE_FLEX[c.size], minWidth: 0, pr: i < columns.length - 1 ? `${columnSpacing}px` : 0 }}>
+              <HeadingLabel text={c.label} weight={600} />
+            </Box>
+          ))}
+          {actions.length > 0 && (
+            <Box sx={{ width: actionColumnWidth(actions.length), pr: `${horizontalMargin}px`, flexShrink: 0 }}>
+              <Typography component="span" sx={{ fontSize: 14, fontWeight: 700 }}>
+                Actions
+              </Typography>
+            </Box>
+          )}
+        </Box>
       </Box>
       <Box
         sx={{
@@ -194,7 +206,7 @@ export function AppDataTable({
 
   if (rows.length === 0) {
     return (
-      <EmptyTable columns={columns} actions={actions} headingRowHeight={headingRowHeight} horizontalMargin={horizontalMargin} columnSpacing={columnSpacing} />
+      <EmptyTable columns={columns} actions={actions} minWidth={minWidth} headingRowHeight={headingRowHeight} horizontalMargin={horizontalMargin} columnSpacing={columnSpacing} />
     );
   }
 

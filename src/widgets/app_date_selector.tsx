@@ -189,7 +189,9 @@ export function AppDateSelector({ selectedDate, onChanged, type, formatType }: A
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
           <Box sx={{ display: 'flex', color: AppColors.grey600, '& svg': { fontSize: 14 } }}>{settings.icon}</Box>
-          <Typography noWrap sx={{ fontSize: settings.size, color: selectedDate ? AppColors.black87 : AppColors.grey600 }}>
+          {/* Two selectors share a phone's width: the date wraps between its words rather than
+              losing its year to an ellipsis. */}
+          <Typography sx={{ fontSize: settings.size, textAlign: 'left', overflowWrap: 'anywhere', color: selectedDate ? AppColors.black87 : AppColors.grey600 }}>
             {selectedDate ? format(selectedDate, settings.pattern) : settings.placeholder}
           </Typography>
         </Box>

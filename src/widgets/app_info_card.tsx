@@ -39,11 +39,32 @@ interface InfoRowDataProps {
   value: ReactNode;
 }
 
+/**
+ * "Store/Vessel" is one word to the line breaker, a little wider than a fifth of a phone: without
+ * a break opportunity after the slash it is cut mid-word ("Store/Vess el").
+ */
+function breakAfterSlashes(label: string): ReactNode {
+  const parts = label.split('/');
+  return parts.map((part, i) => (
+    <Fragment key={i}>
+      {part}
+      {i < parts.length - 1 && (
+        <>
+          /<wbr />
+        </>
+      )}
+    </Fragment>
+  ));
+}
+
 /** A label taking a fifth of the width and its value the rest. */
 export function InfoRowData({ label, value }: InfoRowDataProps) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-      <Typography sx={{ flex: 2, minWidth: 0, color: AppColors.grey700, fontSize: 12, fontWeight: 600, overflowWrap: 'anywhere', pr: 1 }}>{label}</Typography>
+      {/* A word is broken only when it alone is wider than the share; a slash may end a line. */}
+      <Typography sx={{ flex: 2, minWidth: 0, color: AppColors.grey700, fontSize: 12, fontWeight: 600, overflowWrap: 'anywhere' }}>
+        {breakAfterSlashes(label)}
+      </Typography>
       <Box sx={{ flex: 8, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start' }}>{value}</Box>
     </Box>
   );

@@ -131,7 +131,7 @@ export function AppTextField({
         htmlInput: { inputMode: inputModeOverride ?? inputMode, 'aria-label': label ?? hintText },
         input: {
           startAdornment: prefixIcon ? (
-            <InputAdornment position="start" sx={{ minWidth: 32, minHeight: 32, justifyContent: 'center', '& svg': { fontSize: 18 } }}>
+            <InputAdornment position="start" sx={{ minWidth: 32, minHeight: 32, mr: 0, justifyContent: 'center', '& svg': { fontSize: 18 } }}>
               {prefixIcon}
             </InputAdornment>
           ) : undefined,
@@ -146,6 +146,9 @@ export function AppTextField({
           height: lines === 1 ? 40 : undefined,
           fontSize: 14,
           color: enabled ? AppColors.black87 : AppColors.grey600,
+          // The icon's 32 px area starts at the border and the text 12 px after it: MUI's own 14 px
+          // before the icon and 8 px after it cost a phone's scan field a third of its hint.
+          '&.MuiInputBase-adornedStart': { pl: 0 },
         },
         '& .MuiOutlinedInput-input': { py: '10px', px: '12px' },
         '& .MuiOutlinedInput-input::placeholder': { color: AppColors.grey700, fontSize: 12, opacity: 1 },

@@ -30,6 +30,8 @@ export function useScanFieldFocus(): ScanFieldFocus {
     setTapped(false);
     // The field may sit below the fold (the part field under the PO table): no jump to it.
     field.focus({ preventScroll: true });
+    // A field that keeps the last label's text would have the next scan typed after it.
+    field.select();
   }, []);
   // A dialog's body mounts a render after the dialog (behind its portal), and mounts anew
   // when the dialog comes back from the camera page: the field takes the focus as it appears,

@@ -9,7 +9,7 @@ import { AppNavigator, useNavigator } from '../../../src/widgets/app_navigator';
 import { AppSnackBar, AppSnackBarHost } from '../../../src/widgets/app_snack_bar';
 import { DialogHost } from '../../../src/widgets/dialog_helper';
 import { appTheme } from '../../../src/widgets/theme';
-import { LongValuesDemo, StsDetailDemo } from './layout_demo';
+import { LongValuesDemo, PhoneTextsDemo, StsDetailDemo } from './layout_demo';
 import { ShortTablesDemo, TableDemo } from './table_demo';
 
 function ScanDemo() {
@@ -43,6 +43,7 @@ function Home() {
   if (view === 'short-tables') return <ShortTablesDemo />;
   if (view === 'long-values') return <LongValuesDemo />;
   if (view === 'sts-detail') return <StsDetailDemo />;
+  if (view === 'phone-texts') return <PhoneTextsDemo />;
   return view === 'snack' ? <SnackDemo /> : <ScanDemo />;
 }
 

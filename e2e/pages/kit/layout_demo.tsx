@@ -1,8 +1,14 @@
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import type { PageContext } from '../../../src/core/app_context';
 import type { StsDetail } from '../../../src/core/services/local_transaction_service';
 import { showTransactionPayloadDialog } from '../../../src/views/transaction_outbox/transaction_detail_dialogs';
 import { AppButton } from '../../../src/widgets/app_button';
+import { AppDataTableHelper } from '../../../src/widgets/app_data_table';
+import { SimpleColumn } from '../../../src/widgets/app_data_table_columns';
+import { AppDateSelector } from '../../../src/widgets/app_date_selector';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import { AppTextField } from '../../../src/widgets/app_text_field';
 import { AppInfoCard, InfoRowData } from '../../../src/widgets/app_info_card';
 
 /** A server's text of one unbroken word, as a store or supplier name can be. */
@@ -51,6 +57,50 @@ export function StsDetailDemo() {
   return (
     <Box sx={{ p: 2 }}>
       <AppButton.filled label="Open transfer" onPressed={() => showTransactionPayloadDialog({ normalized_source_action: 'sts_issue', payload: '{}' }, ctx)} />
+    </Box>
+  );
+}
+
+const HEADINGS = ['No', 'Part Code', 'Part Description', 'Material Item', 'Store', 'Vessel', 'Type', 'Bin', 'Lot', 'UOM', 'Stock', 'Qty'];
+
+/** Texts that must stay readable at a phone's width: card labels, dates, a scan field's hint, an empty table's headings. */
+export function PhoneTextsDemo() {
+  const [date, setDate] = useState<Date | null>(new Date(2026, 11, 27));
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <AppInfoCard
+        rows={[
+          <InfoRowData.text key="store" label="Store/Vessel" value="S02 - Surabaya Store" />,
+          <InfoRowData.text key="po" label="PO Description" value="Spare parts order" />,
+          <InfoRowData.text key="dest" label="Destination Type" value="Vessel" />,
+          <InfoRowData
+            key="date"
+            label="Date"
+            value={
+              <Box sx={{ display: 'flex', gap: '12px', flex: 1, minWidth: 0 }}>
+                <Box data-testid="start-date" sx={{ flex: 1, minWidth: 0 }}>
+                  <AppDateSelector selectedDate={date} onChanged={setDate} type="dropdown" formatType="dayMonthYear" />
+                </Box>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <AppDateSelector selectedDate={date} onChanged={setDate} type="dropdown" formatType="dayMonthYear" />
+                </Box>
+              </Box>
+            }
+          />,
+        ]}
+      />
+      {/* The goods receipt's scan line, inside a dialog's margins. */}
+      <Box data-testid="scan-line" sx={{ display: 'flex', gap: '12px', alignItems: 'center', px: 2 }}>
+        <AppButton.filled label="Scan QR Code" icon={<QrCodeScannerIcon />} onPressed={() => undefined} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <AppTextField hintText="Scan or paste QR code here" prefixIcon={<QrCodeScannerIcon />} value="" onChanged={() => undefined} />
+        </Box>
+      </Box>
+      {AppDataTableHelper.autoHeight(
+        HEADINGS.map((h, i) => new SimpleColumn({ key: `c${i}`, label: h, size: i === 0 ? 'small' : 'large' })),
+        [],
+        { onDelete: () => undefined },
+      )}
     </Box>
   );
 }

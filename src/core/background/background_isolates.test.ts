@@ -1,6 +1,7 @@
 // The page and the background worker on one folder at once: the worker runs in a worker
 // thread of its own, started by the job scheduler, as the page's Worker is in the browser.
 import path from 'node:path';
+import { firstValueFrom } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeConnectivity } from '../../platform/connectivity.fake';
 import { createWorkerThreadJobScheduler } from '../../platform/job_scheduler.node';
@@ -98,9 +99,10 @@ describe('page and background worker on one database', () => {
   });
 
   it('an open page hears at once what the worker changed: its outbox stream fires, and its download arrives as db_refreshed', async () => {
+    // The page's own change fires first, so only the worker's can fire what follows.
+    const ownChange = firstValueFrom(page.ctx.syncQueueRepo.onQueueChanged);
     await postFromPage('W1', 'P1');
-    // Let the page's own change settle, so only the worker's can fire what follows.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await ownChange;
     let outboxChanges = 0;
     const reasons: string[] = [];
     const subscriptions = [

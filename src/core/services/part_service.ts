@@ -9,12 +9,52 @@ interface PartServiceDeps {
   readonly platform: { readonly clock: Clock };
 }
 
+/** The stock row as `LOOKUP_SQL` reads it, with the label's vessel laid over it. */
+type FoundStock = {
+  part_code: string;
+  store_code: string;
+  bin_code: string;
+  lot_code: string;
+  uom_code: string;
+  qty: number;
+  store_description: string | null;
+  bin_description: string | null;
+  lot_description: string | null;
+  uom_description: string | null;
+  size_id: SqlValue;
+  size_description: string | null;
+  part_type_id: SqlValue;
+  part_type_name: string;
+  part_description: string | null;
+  maker_id: string | null;
+  vessel_description: string | null;
+  vessel_code: string;
+  message?: never;
+};
+
+/** The label's codes when the row cannot be read back: "message" and no "qty". */
+type MissingStock = {
+  part_code: string;
+  maker_id: string;
+  store_code: string;
+  bin_code: string;
+  lot_code: string;
+  vessel_code: string;
+  message: string;
+  qty?: never;
+  uom_code?: never;
+  store_description?: never;
+  part_description?: never;
+  part_type_name?: never;
+  vessel_description?: never;
+};
+
 /**
  * What a label lookup answers: the stock row's codes and quantity with the descriptions the
  * issue screens show (see `PartService`), or, when the row cannot be read back, the label's
  * codes with "message" and no "qty".
  */
-export type PartStockLookup = Record<string, SqlValue>;
+export type PartStockLookup = FoundStock | MissingStock;
 
 const PART_LOOKUP_ERRORS = {
   badLabel: 'BAD_LABEL',
@@ -120,6 +160,7 @@ export class PartService {
         message: 'Stock not found (created zero row)',
       };
     }
-    return { ...rows[0], vessel_code: vesselCode };
+    // The columns are the ones LOOKUP_SQL names.
+    return { ...(rows[0] as unknown as Omit<FoundStock, 'vessel_code'>), vessel_code: vesselCode };
   }
 }

@@ -58,4 +58,38 @@ describe('a physical inventory counted on one device', () => {
     const stored = await devices.server().uploads();
     expect((stored.at(-1) as { outcome: string }).outcome).toBe(`rejected: Physical inventory ${id} is Approved: approve refused`);
   }, 60_000);
+
+  it('submitted, sent back, submitted again and approved offline, goes up in four steps in that order and ends approved at the second count', async () => {
+    const a = await devices.device();
+    const db = await a.db();
+    await db.run("UPDATE physical_inventory SET status = 4 WHERE store_code = 'S02'");
+    const service = a.ctx.physicalService;
+    const id = await service.create('S02', 2);
+    expect(await devices.upload(a)).toMatch(/Failed 0$/);
+    const sentBefore = (await devices.server().uploads()).length;
+    const [, [item]] = await service.getById(id);
+
+    // Offline: every step waits in the outbox.
+    await service.submitAdmin([{ id: item.id, physical_qty: item.digitalQty + 2, remark: 'two more' }], id);
+    await service.submitManager('count bin again', 2, id, 'need revision');
+    await service.submitAdmin([{ id: item.id, physical_qty: item.digitalQty + 5, remark: 'five more' }], id);
+    await service.submitManager('fine', 2, id, 'approved');
+    expect(await devices.upload(a)).toMatch(/Failed 0$/);
+
+    const steps = ((await devices.server().uploads()) as { outcome: string; body: { data: { table_name: string; process_type: Record<string, { status?: number }[]> }[] } }[])
+      .slice(sentBefore)
+      .map((u) => [u.outcome, u.body.data.filter((d) => d.table_name === 'physical_inventory').flatMap((d) => Object.values(d.process_type).flat().map((r) => r.status))]);
+    // Each step its own transaction, taken by the server in the order the user made them.
+    expect(steps).toEqual([['applied', [2]], ['applied', [3]], ['applied', [2]], ['applied', [4]]]);
+    expect(await db.rawQuery("SELECT COUNT(1) AS n FROM sync_queue WHERE sync_status != 'synced'")).toEqual([{ n: 0 }]);
+
+    const b = await devices.device();
+    const theirs = await b.db();
+    expect(await theirs.rawQuery('SELECT status, feedback FROM physical_inventory WHERE id = ?', [id])).toEqual([{ status: 4, feedback: 'fine' }]);
+    const stockSql = "SELECT qty FROM stock WHERE store_code = 'S02' AND part_code = ? AND bin_code = ? AND lot_code = ?";
+    expect(await theirs.rawQuery(stockSql, [item.partCode, item.binCode, item.lotCode])).toEqual([{ qty: item.digitalQty + 5 }]);
+    expect(await theirs.rawQuery('SELECT qty, final_qty FROM stock_history WHERE process_id = ? AND process_type_id = 5', [item.id])).toEqual([
+      { qty: -5, final_qty: item.digitalQty + 5 },
+    ]);
+  }, 60_000);
 });

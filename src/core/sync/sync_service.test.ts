@@ -4,6 +4,8 @@ import type { UpstreamSyncProgress } from '../../models/upstream_sync_progress';
 import { serverTestBed } from '../test_support/server_test_bed';
 import { SyncCancelToken } from './sync_cancel_token';
 import { SyncLock } from './sync_lock';
+import { groupByBusinessTransaction } from './sync_service';
+import { SyncQueueModel } from '../../models/sync_queue_model';
 import { createUploadContext, type UploadContext } from '../test_support/upload_context';
 import { historyRecord, stockRecord } from '../test_support/queue_fixture';
 
@@ -309,6 +311,33 @@ describe('SyncService status commits', () => {
     expect(((await seen) as { sync_status: string }[] | null)?.map((r) => r.sync_status)).toEqual(['synced', 'synced', 'syncing', 'syncing', 'pending', 'pending']);
   });
 
+  it('a business id whose steps interleave is marked by the rows of each transaction sent, not by its business id and source action', async () => {
+    await ctx.close();
+    let seen: Promise<unknown[]> | null = null;
+    ctx = await createUploadContext({
+      dir: bed.dir,
+      apiBaseUrl: bed.server.apiBase,
+      clock: { now: () => new Date(now) },
+      log: {
+        log: (message: string) => {
+          if (message.startsWith('[SYNC] I synced OK') && !seen) seen = ctx.db.rawQuery('SELECT source_action, sync_status FROM sync_queue ORDER BY created_at');
+        },
+      },
+    });
+    await ctx.setTokens(await bed.server.token());
+    await post('I', [['stock_history', 'CREATE', historyRecord('H1', 'P1', 1)]], 'step_a');
+    await post('I', [['stock_history', 'CREATE', historyRecord('H2', 'P2', 2)]], 'step_b');
+    await post('I', [['stock_history', 'CREATE', historyRecord('H3', 'P3', 3)]], 'step_a');
+    expect((await ctx.service.startSync()).message).toBe('Synced 3, Failed 0');
+    expect(await sentIds()).toEqual(['H1', 'H2', 'H3']);
+    // The first commit takes up only the step in between; the second "step_a" waits its turn.
+    expect(await seen).toEqual([
+      { source_action: 'step_a', sync_status: 'synced' },
+      { source_action: 'step_b', sync_status: 'syncing' },
+      { source_action: 'step_a', sync_status: 'pending' },
+    ]);
+  });
+
   it.each([
     ['a cancel', 'cancel', { httpCode: 499, message: 'Sync cancelled before batch 1' }],
     ['a session expiry', 'expire', { httpCode: 401, message: 'Session expired during sync' }],
@@ -434,5 +463,27 @@ describe('SyncService.startSync on a phone another user signed in on', () => {
     expect(res.data).toMatchObject({ syncedCount: 1, skippedCount: 1 });
     expect(await sent()).toEqual([['H1', ANDI]]);
     expect((await queueRows()).map((r) => r.sync_status)).toEqual(['synced', 'synced', 'pending', 'pending']);
+  });
+});
+
+describe('groupByBusinessTransaction', () => {
+  /** "<business id>:<source action>" per row, in creation order; the row's id is its position. */
+  const queued = (rows: string[]) =>
+    rows.map((r, i) => {
+      const [businessId, sourceAction] = r.split(':');
+      return new SyncQueueModel(String(i + 1), 'stock', 'UPDATE', null, '{}', 'pending', `2026-12-21T08:00:0${i}.000Z`, null, null, 0, 3, businessId, sourceAction);
+    });
+
+  it.each([
+    ['rows of another business id in between do not split one (A1, A2, B1, A3)', ['A:x', 'A:x', 'B:y', 'A:x'], [[1, 2, 4], [3]]],
+    ['an inventory submitted, sent back, submitted again and approved goes in four, in that order', ['I:submit', 'I:submit', 'I:revise', 'I:submit', 'I:submit', 'I:approve', 'I:approve'], [[1, 2], [3], [4, 5], [6, 7]]],
+    ['two steps of one action with nothing in between join', ['I:create', 'I:create_part_1', 'I:create_part_1'], [[1], [2, 3]]],
+    ['other business ids between two rows of one step do not split it', ['I:submit', 'G:receipt', 'T:issue', 'I:submit'], [[1, 4], [2], [3]]],
+    ['a step of the same business id in between does, also with others around', ['I:submit', 'G:receipt', 'I:revise', 'G:receipt', 'I:submit'], [[1], [2, 4], [3], [5]]],
+  ])('%s', (_name, rows, expected) => {
+    const groups = groupByBusinessTransaction(queued(rows));
+    expect(groups.map((g) => g.rows.map((r) => Number(r.id)))).toEqual(expected);
+    // Every group holds one business id and one source action, and is keyed by them.
+    for (const g of groups) expect(new Set(g.rows.map((r) => `${r.businessId}|${r.sourceAction}`))).toEqual(new Set([g.key]));
   });
 });

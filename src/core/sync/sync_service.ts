@@ -352,14 +352,27 @@ export class SyncService {
   }
 }
 
-/** Groups by "<business_id>|<source_action>" in the order of each group's first row. */
+/**
+ * Groups by "<business_id>|<source_action>" in the order of each group's first row. A row
+ * joins the earlier group of its key only while no row of the same business id under another
+ * source action came after that group: otherwise it starts a new business transaction, sent
+ * after the one in between. An inventory submitted, sent back and submitted again offline
+ * must reach the server in that order, or it refuses the steps out of order.
+ */
 export function groupByBusinessTransaction(rows: SyncQueueModel[]): { key: string; rows: SyncQueueModel[] }[] {
-  const groups = new Map<string, SyncQueueModel[]>();
+  const groups: { key: string; rows: SyncQueueModel[] }[] = [];
+  // Per business id, the group its latest row went to.
+  const latest = new Map<string, { key: string; rows: SyncQueueModel[] }>();
   for (const row of rows) {
-    const key = `${row.businessId ?? 'unknown'}|${row.sourceAction ?? 'unknown'}`;
-    const list = groups.get(key);
-    if (list) list.push(row);
-    else groups.set(key, [row]);
+    const businessId = row.businessId ?? 'unknown';
+    const key = `${businessId}|${row.sourceAction ?? 'unknown'}`;
+    let group = latest.get(businessId);
+    if (group?.key !== key) {
+      group = { key, rows: [] };
+      groups.push(group);
+      latest.set(businessId, group);
+    }
+    group.rows.push(row);
   }
-  return [...groups].map(([key, list]) => ({ key, rows: list }));
+  return groups;
 }

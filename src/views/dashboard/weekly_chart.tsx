@@ -10,6 +10,8 @@ import { bottomLabel, chartMaxY, chartXDomain, leftAxisTicks } from './weekly_ch
 
 const CHART_HEIGHT = 280;
 const GRID = '#E0E0E0';
+/** Room right of the plot for half of the last week's date range, centred on the plot's edge. */
+const RIGHT_MARGIN = 32;
 
 interface TooltipEntry {
   name?: string | number;
@@ -39,7 +41,7 @@ export default function WeeklyChart({ sortedWeeks }: { sortedWeeks: readonly Wee
   const xTicks = sortedWeeks.map((_, i) => i + 1);
   return (
     <ResponsiveContainer width="100%" height={CHART_HEIGHT}>
-      <LineChart data={points} margin={{ top: 8, right: 16, bottom: 0, left: 0 }}>
+      <LineChart data={points} margin={{ top: 8, right: RIGHT_MARGIN, bottom: 0, left: 0 }}>
         <CartesianGrid stroke={GRID} strokeWidth={1} />
         <XAxis
           dataKey="x"

@@ -23,8 +23,8 @@ describe('the log screens', () => {
     await server().clearFaults();
     await waitFor(() => expect(shown!.requestsTo('/activity-log')).toHaveLength(2));
     expect(shown.requestsTo('/activity-log')[1]).toContain('search=dem&');
-    // Nothing more was queued behind the follow-up.
-    await new Promise((r) => setTimeout(r, 300));
+    // The spinner goes only with the answer of the latest request, so nothing was queued behind the follow-up.
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).not.toBeInTheDocument());
     expect(shown.requestsTo('/activity-log')).toHaveLength(2);
     const expected = await shown.ctx.logService.getActivities(dateFormatter(new Date()), 1, 'dem', 20);
     await waitFor(() => expect(within(pager()).getByText(`Showing 1-20 of ${expected.data!.total} items`)).toBeInTheDocument());

@@ -29,7 +29,7 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { dropScanBurst } from '../../widgets/wedge_burst_guard';
 import { DialogHelper } from '../../widgets/dialog_helper';
 import { AppColors } from '../../widgets/theme';
-import { useLatestTriggerLoader } from '../../widgets/use_latest_trigger_loader';
+import { usePagedList, type PagedRequest } from '../../widgets/use_paged_list';
 import { useSubmitHold } from '../../widgets/use_submit_hold';
 import { statusText, timeText } from './physical_inventory_texts';
 
@@ -118,92 +118,62 @@ function RemarkDialog({ row, close }: { row: DetailRow; close: (value?: string) 
  */
 export function PhysicalInventoryDetailScreen({ inventoryId, onBack }: { inventoryId: string; onBack: () => void }) {
   const { physicalService, userRepo, platform } = useServices();
-  const mounted = useRef(true);
   const [user, setUser] = useState<UserModel | null>(null);
   const [header, setHeader] = useState<PhysicalInventoryModel | null>(null);
-  const [rows, setRows] = useState<DetailRow[]>([]);
-  const [loading, setLoading] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   // Counts, approval and revision are steps of one inventory: one of them at a time.
   const hold = useSubmitHold();
   const [approving, setApproving] = useState(false);
-  const [page, setPage] = useState(1);
-  const [totalPages, setTotalPages] = useState(1);
-  const [totalRows, setTotalRows] = useState(0);
-  const [pageSize, setPageSize] = useState(20);
   const [feedback, setFeedback] = useState('');
   // The quantity boxes' texts by item id, kept for the screen's life across pages.
   const [qtyTexts, setQtyTexts] = useState<Record<string, string>>({});
   const qtyTextsRef = useRef<Record<string, string>>({});
   // Typed counts and remarks by item id, in the order first edited, until a submit stores them.
   const edits = useRef(new Map<string, ItemEdit>());
-  const request = useRef({ page: 1, pageSize: 20 });
 
   const setQtyText = useCallback((id: string, text: string) => {
     qtyTextsRef.current = { ...qtyTextsRef.current, [id]: text };
     setQtyTexts(qtyTextsRef.current);
   }, []);
 
-  const loader = useLatestTriggerLoader(async (r: { page: number; pageSize: number }) => {
-    const [inventory] = await physicalService.getById(inventoryId);
-    const items = await physicalService.getItems(r.page, inventoryId, r.pageSize);
-    return { inventory, items, pageSize: r.pageSize };
-  });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const load = useCallback(
-    async (changes: Partial<{ page: number; pageSize: number }> = {}) => {
-      request.current = { ...request.current, ...changes };
-      setLoading(true);
-      const outcome = await loader().trigger(request.current);
-      if (outcome.kind === 'superseded' || !mounted.current) return;
-      if (outcome.kind === 'loaded') {
-        const { inventory, items, pageSize: size } = outcome.value;
-        setHeader(inventory);
-        setFeedback(inventory.feedback ?? '');
-        const built = items.data.map((item, i) => toRow(item, (items.page - 1) * size + i + 1, edits.current.get(item.id)));
-        const texts = { ...qtyTextsRef.current };
-        for (const row of built) {
-          const shown = NumberFormatter.formatDecimal(row.physical_stock);
-          if (texts[row.id] !== undefined && texts[row.id] !== shown) texts[row.id] = shown;
-        }
-        qtyTextsRef.current = texts;
-        setQtyTexts(texts);
-        setRows(built);
-        setTotalRows(items.total);
-        setPage(items.page);
-        setTotalPages(items.totalPage);
-        setPageSize(size);
-      } else {
-        platform.log.log(`Error Get Detail Physical Inventory: ${errorText(outcome.error)}`);
-        setRows([]);
-        setTotalRows(0);
-        setPage(1);
-        setTotalPages(1);
-        request.current = { ...request.current, page: 1 };
-        AppSnackBar.showError(`Failed to load items: ${errorText(outcome.error)}`);
-      }
-      setLoading(false);
+  const paged = usePagedList({
+    first: { page: 1, pageSize: 20 },
+    fetch: async (r: PagedRequest) => {
+      const [inventory] = await physicalService.getById(inventoryId);
+      const items = await physicalService.getItems(r.page, inventoryId, r.pageSize);
+      const rows = items.data.map((item, i) => toRow(item, (items.page - 1) * r.pageSize + i + 1, edits.current.get(item.id)));
+      return { inventory, rows, page: items.page, totalPages: items.totalPage, totalItems: items.total };
     },
-    [loader, platform.log],
-  );
+    loaded: ({ inventory, rows }) => {
+      setHeader(inventory);
+      setFeedback(inventory.feedback ?? '');
+      const texts = { ...qtyTextsRef.current };
+      for (const row of rows) {
+        const shown = NumberFormatter.formatDecimal(row.physical_stock);
+        if (texts[row.id] !== undefined && texts[row.id] !== shown) texts[row.id] = shown;
+      }
+      qtyTextsRef.current = texts;
+      setQtyTexts(texts);
+    },
+    onFailure: 'emptyFirstPage',
+    failed: (error) => {
+      platform.log.log(`Error Get Detail Physical Inventory: ${errorText(error)}`);
+      AppSnackBar.showError(`Failed to load items: ${errorText(error)}`);
+    },
+  });
+  const { load, rows, setRows, isShown } = paged;
 
   useEffect(() => {
     userRepo.getLocalUserData().then(
       (loaded) => {
-        if (mounted.current) setUser(loaded);
+        if (isShown()) setUser(loaded);
       },
       (error: unknown) => {
-        if (mounted.current) AppSnackBar.showWithOverlay(`Error load data ${errorText(error)}`);
+        if (isShown()) AppSnackBar.showWithOverlay(`Error load data ${errorText(error)}`);
       },
     );
     void load();
-  }, [userRepo, load]);
+  }, [userRepo, load, isShown]);
 
   const qtyChanged = (id: string, text: string) => {
     setQtyText(id, text);
@@ -222,7 +192,7 @@ export function PhysicalInventoryDetailScreen({ inventoryId, onBack }: { invento
     const row = rows.find((r) => r.id === tableRow.id);
     if (!row) return;
     const saved = await DialogHelper.show<string>((close) => <RemarkDialog row={row} close={close} />);
-    if (saved === null || saved === undefined || !mounted.current) return;
+    if (saved === null || saved === undefined || !isShown()) return;
     setRows((current) =>
       current.map((r) => {
         if (r.id !== row.id) return r;
@@ -246,11 +216,11 @@ export function PhysicalInventoryDetailScreen({ inventoryId, onBack }: { invento
       await physicalService.submitAdmin([...list.values()] as unknown as Record<string, unknown>[], inventoryId);
       edits.current.clear();
       await load();
-      if (mounted.current) AppSnackBar.showSuccess('Items updated successfully');
+      if (isShown()) AppSnackBar.showSuccess('Items updated successfully');
     } catch (error) {
-      if (mounted.current) AppSnackBar.showError(`Failed to update items: ${errorText(error)}`);
+      if (isShown()) AppSnackBar.showError(`Failed to update items: ${errorText(error)}`);
     } finally {
-      if (mounted.current) setSubmitting(false);
+      if (isShown()) setSubmitting(false);
     }
   };
 
@@ -260,13 +230,13 @@ export function PhysicalInventoryDetailScreen({ inventoryId, onBack }: { invento
     setBusy(true);
     try {
       await physicalService.submitManager(feedback, user.userid, inventoryId, word);
-      if (!mounted.current) return;
+      if (!isShown()) return;
       await load();
-      if (mounted.current) AppSnackBar.showSuccess('Physical Inventory updated successfully');
+      if (isShown()) AppSnackBar.showSuccess('Physical Inventory updated successfully');
     } catch (error) {
-      if (mounted.current) AppSnackBar.showError(`Failed to update physical inventory: ${errorText(error)}`);
+      if (isShown()) AppSnackBar.showError(`Failed to update physical inventory: ${errorText(error)}`);
     } finally {
-      if (mounted.current) {
+      if (isShown()) {
         setApproving(false);
         setSubmitting(false);
       }
@@ -342,7 +312,7 @@ export function PhysicalInventoryDetailScreen({ inventoryId, onBack }: { invento
                 <AppTextField hintText="Scan Part Qr Code" prefixIcon={<QrCodeScannerIcon />} />
               </Box>
             </Box>
-            {loading ? (
+            {paged.loading ? (
               <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
                 <CircularProgress aria-label="Loading" />
               </Box>
@@ -353,17 +323,7 @@ export function PhysicalInventoryDetailScreen({ inventoryId, onBack }: { invento
                 onView: reviewing ? rowAction : null,
               })
             )}
-            <AppPagination
-              currentPage={page}
-              totalPages={totalPages}
-              totalItems={totalRows}
-              pageSize={pageSize}
-              isLoading={loading}
-              onPageChanged={(p) => {
-                if (p !== page && p >= 1 && p <= totalPages) void load({ page: p });
-              }}
-              onPageSizeChanged={(size) => void load({ page: 1, pageSize: size })}
-            />
+            <AppPagination {...paged.pager} />
             <Typography sx={{ fontSize: 13, fontWeight: 600 }}>Manager Feedback</Typography>
             <AppTextField.multiline value={feedback} onChanged={setFeedback} enabled={status === PhysicalStatus.pending} hintText="Manager Feedback" />
             <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>

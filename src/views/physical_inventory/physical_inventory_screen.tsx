@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import AddIcon from '@mui/icons-material/Add';
@@ -19,7 +19,7 @@ import { AppPagination } from '../../widgets/app_pagination';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { AppTextField } from '../../widgets/app_text_field';
 import { DialogHelper } from '../../widgets/dialog_helper';
-import { useLatestTriggerLoader } from '../../widgets/use_latest_trigger_loader';
+import { usePagedList } from '../../widgets/use_paged_list';
 import { useSubmitHold } from '../../widgets/use_submit_hold';
 import { PhysicalInventoryDetailScreen } from './physical_inventory_detail_screen';
 import { statusText, timeText } from './physical_inventory_texts';
@@ -30,6 +30,8 @@ interface ListRequest {
   search: string | null;
   storeCode: string;
 }
+
+const FIRST_REQUEST: ListRequest = { page: 1, pageSize: 20, search: null, storeCode: '' };
 
 const COLUMNS = [
   new SimpleColumn({ key: 'no', label: 'No', width: 50 }),
@@ -61,57 +63,24 @@ function displayRows(page: PaginatedResponse<Record<string, unknown>>, pageSize:
 export function PhysicalInventoryScreen() {
   const { physicalService, userRepo, platform } = useServices();
   const navigator = useNavigator();
-  const mounted = useRef(true);
   const [user, setUser] = useState<UserModel | null>(null);
   const [storeCode, setStoreCode] = useState<string | null>(null);
-  const [rows, setRows] = useState<TableRow[]>([]);
-  const [loading, setLoading] = useState(false);
+  const [adding, setAdding] = useState(false);
   const hold = useSubmitHold();
-  const [page, setPage] = useState(1);
-  const [totalPages, setTotalPages] = useState(1);
-  const [totalRows, setTotalRows] = useState(0);
-  const [pageSize, setPageSize] = useState(20);
   const [searchText, setSearchText] = useState('');
-  // What the next load asks for; refs, so a load started from any callback sees the latest.
-  const request = useRef<ListRequest>({ page: 1, pageSize: 20, search: null, storeCode: '' });
   const userRef = useRef<UserModel | null>(null);
 
-  const loader = useLatestTriggerLoader((r: ListRequest) =>
-    physicalService.getAll(r.page, r.search, r.pageSize, r.storeCode).then((result) => ({ result, pageSize: r.pageSize })),
-  );
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const load = useCallback(
-    async (changes: Partial<ListRequest> = {}) => {
-      if (!userRef.current) return;
-      request.current = { ...request.current, ...changes };
-      setLoading(true);
-      const outcome = await loader().trigger(request.current);
-      if (outcome.kind === 'superseded' || !mounted.current) return;
-      if (outcome.kind === 'loaded') {
-        const { result, pageSize: size } = outcome.value;
-        setRows(displayRows(result, size));
-        setTotalRows(result.total);
-        setPage(result.page);
-        setTotalPages(result.totalPage);
-        setPageSize(size);
-      } else {
-        setRows([]);
-        setTotalRows(0);
-        setPage(1);
-        setTotalPages(1);
-        request.current = { ...request.current, page: 1 };
-        AppSnackBar.showError(`Failed to load inventories: ${errorText(outcome.error)}`);
-      }
-      setLoading(false);
+  const list = usePagedList({
+    first: FIRST_REQUEST,
+    canLoad: () => userRef.current !== null,
+    fetch: async (r: ListRequest) => {
+      const result = await physicalService.getAll(r.page, r.search, r.pageSize, r.storeCode);
+      return { rows: displayRows(result, r.pageSize), page: result.page, totalPages: result.totalPage, totalItems: result.total };
     },
-    [loader],
-  );
+    onFailure: 'emptyFirstPage',
+    failed: (error) => AppSnackBar.showError(`Failed to load inventories: ${errorText(error)}`),
+  });
+  const { load } = list;
 
   useEffect(() => {
     let live = true;
@@ -132,22 +101,22 @@ export function PhysicalInventoryScreen() {
   }, [userRepo, platform.log, load]);
 
   const addInventory = async () => {
-    const store = request.current.storeCode;
+    const store = list.request().storeCode;
     const current = userRef.current;
     if (!store || !current) {
       AppSnackBar.showError('Please select store first!');
       return;
     }
-    setLoading(true);
+    setAdding(true);
     try {
       await physicalService.create(store, current.userid);
       await load({ page: 1 });
-      if (mounted.current) AppSnackBar.showSuccess('Inventory added successfully');
+      if (list.isShown()) AppSnackBar.showSuccess('Inventory added successfully');
     } catch (error) {
       platform.log.log(`Error add inventory: ${errorText(error)}`);
-      if (mounted.current) AppSnackBar.showError(`Failed to add inventory: ${errorText(error)}`);
+      if (list.isShown()) AppSnackBar.showError(`Failed to add inventory: ${errorText(error)}`);
     } finally {
-      if (mounted.current) setLoading(false);
+      if (list.isShown()) setAdding(false);
     }
   };
 
@@ -156,7 +125,7 @@ export function PhysicalInventoryScreen() {
     try {
       await physicalService.getById(id);
     } catch (error) {
-      if (mounted.current) AppSnackBar.showError(`Failed to load inventories: ${errorText(error)}`);
+      if (list.isShown()) AppSnackBar.showError(`Failed to load inventories: ${errorText(error)}`);
       return;
     }
     await navigator.push((pop) => <PhysicalInventoryDetailScreen inventoryId={id} onBack={() => pop()} />);
@@ -219,23 +188,16 @@ export function PhysicalInventoryScreen() {
           }
         />
       </Box>
-      {loading ? (
+      {list.loading || adding ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
           <CircularProgress aria-label="Loading" />
         </Box>
       ) : (
-        AppDataTableHelper.autoHeight(COLUMNS, rows, { fixedLeftColumns: 0, minWidth: 1200, onView: (row) => void view(row) })
+        AppDataTableHelper.autoHeight(COLUMNS, list.rows, { fixedLeftColumns: 0, minWidth: 1200, onView: (row) => void view(row) })
       )}
       <AppPagination
-        currentPage={page}
-        totalPages={totalPages}
-        totalItems={totalRows}
-        pageSize={pageSize}
-        isLoading={loading}
-        onPageChanged={(p) => {
-          if (p !== page && p >= 1 && p <= totalPages) void load({ page: p });
-        }}
-        onPageSizeChanged={(size) => void load({ page: 1, pageSize: size })}
+        {...list.pager}
+        isLoading={list.loading || adding}
       />
     </Box>
   );

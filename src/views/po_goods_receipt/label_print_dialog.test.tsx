@@ -77,9 +77,9 @@ describe('the label print dialog', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Print this item' }));
     const refusal = `Cannot print the label of ${partCode}: its label text holds "^", "~" or a control character`;
     expect(await screen.findByText((_content, el) => el?.textContent === refusal && el.children.length === 0)).toBeInTheDocument();
-    await new Promise((r) => setTimeout(r, 600));
+    // The progress closes when the print gives up; no byte can follow once it is gone.
+    await waitFor(() => expect(within(document.body).queryByText(/^Printing P/)).not.toBeInTheDocument());
     expect(printer.received).toEqual([]);
-    expect(within(document.body).queryByText(/^Printing P/)).not.toBeInTheDocument();
   });
 
   it('a pasted count that is not a plain number is refused, not read as another number', async () => {

@@ -17,7 +17,7 @@ import { AppSearchColumn, type SearchColumnOption } from '../../widgets/app_sear
 import { AppSnackBar } from '../../widgets/app_snack_bar';
 import { AppTextField } from '../../widgets/app_text_field';
 import { AppColors } from '../../widgets/theme';
-import { useLatestTriggerLoader } from '../../widgets/use_latest_trigger_loader';
+import { usePagedList } from '../../widgets/use_paged_list';
 import { PoDetailScreen } from './po_detail_screen';
 
 const COLUMNS = [
@@ -45,42 +45,35 @@ interface Query {
   storeCode: string | null;
 }
 
-interface Listing {
-  rows: TableRow[];
-  currentPage: number;
-  totalPages: number;
-  totalItems: number;
-}
-
-const EMPTY: Listing = { rows: [], currentPage: 1, totalPages: 1, totalItems: 0 };
-const FIRST_PAGE_SIZE = 20;
+const FIRST_QUERY: Query = { page: 1, pageSize: 20, searchColumn: null, searchText: null, storeCode: null };
 
 /** The POs of a store still to receive, page by page from the local database. */
 export function PoGoodsReceiptScreen() {
   const { poService, userRepo, scanner, platform } = useServices();
   const navigator = useNavigator();
   const [user, setUser] = useState<UserModel | null>(null);
-  const [listing, setListing] = useState<Listing>(EMPTY);
-  const [loading, setLoading] = useState(false);
   const [scanText, setScanText] = useState('');
-  const [pageSize, setPageSize] = useState(FIRST_PAGE_SIZE);
-  const query = useRef<Query>({ page: 1, pageSize: FIRST_PAGE_SIZE, searchColumn: null, searchText: null, storeCode: null });
   const userRef = useRef<UserModel | null>(null);
-  const mounted = useRef(true);
 
   // Loads that arrive while one runs are folded into one follow-up load of the latest query,
   // so the list always ends on the last text typed or store chosen.
-  const loader = useLatestTriggerLoader(async (q: Query) => {
-    const result = await poService.getAllPoOffline(q.searchColumn, q.storeCode, q.page, q.searchText, q.pageSize);
-    return { q, result };
+  const list = usePagedList({
+    first: FIRST_QUERY,
+    canLoad: () => userRef.current !== null,
+    fetch: async (q: Query) => {
+      const result = await poService.getAllPoOffline(q.searchColumn, q.storeCode, q.page, q.searchText, q.pageSize);
+      const offset = (q.page - 1) * q.pageSize;
+      return {
+        rows: result.data.map((row, i): TableRow => ({ ...row, no: String(offset + i + 1) })),
+        page: result.page,
+        totalPages: result.totalPage,
+        totalItems: result.total,
+      };
+    },
+    onFailure: 'emptyFirstPage',
+    failed: (error) => AppSnackBar.showError(`Failed to load PO data: ${errorText(error)}`),
   });
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { load } = list;
 
   useEffect(() => {
     let live = true;
@@ -97,58 +90,22 @@ export function PoGoodsReceiptScreen() {
     };
   }, [userRepo, platform]);
 
-  const getPoData = useCallback(
-    async (page: number, pageSize?: number) => {
-      if (!userRef.current) return;
-      if (pageSize !== undefined) {
-        query.current = { ...query.current, pageSize };
-        setPageSize(pageSize);
-      }
-      query.current = { ...query.current, page };
-      setLoading(true);
-      const outcome = await loader().trigger({ ...query.current });
-      if (!mounted.current || outcome.kind === 'superseded') return;
-      if (outcome.kind === 'failed') {
-        setListing(EMPTY);
-        setLoading(false);
-        AppSnackBar.showError(`Failed to load PO data: ${errorText(outcome.error)}`);
-        return;
-      }
-      const { q, result } = outcome.value;
-      const offset = (q.page - 1) * q.pageSize;
-      setListing({
-        rows: result.data.map((row, i) => ({ ...row, no: String(offset + i + 1) })),
-        currentPage: result.page,
-        totalPages: result.totalPage,
-        totalItems: result.total,
-      });
-      setLoading(false);
-    },
-    [loader],
-  );
-
   const onSearch = useCallback(
     (columnKey: string | null, text: string | null) => {
-      query.current = { ...query.current, searchText: text, searchColumn: columnKey, page: 1 };
-      void getPoData(1);
+      void load({ searchText: text, searchColumn: columnKey, page: 1 });
     },
-    [getPoData],
+    [load],
   );
 
   const onStoreChanged = (storeCode: string | null) => {
-    query.current = { ...query.current, storeCode, page: 1, searchText: null };
     setScanText('');
-    void getPoData(1);
-  };
-
-  const onPageChanged = (page: number) => {
-    if (page !== listing.currentPage && page >= 1 && page <= listing.totalPages) void getPoData(page);
+    void load({ storeCode, page: 1, searchText: null });
   };
 
   const openDetail = async (row: TableRow) => {
     const poCode = String(row.po_code ?? '');
     await navigator.push<void>((pop) => <PoDetailScreen poCode={poCode} onBack={() => pop()} />);
-    void getPoData(query.current.page);
+    void load();
   };
 
   const scanPoCode = async () => {
@@ -200,26 +157,20 @@ export function PoGoodsReceiptScreen() {
           />
         </Box>
       </Box>
-      {loading ? (
+      {list.loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
           <CircularProgress aria-label="Loading POs" />
         </Box>
       ) : (
-        AppDataTableHelper.autoHeight(COLUMNS, listing.rows, {
+        AppDataTableHelper.autoHeight(COLUMNS, list.rows, {
           fixedLeftColumns: 0,
           minWidth: 1200,
           onView: (row) => void openDetail(row),
         })
       )}
       <AppPagination
-        currentPage={listing.currentPage}
-        totalPages={listing.totalPages}
-        totalItems={listing.totalItems}
-        pageSize={pageSize}
-        isLoading={loading}
+        {...list.pager}
         pageSizeOptions={PAGE_SIZE_OPTIONS}
-        onPageChanged={onPageChanged}
-        onPageSizeChanged={(size) => void getPoData(1, size)}
       />
     </Box>
   );

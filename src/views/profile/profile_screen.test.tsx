@@ -64,8 +64,10 @@ describe('the profile page', () => {
     await waitFor(() => expect(progressDialog()).toBeInTheDocument());
     await act(() => run);
     await waitFor(() => expect(progressDialog()).not.toBeInTheDocument());
-    // Both listeners have had their close; give a stray second pop the time to land.
-    await act(() => new Promise((r) => setTimeout(r, 600)));
+    // Both listeners have had their close by the shell's last word on the download (its result
+    // dialog, after a pause, or its failure snack bar); a stray second pop would have landed by then.
+    if (fault) await waitFor(() => expect(snacks.messages.some((m) => m.startsWith('Sync failed: '))).toBe(true));
+    else await screen.findByRole('dialog', { name: 'Sync Result', hidden: true });
     expect(profileShown()).toBeInTheDocument();
     expect(screen.getByText('Assigned Store/Vessel')).toBeInTheDocument();
   });

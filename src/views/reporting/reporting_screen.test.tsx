@@ -33,8 +33,9 @@ describe('the reporting page', () => {
     await server().clearFaults();
     await waitFor(() => expect(serverReports()).toHaveLength(2));
     expect(serverReports()[1]).toMatch(/\/api\/stock\?page=1&size=20&store_code=&start_date=\d{4}-\d{2}-\d{2}&end_date=\d{4}-\d{2}-\d{2}&search$/);
+    // Rows replace the spinner only with the answer of the latest request, so nothing was queued behind the follow-up.
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'View' }).length).toBeGreaterThan(0));
-    await new Promise((r) => setTimeout(r, 800));
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).not.toBeInTheDocument();
     expect(serverReports()).toHaveLength(2);
     expect(screen.getByText('Part Code')).toBeInTheDocument();
   });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import SearchIcon from '@mui/icons-material/Search';
@@ -6,7 +6,6 @@ import { useServices } from '../../app_context_react';
 import type { ReportPage } from '../../core/services/reporting_service';
 import { errorText } from '../../core/utils/app_errors';
 import { dateFormatter } from '../../core/utils/date_formatter';
-import { LatestTriggerLoader } from '../../core/utils/latest_trigger_loader';
 import { ReportType } from '../../models/reporting_model';
 import type { UserModel } from '../../models/user_model';
 import { AppDataTableHelper } from '../../widgets/app_data_table';
@@ -21,6 +20,7 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { DialogHelper } from '../../widgets/dialog_helper';
 import { StockHistoryDialog, type StockPositionRow } from '../../widgets/stock_history_dialog';
 import { storeMenuEntries } from '../../widgets/store_menu_entries';
+import { usePagedList, type ListPage } from '../../widgets/use_paged_list';
 import { _getCurrentColumns, reportRows } from './report_columns';
 
 const REPORT_TYPES: AppMenuEntry<ReportType>[] = [
@@ -34,20 +34,13 @@ const REPORT_TYPES: AppMenuEntry<ReportType>[] = [
 ];
 
 interface LoadArgs {
-  type: ReportType;
+  type: ReportType | null;
   page: number;
   pageSize: number;
   storeCode: string;
   startDate: Date | null;
   endDate: Date | null;
   search: string;
-}
-
-interface Loaded {
-  rows: Record<string, string>[];
-  total: number;
-  page: number;
-  totalPage: number;
 }
 
 /** Page 6 of the shell: one page of a chosen report, from the server or, for "Stock in Tab", the device. */
@@ -59,95 +52,64 @@ export function ReportingScreen() {
   const [endDate, setEndDate] = useState<Date | null>(() => new Date());
   const [reportType, setReportType] = useState<ReportType | null>(null);
   const [search, setSearch] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [currentPage, setCurrentPage] = useState(1);
-  const [totalPages, setTotalPages] = useState(1);
-  const [totalRows, setTotalRows] = useState(0);
-  const [pageSize, setPageSize] = useState(20);
-  const [rows, setRows] = useState<Record<string, string>[]>([]);
-  const shown = useRef(true);
-
-  const loader = useMemo(
-    () =>
-      new LatestTriggerLoader<LoadArgs, Loaded | null>(async (a) => {
-        const start = a.startDate ? dateFormatter(a.startDate) : null;
-        const end = a.endDate ? dateFormatter(a.endDate) : null;
-        const s = reportingService;
-        let answer: ReportPage<unknown>;
-        switch (a.type) {
-          case ReportType.goodsReceipt:
-            answer = await s.getReportingGoodsReceipt(a.page, a.pageSize, a.storeCode, start, end);
-            break;
-          case ReportType.stsIssue:
-            answer = await s.getReportingStsIssue(a.page, a.pageSize, a.storeCode, start, end);
-            break;
-          case ReportType.stsReceive:
-            answer = await s.getReportingStsReceive(a.page, a.pageSize, a.storeCode, start, end);
-            break;
-          case ReportType.issueConsume:
-            answer = await s.getReportingIssueConsume(a.page, a.pageSize, a.storeCode, start, end);
-            break;
-          case ReportType.physicalInventory:
-            answer = await s.getReportingPhysical(a.page, a.pageSize, a.storeCode, start, end);
-            break;
-          case ReportType.stock:
-            answer = await s.getReportingStock(a.page, a.pageSize, a.storeCode, start, end);
-            break;
-          case ReportType.stockInTab:
-            answer = await s.getReportingStockInTab(a.page, a.search, a.pageSize, a.storeCode);
-            break;
-        }
-        const data = answer.data;
-        if (!data) return null;
-        return { rows: reportRows(a.type, data.data, (a.page - 1) * a.pageSize), total: data.total, page: data.page, totalPage: data.totalPage };
-      }),
-    [reportingService],
-  );
-
-  // What the latest control change left; a load reads it when it is asked for.
-  const filters = useRef({ storeCode, startDate, endDate, reportType, search, pageSize });
-  filters.current = { storeCode, startDate, endDate, reportType, search, pageSize };
-
-  const _loadReportData = useCallback(
-    async (page: number, size?: number, changed: Partial<typeof filters.current> = {}) => {
-      const f = { ...filters.current, ...changed };
-      if (f.reportType === null) {
-        AppSnackBar.show('Please select a report type', { durationMs: 4000 });
-        return;
-      }
-      setLoading(true);
-      setRows([]);
-      const pageSizeNow = size ?? f.pageSize;
-      if (size !== undefined) setPageSize(size);
-      const outcome = await loader.trigger({ type: f.reportType, page, pageSize: pageSizeNow, storeCode: f.storeCode, startDate: f.startDate, endDate: f.endDate, search: f.search });
-      if (!shown.current || outcome.kind === 'superseded') return;
-      if (outcome.kind === 'failed') {
-        platform.log.log(`Error loading report: ${errorText(outcome.error)}`);
-        AppSnackBar.showError(`Error loading report: ${errorText(outcome.error)}`);
-      } else if (outcome.value) {
-        setRows(outcome.value.rows);
-        setTotalRows(outcome.value.total);
-        setCurrentPage(outcome.value.page);
-        setTotalPages(outcome.value.totalPage);
-      }
-      setLoading(false);
+  const list = usePagedList<LoadArgs, ListPage<Record<string, string>>>({
+    first: { type: null, page: 1, pageSize: 20, storeCode, startDate, endDate, search },
+    canLoad: (a) => {
+      if (a.type !== null) return true;
+      AppSnackBar.show('Please select a report type', { durationMs: 4000 });
+      return false;
     },
-    [loader, platform],
-  );
+    fetch: async (a) => {
+      if (a.type === null) return null;
+      const start = a.startDate ? dateFormatter(a.startDate) : null;
+      const end = a.endDate ? dateFormatter(a.endDate) : null;
+      const s = reportingService;
+      let answer: ReportPage<unknown>;
+      switch (a.type) {
+        case ReportType.goodsReceipt:
+          answer = await s.getReportingGoodsReceipt(a.page, a.pageSize, a.storeCode, start, end);
+          break;
+        case ReportType.stsIssue:
+          answer = await s.getReportingStsIssue(a.page, a.pageSize, a.storeCode, start, end);
+          break;
+        case ReportType.stsReceive:
+          answer = await s.getReportingStsReceive(a.page, a.pageSize, a.storeCode, start, end);
+          break;
+        case ReportType.issueConsume:
+          answer = await s.getReportingIssueConsume(a.page, a.pageSize, a.storeCode, start, end);
+          break;
+        case ReportType.physicalInventory:
+          answer = await s.getReportingPhysical(a.page, a.pageSize, a.storeCode, start, end);
+          break;
+        case ReportType.stock:
+          answer = await s.getReportingStock(a.page, a.pageSize, a.storeCode, start, end);
+          break;
+        case ReportType.stockInTab:
+          answer = await s.getReportingStockInTab(a.page, a.search, a.pageSize, a.storeCode);
+          break;
+      }
+      const data = answer.data;
+      if (!data) return null;
+      return { rows: reportRows(a.type, data.data, (a.page - 1) * a.pageSize), page: data.page, totalPages: data.totalPage, totalItems: data.total };
+    },
+    onFailure: 'keepRows',
+    failed: (error) => {
+      platform.log.log(`Error loading report: ${errorText(error)}`);
+      AppSnackBar.showError(`Error loading report: ${errorText(error)}`);
+    },
+    clearRowsOnLoad: true,
+  });
+  const { load, isShown } = list;
 
   useEffect(() => {
-    shown.current = true;
     userRepo.getLocalUserData().then(
-      (localUser) => shown.current && setUser(localUser),
+      (localUser) => isShown() && setUser(localUser),
       (error: unknown) => {
         platform.log.log(`Error load init data: ${errorText(error)}`);
         AppSnackBar.showError(`Failed to load init data ${errorText(error)}`);
       },
     );
-    return () => {
-      shown.current = false;
-    };
-  }, [userRepo, platform]);
+  }, [userRepo, platform, isShown]);
 
   const historyOf = useCallback(
     (row: StockPositionRow) => reportingService.getHistoryStock(row.bin, row.lot, row.part_code, row.store_code),
@@ -165,11 +127,6 @@ export function ReportingScreen() {
     void DialogHelper.show(() => <StockHistoryDialog row={position} load={historyOf} />);
   };
 
-  const onPageChanged = (page: number) => {
-    if (page === currentPage || page < 1 || page > totalPages) return;
-    void _loadReportData(page);
-  };
-
   return (
     <AppSingleChildScrollview>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, backgroundColor: '#fff' }}>
@@ -185,7 +142,7 @@ export function ReportingScreen() {
                   onSelected={(value) => {
                     const code = value ?? '';
                     setStoreCode(code);
-                    void _loadReportData(1, undefined, { storeCode: code });
+                    void load({ page: 1, storeCode: code });
                   }}
                 />
               }
@@ -199,8 +156,8 @@ export function ReportingScreen() {
                   hintText="Select Report Type"
                   onSelected={(value) => {
                     setReportType(value);
-                    setCurrentPage(1);
-                    void _loadReportData(1, undefined, { reportType: value });
+                    list.showPage(1);
+                    void load({ page: 1, type: value });
                   }}
                 />
               }
@@ -217,7 +174,7 @@ export function ReportingScreen() {
                       formatType="dayFullMonthYear"
                       onChanged={(date) => {
                         setStartDate(date);
-                        void _loadReportData(1, undefined, { startDate: date });
+                        void load({ page: 1, startDate: date });
                       }}
                     />
                   </Box>
@@ -228,7 +185,7 @@ export function ReportingScreen() {
                       formatType="dayFullMonthYear"
                       onChanged={(date) => {
                         setEndDate(date);
-                        void _loadReportData(1, undefined, { endDate: date });
+                        void load({ page: 1, endDate: date });
                       }}
                     />
                   </Box>
@@ -244,26 +201,18 @@ export function ReportingScreen() {
             prefixIcon={<SearchIcon />}
             onChanged={(text) => {
               setSearch(text);
-              void _loadReportData(1, undefined, { search: text });
+              void load({ page: 1, search: text });
             }}
           />
         )}
-        {loading ? (
+        {list.loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
             <CircularProgress aria-label="Loading" />
           </Box>
         ) : (
-          AppDataTableHelper.autoHeight(_getCurrentColumns(reportType, _showStockDialog), rows, { fixedLeftColumns: 0, minWidth: 1200 })
+          AppDataTableHelper.autoHeight(_getCurrentColumns(reportType, _showStockDialog), list.rows, { fixedLeftColumns: 0, minWidth: 1200 })
         )}
-        <AppPagination
-          currentPage={currentPage}
-          totalPages={totalPages}
-          totalItems={totalRows}
-          pageSize={pageSize}
-          isLoading={loading}
-          onPageChanged={onPageChanged}
-          onPageSizeChanged={(size) => void _loadReportData(1, size)}
-        />
+        <AppPagination {...list.pager} />
       </Box>
     </AppSingleChildScrollview>
   );

@@ -72,6 +72,21 @@ const submit = () => userEvent.click(screen.getByRole('button', { name: 'Submit'
 const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
 describe('StoreToStoreIssueScreen', () => {
+  it('a wedge scan after a handled one replaces the text the last label left in the part field', async () => {
+    await open();
+    await chooseRoute();
+    const field = screen.getByRole('textbox', { name: 'Scan QR Code Part' });
+    const label = 'P3 ### M ### S01 ### - ### * ### *';
+    await userEvent.click(field);
+    // A scanner types into whatever has focus; nobody clears the field between two labels.
+    await userEvent.keyboard(label);
+    await message('Part P3 added successfully');
+    await waitFor(() => expect(field).toHaveFocus());
+    await userEvent.keyboard(label);
+    await message('Part P3 qty updated to 2');
+    expect(field).toHaveValue(label);
+  });
+
   it('looks a typed PO up from its fifth character, refuses it a second time, and its lines need saved quantities', async () => {
     await open();
     await submit();
