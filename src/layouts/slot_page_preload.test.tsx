@@ -26,15 +26,32 @@ function recordingPages(fetched: number[]): SlotPage[] {
   }));
 }
 
-it('fetches no page code while a download runs, then every page one after another, past a chunk that fails', async () => {
+it('fetches no page code while a download runs nor just after it, then every page one after another, past a chunk that fails', async () => {
   const fetched: number[] = [];
   let downloading = true;
   const view = render(<Preloader pages={recordingPages(fetched)} isDownloading={() => downloading} />);
   await act(() => vi.advanceTimersByTimeAsync(5_000));
   expect(fetched).toEqual([]);
 
+  // The download's result dialog opens 350 ms after its end; the chunks wait past it.
   downloading = false;
   await act(() => vi.advanceTimersByTimeAsync(1_000));
+  expect(fetched).toEqual([]);
+  await act(() => vi.advanceTimersByTimeAsync(1_000));
+  expect(fetched).toEqual([0, 1, 2, 3]);
+  view.unmount();
+});
+
+it('waits again when a download starts between two looks', async () => {
+  const fetched: number[] = [];
+  let downloading = false;
+  const view = render(<Preloader pages={recordingPages(fetched)} isDownloading={() => downloading} />);
+  await act(() => vi.advanceTimersByTimeAsync(500));
+  downloading = true;
+  await act(() => vi.advanceTimersByTimeAsync(3_000));
+  expect(fetched).toEqual([]);
+  downloading = false;
+  await act(() => vi.advanceTimersByTimeAsync(2_000));
   expect(fetched).toEqual([0, 1, 2, 3]);
   view.unmount();
 });

@@ -87,6 +87,31 @@ describe('SyncQueueRepo status changes', () => {
     expect(await row(id)).toMatchObject({ sync_status: 'synced', retry_count: 0, error_message: null, synced_at: new Date(NOW).toISOString() });
   });
 
+  it('one commit marks a sent transaction synced and takes up only the next rows still in the status they were read in', async () => {
+    const [sent, sentFailed, next, nextFailed, changed, resent] = await seedQueue(f.db, [
+      { createdAt: ago(6000), status: 'syncing', retryCount: 2 },
+      { createdAt: ago(5000), status: 'syncing', retryCount: 1 },
+      { createdAt: ago(4000), status: 'pending', retryCount: 1 },
+      { createdAt: ago(3000), status: 'failed', retryCount: 4 },
+      { createdAt: ago(2000), status: 'pending' },
+      { createdAt: ago(1000), status: 'pending' },
+    ]);
+    await f.db.run('UPDATE sync_queue SET error_message = ? WHERE id IN (?, ?)', ['old failure', sentFailed, nextFailed]);
+    const read = (await f.repo.getPendingQueues()).filter((r) => [next, nextFailed, changed, resent].includes(r.id));
+    // Since the run read them: another run took one up, and one went out and came back synced.
+    await f.db.run("UPDATE sync_queue SET sync_status = 'syncing' WHERE id = ?", [changed]);
+    await f.db.run("UPDATE sync_queue SET sync_status = 'synced' WHERE id = ?", [resent]);
+    await f.repo.markAsSyncedAndNextSyncing([sent, sentFailed], read);
+    const synced = { sync_status: 'synced', retry_count: 0, error_message: null, synced_at: new Date(NOW).toISOString() };
+    expect(await row(sent)).toMatchObject(synced);
+    expect(await row(sentFailed)).toMatchObject(synced);
+    expect(await row(next)).toMatchObject({ sync_status: 'syncing', retry_count: 1, synced_at: null });
+    expect(await row(nextFailed)).toMatchObject({ sync_status: 'syncing', retry_count: 4, error_message: 'old failure' });
+    expect(await row(changed)).toMatchObject({ sync_status: 'syncing', synced_at: null });
+    expect(await row(resent)).toMatchObject({ sync_status: 'synced', synced_at: null });
+    expect(f.log.lines).toContain('[SYNC_QUEUE] Marked 2 queues as syncing');
+  });
+
   it('resetQueuesToPending keeps the retry count and raises an event only when rows changed', async () => {
     const [id] = await seedQueue(f.db, [{ createdAt: ago(1000), status: 'syncing', retryCount: 2 }]);
     await f.repo.resetQueuesToPending(['nope'], 'Sync cancelled');

@@ -257,18 +257,20 @@ export class SyncQueueRepo {
       await this.markAsSynced(ids);
       return;
     }
-    // One statement is its own transaction, and one round trip to the database owner.
+    // One statement is its own transaction, and one round trip to the database owner. The
+    // rows are joined with one list of changes (id, done, status read), so each row is looked
+    // up once by its key.
+    const changesList = [...ids.map((id) => [id, 1, null]), ...next.map((r) => [r.id, 0, r.syncStatus])];
     const { changes } = await (await this.db).run(
-      `WITH done(id) AS (SELECT value FROM json_each(?)),
-            taken(id, status) AS (SELECT value ->> 0, value ->> 1 FROM json_each(?))
+      `WITH change(id, done, status) AS (SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?))
        UPDATE sync_queue SET
-         sync_status = IIF(id IN done, 'synced', 'syncing'),
-         synced_at = IIF(id IN done, ?, synced_at),
-         error_message = IIF(id IN done, NULL, error_message),
-         retry_count = IIF(id IN done, 0, retry_count)
-       WHERE id IN (SELECT id FROM done UNION ALL SELECT id FROM taken)
-         AND (id IN done OR (id, sync_status) IN taken)`,
-      [JSON.stringify(ids), JSON.stringify(next.map((r) => [r.id, r.syncStatus])), this.nowIso()],
+         sync_status = IIF(change.done, 'synced', 'syncing'),
+         synced_at = IIF(change.done, ?, synced_at),
+         error_message = IIF(change.done, NULL, error_message),
+         retry_count = IIF(change.done, 0, retry_count)
+       FROM change
+       WHERE sync_queue.id = change.id AND (change.done OR sync_queue.sync_status = change.status)`,
+      [JSON.stringify(changesList), this.nowIso()],
     );
     if (ids.length > 0) this.deps.log.log(`[SYNC_QUEUE] Marked ${ids.length} queues as synced`);
     this.deps.log.log(`[SYNC_QUEUE] Marked ${Math.max(0, changes - ids.length)} queues as syncing`);

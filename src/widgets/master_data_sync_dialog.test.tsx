@@ -20,6 +20,14 @@ function mount() {
 const progress = (fields: SyncProgressFields, message = 'Downloading') => new SyncProgress(message, SyncStatus.syncing, fields);
 const bar = (name: string) => screen.getByRole('progressbar', { name });
 
+/** Emits the events, then lets the frame come in which the dialog draws. */
+async function emit(stream: Subject<SyncProgress>, ...events: SyncProgress[]): Promise<void> {
+  await act(async () => {
+    for (const event of events) stream.next(event);
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  });
+}
+
 describe('SyncDialogController', () => {
   afterEach(async () => {
     act(() => SyncDialogController.close());
@@ -41,11 +49,11 @@ describe('SyncDialogController', () => {
     { name: 'store 1 of 3, 4 of 10 tables', fields: { totalStores: 3, currentStoreIndex: 0, totalTables: 10, doneTables: 4 }, stores: '33', tables: '40', caption: 'Tables  (4/10)' },
     { name: 'no store index, 0 of 0 tables', fields: { totalStores: 2, totalTables: 0, doneTables: 0 }, stores: null, tables: null, caption: 'Tables  (0/0)' },
     { name: 'tables without a count', fields: { totalTables: 5 }, stores: null, tables: null, caption: 'Tables' },
-  ])('$name', ({ fields, stores, tables, caption }) => {
+  ])('$name', async ({ fields, stores, tables, caption }) => {
     mount();
     const stream = new Subject<SyncProgress>();
     act(() => SyncDialogController.show(stream));
-    act(() => stream.next(progress({ currentStoreDescription: 'Jakarta Main Warehouse', ...fields })));
+    await emit(stream, progress({ currentStoreDescription: 'Jakarta Main Warehouse', ...fields }));
     expect(screen.getByRole('dialog', { name: 'Jakarta Main Warehouse' })).toHaveTextContent('Downloading');
     expect(screen.getByText(caption, { normalizer: (t) => t })).toBeInTheDocument();
     if (fields.totalStores) expect(bar('Stores').getAttribute('aria-valuenow')?.slice(0, 2) ?? null).toBe(stores);
@@ -57,14 +65,28 @@ describe('SyncDialogController', () => {
     [{ S02: ['Bin'] }, 'Retrying/Failed: []'],
     [{ S01: [] }, null],
     [{ S01: [], S02: [] }, null],
-  ])('failed tables %j of store S01 read %s (null: no such line)', (failedTablesByStore, text) => {
+  ])('failed tables %j of store S01 read %s (null: no such line)', async (failedTablesByStore, text) => {
     mount();
     const stream = new Subject<SyncProgress>();
     act(() => SyncDialogController.show(stream));
-    act(() => stream.next(progress({ currentStore: 'S01', failedTablesByStore })));
+    await emit(stream, progress({ currentStore: 'S01', failedTablesByStore }));
     // A store's list is emptied when its run starts: a clean run must not show the red line.
     if (text === null) expect(screen.getByRole('dialog')).not.toHaveTextContent('Retrying/Failed');
     else expect(screen.getByRole('dialog')).toHaveTextContent(text);
+  });
+
+  it('events that come within one frame show the newest of them', async () => {
+    mount();
+    const stream = new Subject<SyncProgress>();
+    act(() => SyncDialogController.show(stream));
+    await emit(
+      stream,
+      progress({ currentStoreDescription: 'Jakarta Main Warehouse', totalTables: 13, doneTables: 1 }, '[S01] Syncing Stocks...'),
+      progress({ currentStoreDescription: 'Surabaya Store', totalTables: 13, doneTables: 2 }, '[S02] Syncing PO...'),
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Surabaya Store' });
+    expect(dialog).toHaveTextContent('[S02] Syncing PO...');
+    expect(within(dialog).getByText('Tables  (2/13)', { normalizer: (t) => t })).toBeInTheDocument();
   });
 
   it('close with nothing open does nothing; after a close the next show opens a new dialog', async () => {

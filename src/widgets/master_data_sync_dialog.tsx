@@ -22,8 +22,21 @@ function SyncDialogView({ stream }: { stream: Observable<SyncProgress> }) {
   const scope = useDialogScope();
   const [event, setEvent] = useState<SyncProgress | null>(null);
   useEffect(() => {
-    const subscription = stream.subscribe(setEvent);
-    return () => subscription.unsubscribe();
+    // A download's events come a few milliseconds apart, faster than frames: the dialog draws
+    // the newest once per frame instead of rendering every one on the thread the download uses.
+    let frame: number | null = null;
+    let newest: SyncProgress | null = null;
+    const subscription = stream.subscribe((next) => {
+      newest = next;
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        setEvent(newest);
+      });
+    });
+    return () => {
+      subscription.unsubscribe();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
   }, [stream]);
   const failed = event?.failedTablesByStore;
   // Each store's entry is set to an empty list when its run starts, so a store key alone does not
