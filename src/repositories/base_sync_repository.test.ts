@@ -169,6 +169,40 @@ describe('choosing full or incremental', () => {
   });
 });
 
+describe('bookkeeping rows read ahead', () => {
+  it('each repository runs on its own store\'s row, and a repository without a row downloads in full', async () => {
+    await seedLots(['A']);
+    await setSyncRow({ sync_status: 'completed', last_sync_at: '2025-01-31T17:30:00.000Z', total_records: 1 });
+    const shared = new ScriptedRepo(ctx, (p) => page([], p, 0));
+    const store = new ScriptedRepo(ctx, (p) => page([lot('B')], p, 1), 'S1');
+
+    await BaseSyncRepository.readSyncInfoAhead([shared, store]);
+    await shared.syncFromApi(null, SyncMode.auto);
+    await store.syncFromApi(null, SyncMode.auto);
+
+    expect(shared.requests).toEqual([{ page: 1, cursor: '2025-01-31T17:30:00.000Z' }]);
+    expect(store.requests).toEqual([{ page: 1, cursor: null }]);
+    expect(await syncRow('S1')).toMatchObject({ sync_status: 'completed', total_records: 1 });
+  });
+
+  it('a row read ahead serves one run only: the next run of the same repository reads the row afresh', async () => {
+    await seedLots(['A']);
+    await setSyncRow({ sync_status: 'failed', last_sync_at: '2025-01-31T17:30:00.000Z', total_records: 1 });
+    const repo = new ScriptedRepo(ctx, (p) => page([lot('A')], p, 1));
+
+    await BaseSyncRepository.readSyncInfoAhead([repo]);
+    await repo.syncFromApi(null, SyncMode.auto);
+    const cursor = String((await syncRow())?.last_sync_at);
+    await repo.syncFromApi(null, SyncMode.auto);
+
+    // The first run resumed in full from the failed row; the second saw it completed.
+    expect(repo.requests).toEqual([
+      { page: 1, cursor: null },
+      { page: 1, cursor },
+    ]);
+  });
+});
+
 describe('paging', () => {
   it.each([
     [0, 1],

@@ -65,6 +65,8 @@ export abstract class BaseSyncRepository<T> {
   private markCommit: Promise<void> = Promise.resolve();
   /** The save the pages of the run under way go into as they arrive, when the table has one. */
   private pageSink: { save: PagedSave<T>; added: number } | null = null;
+  /** The bookkeeping row read ahead for the next run (null: none), taken by that run only. */
+  private readAhead: { row: Row | null } | null = null;
 
   protected constructor(deps: SyncRepositoryDeps) {
     this.databaseHelper = deps.databaseHelper;
@@ -144,10 +146,12 @@ export abstract class BaseSyncRepository<T> {
     mode: SyncMode = SyncMode.auto,
     onPageProgress: PageProgress | null = null,
   ): Promise<[true, TableSyncResult | null]> {
+    const ahead = this.readAhead;
+    this.readAhead = null;
     if (cancelToken?.isCancelled) throw new SyncCancelledException(cancelToken.reason);
     this.logLine('Starting sync process...');
 
-    const info = await this.getLastSyncInfo();
+    const info = ahead ? ahead.row : await this.getLastSyncInfo();
     const status = info?.sync_status ?? null;
     const lastSyncAt = typeof info?.last_sync_at === 'string' ? info.last_sync_at : '';
     const cursorPage = Number(info?.cursor_page ?? 0) || 0;
@@ -446,6 +450,37 @@ export abstract class BaseSyncRepository<T> {
        ON CONFLICT(table_name, store_code) DO UPDATE SET ${Object.keys(values).map((c) => `${c} = excluded.${c}`).join(', ')}`,
       columns.map((c) => insert[c]),
     );
+  }
+
+  /**
+   * Reads the bookkeeping rows of these repositories in one query per store code, each kept
+   * for the repository's next run only. Sound only while nothing else writes them before
+   * those runs start: the caller holds the sync lock.
+   */
+  static async readSyncInfoAhead(repos: readonly BaseSyncRepository<unknown>[]): Promise<void> {
+    const byStore = new Map<string, BaseSyncRepository<unknown>[]>();
+    for (const repo of repos) {
+      const code = repo.effectiveStoreCode;
+      byStore.set(code, [...(byStore.get(code) ?? []), repo]);
+    }
+    for (const [code, group] of byStore) {
+      let rows: Row[];
+      try {
+        const db = await group[0].databaseHelper.database;
+        const names = [...new Set(group.map((r) => r.tableName))];
+        rows = await db.rawQuery(
+          `SELECT * FROM sync WHERE store_code = ? AND table_name IN (${names.map(() => '?').join(', ')}) ORDER BY updated_at DESC`,
+          [code, ...names],
+        );
+      } catch {
+        // Each run then reads its own row and meets the failure as its own.
+        continue;
+      }
+      for (const repo of group) {
+        const row = rows.find((r) => r.table_name === repo.tableName);
+        repo.readAhead = { row: row ? { ...row } : null };
+      }
+    }
   }
 
   async getLastSyncInfo(): Promise<Row | null> {

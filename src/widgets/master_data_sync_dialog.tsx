@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import type { Observable } from 'rxjs';
 import type { SyncProgress } from '../models/sync_progress';
 import { useDialogScope } from './dialog_helper';
-import { closeSingleDialog, showSingleDialog } from './single_dialog';
+import { closeSingleDialog, showSingleDialog, useSingleDialogOpen } from './single_dialog';
 import { AppColors } from './theme';
 
 const SLOT = 'vemo.masterDataSyncDialog';
@@ -86,3 +86,8 @@ export const SyncDialogController = {
     closeSingleDialog(SLOT);
   },
 };
+
+/** Whether the download's progress dialog is open; re-renders when that changes. */
+export function useSyncDialogOpen(): boolean {
+  return useSingleDialogOpen(SLOT);
+}

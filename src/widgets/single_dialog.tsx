@@ -3,18 +3,39 @@
  * page. The open flag and the close of the dialog shown belong to the page, so they are
  * kept on its window rather than in this module (a test's second window gets its own).
  */
-import { useEffect, type ReactNode } from 'react';
+import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { DialogHelper, useDialogScope } from './dialog_helper';
 
 interface Slot {
   open: boolean;
   close: (() => void) | null;
+  /** Told whenever `open` changes. */
+  watchers: Set<() => void>;
 }
 
 function slotOf(key: string): Slot | null {
   if (typeof window === 'undefined') return null;
   const holder = window as unknown as Record<string, Slot | undefined>;
-  return (holder[key] ??= { open: false, close: null });
+  return (holder[key] ??= { open: false, close: null, watchers: new Set() });
+}
+
+function setOpen(slot: Slot, open: boolean): void {
+  if (slot.open === open) return;
+  slot.open = open;
+  for (const watcher of [...slot.watchers]) watcher();
+}
+
+/** Whether a dialog of this kind is open (one on its way out no longer counts). */
+export function useSingleDialogOpen(key: string): boolean {
+  const slot = slotOf(key);
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      slot?.watchers.add(changed);
+      return () => void slot?.watchers.delete(changed);
+    },
+    [slot],
+  );
+  return useSyncExternalStore(subscribe, () => slot?.open ?? false, () => false);
 }
 
 /** Holds the slot for as long as the dialog's element lives, however its route ends. */
@@ -23,12 +44,12 @@ function SlotLifetime({ slot, close, children }: { slot: Slot; close: () => void
   const leaving = useDialogScope()?.open === false;
   useEffect(() => {
     if (leaving) return;
-    slot.open = true;
+    setOpen(slot, true);
     slot.close = close;
     return () => {
       if (slot.close !== close) return;
-      slot.open = false;
       slot.close = null;
+      setOpen(slot, false);
     };
   }, [slot, close, leaving]);
   return children;
@@ -38,7 +59,7 @@ function SlotLifetime({ slot, close, children }: { slot: Slot; close: () => void
 export function showSingleDialog(key: string, build: () => ReactNode): void {
   const slot = slotOf(key);
   if (!slot || slot.open) return;
-  slot.open = true;
+  setOpen(slot, true);
   const content = build();
   let hostClose: (() => void) | null = null;
   const closeThis = () => hostClose?.();
@@ -53,8 +74,8 @@ export function showSingleDialog(key: string, build: () => ReactNode): void {
   }).finally(() => {
     // Also when no host took the dialog; a newer dialog of the kind keeps its slot.
     if (slot.close !== closeThis) return;
-    slot.open = false;
     slot.close = null;
+    setOpen(slot, false);
   });
 }
 

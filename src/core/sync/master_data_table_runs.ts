@@ -18,7 +18,7 @@ import {
   type TableSyncResult,
 } from '../../models/sync_progress';
 import type { Logger } from '../../platform/logger';
-import type { BaseSyncRepository } from '../../repositories/base_sync_repository';
+import { BaseSyncRepository } from '../../repositories/base_sync_repository';
 import { BinRepo } from '../../repositories/bin_repo';
 import { DeliveryNoteRepo } from '../../repositories/delivery_note_repo';
 import { IssuePartItemsRepo } from '../../repositories/issue_part_items_repo';
@@ -287,6 +287,8 @@ export class MasterDataTableRuns {
     const total = entries.length;
     const position = withStorePosition ? { currentStoreIndex: storeIndex, totalStores } : {};
     let done = 0;
+    // One read of the tables' bookkeeping instead of one per table; retries read afresh.
+    await BaseSyncRepository.readSyncInfoAhead(entries.map((e) => e.repo));
     for (const entry of entries) {
       this.checkCancelled();
       const ok = await this.syncSingleRepo(

@@ -6,6 +6,8 @@ import { screenSuite, type RenderedScreen } from '../../core/test_support/screen
 import { snackBarLog } from '../../core/test_support/snack_bar_log';
 import { useNavigator, type NavigatorHandle } from '../../widgets/app_navigator';
 import { PageSlotSelectedContext } from '../../widgets/page_slot';
+import { Subject } from 'rxjs';
+import { SyncDialogController } from '../../widgets/master_data_sync_dialog';
 import { DashboardScreen } from './dashboard_screen';
 
 const suite = screenSuite({ parts: 30, history: 0 });
@@ -20,7 +22,37 @@ async function chooseStore(label: RegExp) {
   await userEvent.click(await screen.findByRole('option', { name: label }));
 }
 
+const chartDrawn = () => document.querySelector('.recharts-responsive-container') !== null;
+
 describe('the dashboard', () => {
+  it('draws its chart only once the download\'s progress dialog has closed, and keeps it when the dialog opens again', async () => {
+    await import('./weekly_chart');
+    let mount: (on: boolean) => void = () => {};
+    function Later() {
+      const [on, setOn] = useState(false);
+      mount = setOn;
+      return on ? <DashboardScreen /> : null;
+    }
+    try {
+      shown = await suite.render(<Later />);
+      act(() => SyncDialogController.show(new Subject()));
+      await screen.findByRole('dialog');
+      act(() => mount(true));
+      expect(await screen.findByText('Summary by Graphic Chart Weekly')).toBeInTheDocument();
+      // Lets the loaded chart chunk reach the page, as it would without the dialog.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(chartDrawn()).toBe(false);
+
+      act(() => SyncDialogController.close());
+      await waitFor(() => expect(chartDrawn()).toBe(true));
+      act(() => SyncDialogController.show(new Subject()));
+      await screen.findByRole('dialog');
+      expect(chartDrawn()).toBe(true);
+    } finally {
+      act(() => SyncDialogController.close());
+    }
+  });
+
   it('asks for a store first, shows nothing but zeros, and sends no request', async () => {
     shown = await suite.render(<DashboardScreen />);
     expect(await screen.findByText('Please select store/vessel')).toBeInTheDocument();

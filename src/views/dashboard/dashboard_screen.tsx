@@ -19,6 +19,7 @@ import { AppRefreshIndicator } from '../../widgets/app_refresh_indicator';
 import { AppSingleChildScrollview } from '../../widgets/app_single_child_scrollview';
 import { useOptionalNavigator } from '../../widgets/app_navigator';
 import { AppSnackBar } from '../../widgets/app_snack_bar';
+import { useSyncDialogOpen } from '../../widgets/master_data_sync_dialog';
 import { usePageSlotSelected } from '../../widgets/page_slot';
 import { storeMenuEntries } from '../../widgets/store_menu_entries';
 import { DASHBOARD_SERIES } from './dashboard_series';
@@ -64,6 +65,21 @@ function _legendItem(color: string, title: string) {
   );
 }
 
+/**
+ * False until the download's progress dialog is first seen closed: the chart behind the dimmed
+ * dialog is not worth its drawing while the download shares the thread. Once drawn it stays.
+ */
+function useChartDrawable(): boolean {
+  const dialogOpen = useSyncDialogOpen();
+  const [drawable, setDrawable] = useState(!dialogOpen);
+  if (!dialogOpen && !drawable) setDrawable(true);
+  return drawable || !dialogOpen;
+}
+
+function DrawableChart({ weekly }: { weekly: readonly WeeklyDashboardModel[] }) {
+  return useChartDrawable() ? <WeeklyChart sortedWeeks={sortWeeks(weekly)} /> : <Box sx={{ height: CHART_HEIGHT }} />;
+}
+
 function _WeeklyChart({ weekly, connected }: { weekly: readonly WeeklyDashboardModel[]; connected: boolean }) {
   return (
     <Box>
@@ -71,7 +87,7 @@ function _WeeklyChart({ weekly, connected }: { weekly: readonly WeeklyDashboardM
       <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0.5, mb: 1 }}>{DASHBOARD_SERIES.map((s) => _legendItem(s.color, s.title))}</Box>
       {connected ? (
         <Suspense fallback={<Box sx={{ height: CHART_HEIGHT }} />}>
-          <WeeklyChart sortedWeeks={sortWeeks(weekly)} />
+          <DrawableChart weekly={weekly} />
         </Suspense>
       ) : (
         <Box sx={{ height: CHART_HEIGHT, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, color: 'text.secondary', border: '1px dashed #BDBDBD', borderRadius: '8px' }}>
