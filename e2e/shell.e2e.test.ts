@@ -60,12 +60,13 @@ describe('the shell (phone)', () => {
     // Not again after a reload.
     await page.reload();
     await page.getByRole('button', { name: 'User menu', includeHidden: true }).waitFor();
-    await page.waitForTimeout(1000);
+    // The tour is decided in a timer the shell sets as it shows; one set after it runs later, then a frame paints what it opened.
+    await page.evaluate(() => new Promise<void>((resolve) => setTimeout(() => requestAnimationFrame(() => setTimeout(resolve, 0)), 0)));
     expect(await page.getByRole('dialog', { name: "What's New" }).count()).toBe(0);
     await shot(page, 'shell');
     // "Explore Now" took the "NEW" chip away for good.
+    // The chip's preference is read as the shell shows, before the wait above.
     await openDrawer(page);
-    await page.waitForTimeout(500);
     expect(await drawerEntry(page, 'Transaction Mutations').textContent()).toBe('Transaction Mutations');
     await page.keyboard.press('Escape');
     await page.getByRole('navigation', { name: 'Main menu' }).waitFor({ state: 'hidden' });

@@ -90,7 +90,8 @@ describe('the master-data sync page (phone)', () => {
     await page.getByRole('menuitem', { name: 'Refresh Data' }).click();
     await page.getByRole('button', { name: 'Yes, Update Changes' }).click();
     await page.getByText('Master data sync completed successfully').waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(1000);
+    // The progress dialog closes a moment after the answer; only then is its count final.
+    await page.getByRole('dialog', { name: 'Sync Master Data' }).waitFor({ state: 'hidden', timeout: 30_000 });
     expect(opened).toBe(1);
     expect(await page.getByRole('dialog', { name: 'Sync Master Data' }).count()).toBe(0);
     // The shell beneath shows what the download brought; closing it leaves the profile.

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppContextProvider } from '../../app_context_react';
 import type { PageContext } from '../../core/app_context';
@@ -108,7 +108,11 @@ describe('IssueConsumePartScreen', () => {
     scan(text);
     fireEvent.keyDown(scanField(), { key: 'Enter' });
     if (message) expect(await screen.findByText(message)).toBeInTheDocument();
-    else await new Promise((r) => setTimeout(r, 900));
+    else {
+      // Refused before any lookup: one started anyway would have ended by the time the same lookup made here ends.
+      await act(() => ctx.partService.scanQrCodeIssueConsume(text, 'S1').then(() => undefined, () => undefined));
+      expect(screen.queryByText(/^Scan error/)).toBeNull();
+    }
     expect(screen.getByText('No data available')).toBeInTheDocument();
     expect(scanField()).toHaveValue(text);
   });

@@ -46,8 +46,25 @@ class ManualTimers implements Timers {
   }
 }
 
-/** Lets the database reads and the passes they start run to their end. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 40));
+/** The machine's reads under way (one held at `gate` counts only once let through). */
+const inflight = new Set<Promise<unknown>>();
+function track<T>(read: Promise<T>): Promise<T> {
+  inflight.add(read);
+  read.then(
+    () => inflight.delete(read),
+    () => inflight.delete(read),
+  );
+  return read;
+}
+
+/** Lets the database reads and the passes they start run to their end: until no read is under way. */
+async function settle(): Promise<void> {
+  for (;;) {
+    await new Promise((resolve) => setImmediate(resolve));
+    if (inflight.size === 0) return;
+    await Promise.allSettled([...inflight]);
+  }
+}
 
 let app: TestApp<WorkerContext>;
 let ctx: AppContext;
@@ -68,33 +85,34 @@ beforeEach(async () => {
   timers = new ManualTimers();
   counts = { shared: 0, stores: [], recover: 0, redraws: 0 };
   gate = null;
+  inflight.clear();
   warnings = [];
   const real = ctx.syncStatusService;
   // The real service, counted: which reads each trigger causes.
   const reads: SyncStatusReads = {
-    getLocalUser: () => real.getLocalUser(),
+    getLocalUser: () => track(real.getLocalUser()),
     getSharedRows: async () => {
       counts.shared += 1;
       if (gate) await gate;
-      return real.getSharedRows();
+      return track(real.getSharedRows());
     },
     getStoreRows: (code) => {
       counts.stores.push(code);
-      return real.getStoreRows(code);
+      return track(real.getStoreRows(code));
     },
-    hasSyncingRows: () => real.hasSyncingRows(),
+    hasSyncingRows: () => track(real.hasSyncingRows()),
     get isDownloadRunning() {
       return real.isDownloadRunning;
     },
-    isLockHeld: () => real.isLockHeld(),
+    isLockHeld: () => track(real.isLockHeld()),
     recoverInterruptedSyncsIfIdle: () => {
       counts.recover += 1;
-      return real.recoverInterruptedSyncsIfIdle();
+      return track(real.recoverInterruptedSyncsIfIdle());
     },
-    getActiveSyncMessage: () => real.getActiveSyncMessage(),
-    syncShared: (mode) => real.syncShared(mode),
-    syncAllStores: (mode) => real.syncAllStores(mode),
-    syncSingleStore: (mode, code, name) => real.syncSingleStore(mode, code, name),
+    getActiveSyncMessage: () => track(real.getActiveSyncMessage()),
+    syncShared: (mode) => track(real.syncShared(mode)),
+    syncAllStores: (mode) => track(real.syncAllStores(mode)),
+    syncSingleStore: (mode, code, name) => track(real.syncSingleStore(mode, code, name)),
   };
   machine = new LogSyncRefreshMachine({ reads, clock: { now: () => new Date(timers.now) }, timers, log, notify: { error: () => undefined, warning: (m) => warnings.push(m) } });
   machine.subscribe(() => (counts.redraws += 1));
