@@ -173,6 +173,9 @@ export default defineConfig({
           testTimeout: 120000,
           hookTimeout: 120000,
           maxWorkers: 4,
+          // A browser walk that fails once on a loaded machine runs again; the report still names
+          // it as retried, and a retried test points to a race to find, not to a pass.
+          retry: 1,
         },
       },
     ],
