@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { call } from './test_http';
-import { startTestServer, type TestServer } from './test_server';
+import { describe, expect, it } from 'vitest';
+import { call, standInForFile } from './test_http';
 
-let server: TestServer;
-let token: string;
-beforeAll(async () => {
-  server = await startTestServer();
-  token = (await server.token(2)).access_token;
-});
-beforeEach(() => server.reset());
-afterAll(() => server.close());
+const standIn = standInForFile(2, { resetEachTest: true });
 
-const sync = (body: unknown) => call(server.apiBase, '/sync', { body, token });
+const sync = (body: unknown) => call(standIn.server.apiBase, '/sync', { body, token: standIn.token });
 const rows = async (table: string) =>
-  (await call(server.apiBase, `/table/${table}?search=store_code:S02&page=1&size=4000&last_updated_at=`, { token })).body.data.data as Record<string, unknown>[];
+  (await call(standIn.server.apiBase, `/table/${table}?search=store_code:S02&page=1&size=4000&last_updated_at=`, { token: standIn.token })).body.data.data as Record<string, unknown>[];
 
 const STORED_AT = '2025-02-01T10:00:00.000000Z';
 const header = (status: number, updatedAt: string) => ({ id: 'pi-s', store_code: 'S02', status, created_at: STORED_AT, created_by: 2, feedback: null, updated_at: updatedAt });

@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { round2 } from './stock_ledger';
-import { call } from './test_http';
-import { startTestServer, type TestServer } from './test_server';
+import { call, standInForFile } from './test_http';
 
-let server: TestServer;
-let token: string;
-beforeAll(async () => {
-  server = await startTestServer();
-  token = (await server.token(1)).access_token;
-});
-afterAll(() => server.close());
+const standIn = standInForFile(1);
 
 const at = '2025-02-01T08:00:00.000000Z';
-const sync = (body: unknown) => call(server.apiBase, '/sync', { body, token });
+const sync = (body: unknown) => call(standIn.server.apiBase, '/sync', { body, token: standIn.token });
 const rows = async (table: string) =>
-  (await call(server.apiBase, `/table/${table}?search=store_code:S01&page=1&size=4000&last_updated_at=`, { token })).body.data.data as Record<string, unknown>[];
+  (await call(standIn.server.apiBase, `/table/${table}?search=store_code:S01&page=1&size=4000&last_updated_at=`, { token: standIn.token })).body.data.data as Record<string, unknown>[];
 const PART = 'P000003';
 const KEY = { part_code: PART, store_code: 'S01', bin_code: '*', lot_code: '*' };
 const serverQty = async (part = PART) => (await rows('stock')).find((r) => r.part_code === part && r.bin_code === '*' && r.lot_code === '*')?.qty as number;
@@ -126,10 +119,10 @@ describe('stock from the movements of devices with different last downloads', ()
   const history = async () => (await rows('stock_history')).filter((r) => String(r.id).startsWith('sh-')).map((r) => [r.id, r.final_qty]);
 
   beforeAll(async () => {
-    await server.reset();
+    await standIn.server.reset();
     q0 = await serverQty();
     p5 = await serverQty('P000005');
-    // The count B approves, pending on the server.
+    // The count B approves, pending on the standIn.server.
     for (const status of [1, 2]) {
       await sync({ data: [{ table_name: 'physical_inventory', process_type: { [status === 1 ? 'create' : 'update']: [{ id: 'pi-b', store_code: 'S01', status, created_at: at, updated_at: `2025-02-01T0${status}:00:00.000Z` }] } }] });
     }
@@ -137,10 +130,10 @@ describe('stock from the movements of devices with different last downloads', ()
 
   it.each(postings.map((p, i) => [p.name, i] as const))('%s: the server holds the sum of the movements', async (_name, i) => {
     const p = postings[i];
-    const before = (await server.conflicts()).length;
+    const before = (await standIn.server.conflicts()).length;
     expect((await sync(p.body(q0))).body).toMatchObject({ httpCode: 200, data: true });
     expect(await serverQty()).toBe(round2(p.server(q0)));
-    const added = (await server.conflicts()).slice(before).map(({ recorded_at: _t, ...c }) => c);
+    const added = (await standIn.server.conflicts()).slice(before).map(({ recorded_at: _t, ...c }) => c);
     const expected = [];
     if (p.doc === 'pi-b') expected.push({ document_id: 'pi-b', table_name: 'stock_history', ...KEY, device_qty: q0, server_qty: round2(q0 + 7.5) });
     if (p.deviceQty) expected.push({ document_id: p.doc, table_name: 'stock', ...KEY, device_qty: round2(p.deviceQty(q0)), server_qty: round2(p.server(q0)) });
@@ -156,14 +149,14 @@ describe('stock from the movements of devices with different last downloads', ()
   });
 
   it.each(postings.map((p, i) => [p.name, i] as const))('a resend of "%s" changes nothing', async (_name, i) => {
-    const [qty, moves, conflicts] = [await serverQty(), await history(), await server.conflicts()];
+    const [qty, moves, conflicts] = [await serverQty(), await history(), await standIn.server.conflicts()];
     expect((await sync(postings[i].body(q0))).body).toMatchObject({ httpCode: 200, data: true });
-    expect([await serverQty(), await history(), await server.conflicts()]).toEqual([qty, moves, conflicts]);
+    expect([await serverQty(), await history(), await standIn.server.conflicts()]).toEqual([qty, moves, conflicts]);
   });
 
   it('empties the conflicts on a reset', async () => {
-    expect((await server.conflicts()).length).toBeGreaterThan(0);
-    await server.reset();
-    expect(await server.conflicts()).toEqual([]);
+    expect((await standIn.server.conflicts()).length).toBeGreaterThan(0);
+    await standIn.server.reset();
+    expect(await standIn.server.conflicts()).toEqual([]);
   });
 });

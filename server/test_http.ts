@@ -1,3 +1,6 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { startTestServer, type TestServer } from './test_server';
+
 /** A small fetch wrapper for the server's own tests: JSON in, status and parsed body out. */
 export async function call(
   base: string,
@@ -21,4 +24,28 @@ export async function call(
     // Not JSON (an HTML page); the text is the body.
   }
   return { status: res.status, body, headers: res.headers };
+}
+
+/**
+ * One stand-in for a test file, with the access token of one demo user; `resetEachTest` restores
+ * its demo data before every test. Read `server` and `token` inside tests: they are set in beforeAll.
+ */
+export function standInForFile(userId: number, options: { resetEachTest?: boolean } = {}): { readonly server: TestServer; readonly token: string } {
+  let server: TestServer | null = null;
+  let token = '';
+  beforeAll(async () => {
+    server = await startTestServer();
+    token = (await server.token(userId)).access_token;
+  });
+  if (options.resetEachTest) beforeEach(() => server?.reset());
+  afterAll(() => server?.close());
+  return {
+    get server() {
+      if (!server) throw new Error('the stand-in starts in beforeAll');
+      return server;
+    },
+    get token() {
+      return token;
+    },
+  };
 }
