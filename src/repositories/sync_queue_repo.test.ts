@@ -66,6 +66,31 @@ describe('SyncQueueRepo.addToQueue', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(events).toBe(1);
   });
+
+  it.each([
+    ['commits', 1],
+    ['rolls back', 0],
+  ] as const)('a posting held open past the settling time raises its event only once it %s', async (ending, expected) => {
+    const counts: number[] = [];
+    f.repo.onQueueChanged.subscribe(() => void f.repo.getPendingTransactionCount().then((n) => counts.push(n)));
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    const posting = f.db.transaction(async (tx) => {
+      await f.repo.addToQueue('CREATE', 'STS-2', tx, {}, 'sts_receive', 'sts');
+      await held;
+      if (ending === 'rolls back') throw new Error('refused');
+    });
+    try {
+      await vi.advanceTimersByTimeAsync(500);
+      expect(events).toBe(0);
+    } finally {
+      finish();
+      await posting.catch(() => undefined);
+    }
+    await vi.advanceTimersByTimeAsync(80);
+    expect(events).toBe(expected);
+    await vi.waitFor(() => expect(counts).toEqual(expected ? [1] : []));
+  });
 });
 
 describe('SyncQueueRepo status changes', () => {

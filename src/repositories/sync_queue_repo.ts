@@ -155,7 +155,8 @@ export class SyncQueueRepo {
       business_id: businessId,
       source_action: sourceAction,
     });
-    this.notifyChanged();
+    // Told before the commit, the badge would count beside the open transaction and miss the row.
+    tx.afterCommit(() => this.notifyChanged());
   }
 
   /**

@@ -104,6 +104,11 @@ export interface DbExecutor {
   /** Answers the number of rows deleted. */
   delete(table: string, options?: DeleteOptions): Promise<number>;
   batch(): Batch;
+  /**
+   * Runs `fn` once what was written here is committed: at once outside a transaction, after
+   * the commit inside one, never after a rollback. Readers told early would read around it.
+   */
+  afterCommit(fn: () => void): void;
 }
 
 export interface Database extends DbExecutor {
@@ -238,6 +243,9 @@ class Executor implements DbExecutor {
       commit: () => (statements.length === 0 ? Promise.resolve([]) : run(statements.splice(0))),
     };
   }
+  afterCommit(fn: () => void): void {
+    fn();
+  }
 }
 
 function runOn(driver: SqlDriver, s: Statement): Promise<BatchResult> {
@@ -247,6 +255,7 @@ function runOn(driver: SqlDriver, s: Statement): Promise<BatchResult> {
 class TransactionExecutor extends Executor implements Transaction {
   private savepoints = 0;
   active = true;
+  readonly onCommitted: (() => void)[] = [];
 
   constructor(private readonly driver: SqlDriver) {
     super(
@@ -264,6 +273,11 @@ class TransactionExecutor extends Executor implements Transaction {
   private checkActive(): void {
     // A statement issued after the transaction ended would run outside it, unserialised.
     if (!this.active) throw new Error('Bad state: transaction already finished');
+  }
+
+  override afterCommit(fn: () => void): void {
+    this.checkActive();
+    this.onCommitted.push(fn);
   }
 
   async transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
@@ -340,6 +354,7 @@ export class SqlDatabase extends Executor implements Database {
           const result = await fn(tx);
           tx.active = false;
           await this.driver.commit();
+          for (const fn of tx.onCommitted) fn();
           return result;
         } catch (error) {
           tx.active = false;
