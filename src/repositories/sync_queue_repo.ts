@@ -260,10 +260,10 @@ export class SyncQueueRepo {
     }
     // One statement is its own transaction, and one round trip to the database owner. The
     // rows are joined with one list of changes (id, done, status read), so each row is looked
-    // up once by its key.
-    const changesList = [...ids.map((id) => [id, 1, null]), ...next.map((r) => [r.id, 0, r.syncStatus])];
+    // up once by its key; bound as rows of VALUES, the list costs no JSON to build or to parse.
+    const changeRows = [...ids.map(() => '(?, 1, NULL)'), ...next.map(() => '(?, 0, ?)')].join(', ');
     const { changes } = await (await this.db).run(
-      `WITH change(id, done, status) AS (SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?))
+      `WITH change(id, done, status) AS (VALUES ${changeRows})
        UPDATE sync_queue SET
          sync_status = IIF(change.done, 'synced', 'syncing'),
          synced_at = IIF(change.done, ?, synced_at),
@@ -271,7 +271,7 @@ export class SyncQueueRepo {
          retry_count = IIF(change.done, 0, retry_count)
        FROM change
        WHERE sync_queue.id = change.id AND (change.done OR sync_queue.sync_status = change.status)`,
-      [JSON.stringify(changesList), this.nowIso()],
+      [...ids, ...next.flatMap((r) => [r.id, r.syncStatus]), this.nowIso()],
     );
     if (ids.length > 0) this.deps.log.log(`[SYNC_QUEUE] Marked ${ids.length} queues as synced`);
     this.deps.log.log(`[SYNC_QUEUE] Marked ${Math.max(0, changes - ids.length)} queues as syncing`);
