@@ -33,6 +33,37 @@ function reportEntryChunkSize(): Plugin {
   };
 }
 
+/**
+ * The entry only decides whether the app starts in this tab (the login's redirect tab does
+ * not) and then imports the app's chunk. index.html still names that chunk and its style
+ * sheet, so a first start fetches them beside the entry rather than one round trip after it.
+ */
+function announceAppChunk(): Plugin {
+  let base = '/';
+  return {
+    name: 'vemo-announce-app-chunk',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const app = Object.values(bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/main_app.tsx'));
+        if (!app || app.type !== 'chunk') throw new Error('the app chunk (src/main_app.tsx) is missing from the bundle');
+        return [
+          ...[...(app.viteMetadata?.importedCss ?? [])].map((css) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: base + css },
+            injectTo: 'head' as const,
+          })),
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + app.fileName }, injectTo: 'head' as const },
+        ];
+      },
+    },
+  };
+}
+
 /** Vite's content hash in a file name: a dash and 8 characters before the extension. */
 const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
@@ -99,6 +130,7 @@ export default defineConfig({
     reportEntryChunkSize(),
     rememberOutDir(),
     inlineSplashIcon(),
+    announceAppChunk(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

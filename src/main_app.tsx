@@ -7,7 +7,6 @@ import { prepareApp } from './core/app_startup';
 import { createAppConfig } from './core/const/app_config';
 import { registerPostLogin } from './core/services/post_login';
 import { initBackgroundTasks } from './core/sync_startup';
-import { forwardLoginRedirect } from './platform/deep_links.browser';
 import { createBrowserPlatform } from './platform/platform.browser';
 import { TabDatabaseLock } from './platform/tab_database_lock.browser';
 import { DatabaseOwnerHost } from './core/database/database_owner_host.browser';
@@ -52,9 +51,8 @@ async function holdDatabase(root: Root): Promise<TabDatabaseLock> {
 // How long another window's "Use here" waits for a posting under way here to end.
 const POSTING_HAND_OVER_MS = 5_000;
 
+/** The app's start in the page, once the entry has found this tab is not the login's redirect. */
 async function main(): Promise<void> {
-  // The login redirect's tab only hands its link over; the app must not start there.
-  if (forwardLoginRedirect()) return;
   const root = createRoot(document.getElementById('root')!);
   const lock = await holdDatabase(root);
   const database = new DatabaseOwnerHost();
