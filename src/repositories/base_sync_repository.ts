@@ -56,6 +56,13 @@ export interface PagedSave<T> {
   plan?(): PlannedWrite;
 }
 
+/**
+ * A planned write of at most this many rows goes to the database as one job. A larger one goes
+ * statement by statement, chunk by chunk: the database owner answers the screens' reads only
+ * between two jobs, and one job of a large table's save would keep them waiting for all of it.
+ */
+export const ONE_JOB_ROWS = 5000;
+
 /** A planned write of nothing. */
 export const NO_WRITE: PlannedWrite = { statements: [], rows: 0, written: () => 0 };
 
@@ -358,15 +365,26 @@ export abstract class BaseSyncRepository<T> {
     update: Omit<SyncStatusUpdate, 'totalRecords'>,
     countIsRows = false,
   ): Promise<{ written: number; count: number }> {
-    const db = await this.databaseHelper.database;
-    const batch = db.transactionBatch();
-    for (const st of plan.statements) batch.execute(st.sql, st.args);
     const row = countIsRows
       ? this.syncStatusStatement(status, updateCursorAt, { ...update, totalRecords: plan.rows })
       : this.syncStatusStatement(status, updateCursorAt, update, this.countStatement());
-    batch.execute(row.sql, row.args);
-    batch.rawQuery('SELECT total_records AS n FROM sync WHERE table_name = ? AND store_code = ?', [this.tableName, this.effectiveStoreCode]);
-    const results = await batch.commit();
+    const writes = [...plan.statements, row];
+    const count = { sql: 'SELECT total_records AS n FROM sync WHERE table_name = ? AND store_code = ?', args: [this.tableName, this.effectiveStoreCode] };
+    const db = await this.databaseHelper.database;
+    let results: BatchResult[];
+    if (plan.rows <= ONE_JOB_ROWS) {
+      const batch = db.transactionBatch();
+      for (const st of writes) batch.execute(st.sql, st.args);
+      batch.rawQuery(count.sql, count.args);
+      results = await batch.commit();
+    } else {
+      results = await db.transaction(async (tx) => {
+        const out: BatchResult[] = [];
+        for (const st of writes) out.push(await tx.run(st.sql, st.args));
+        out.push(await tx.rawQuery(count.sql, count.args));
+        return out;
+      });
+    }
     const counted = results[results.length - 1] as Row[];
     return { written: plan.written(results.slice(0, plan.statements.length)), count: Number(counted[0]?.n ?? 0) };
   }
