@@ -142,7 +142,14 @@ export class SyncMasterData {
   private setRunning(running: boolean): void {
     if (this.syncing === running) return;
     this.syncing = running;
-    for (const listener of [...this.runningListeners]) listener();
+    for (const listener of [...this.runningListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // A watcher's fault must not leave the run without its lock release or its end.
+        this.log.log(`${TAG}A running-state listener failed: ${errorText(error)}`);
+      }
+    }
   }
 
   get allTableResults(): readonly TableSyncResult[] {
