@@ -24,10 +24,13 @@ function reportEntryChunkSize(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.fileName.includes('worker')) continue;
+        if (chunk.type !== 'chunk' || chunk.fileName.includes('worker')) continue;
+        // The entry loads the app's chunk at once wherever the app starts, so it keeps to the budget too.
+        const kind = chunk.isEntry ? 'entry' : chunk.facadeModuleId?.endsWith('/src/main_app.tsx') ? 'app' : null;
+        if (kind === null) continue;
         const kb = gzipSync(chunk.code).length / 1024;
         const verdict = kb <= ENTRY_GZIP_LIMIT_KB ? 'within' : 'OVER';
-        this.info(`entry chunk ${chunk.fileName}: ${kb.toFixed(1)} kB gzipped (${verdict} the ${ENTRY_GZIP_LIMIT_KB} kB budget)`);
+        this.info(`${kind} chunk ${chunk.fileName}: ${kb.toFixed(1)} kB gzipped (${verdict} the ${ENTRY_GZIP_LIMIT_KB} kB budget)`);
       }
     },
   };
