@@ -24,11 +24,45 @@ function reportEntryChunkSize(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.fileName.includes('worker')) continue;
+        if (chunk.type !== 'chunk' || chunk.fileName.includes('worker')) continue;
+        // The entry loads the app's chunk at once wherever the app starts, so it keeps to the budget too.
+        const kind = chunk.isEntry ? 'entry' : chunk.facadeModuleId?.endsWith('/src/main_app.tsx') ? 'app' : null;
+        if (kind === null) continue;
         const kb = gzipSync(chunk.code).length / 1024;
         const verdict = kb <= ENTRY_GZIP_LIMIT_KB ? 'within' : 'OVER';
-        this.info(`entry chunk ${chunk.fileName}: ${kb.toFixed(1)} kB gzipped (${verdict} the ${ENTRY_GZIP_LIMIT_KB} kB budget)`);
+        this.info(`${kind} chunk ${chunk.fileName}: ${kb.toFixed(1)} kB gzipped (${verdict} the ${ENTRY_GZIP_LIMIT_KB} kB budget)`);
       }
+    },
+  };
+}
+
+/**
+ * The entry only decides whether the app starts in this tab (the login's redirect tab does
+ * not) and then imports the app's chunk. index.html still names that chunk and its style
+ * sheet, so a first start fetches them beside the entry rather than one round trip after it.
+ */
+function announceAppChunk(): Plugin {
+  let base = '/';
+  return {
+    name: 'vemo-announce-app-chunk',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const app = Object.values(bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/main_app.tsx'));
+        if (!app || app.type !== 'chunk') throw new Error('the app chunk (src/main_app.tsx) is missing from the bundle');
+        return [
+          ...[...(app.viteMetadata?.importedCss ?? [])].map((css) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: base + css },
+            injectTo: 'head' as const,
+          })),
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + app.fileName }, injectTo: 'head' as const },
+        ];
+      },
     },
   };
 }
@@ -99,6 +133,7 @@ export default defineConfig({
     reportEntryChunkSize(),
     rememberOutDir(),
     inlineSplashIcon(),
+    announceAppChunk(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

@@ -68,6 +68,23 @@ function Counter({ name }: { name: string }) {
   return <button onClick={() => setN(n + 1)}>{`${name} ${n}`}</button>;
 }
 
+describe('the app bar', () => {
+  it.each([
+    ['a plain name', 'andi pratama', 'Andi pratama'],
+    ['a one-letter name', 'a', 'A'],
+    ['a name led by an accented letter', 'émile', 'Émile'],
+    // The mark joins the "a" into one character, whose upper case is two letters.
+    ['a name whose first letter carries a mark', 'a\u0345ndi', 'A\u0399ndi'],
+    ['a name led by a digit', '3rd shift', '3rd shift'],
+  ])('shows %s with its first character in upper case', async (_case, stored, shown) => {
+    const { ctx } = await signedInContext();
+    await ctx.userRepo.fetchAndSaveUserData();
+    await (await ctx.databaseHelper.database).update('user', { username: stored });
+    renderShell(ctx);
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+  });
+});
+
 describe('the page stack', () => {
   it('builds a page on its first visit only and keeps its state across switches', async () => {
     const built: number[] = [];

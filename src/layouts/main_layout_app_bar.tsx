@@ -25,6 +25,9 @@ const APP_BAR_HEIGHT = 60;
 /** The user's name with its first user-perceived character in upper case. */
 function capitalizeFirst(text: string): string {
   if (text === '') return '';
+  // Two ASCII characters never join into one character (CR LF does, but has no upper case), and
+  // the first use of a segmenter costs the shell's first frame some 15 ms of loading its rules.
+  if (text.charCodeAt(0) < 0x80 && (text.length === 1 || text.charCodeAt(1) < 0x80)) return text[0].toUpperCase() + text.slice(1);
   const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)[Symbol.iterator]().next().value?.segment ?? '';
   return first.toUpperCase() + text.slice(first.length);
 }

@@ -1,14 +1,8 @@
 import { Observable } from 'rxjs';
 import type { DeepLinks } from './deep_links';
+import { LOGIN_LINK_CHANNEL } from './login_redirect.browser';
 
-/**
- * A web app cannot own a URL scheme, so the login's redirect lands on this app's own
- * "/auth" route in the tab that the login page ran in. That tab hands the link to the tab
- * still waiting for it over a BroadcastChannel (same origin only) and closes.
- */
-const LOGIN_LINK_CHANNEL = 'vemo_login_link';
-const AUTH_ROUTE = '/auth';
-
+/** The login's links, as the redirect's tab hands them over (see `forwardLoginRedirect`). */
 export class BroadcastDeepLinks implements DeepLinks {
   readonly links = new Observable<string>((subscriber) => {
     const channel = new BroadcastChannel(LOGIN_LINK_CHANNEL);
@@ -22,21 +16,4 @@ export class BroadcastDeepLinks implements DeepLinks {
   async initialLink(): Promise<string | null> {
     return null;
   }
-}
-
-/**
- * Called first by the page's entry. Answers true when this page is the login redirect:
- * the link is forwarded and the tab closes, and the app must not start here.
- */
-export function forwardLoginRedirect(): boolean {
-  if (window.location.pathname !== AUTH_ROUTE) return false;
-  const link = window.location.href;
-  // Keep the tokens out of this tab's history entry.
-  window.history.replaceState(null, '', AUTH_ROUTE);
-  const channel = new BroadcastChannel(LOGIN_LINK_CHANNEL);
-  channel.postMessage(link);
-  channel.close();
-  document.body.textContent = 'Login complete. You can close this tab.';
-  window.close();
-  return true;
 }

@@ -3,8 +3,8 @@ import type { Row, SqlParam } from '../core/database/database';
 import { SyncCancelToken } from '../core/sync/sync_cancel_token';
 import { ApiResponse, PaginatedResponse } from '../models/api_response';
 import { SyncCancelledException, SyncMode } from '../models/sync_progress';
-import { BaseSyncRepository, type PageFetcher } from './base_sync_repository';
-import { writeRows } from './master_data_table_repo';
+import { BaseSyncRepository, ONE_JOB_ROWS, type PagedSave, type PageFetcher } from './base_sync_repository';
+import { chunkedPagedSave, InsertChunks, writeRows } from './master_data_table_repo';
 import { createRepoTestContext, type RepoTestContext } from '../core/test_support/repo_test_context';
 
 type LotRow = Record<string, SqlParam>;
@@ -339,5 +339,53 @@ describe('bookkeeping row', () => {
     const row = await syncRow();
     expect(row).toMatchObject({ sync_status: 'syncing', cursor_page: 4 });
     expect(row?.created_at).toBe(row?.updated_at);
+  });
+});
+
+describe('a planned save', () => {
+  const LOT_COLUMNS = ['lot_code', 'description', 'is_active', 'updated_at'];
+  /** The engine over "lot" whose save is planned: the rows, the count and the bookkeeping in one transaction. */
+  class PlannedRepo extends ScriptedRepo {
+    protected override pagedSave(clear: boolean): PagedSave<LotRow> {
+      return chunkedPagedSave(new InsertChunks('lot', LOT_COLUMNS, (r: LotRow) => r), clear ? { sql: 'DELETE FROM lot', args: [] } : null);
+    }
+  }
+
+  /** How the database was asked: one transaction batch, or a transaction with its statements one by one. */
+  async function recordCalls(): Promise<{ batches: number; transactions: number; statements: number }> {
+    const db = await ctx.db();
+    const seen = { batches: 0, transactions: 0, statements: 0 };
+    const batch = db.transactionBatch.bind(db);
+    db.transactionBatch = () => (seen.batches++, batch());
+    const transaction = db.transaction.bind(db);
+    db.transaction = (fn) =>
+      transaction((tx) => {
+        seen.transactions++;
+        const run = tx.run.bind(tx);
+        tx.run = (sql, args) => (seen.statements++, run(sql, args));
+        return fn(tx);
+      });
+    return seen;
+  }
+
+  it.each([
+    ['one job\'s rows go as one transaction batch', ONE_JOB_ROWS, { batches: 1, transactions: 0 }],
+    // The database owner answers a screen's read only between two jobs: a larger save goes chunk by chunk.
+    ['more rows go chunk by chunk in one transaction', ONE_JOB_ROWS + 1, { batches: 0, transactions: 1 }],
+  ])('%s, with the count and "completed" in the same transaction', async (_name, rows, asked) => {
+    await seedLots(['OLD']);
+    const lots = Array.from({ length: rows }, (_, i) => lot(`L${String(i).padStart(5, '0')}`));
+    const repo = new PlannedRepo(ctx, (p) => page(lots.slice((p - 1) * 2000, p * 2000), p, Math.ceil(rows / 2000), rows));
+    const seen = await recordCalls();
+
+    // No bookkeeping row: a first download, in full, whose save empties the table first.
+    const [, result] = await repo.syncFromApi(null, SyncMode.auto);
+
+    expect(seen).toMatchObject(asked);
+    // The clear, two insert chunks and the bookkeeping row, each its own statement.
+    if (asked.transactions > 0) expect(seen.statements).toBe(4);
+    expect(result).toMatchObject({ fetched: rows, written: rows });
+    expect((await lotCodes()).length).toBe(rows);
+    expect(await syncRow()).toMatchObject({ sync_status: 'completed', total_records: rows, server_total: null });
   });
 });

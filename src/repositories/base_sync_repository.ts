@@ -1,5 +1,5 @@
 import axios from 'axios';
-import type { DbExecutor, Row, SqlParam, Transaction } from '../core/database/database';
+import type { BatchResult, DbExecutor, Row, SqlParam, Transaction } from '../core/database/database';
 import type { DatabaseHelper } from '../core/database/database_helper';
 import { TokenRefresher } from '../core/services/auth/token_refresher';
 import type { SyncCancelToken } from '../core/sync/sync_cancel_token';
@@ -31,6 +31,15 @@ interface SyncStatusUpdate {
   totalRecords?: number;
 }
 
+/** A write as statements of which none needs an answer of an earlier one. */
+export interface PlannedWrite {
+  readonly statements: readonly { sql: string; args: SqlParam[] }[];
+  /** The rows the statements store when every one goes in. */
+  readonly rows: number;
+  /** The rows written, from the statements' results in their order. */
+  written(results: readonly BatchResult[]): number;
+}
+
 /**
  * A download's save built as its pages arrive: `add` turns a page into its insert statements
  * while the next page is on its way, and `write` runs them all in one transaction at the end,
@@ -40,7 +49,22 @@ export interface PagedSave<T> {
   add(items: readonly T[]): void;
   /** Inside the caller's transaction: empties the scope when the save clears, writes the rows; answers how many. */
   write(tx: Transaction): Promise<number>;
+  /**
+   * The same write as planned statements, where it reads nothing as it goes: the engine then
+   * sends it with the bookkeeping row as one transaction in one round trip to the database.
+   */
+  plan?(): PlannedWrite;
 }
+
+/**
+ * A planned write of at most this many rows goes to the database as one job. A larger one goes
+ * statement by statement, chunk by chunk: the database owner answers the screens' reads only
+ * between two jobs, and one job of a large table's save would keep them waiting for all of it.
+ */
+export const ONE_JOB_ROWS = 5000;
+
+/** A planned write of nothing. */
+export const NO_WRITE: PlannedWrite = { statements: [], rows: 0, written: () => 0 };
 
 /** Shared tables keep their bookkeeping row under this store code. */
 const SHARED_STORE_CODE = '-';
@@ -240,8 +264,13 @@ export abstract class BaseSyncRepository<T> {
           result = new TableSyncResult(this.tableName, 0, 0);
         }
       }
-      const count = counted ?? (await this.getLocalCount());
-      await this.updateSyncStatus('completed', true, { totalRecords: count, cursorAt });
+      let count: number;
+      if (counted !== null) {
+        count = counted;
+        await this.updateSyncStatus('completed', true, { totalRecords: count, cursorAt });
+      } else {
+        ({ count } = await this.commitPlanned(NO_WRITE, 'completed', true, { cursorAt }));
+      }
       this.logLine(`Sync completed (${effectiveMode}), fetched: ${fetched}, total local: ${count}`);
       return [true, result];
     } catch (error) {
@@ -310,6 +339,8 @@ export abstract class BaseSyncRepository<T> {
     cursorAt: string | null,
     options: { firstDownload: boolean; mustWrite?: number },
   ): Promise<{ written: number; count: number }> {
+    const plan = options.mustWrite === undefined ? save.plan?.() : undefined;
+    if (plan) return this.commitPlanned(plan, 'completed', true, { cursorAt }, options.firstDownload && this.fullSaveReplacesScope);
     const db = await this.databaseHelper.database;
     return db.transaction(async (tx) => {
       const written = await save.write(tx);
@@ -319,6 +350,43 @@ export abstract class BaseSyncRepository<T> {
       }
       return { written, count };
     });
+  }
+
+  /**
+   * A planned write and the table's bookkeeping row in one transaction, sent in one round trip:
+   * the row's `total_records` is the scope's count after the write, counted by SQLite in the
+   * same transaction, or, with `countIsRows`, the rows the write stores (a save that replaces the
+   * whole scope, whose table has no index to count by). Answers the rows written and the count.
+   */
+  protected async commitPlanned(
+    plan: PlannedWrite,
+    status: SyncStatusText,
+    updateCursorAt: boolean,
+    update: Omit<SyncStatusUpdate, 'totalRecords'>,
+    countIsRows = false,
+  ): Promise<{ written: number; count: number }> {
+    const row = countIsRows
+      ? this.syncStatusStatement(status, updateCursorAt, { ...update, totalRecords: plan.rows })
+      : this.syncStatusStatement(status, updateCursorAt, update, this.countStatement());
+    const writes = [...plan.statements, row];
+    const count = { sql: 'SELECT total_records AS n FROM sync WHERE table_name = ? AND store_code = ?', args: [this.tableName, this.effectiveStoreCode] };
+    const db = await this.databaseHelper.database;
+    let results: BatchResult[];
+    if (plan.rows <= ONE_JOB_ROWS) {
+      const batch = db.transactionBatch();
+      for (const st of writes) batch.execute(st.sql, st.args);
+      batch.rawQuery(count.sql, count.args);
+      results = await batch.commit();
+    } else {
+      results = await db.transaction(async (tx) => {
+        const out: BatchResult[] = [];
+        for (const st of writes) out.push(await tx.run(st.sql, st.args));
+        out.push(await tx.rawQuery(count.sql, count.args));
+        return out;
+      });
+    }
+    const counted = results[results.length - 1] as Row[];
+    return { written: plan.written(results.slice(0, plan.statements.length)), count: Number(counted[0]?.n ?? 0) };
   }
 
   /** Writes the failed row and answers the exception the caller gets. */
@@ -422,9 +490,24 @@ export abstract class BaseSyncRepository<T> {
     update: SyncStatusUpdate = {},
     on?: DbExecutor,
   ): Promise<void> {
+    const row = this.syncStatusStatement(status, updateCursorAt, update);
+    const db = on ?? (await this.databaseHelper.database);
+    await db.execute(row.sql, row.args);
+  }
+
+  /**
+   * The one statement that writes the table's bookkeeping row; `count`, when given, is the
+   * query whose answer `total_records` takes.
+   */
+  private syncStatusStatement(
+    status: SyncStatusText,
+    updateCursorAt: boolean,
+    update: SyncStatusUpdate = {},
+    count?: { sql: string; args: SqlParam[] },
+  ): { sql: string; args: SqlParam[] } {
     const now = this.nowIso();
     const values: Record<string, SqlParam> = { sync_status: status, updated_at: now };
-    if (update.totalRecords !== undefined) values.total_records = update.totalRecords;
+    if (count || update.totalRecords !== undefined) values.total_records = update.totalRecords;
     if (update.clearServerTotal || status === 'completed') values.server_total = null;
     else if (update.serverTotal !== undefined) values.server_total = update.serverTotal;
     if (update.error !== undefined) values.error_message = update.error;
@@ -436,7 +519,6 @@ export abstract class BaseSyncRepository<T> {
 
     // One statement: the row is updated, or inserted with its creation time when the table has
     // none yet; UNIQUE(table_name, store_code) keeps one row per table and store.
-    const db = on ?? (await this.databaseHelper.database);
     const insert: Record<string, SqlParam> = {
       table_name: this.tableName,
       store_code: this.effectiveStoreCode,
@@ -445,11 +527,12 @@ export abstract class BaseSyncRepository<T> {
       ...values,
     };
     const columns = Object.keys(insert);
-    await db.execute(
-      `INSERT INTO sync (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})
+    const counted = (c: string) => count !== undefined && c === 'total_records';
+    return {
+      sql: `INSERT INTO sync (${columns.join(', ')}) VALUES (${columns.map((c) => (counted(c) ? `(${count?.sql})` : '?')).join(', ')})
        ON CONFLICT(table_name, store_code) DO UPDATE SET ${Object.keys(values).map((c) => `${c} = excluded.${c}`).join(', ')}`,
-      columns.map((c) => insert[c]),
-    );
+      args: columns.flatMap((c) => (counted(c) ? (count?.args ?? []) : [insert[c]])),
+    };
   }
 
   /**
@@ -500,13 +583,15 @@ export abstract class BaseSyncRepository<T> {
 
   /** `on`: the transaction to count in, when the count joins the caller's writes. */
   async getLocalCount(on?: DbExecutor): Promise<number> {
-    const filter = this.storeCountFilter;
+    const count = this.countStatement();
     const db = on ?? (await this.databaseHelper.database);
-    const rows = await db.rawQuery(
-      `SELECT COUNT(*) AS n FROM ${this.quotedTable}${filter ? ` WHERE ${filter[0]}` : ''}`,
-      filter?.[1],
-    );
+    const rows = await db.rawQuery(count.sql, count.args);
     return Number(rows[0]?.n ?? 0);
+  }
+
+  private countStatement(): { sql: string; args: SqlParam[] } {
+    const filter = this.storeCountFilter;
+    return { sql: `SELECT COUNT(*) AS n FROM ${this.quotedTable}${filter ? ` WHERE ${filter[0]}` : ''}`, args: filter?.[1] ?? [] };
   }
 
   /** Writes the scope's row count into the bookkeeping row, when there is one; nothing else changes. */

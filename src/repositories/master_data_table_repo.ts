@@ -1,8 +1,8 @@
-import type { SqlParam, Transaction } from '../core/database/database';
+import type { RunResult, SqlParam, Transaction } from '../core/database/database';
 import { formatIsoCursorForApi } from '../core/utils/date_formatter';
 import type { MasterDataService } from '../core/services/master_data/master_data_service';
 import type { Page } from '../models/page';
-import { BaseSyncRepository, type PagedSave, type SyncRepositoryDeps } from './base_sync_repository';
+import { BaseSyncRepository, NO_WRITE, ONE_JOB_ROWS, type PagedSave, type PlannedWrite, type SyncRepositoryDeps } from './base_sync_repository';
 
 /** What a master-data repository takes from the isolate's context (the context itself fits). */
 export type MasterDataRepoDeps = SyncRepositoryDeps & { readonly masterDataService: MasterDataService };
@@ -142,26 +142,58 @@ export class InsertChunks<T> {
 
   /** Runs the statements in `tx`; answers the rows written. */
   async write(tx: Transaction): Promise<number> {
+    return runPlanned(tx, this.plan());
+  }
+
+  /** The statements of the rows added so far; none need an answer of an earlier one. */
+  plan(): PlannedWrite {
     this.seal();
     const columns = this.columnList;
-    if (!columns || this.statements.length === 0) return 0;
+    if (!columns || this.statements.length === 0) return NO_WRITE;
     const quoted = `"${this.table}"`;
     const insertSql = `INSERT OR REPLACE INTO ${quoted} (${columns.map((c) => `"${c}"`).join(', ')}) SELECT ${jsonRowsSelect(columns.length)} FROM json_each(?)`;
     const key = this.options.replaceKey;
     const deleteSql = key
       ? `DELETE FROM ${quoted} WHERE (${key.map((c) => `"${c}"`).join(', ')}) IN (SELECT ${jsonRowsSelect(key.length)} FROM json_each(?))`
       : '';
-    let written = 0;
-    for (const st of this.statements) {
-      if (st.sql === 'delete') {
-        await tx.execute(deleteSql, [st.text]);
-        continue;
-      }
-      const { changes } = await tx.run(insertSql, [st.text]);
-      written += key ? st.rows : changes;
-    }
-    return written;
+    const chunks = this.statements;
+    return {
+      statements: chunks.map((st) => ({ sql: st.sql === 'delete' ? deleteSql : insertSql, args: [st.text] })),
+      rows: chunks.reduce((sum, st) => sum + st.rows, 0),
+      written: (results) =>
+        chunks.reduce((sum, st, i) => (st.sql === 'delete' ? sum : sum + (key ? st.rows : (results[i] as RunResult).changes)), 0),
+    };
   }
+}
+
+/** Runs a planned write in `tx`, a small one in one round trip; answers the rows it wrote. */
+export async function runPlanned(tx: Transaction, plan: PlannedWrite): Promise<number> {
+  if (plan.statements.length === 0) return 0;
+  if (plan.rows > ONE_JOB_ROWS) {
+    const results: RunResult[] = [];
+    for (const st of plan.statements) results.push(await tx.run(st.sql, st.args));
+    return plan.written(results);
+  }
+  const batch = tx.batch();
+  for (const st of plan.statements) batch.execute(st.sql, st.args);
+  return plan.written(await batch.commit());
+}
+
+/**
+ * The save of a download over insert chunks; `clear`, when given, is the statement that first
+ * empties the scope. It runs as one round trip, in the caller's transaction or, planned, with
+ * the table's bookkeeping in a transaction of its own.
+ */
+export function chunkedPagedSave<T>(
+  chunks: InsertChunks<T>,
+  clear: { sql: string; args: SqlParam[] } | null,
+): PagedSave<T> & { plan(): PlannedWrite } {
+  const plan = (): PlannedWrite => {
+    const rows = chunks.plan();
+    if (!clear) return rows;
+    return { statements: [clear, ...rows.statements], rows: rows.rows, written: (results) => rows.written(results.slice(1)) };
+  };
+  return { add: (items) => chunks.add(items), write: (tx) => runPlanned(tx, plan()), plan };
 }
 
 /**
@@ -211,15 +243,16 @@ export abstract class MasterDataTableRepo<T extends RowModel> extends BaseSyncRe
     return this.chunkedSave(clear);
   }
 
-  private chunkedSave(clear: boolean): PagedSave<T> {
+  /** The save of `items` as planned statements; with `clear`, the table is emptied first. */
+  protected plannedWrite(items: readonly T[], clear: boolean): PlannedWrite {
+    const save = this.chunkedSave(clear);
+    save.add(items);
+    return save.plan();
+  }
+
+  private chunkedSave(clear: boolean): PagedSave<T> & { plan(): PlannedWrite } {
     const chunks = new InsertChunks(this.tableName, this.columns, (i: T) => i.toMap(), { replaceKey: this.replaceKey });
-    return {
-      add: (items) => chunks.add(items),
-      write: async (tx) => {
-        if (clear) await tx.delete(this.tableName);
-        return chunks.write(tx);
-      },
-    };
+    return chunkedPagedSave(chunks, clear ? { sql: `DELETE FROM "${this.tableName}"`, args: [] } : null);
   }
 }
 

@@ -2,6 +2,7 @@
 // downloads the parts in pages of four and its thread ends inside the transaction of page
 // `killAtPage`, before that page commits, as a device that dies mid-page would.
 import { parentPort, workerData } from 'node:worker_threads';
+import type { SqlParam } from '../core/database/database';
 import { createMasterDataContext } from '../core/test_support/master_data_context';
 import { PartRepo } from './part_repo';
 
@@ -14,16 +15,31 @@ class FourPerPage extends PartRepo {
   }
 }
 
-// Each page of the download is one transaction, in page order.
+// Each page of the download is one transaction batch, in page order. The batch of the page
+// that dies runs its statements in an open transaction instead, and the thread ends before
+// the commit.
 const database = await md.db();
-const transaction = database.transaction.bind(database);
+const transactionBatch = database.transactionBatch.bind(database);
 let pages = 0;
-database.transaction = (fn) =>
-  transaction(async (tx) => {
-    const result = await fn(tx);
-    if (++pages === killAtPage) process.exit(1);
-    return result;
-  });
+database.transactionBatch = () => {
+  const batch = transactionBatch();
+  const statements: { query: boolean; sql: string; args?: SqlParam[] }[] = [];
+  return {
+    ...batch,
+    execute: (sql, args) => void statements.push({ query: false, sql, args }),
+    rawQuery: (sql, args) => void statements.push({ query: true, sql, args }),
+    commit: async () => {
+      if (++pages === killAtPage) {
+        await database.transaction(async (tx) => {
+          for (const st of statements) await (st.query ? tx.rawQuery(st.sql, st.args) : tx.execute(st.sql, st.args));
+          process.exit(1);
+        });
+      }
+      for (const st of statements) (st.query ? batch.rawQuery : batch.execute)(st.sql, st.args);
+      return batch.commit();
+    },
+  };
+};
 
 parentPort?.on('message', () => {
   void new FourPerPage(md.ctx).syncFromApi();

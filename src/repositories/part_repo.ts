@@ -82,7 +82,6 @@ export class PartRepo extends MasterDataTableRepo<PartModel> {
   private async downloadAndSavePages(onPage: (rows: PartModel[]) => void): Promise<void> {
     const startAfter = (await this.isLocalDataEmpty()) ? 0 : await this.getLastCursorPage();
     const fetchPage = (p: number, size: number) => this.requestPage(p, size, '');
-    const db = await this.databaseHelper.database;
     let pending = this.pageAhead(fetchPage, startAfter + 1);
     for (let page = startAfter + 1; ; page++) {
       const pageData = await pending;
@@ -96,10 +95,9 @@ export class PartRepo extends MasterDataTableRepo<PartModel> {
       if (!last) pending = this.pageAhead(fetchPage, page + 1);
       // The page, its count and its bookkeeping commit together: a resumed download never
       // starts after a page that was not stored, and a page costs one transaction.
-      await db.transaction(async (tx) => {
-        await this.writeLocal(tx, pageData.data, page === 1);
-        const count = await this.getLocalCount(tx);
-        await this.updateSyncStatus('syncing', false, { cursorPage: page, totalRecords: count, serverTotal: pageData.total }, tx);
+      await this.commitPlanned(this.plannedWrite(pageData.data, page === 1), 'syncing', false, {
+        cursorPage: page,
+        serverTotal: pageData.total,
       });
       onPage(pageData.data);
       this.reportPageProgress(page, pageData.totalPage);

@@ -39,10 +39,10 @@ export class RoleRepo {
   private async saveRolesToLocal(roles: RoleModel[]): Promise<void> {
     try {
       const db = await this.deps.databaseHelper.database;
-      await db.transaction(async (tx) => {
-        await tx.delete('roles');
-        for (const role of roles) await tx.insert('roles', role.toMap(), { conflictAlgorithm: 'replace' });
-      });
+      const batch = db.transactionBatch();
+      batch.delete('roles');
+      for (const role of roles) batch.insert('roles', role.toMap(), { conflictAlgorithm: 'replace' });
+      await batch.commit();
       this.deps.platform.log.log('[ROLES] Roles Data Saved to Local');
     } catch (error) {
       this.deps.platform.log.log(`[ROLES] Error saving roles data to local: ${String(error)}`);

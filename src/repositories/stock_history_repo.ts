@@ -1,7 +1,7 @@
 import type { Page } from '../models/page';
 import type { StockHistoryModel } from '../models/stock_history_model';
 import type { PagedSave } from './base_sync_repository';
-import { InsertChunks, StoreScopedRepo } from './master_data_table_repo';
+import { chunkedPagedSave, InsertChunks, StoreScopedRepo } from './master_data_table_repo';
 
 const COLUMNS = [
   'id',
@@ -40,12 +40,6 @@ export class StockHistoryRepo extends StoreScopedRepo<StockHistoryModel> {
 
   protected override pagedSave(clear: boolean): PagedSave<StockHistoryModel> | null {
     const chunks = new InsertChunks(this.tableName, COLUMNS, (i: StockHistoryModel) => i.toMap());
-    return {
-      add: (items) => chunks.add(items),
-      write: async (tx) => {
-        if (clear) await tx.delete(this.tableName, { where: 'store_code = ?', whereArgs: [this.storeCode] });
-        return chunks.write(tx);
-      },
-    };
+    return chunkedPagedSave(chunks, clear ? { sql: 'DELETE FROM stock_history WHERE store_code = ?', args: [this.storeCode] } : null);
   }
 }

@@ -1,8 +1,8 @@
 import type { Page } from '../models/page';
 import type { SqlParam, Transaction } from '../core/database/database';
-import type { PagedSave } from './base_sync_repository';
+import type { PagedSave, PlannedWrite } from './base_sync_repository';
 import type { StockModel } from '../models/stock_model';
-import { jsonRowsSelect, jsonRowValue, StoreScopedRepo } from './master_data_table_repo';
+import { jsonRowsSelect, jsonRowValue, runPlanned, StoreScopedRepo } from './master_data_table_repo';
 
 const COLUMNS = [
   'part_code',
@@ -17,6 +17,15 @@ const COLUMNS = [
 ] as const;
 const KEY = ['part_code', 'store_code', 'bin_code', 'lot_code'] as const;
 const STOCK_BATCH_SIZE = 4000;
+const INSERT_SQL = `INSERT INTO stock (${COLUMNS.join(', ')}) SELECT ${jsonRowsSelect(COLUMNS.length)} FROM json_each(?)`;
+const UPDATE_SQL = `UPDATE stock SET ${COLUMNS.map((c, i) => `${c} = j.value ->> ${i}`).join(', ')} FROM json_each(?) AS j WHERE stock.rowid = j.value ->> ${COLUMNS.length}`;
+
+interface BuiltStock {
+  rows: SqlParam[][];
+  keys: string[];
+  lastAt: Map<string, number>;
+  chunks: { start: number; end: number; text: string | null }[];
+}
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -66,6 +75,7 @@ export class StockRepo extends StoreScopedRepo<StockModel> {
    *
    * A full download empties the store's rows first, so all of them are inserts: each chunk's
    * text is built as its page arrives, and built again only when a later page repeats a key.
+   * Such a write reads nothing as it goes, so it is also given as planned statements.
    */
   protected override pagedSave(clear: boolean): PagedSave<StockModel> {
     const rows: SqlParam[][] = [];
@@ -84,6 +94,7 @@ export class StockRepo extends StoreScopedRepo<StockModel> {
       }
     };
     const chunkOf = (i: number) => Math.floor(i / STOCK_BATCH_SIZE);
+    const built: BuiltStock = { rows, keys, lastAt, chunks };
     return {
       add: (items) => {
         for (const item of items) {
@@ -98,20 +109,30 @@ export class StockRepo extends StoreScopedRepo<StockModel> {
         }
         seal();
       },
-      write: (tx) => this.writeStock(tx, clear, { rows, keys, lastAt, chunks }),
+      write: (tx) => (clear ? runPlanned(tx, this.fullPlan(built)) : this.writeStock(tx, built)),
+      ...(clear ? { plan: () => this.fullPlan(built) } : {}),
     };
   }
 
-  private async writeStock(
-    tx: Transaction,
-    clear: boolean,
-    built: { rows: SqlParam[][]; keys: string[]; lastAt: Map<string, number>; chunks: { start: number; end: number; text: string | null }[] },
-  ): Promise<number> {
-    const { rows, keys, lastAt, chunks } = built;
-    const width = COLUMNS.length;
-    const insertSql = `INSERT INTO stock (${COLUMNS.join(', ')}) SELECT ${jsonRowsSelect(width)} FROM json_each(?)`;
-    const updateSql = `UPDATE stock SET ${COLUMNS.map((c, i) => `${c} = j.value ->> ${i}`).join(', ')} FROM json_each(?) AS j WHERE stock.rowid = j.value ->> ${width}`;
-    if (clear) await tx.delete('stock', { where: 'store_code = ?', whereArgs: [this.storeCode] });
+  /** The store's rows deleted, then each key's last row inserted, chunk by chunk. */
+  private fullPlan({ rows, keys, lastAt, chunks }: BuiltStock): PlannedWrite {
+    const statements = [{ sql: 'DELETE FROM stock WHERE store_code = ?', args: [this.storeCode] as SqlParam[] }];
+    const insertKept = (start: number, end: number) => {
+      const inserts: SqlParam[][] = [];
+      for (let i = start; i < end; i++) if (lastAt.get(keys[i]) === i) inserts.push(rows[i]);
+      if (inserts.length > 0) statements.push({ sql: INSERT_SQL, args: [JSON.stringify(inserts)] });
+    };
+    for (const chunk of chunks) {
+      if (chunk.text !== null) statements.push({ sql: INSERT_SQL, args: [chunk.text] });
+      else insertKept(chunk.start, chunk.end);
+    }
+    // What the last page left short of a whole chunk.
+    insertKept(chunks.length > 0 ? chunks[chunks.length - 1].end : 0, rows.length);
+    // Every item is stored, a repeated key's earlier rows as the copy its last row replaced.
+    return { statements, rows: rows.length, written: () => rows.length };
+  }
+
+  private async writeStock(tx: Transaction, { rows, keys, lastAt, chunks }: BuiltStock): Promise<number> {
     const existing = await tx.rawQuery('SELECT rowid AS r, part_code, store_code, bin_code, lot_code FROM stock WHERE store_code = ?', [this.storeCode]);
     const rowids = new Map<string, number[]>();
     for (let i = 0; i < existing.length; i++) {
@@ -126,12 +147,12 @@ export class StockRepo extends StoreScopedRepo<StockModel> {
     const from = whole.length > 0 ? whole[whole.length - 1].end : 0;
     for (const chunk of whole) {
       if (chunk.text !== null) {
-        await tx.run(insertSql, [chunk.text]);
+        await tx.run(INSERT_SQL, [chunk.text]);
         continue;
       }
       const inserts: SqlParam[][] = [];
       for (let i = chunk.start; i < chunk.end; i++) if (lastAt.get(keys[i]) === i) inserts.push(rows[i]);
-      if (inserts.length > 0) await tx.run(insertSql, [JSON.stringify(inserts)]);
+      if (inserts.length > 0) await tx.run(INSERT_SQL, [JSON.stringify(inserts)]);
     }
     // The rest, chunk by chunk with a turn of the event loop between, so a large store never
     // holds the page's thread for long.
@@ -145,8 +166,8 @@ export class StockRepo extends StoreScopedRepo<StockModel> {
         if (ids) for (const id of ids) updates.push([...rows[i], id]);
         else inserts.push(rows[i]);
       }
-      if (updates.length > 0) await tx.run(updateSql, [JSON.stringify(updates)]);
-      if (inserts.length > 0) await tx.run(insertSql, [JSON.stringify(inserts)]);
+      if (updates.length > 0) await tx.run(UPDATE_SQL, [JSON.stringify(updates)]);
+      if (inserts.length > 0) await tx.run(INSERT_SQL, [JSON.stringify(inserts)]);
     }
     // Every item was stored, a repeated key's earlier rows as the copy its last row replaced.
     return rows.length;

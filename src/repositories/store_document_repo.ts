@@ -6,7 +6,7 @@ import type { PoService } from '../core/services/po_service';
 import type { StsService } from '../core/services/sts_service';
 import { formatIsoCursorForApi } from '../core/utils/date_formatter';
 import { BaseSyncRepository, type PagedSave, type SyncRepositoryDeps } from './base_sync_repository';
-import { InsertChunks, type RowModel } from './master_data_table_repo';
+import { chunkedPagedSave, InsertChunks, type RowModel } from './master_data_table_repo';
 
 /** The page services of the store tables, from the isolate's context (the context itself fits). */
 interface StoreTableServices {
@@ -74,15 +74,7 @@ export abstract class StoreDocumentRepo<T extends RowModel> extends BaseSyncRepo
   /** The columns are the first row's keys. */
   protected override pagedSave(clear: boolean): PagedSave<T> {
     const chunks = new InsertChunks(this.tableName, null, (i: T) => this.rowOf(i));
-    return {
-      add: (items) => chunks.add(items),
-      write: async (tx) => {
-        if (clear) {
-          const [where, whereArgs] = this.clearCondition;
-          await tx.delete(this.tableName, { where, whereArgs });
-        }
-        return chunks.write(tx);
-      },
-    };
+    const [where, whereArgs] = this.clearCondition;
+    return chunkedPagedSave(chunks, clear ? { sql: `DELETE FROM "${this.tableName}" WHERE ${where}`, args: whereArgs } : null);
   }
 }

@@ -87,10 +87,10 @@ export class UserRepo {
     try {
       const db = await this.deps.databaseHelper.database;
       const row = user.toMap();
-      await db.transaction(async (tx) => {
-        await tx.delete('user', { where: 'userid != ?', whereArgs: [row.userid] });
-        await tx.insert('user', row, { conflictAlgorithm: 'replace' });
-      });
+      const batch = db.transactionBatch();
+      batch.delete('user', { where: 'userid != ?', whereArgs: [row.userid] });
+      batch.insert('user', row, { conflictAlgorithm: 'replace' });
+      await batch.commit();
     } catch (error) {
       this.deps.platform.log.log(`[USER] Error saving user data to local: ${String(error)}`);
       throw error;

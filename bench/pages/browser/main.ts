@@ -56,6 +56,8 @@ class StatementCounter {
         : {}),
       run: (sql: string, params: SqlValue[]) => (count(1), driver.run(sql, params)),
       batch: (statements: BatchStatement[]) => (count(statements.length), driver.batch(statements)),
+      // Its BEGIN and COMMIT count as statements, as the separate calls do.
+      transact: (statements: BatchStatement[]) => (count(statements.length + 2), driver.transact(statements)),
       begin: () => (count(1), driver.begin()),
       commit: () => (count(1), driver.commit()),
       rollback: () => (count(1), driver.rollback()),
@@ -86,6 +88,7 @@ function timedDriver(driver: SqlDriver): SqlDriver {
     ...(driver.readCommitted ? { readCommitted: (sql: string, params: SqlValue[]) => timed('db', () => driver.readCommitted!(sql, params)) } : {}),
     run: (sql, params) => timed('db', () => driver.run(sql, params)),
     batch: (statements) => timed('db', () => driver.batch(statements)),
+    transact: (statements) => timed('db', () => driver.transact(statements)),
     begin: () => timed('db', () => driver.begin()),
     commit: () => timed('db', () => driver.commit()),
     rollback: () => timed('db', () => driver.rollback()),

@@ -70,6 +70,11 @@ export interface SqlDriver {
    */
   readCommitted?(sql: string, params: SqlValue[]): Promise<Row[]>;
   /**
+   * Runs the statements in one transaction of their own (BEGIN IMMEDIATE … COMMIT) in one
+   * round trip; at the first failure it rolls back and rejects with that failure.
+   */
+  transact(statements: BatchStatement[]): Promise<BatchResult[]>;
+  /**
    * Transaction control. A driver whose connection is shared (the browser's database owner)
    * holds the connection for this caller from begin until commit or rollback.
    */
@@ -118,6 +123,12 @@ export interface Database extends DbExecutor {
    * `tx.transaction` nests as a savepoint.
    */
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * A statement collector whose commit runs every statement in one transaction of its own,
+   * sent in one round trip: for writes where no statement needs an earlier one's answer.
+   * A failing statement rolls all of them back and rejects the commit.
+   */
+  transactionBatch(): Batch;
   readonly isOpen: boolean;
   close(): Promise<void>;
 }
@@ -232,20 +243,23 @@ class Executor implements DbExecutor {
     return ((await this.exec(deleteStatement(table, options))) as RunResult).changes;
   }
   batch(): Batch {
-    const statements: Statement[] = [];
-    const run = this.execBatch;
-    return {
-      execute: (sql, args) => void statements.push({ kind: 'run', sql, params: bind(args) }),
-      rawQuery: (sql, args) => void statements.push({ kind: 'all', sql, params: bind(args) }),
-      insert: (table, values, options) => void statements.push(insertStatement(table, values, options?.conflictAlgorithm)),
-      update: (table, values, options) => void statements.push(updateStatement(table, values, options)),
-      delete: (table, options) => void statements.push(deleteStatement(table, options)),
-      commit: () => (statements.length === 0 ? Promise.resolve([]) : run(statements.splice(0))),
-    };
+    return collectStatements(this.execBatch);
   }
   afterCommit(fn: () => void): void {
     fn();
   }
+}
+
+function collectStatements(run: (statements: Statement[]) => Promise<BatchResult[]>): Batch {
+  const statements: Statement[] = [];
+  return {
+    execute: (sql, args) => void statements.push({ kind: 'run', sql, params: bind(args) }),
+    rawQuery: (sql, args) => void statements.push({ kind: 'all', sql, params: bind(args) }),
+    insert: (table, values, options) => void statements.push(insertStatement(table, values, options?.conflictAlgorithm)),
+    update: (table, values, options) => void statements.push(updateStatement(table, values, options)),
+    delete: (table, options) => void statements.push(deleteStatement(table, options)),
+    commit: () => (statements.length === 0 ? Promise.resolve([]) : run(statements.splice(0))),
+  };
 }
 
 function runOn(driver: SqlDriver, s: Statement): Promise<BatchResult> {
@@ -342,6 +356,19 @@ export class SqlDatabase extends Executor implements Database {
     const result = this.queue.then(task).finally(() => this.queued--);
     this.queue = result.catch(() => undefined);
     return result;
+  }
+
+  transactionBatch(): Batch {
+    return collectStatements((statements) =>
+      this.serial(async () => {
+        this.transactionRunning = true;
+        try {
+          return await this.driver.transact(statements);
+        } finally {
+          this.transactionRunning = false;
+        }
+      }),
+    );
   }
 
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {

@@ -151,6 +151,31 @@ export const databaseContract: DatabaseContractCase[] = [
     },
   },
   {
+    name: 'a transaction batch commits all of its statements together, and a failing one rolls every one back',
+    async run(open) {
+      await withDb(open, async (db) => {
+        await db.execute(CREATE_T);
+        const ok = db.transactionBatch();
+        ok.insert('t', { code: 'a', qty: 1 });
+        ok.execute('UPDATE t SET qty = (SELECT COUNT(*) FROM t) + 1 WHERE code = ?', ['a']);
+        ok.rawQuery('SELECT code, qty FROM t');
+        same(await ok.commit(), [{ changes: 1, lastInsertRowid: 1 }, { changes: 1, lastInsertRowid: 1 }, [{ code: 'a', qty: 2 }]], 'results');
+        same(await db.transactionBatch().commit(), [], 'an empty transaction batch');
+
+        const failing = db.transactionBatch();
+        failing.insert('t', { code: 'b' });
+        failing.delete('t', { where: 'code = ?', whereArgs: ['a'] });
+        failing.insert('t', { code: 'b' });
+        const e = await rejection(() => failing.commit());
+        check(String(e.code).startsWith('SQLITE_CONSTRAINT'), `the failing statement's code, got ${String(e.code)}`);
+        same(await db.query('t', { columns: ['code', 'qty'] }), [{ code: 'a', qty: 2 }], 'nothing of the failed batch stays, its delete included');
+        // The connection is out of the failed transaction: a new one begins and commits.
+        await db.transaction((tx) => tx.insert('t', { code: 'c' }));
+        await withDb(open, async (other) => same(await count(other), 2, 'what a second connection sees'));
+      });
+    },
+  },
+  {
     name: 'a transaction commits all of its writes, and a failure inside rolls all of it back',
     async run(open) {
       await withDb(open, async (db) => {

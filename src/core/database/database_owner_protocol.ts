@@ -18,6 +18,8 @@ export interface ClientRequests {
   read: { args: { sql: string; params: SqlValue[] }; result: Row[] };
   run: { args: { sql: string; params: SqlValue[] }; result: RunResult };
   batch: { args: { statements: BatchStatement[] }; result: BatchResult[] };
+  /** The statements in one transaction of their own, begun and committed (or rolled back) here. */
+  transact: { args: { statements: BatchStatement[] }; result: BatchResult[] };
   begin: { args: Record<string, never>; result: null };
   commit: { args: Record<string, never>; result: null };
   rollback: { args: Record<string, never>; result: null };

@@ -217,6 +217,9 @@ class DatabaseOwner {
         return this.tracked(connection, client, () => driver.runSync(message.args.sql, message.args.params));
       case 'batch':
         return this.tracked(connection, client, () => driver.batchSync(message.args.statements));
+      case 'transact':
+        if (connection.holder === client) throw ownerError(OwnerErrorCode.badState, 'Bad state: a transaction is already open');
+        return this.tracked(connection, client, () => driver.transactSync(message.args.statements));
       case 'begin':
         if (connection.holder === client) throw ownerError(OwnerErrorCode.badState, 'Bad state: a transaction is already open');
         driver.runSync('BEGIN IMMEDIATE', []);

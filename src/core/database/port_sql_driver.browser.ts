@@ -86,6 +86,12 @@ export class PortSqlDriver implements SqlDriver {
     return this.request('batch', { statements });
   }
 
+  async transact(statements: BatchStatement[]): Promise<BatchResult[]> {
+    const results = await this.request('transact', { statements });
+    this.onCommitted();
+    return results;
+  }
+
   async begin(): Promise<void> {
     await this.request('begin', {});
   }

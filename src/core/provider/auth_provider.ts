@@ -22,6 +22,12 @@ export interface LoginSession {
    * true when it saved the signed-in user's profile (the cached row is then this user's).
    */
   profileFetched(): Promise<boolean>;
+  /**
+   * Settles as soon as this login's profile is saved (true), or once its fetch has ended
+   * without saving it (false), starting the fetch when nobody has yet. The roles fetched after
+   * the profile are not waited for.
+   */
+  profileSaved(): Promise<boolean>;
   /** Called by the profile fetch when it saved the profile. */
   markProfileSaved(): void;
 }
@@ -181,6 +187,8 @@ export class AuthNotifier {
     const epoch = this.authEpoch;
     let saved = false;
     let fetched: Promise<boolean> | null = null;
+    let announceSaved = () => {};
+    const savedNow = new Promise<boolean>((resolve) => (announceSaved = () => resolve(true)));
     const session: LoginSession = {
       isCurrent: () => this.authEpoch === epoch,
       profileFetched: () => {
@@ -189,8 +197,10 @@ export class AuthNotifier {
         fetched ??= this.runTasks(this.profileFetchTasks, 'profile fetch', session).then(() => saved);
         return fetched;
       },
+      profileSaved: () => Promise.race([savedNow, session.profileFetched()]),
       markProfileSaved: () => {
         saved = true;
+        announceSaved();
       },
     };
     return session;

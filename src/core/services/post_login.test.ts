@@ -178,6 +178,23 @@ describe('the shift change: rows the previous user left unsent', () => {
     expect(page.log.lines.some((l) => l.includes('Auto-flushing upstream first'))).toBe(false);
   });
 
+  it('the upload starts once the profile is saved, beside the roles request, which the login still waits for', async () => {
+    await bed.server.addFault({ method: 'GET', path: '/api/master-data/roles', kind: 'hold', count: 1 });
+    const { auth } = page.ctx.session;
+    await auth.initialize();
+    await auth.startLogin();
+    const tokens = await bed.server.token(1);
+    await auth.completeLogin(tokens.access_token, tokens.refresh_token);
+    let loginDone = false;
+    const fetched = auth.fetchProfile().then(() => (loginDone = true));
+    await vi.waitFor(() => expect(page.log.lines).toContain('[POST-LOGIN] Step 1: Uploading pending offline transactions...'));
+    expect(loginDone).toBe(false);
+    expect(page.log.lines.some((l) => l.startsWith('[LOGIN] Roles fetched and saved'))).toBe(false);
+    await bed.server.clearFaults();
+    await fetched;
+    expect(page.log.lines).toContain('[LOGIN] Roles fetched and saved: 3');
+  });
+
   it('a failed profile fetch leaves no profile cached: no stores to read, nothing downloaded', async () => {
     await andiLeftRows();
     await bed.server.addFault({ method: 'GET', path: '/api/auth/identify', kind: 'status', status: 503 });

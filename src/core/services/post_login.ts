@@ -26,8 +26,9 @@ interface PostLoginDeps {
 async function startPostLoginSequence({ log, login, upload, masterData }: PostLoginDeps): Promise<void> {
   // Both steps wait for this login's profile: the upload sends only the rows of the user it
   // names, and the download reads that user's stores from it. Until it is saved the cached
-  // profile is empty (a new sign-in removes the previous user's).
-  const profileSaved = await login.profileFetched();
+  // profile is empty (a new sign-in removes the previous user's). The roles fetched after it
+  // go on beside the upload.
+  const profileSaved = await login.profileSaved();
   if (!login.isCurrent()) {
     log.log('[POST-LOGIN] Session ended; the upload and download are not started');
     return;

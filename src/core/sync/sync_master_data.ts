@@ -73,7 +73,8 @@ export class SyncMasterData {
   private readonly queue: SyncQueueRepo;
   private readonly syncDao: SyncDao;
   private readonly runs: MasterDataTableRuns;
-  private isSyncing = false;
+  private syncing = false;
+  private readonly runningListeners = new Set<() => void>();
   /** The token of the run under way (from its start, checks included), so that a logout can stop it. */
   private runToken: SyncCancelToken | null = null;
   /** The token of a run stopped because its session ended: what that run still says is nobody's. */
@@ -129,7 +130,26 @@ export class SyncMasterData {
 
   /** True from the moment a download of this isolate holds the sync lock until it ends. */
   get isRunning(): boolean {
-    return this.isSyncing;
+    return this.syncing;
+  }
+
+  /** Calls `listener` whenever `isRunning` changes; answers the unsubscribe. */
+  onRunningChanged(listener: () => void): () => void {
+    this.runningListeners.add(listener);
+    return () => this.runningListeners.delete(listener);
+  }
+
+  private setRunning(running: boolean): void {
+    if (this.syncing === running) return;
+    this.syncing = running;
+    for (const listener of [...this.runningListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // A watcher's fault must not leave the run without its lock release or its end.
+        this.log.log(`${TAG}A running-state listener failed: ${errorText(error)}`);
+      }
+    }
   }
 
   get allTableResults(): readonly TableSyncResult[] {
@@ -236,7 +256,7 @@ export class SyncMasterData {
    * Refused (OTHER_USER_ROWS, nothing touched) while another user's unsent rows wait.
    */
   async forceResetAndFullSync(): Promise<SyncLaunchStatus> {
-    if (this.isSyncing || (await this.ctx.syncLock.isLocked())) {
+    if (this.syncing || (await this.ctx.syncLock.isLocked())) {
       this.log.log('[FORCE_RESET] Skipped: sync lock is active');
       return SyncLaunchStatus.busy;
     }
@@ -325,7 +345,7 @@ export class SyncMasterData {
   }
 
   async getActiveSyncMessage(): Promise<string | null> {
-    if (this.isSyncing) return 'Master data sync is currently running. Please wait until it completes.';
+    if (this.syncing) return 'Master data sync is currently running. Please wait until it completes.';
     const owner = await this.ctx.syncLock.getActiveOwner();
     if (owner === null) return null;
     if (owner === BACKGROUND_OWNER) return 'Background sync is currently running. Please wait until it completes.';
@@ -334,12 +354,12 @@ export class SyncMasterData {
 
   /** Marks the bookkeeping rows a killed run left "syncing" as failed; answers how many. */
   async recoverInterruptedSyncsIfIdle(): Promise<number> {
-    if (this.isSyncing || (await this.ctx.syncLock.isLocked())) return 0;
+    if (this.syncing || (await this.ctx.syncLock.isLocked())) return 0;
     const rows = await this.syncDao.getStuckSyncingRows();
     let recovered = 0;
     for (const row of rows) {
       // A run may start between two rows; its own rows are "syncing" for a good reason.
-      if (this.isSyncing || (await this.ctx.syncLock.isLocked())) break;
+      if (this.syncing || (await this.ctx.syncLock.isLocked())) break;
       const table = row.tableName;
       if (!table) continue;
       const store = row.storeCode || '-';
@@ -386,7 +406,7 @@ export class SyncMasterData {
     const token = options.cancelToken ?? new SyncCancelToken();
     const checkPending = options.checkPendingQueues ?? true;
     if (token.isCancelled) return SyncLaunchStatus.cancelled;
-    if (this.isSyncing || this.starting) {
+    if (this.syncing || this.starting) {
       this.log.log(`${TAG}${label} skipped: foreground sync already active`);
       return SyncLaunchStatus.busy;
     }
@@ -412,7 +432,7 @@ export class SyncMasterData {
       await lease.release();
       return this.endedWithSession(label);
     }
-    this.isSyncing = true;
+    this.setRunning(true);
     this.run.cancelToken = token;
     this.resetTrackingState();
     try {
@@ -427,7 +447,7 @@ export class SyncMasterData {
       if (ended()) return this.endedWithSession(label, error);
       return this.endWithError(error, label);
     } finally {
-      this.isSyncing = false;
+      this.setRunning(false);
       this.run.cancelToken = null;
       this.runToken = null;
       try {

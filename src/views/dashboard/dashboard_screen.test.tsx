@@ -8,6 +8,7 @@ import { useNavigator, type NavigatorHandle } from '../../widgets/app_navigator'
 import { PageSlotSelectedContext } from '../../widgets/page_slot';
 import { Subject } from 'rxjs';
 import { SyncDialogController } from '../../widgets/master_data_sync_dialog';
+import { SyncMode } from '../../models/sync_progress';
 import { DashboardScreen } from './dashboard_screen';
 
 const suite = screenSuite({ parts: 30, history: 0 });
@@ -24,15 +25,21 @@ async function chooseStore(label: RegExp) {
 
 const chartDrawn = () => document.querySelector('.recharts-responsive-container') !== null;
 
+/** A dashboard built only when the test mounts it, with the chart's code already loaded. */
+async function laterDashboard(): Promise<{ Later: () => ReactNode; mount: (on: boolean) => void }> {
+  await import('./weekly_chart');
+  let setMounted: (on: boolean) => void = () => {};
+  function Later() {
+    const [on, setOn] = useState(false);
+    setMounted = setOn;
+    return on ? <DashboardScreen /> : null;
+  }
+  return { Later, mount: (on) => setMounted(on) };
+}
+
 describe('the dashboard', () => {
   it('draws its chart only once the download\'s progress dialog has closed, and keeps it when the dialog opens again', async () => {
-    await import('./weekly_chart');
-    let mount: (on: boolean) => void = () => {};
-    function Later() {
-      const [on, setOn] = useState(false);
-      mount = setOn;
-      return on ? <DashboardScreen /> : null;
-    }
+    const { Later, mount } = await laterDashboard();
     try {
       shown = await suite.render(<Later />);
       act(() => SyncDialogController.show(new Subject()));
@@ -51,6 +58,24 @@ describe('the dashboard', () => {
     } finally {
       act(() => SyncDialogController.close());
     }
+  });
+
+  it('keeps its chart off while a download runs, from before the download\'s dialog opens, and draws it once the download has ended', async () => {
+    const { Later, mount } = await laterDashboard();
+    shown = await suite.render(<Later />);
+    const { syncMasterData } = shown.ctx;
+    await server().addFault({ path: '/api/table/store', kind: 'hold', count: 1 });
+    const run = syncMasterData.syncAllSharedMasterData(SyncMode.full);
+    await waitFor(() => expect(syncMasterData.isRunning).toBe(true));
+    // The shell opens the dialog only on the run's next event; the page is built before that.
+    act(() => mount(true));
+    expect(await screen.findByText('Summary by Graphic Chart Weekly')).toBeInTheDocument();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(chartDrawn()).toBe(false);
+
+    await server().clearFaults();
+    await act(() => run);
+    await waitFor(() => expect(chartDrawn()).toBe(true));
   });
 
   it('asks for a store first, shows nothing but zeros, and sends no request', async () => {

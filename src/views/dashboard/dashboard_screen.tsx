@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -66,14 +66,22 @@ function _legendItem(color: string, title: string) {
 }
 
 /**
- * False until the download's progress dialog is first seen closed: the chart behind the dimmed
- * dialog is not worth its drawing while the download shares the thread. Once drawn it stays.
+ * False until the download's progress dialog is first seen closed with no download of this page
+ * running: the chart behind the dimmed dialog is not worth its drawing while the download shares
+ * the thread. The download is asked as well, since the shell opens the dialog only on the run's
+ * next event, after the page's first render. Once drawn the chart stays.
  */
 function useChartDrawable(): boolean {
+  const { syncMasterData } = useServices();
+  const downloading = useSyncExternalStore(
+    useCallback((changed: () => void) => syncMasterData.onRunningChanged(changed), [syncMasterData]),
+    () => syncMasterData.isRunning,
+  );
   const dialogOpen = useSyncDialogOpen();
-  const [drawable, setDrawable] = useState(!dialogOpen);
-  if (!dialogOpen && !drawable) setDrawable(true);
-  return drawable || !dialogOpen;
+  const free = !dialogOpen && !downloading;
+  const [drawable, setDrawable] = useState(free);
+  if (free && !drawable) setDrawable(true);
+  return drawable || free;
 }
 
 function DrawableChart({ weekly }: { weekly: readonly WeeklyDashboardModel[] }) {
