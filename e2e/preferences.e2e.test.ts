@@ -38,8 +38,9 @@ describe('the preference and secure stores on IndexedDB in Chromium', () => {
   it('the secure store reads back what it sealed and says which keys it holds, an empty value included', async () => {
     expect(await browser.page.evaluate(() => prefs.secureStorage())).toEqual([
       [null, false],
-      ['a.b.c', true, true],
-      [null, false],
+      ['a.b.c', true, true, true],
+      // Both keys are held only while each one is.
+      [null, false, true, false],
     ]);
   });
 

@@ -65,9 +65,11 @@ export class WebCryptoSecureStorage implements SecureStorage {
     return new TextDecoder().decode(plain);
   }
 
-  async has(key: string): Promise<boolean> {
-    const tx = this.db.transaction(VALUE_STORE, 'readonly');
-    return (await idbRequest(tx.objectStore(VALUE_STORE).getKey(key))) !== undefined;
+  async hasAll(keys: readonly string[]): Promise<boolean> {
+    // One transaction for all keys: each transaction is a round trip to the IndexedDB backend.
+    const store = this.db.transaction(VALUE_STORE, 'readonly').objectStore(VALUE_STORE);
+    const found = await Promise.all(keys.map((key) => idbRequest(store.getKey(key))));
+    return found.every((key) => key !== undefined);
   }
 
   async write(key: string, value: string): Promise<void> {

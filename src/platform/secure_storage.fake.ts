@@ -11,9 +11,9 @@ export class MemorySecureStorage implements SecureStorage {
     return this.values.get(key) ?? null;
   }
 
-  async has(key: string): Promise<boolean> {
+  async hasAll(keys: readonly string[]): Promise<boolean> {
     if (this.failReads) throw new Error('secure storage unavailable');
-    return this.values.has(key);
+    return keys.every((key) => this.values.has(key));
   }
 
   async write(key: string, value: string): Promise<void> {

@@ -14,16 +14,17 @@ afterEach(() => {
 
 it('reads what was written, null after a delete or for an unknown key, and says which keys it holds', async () => {
   const s = new FileSecureStorage(dir);
-  expect([await s.read('access_token'), await s.has('access_token')]).toEqual([null, false]);
+  const both = ['access_token', 'refresh_token'];
+  expect([await s.read('access_token'), await s.hasAll(['access_token'])]).toEqual([null, false]);
   await s.write('access_token', 'a.b.c');
   await s.write('access_token', 'd.e.f');
-  expect([await s.read('access_token'), await s.has('access_token')]).toEqual(['d.e.f', true]);
+  expect([await s.read('access_token'), await s.hasAll(['access_token']), await s.hasAll(both)]).toEqual(['d.e.f', true, false]);
   // An empty value is still a stored one.
   await s.write('refresh_token', '');
-  expect(await s.has('refresh_token')).toBe(true);
+  expect([await s.hasAll(['refresh_token']), await s.hasAll(both)]).toEqual([true, true]);
   await s.delete('access_token');
   await s.delete('access_token');
-  expect([await s.read('access_token'), await s.has('access_token')]).toEqual([null, false]);
+  expect([await s.read('access_token'), await s.hasAll(['access_token']), await s.hasAll(both)]).toEqual([null, false, false]);
 });
 
 it('keeps both keys when two stores on one folder write at the same time', async () => {

@@ -26,7 +26,12 @@ export class FileSecureStorage implements SecureStorage {
     }
   }
 
-  async has(key: string): Promise<boolean> {
+  async hasAll(keys: readonly string[]): Promise<boolean> {
+    const found = await Promise.all(keys.map((key) => this.has(key)));
+    return found.every(Boolean);
+  }
+
+  private async has(key: string): Promise<boolean> {
     try {
       await fs.access(this.fileOf(key));
       return true;

@@ -113,6 +113,8 @@ async function moveToArchive(tx: DbExecutor, where: string, args: SqlParam[], ar
 
 /** The outbox: the queue of local writes waiting for upload, and its archive. */
 export class SyncQueueRepo {
+  private readonly statusCommitSql = new Map<string, string>();
+
   constructor(private readonly deps: SyncQueueRepoDeps) {}
 
   private get db(): Promise<Database> {
@@ -260,22 +262,35 @@ export class SyncQueueRepo {
     }
     // One statement is its own transaction, and one round trip to the database owner. The
     // rows are joined with one list of changes (id, done, status read), so each row is looked
-    // up once by its key.
-    const changesList = [...ids.map((id) => [id, 1, null]), ...next.map((r) => [r.id, 0, r.syncStatus])];
-    const { changes } = await (await this.db).run(
-      `WITH change(id, done, status) AS (SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?))
+    // up once by its key; bound as rows of VALUES, the list costs no JSON to build or to parse.
+    const { changes } = await (await this.db).run(this.syncedAndNextSyncingSql(ids.length, next.length), [
+      ...ids,
+      ...next.flatMap((r) => [r.id, r.syncStatus]),
+      this.nowIso(),
+    ]);
+    if (ids.length > 0) this.deps.log.log(`[SYNC_QUEUE] Marked ${ids.length} queues as synced`);
+    this.deps.log.log(`[SYNC_QUEUE] Marked ${Math.max(0, changes - ids.length)} queues as syncing`);
+    this.notifyChanged();
+  }
+
+  /** The status commit's text per shape (rows sent, rows taken up), built once: it runs once a transaction. */
+  private syncedAndNextSyncingSql(done: number, next: number): string {
+    const shape = `${done}:${next}`;
+    let sql = this.statusCommitSql.get(shape);
+    if (sql === undefined) {
+      const rows = [...Array<string>(done).fill('(?, 1, NULL)'), ...Array<string>(next).fill('(?, 0, ?)')].join(', ');
+      sql = `WITH change(id, done, status) AS (VALUES ${rows})
        UPDATE sync_queue SET
          sync_status = IIF(change.done, 'synced', 'syncing'),
          synced_at = IIF(change.done, ?, synced_at),
          error_message = IIF(change.done, NULL, error_message),
          retry_count = IIF(change.done, 0, retry_count)
        FROM change
-       WHERE sync_queue.id = change.id AND (change.done OR sync_queue.sync_status = change.status)`,
-      [JSON.stringify(changesList), this.nowIso()],
-    );
-    if (ids.length > 0) this.deps.log.log(`[SYNC_QUEUE] Marked ${ids.length} queues as synced`);
-    this.deps.log.log(`[SYNC_QUEUE] Marked ${Math.max(0, changes - ids.length)} queues as syncing`);
-    this.notifyChanged();
+       WHERE sync_queue.id = change.id AND (change.done OR sync_queue.sync_status = change.status)`;
+      // Shapes beyond the usual few are not worth keeping.
+      if (this.statusCommitSql.size < 64) this.statusCommitSql.set(shape, sql);
+    }
+    return sql;
   }
 
   /**

@@ -134,7 +134,7 @@ async function context(tokens: Tokens, counter: StatementCounter | null): Promis
   const secure = platform.secureStorage;
   const secureStorage: typeof secure = {
     read: (k) => timed('secure', () => secure.read(k)),
-    has: (k) => timed('secure', () => secure.has(k)),
+    hasAll: (k) => timed('secure', () => secure.hasAll(k)),
     write: (k, v) => timed('secure', () => secure.write(k, v)),
     delete: (k) => timed('secure', () => secure.delete(k)),
   };

@@ -32,12 +32,13 @@ const api = {
     const name = 'secure_storage_test';
     await deleteDb(name);
     const s = await WebCryptoSecureStorage.open(name);
-    const seen: unknown[] = [[await s.read('access_token'), await s.has('access_token')]];
+    const both = ['access_token', 'refresh_token'];
+    const seen: unknown[] = [[await s.read('access_token'), await s.hasAll(['access_token'])]];
     await s.write('access_token', 'a.b.c');
     await s.write('refresh_token', '');
-    seen.push([await s.read('access_token'), await s.has('access_token'), await s.has('refresh_token')]);
+    seen.push([await s.read('access_token'), await s.hasAll(['access_token']), await s.hasAll(['refresh_token']), await s.hasAll(both)]);
     await s.delete('access_token');
-    seen.push([await s.read('access_token'), await s.has('access_token')]);
+    seen.push([await s.read('access_token'), await s.hasAll(['access_token']), await s.hasAll(['refresh_token']), await s.hasAll(both)]);
     return seen;
   },
   async runContract(): Promise<{ name: string; error: string | null }[]> {

@@ -146,11 +146,11 @@ describe('logout and expiry', () => {
     expect(cancelled).toHaveBeenCalledOnce();
   });
 
-  it('isSessionValid logs out when a token went missing', async () => {
+  it.each([TokenKeys.accessToken, TokenKeys.refreshToken])('isSessionValid logs out when the %s went missing', async (missing) => {
     const s = setup({ values: signedIn });
     await s.auth.initialize();
     expect(await s.auth.isSessionValid()).toBe(true);
-    s.storage.values.delete(TokenKeys.refreshToken);
+    s.storage.values.delete(missing);
     expect(await s.auth.isSessionValid()).toBe(false);
     expect(s.status()).toBe(AuthStatus.unauthenticated);
   });

@@ -11,6 +11,7 @@ export const authProvider = atom<AuthStatus>(AuthStatus.unknown);
 
 /** Logout waits this long for the background tasks to be cancelled, then goes on. */
 const CANCEL_BACKGROUND_LIMIT_MS = 2000;
+const SESSION_TOKEN_KEYS = [TokenKeys.accessToken, TokenKeys.refreshToken] as const;
 
 /** One completed login, as the follow-ups it starts see it. */
 export interface LoginSession {
@@ -276,10 +277,9 @@ export class AuthNotifier {
     return false;
   }
 
-  /** Both tokens stored; asked before every upload request, so their values are not decrypted. */
-  private async hasValidTokens(): Promise<boolean> {
-    const [access, refresh] = await Promise.all([this.tokens.has(TokenKeys.accessToken), this.tokens.has(TokenKeys.refreshToken)]);
-    return access && refresh;
+  /** Both tokens stored; asked before every upload request, so it is one read that decrypts nothing. */
+  private hasValidTokens(): Promise<boolean> {
+    return this.tokens.hasAll(SESSION_TOKEN_KEYS);
   }
 
   private async cleanupTokens(): Promise<void> {

@@ -57,6 +57,10 @@ export class ApiClient {
       baseURL: deps.config.apiBaseUrl,
       timeout: REST_TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json' },
+      // The API takes a bearer token and sets no XSRF cookie. Left on, axios looks that cookie
+      // up before every request to a same-origin API, and in Chromium it asks the async cookie
+      // store: a round trip to the browser process that each upload request waits for.
+      withXSRFToken: false,
     });
     this.httpClient.interceptors.request.use((config) => this.onRequest(config));
     this.httpClient.interceptors.response.use(

@@ -64,6 +64,8 @@ export class TokenRefresher {
       timeout: REST_TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json' },
       validateStatus: () => true,
+      // No XSRF cookie exists to send, so none is looked up (see `ApiClient`).
+      withXSRFToken: false,
     });
   }
 

@@ -46,9 +46,9 @@ export class SecureTokenStore {
     return value;
   }
 
-  /** Whether storage holds the key (another isolate may have removed it since it was read). */
-  has(key: TokenKey): Promise<boolean> {
-    return this.storage.has(key);
+  /** Whether storage holds every key (another isolate may have removed one since it was read). */
+  hasAll(keys: readonly TokenKey[]): Promise<boolean> {
+    return this.storage.hasAll(keys);
   }
 
   /**
