@@ -18,6 +18,11 @@ function integers(params: SqlValue[]): SqlValue[] {
   return out ?? params;
 }
 
+/** Log pages after which a commit checkpoints (SQLite's default is 1000). */
+const WAL_CHECKPOINT_PAGES = 4000;
+/** What a checkpointed log keeps of its file. */
+const WAL_KEPT_BYTES = 4 * 1024 * 1024;
+
 /** better-sqlite3 is synchronous; the driver only wraps it in the async primitives. */
 export class BetterSqliteDriver extends SynchronousSqlDriver {
   private readonly db: BetterSqlite3.Database;
@@ -27,6 +32,11 @@ export class BetterSqliteDriver extends SynchronousSqlDriver {
     super();
     this.db = new BetterSqlite3(file);
     this.db.defaultSafeIntegers(false);
+    // SQLite checkpoints inside the commit that fills the log, and a checkpoint's two fsyncs
+    // cost as much as a dozen small commits; the upload commits once per request. A longer
+    // log makes those stalls rarer, and the size limit gives its disk space back after each.
+    this.db.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
+    this.db.pragma(`journal_size_limit = ${WAL_KEPT_BYTES}`);
   }
 
   private prepare(sql: string): BetterSqlite3.Statement {
