@@ -2,7 +2,8 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqlDatabase } from './database';
 import { BetterSqliteDriver } from './better_sqlite_driver.node';
 
@@ -44,14 +45,32 @@ describe('write-ahead log', () => {
       await db.execute('INSERT INTO t (body) VALUES (?)', [body]);
       largest = Math.max(largest, walSize());
     }
-    // The log passed the checkpoint mark and went back to its kept size at least once.
-    expect(largest).toBeGreaterThan(4000 * FRAME);
-    expect(largest).toBeLessThan(4100 * FRAME);
-    expect(walSize()).toBeLessThan(largest);
+    // Without checkpoints the log would hold some 18,000 pages. It runs past the connection's
+    // mark of 4000 by what is committed while a background checkpoint holds the file.
+    expect(largest).toBeGreaterThan(3000 * FRAME);
+    expect(largest).toBeLessThan(10_000 * FRAME);
   });
 
-  it('checkpoints the log into the file on close', async () => {
-    for (let i = 0; i < 500; i++) await db.execute('INSERT INTO t (body) VALUES (?)', [`row ${i}`]);
+  it('reaches the database file between commits, without a checkpoint in any of them', async () => {
+    const body = 'x'.repeat(3000);
+    const fileSize = () => statSync(file).size;
+    const before = fileSize();
+    // As in an upload: a commit, then a wait for the network.
+    for (let i = 0; i < 300; i++) {
+      await db.execute('INSERT INTO t (body) VALUES (?)', [body]);
+      await nextTurn();
+    }
+    // Below even SQLite's own mark of 1000 pages: only the background thread copies pages.
+    expect(walSize()).toBeLessThan(1000 * FRAME);
+    await vi.waitFor(() => expect(fileSize()).toBeGreaterThan(before + 200 * 4096), { timeout: 10_000 });
+    expect(await db.rawQuery('SELECT count(*) AS n FROM t')).toEqual([{ n: 300 }]);
+  });
+
+  it('checkpoints the log into the file on close, the background thread running or not', async () => {
+    for (let i = 0; i < 500; i++) {
+      await db.execute('INSERT INTO t (body) VALUES (?)', [`row ${i}`]);
+      if (i % 50 === 0) await nextTurn();
+    }
     expect(walSize()).toBeGreaterThan(0);
     await db.close();
     expect(existsSync(`${file}-wal`)).toBe(false);
