@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SqlDatabase } from './database';
+import { startTsWorker } from '../../platform/ts_worker.node';
 import { BetterSqliteDriver } from './better_sqlite_driver.node';
 
 describe('smoke', () => {
@@ -80,5 +81,17 @@ describe('write-ahead log', () => {
     } finally {
       reader.close();
     }
+  });
+
+  it('closes in a thread that has nothing else to wait for, the checkpointer running', async () => {
+    await db.close();
+    rmSync(dir, { recursive: true, force: true });
+    dir = mkdtempSync(path.join(tmpdir(), 'driver-wal-'));
+    const worker = await startTsWorker(path.join(import.meta.dirname, '../test_support/wal_close_worker.node.ts'), { file: path.join(dir, 'app.db') });
+    const said: unknown[] = [];
+    worker.on('message', (m: unknown) => said.push(m));
+    const code = await new Promise<number>((resolve) => worker.once('exit', resolve));
+    expect({ code, said }).toEqual({ code: 0, said: ['closed'] });
+    expect(existsSync(path.join(dir, 'app.db-wal'))).toBe(false);
   });
 });

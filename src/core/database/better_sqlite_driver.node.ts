@@ -110,6 +110,8 @@ class BackgroundCheckpointer {
     const worker = this.worker;
     this.worker = null;
     this.failed = true;
+    // Held while it closes: the caller awaits it, and an unreferenced thread would let the process end first.
+    worker?.ref();
     worker?.postMessage('close');
     await this.exited;
   }
