@@ -41,17 +41,30 @@ async function sentByUpload(): Promise<Record<string, number>[]> {
   );
 }
 
-const pendingBadge = (page: Page) => page.getByRole('button', { name: 'Upload Offline Transactions (Device → Server)' }).locator('.MuiBadge-badge');
+const uploadButton = (page: Page) => page.getByRole('button', { name: 'Upload Offline Transactions (Device → Server)' });
 
-/** Checks the pending count (transactions waiting), sends them all and returns every upload so far. */
-async function uploadAll(page: Page, transactions: number): Promise<Record<string, number>[]> {
-  await expect.poll(() => pendingBadge(page).textContent()).toBe(String(transactions));
+/** The business transactions the upload badge counts as waiting. */
+async function pendingCount(page: Page): Promise<number> {
+  const badge = uploadButton(page).locator('.MuiBadge-badge');
+  if (await badge.evaluate((b) => b.classList.contains('MuiBadge-invisible'))) return 0;
+  return Number(await badge.textContent());
+}
+
+/**
+ * Checks that the postings since the server had `before` uploads made `transactions`
+ * transactions, sends them all and returns every upload so far. The app's start-up task may
+ * send some of them on its own a while after the start, so the count is the badge's and the
+ * server's together.
+ */
+async function uploadAll(page: Page, transactions: number, before = 0): Promise<Record<string, number>[]> {
+  await expect.poll(async () => (await pendingCount(page)) + (await server.uploads()).length - before).toBe(transactions);
   return sendAll(page);
 }
 
+/** Sends what waits (the start-up task may be sending it already) and returns every upload so far. */
 async function sendAll(page: Page): Promise<Record<string, number>[]> {
-  await page.getByRole('button', { name: 'Upload Offline Transactions (Device → Server)' }).click();
-  await page.getByText(/^Sync completed: Synced \d+, Failed 0$/).waitFor({ timeout: 60_000 });
+  await uploadButton(page).click();
+  await expect.poll(() => pendingCount(page), { timeout: 60_000 }).toBe(0);
   return sentByUpload();
 }
 
@@ -142,6 +155,8 @@ describe('a posting submitted by a double click or two quick taps posts once', (
     };
     const uploads: Record<string, number>[][] = [];
     for (const [n, [first, second]] of [[1, GESTURES], [2, [...GESTURES].reverse()]] as const) {
+      // Marks taken before each step's postings: the start-up task may send them before we do.
+      const added = (await server.uploads()).length;
       await page.getByRole('button', { name: 'Add Inventory' }).click();
       await tapTwice(page.getByRole('button', { name: 'Yes, add data' }), first);
       await page.getByText('Inventory added successfully').waitFor();
@@ -157,16 +172,15 @@ describe('a posting submitted by a double click or two quick taps posts once', (
       // Sent before the counts go again: a second count of one inventory would join the first's
       // transaction in the outbox and reach the server after the revision.
       await back();
-      const before = (await server.uploads()).length;
-      uploads.push((await sendAll(page)).slice(before));
+      uploads.push((await sendAll(page)).slice(added));
 
+      const submitted = (await server.uploads()).length;
       await open();
       await tapTwice(detail.getByRole('button', { name: 'Submit' }), second);
       await tapTwice(detail.getByRole('button', { name: 'Approve' }), first);
       await detail.getByText('Approved', { exact: true }).waitFor();
       await back();
-      const counted = (await server.uploads()).length;
-      uploads.push((await sendAll(page)).slice(counted));
+      uploads.push((await sendAll(page)).slice(submitted));
     }
     // Each step is one transaction with the inventory's row once and each item at most once: a
     // step posted twice would join its first in the outbox and send them twice.
@@ -218,7 +232,7 @@ describe('a posting submitted by a double click or two quick taps posts once', (
       await tapTwice(page.getByRole('button', { name: 'Submit' }), gesture);
       await page.getByRole('textbox', { name: 'Qty P000003' }).waitFor({ state: 'detached' });
     }
-    const all = await uploadAll(page, 2);
+    const all = await uploadAll(page, 2, issued.length);
     expect(all.slice(issued.length).map((u) => u.delivery_note)).toEqual([1, 1]);
   }, 240_000);
 });

@@ -21,6 +21,22 @@ interface AppSuiteOptions {
 
 interface Closable {
   close(): Promise<void>;
+  /** A browser's page, shown in a picture when its test fails. */
+  page?: { screenshot(options: { path: string; fullPage?: boolean }): Promise<unknown> };
+}
+
+const OUTPUT_DIR = path.resolve(import.meta.dirname, '..', 'output');
+
+/**
+ * A failed attempt leaves its error and each page as it stood, also when a retry then passes:
+ * the report only marks a retried test, and the first failure is the race to find.
+ */
+async function recordFailure(name: string, retry: number, errors: readonly { message?: string }[], browsers: readonly Closable[]): Promise<void> {
+  const slug = name.replace(/[^A-Za-z0-9]+/g, '-').slice(0, 60);
+  console.error(`[e2e] "${name}" failed (attempt ${retry + 1}): ${errors.map((e) => e.message ?? String(e)).join('\n')}`);
+  for (const [i, browser] of browsers.entries()) {
+    await browser.page?.screenshot({ path: path.join(OUTPUT_DIR, `failed-${slug}-${retry + 1}-${i + 1}.png`), fullPage: true }).catch(() => undefined);
+  }
 }
 
 /**
@@ -55,6 +71,11 @@ export function appSuite(options: AppSuiteOptions): { server: TestServer; keep<B
       if (options.browsers === 'test') await closeKept();
     });
   }
+
+  // Registered last, so it runs first (after-hooks run in reverse), while the browsers are open.
+  afterEach(async ({ task }) => {
+    if (task.result?.state === 'fail') await recordFailure(task.name, task.result.retryCount ?? 0, task.result.errors ?? [], kept);
+  });
 
   // Tests name the server at module level, before `beforeAll` has started it.
   const server = new Proxy({} as TestServer, {
