@@ -38,6 +38,27 @@ async function renderGate(tokens: Record<string, string> = {}, { origin = 'http:
 
 const b64 = (payload: unknown) => encodeURIComponent(btoa(JSON.stringify(payload)));
 
+// First in the file: no earlier test has loaded the shell's code in this module graph.
+it('a sign-in under way fetches the shell\'s code, so the signed-in shell shows without the loading spinner', async () => {
+  const { ctx, deepLinks } = await renderGate();
+  await userEvent.click(await screen.findByRole('button', { name: 'Sign In with Microsoft Account' }));
+  await screen.findByText('Waiting for Microsoft authentication...');
+  // The same modules the gate's fetch asked for; once they are in, its own promise follows.
+  await import('./layouts/main_layout');
+  await import('./views/dashboard/dashboard_screen');
+  await new Promise((resolve) => setTimeout(resolve, 0));
+
+  // A suspended shell shows the spinner and React holds its reveal for up to 300 ms.
+  let spinner = false;
+  const watch = new MutationObserver(() => (spinner ||= screen.queryByRole('progressbar', { name: 'Loading' }) !== null));
+  watch.observe(document.body, { childList: true, subtree: true });
+  const id = ctx.session.browserLogin.pendingSessionId!;
+  act(() => deepLinks.deliver(`http://127.0.0.1:9/auth?session=${id}${b64({ status: 'success', access_token: 'A', refresh_token: 'R' })}`));
+  expect(await screen.findByRole('button', { name: 'User menu' })).toBeInTheDocument();
+  watch.disconnect();
+  expect(spinner).toBe(false);
+});
+
 it('a newcomer signs in: the browser opens, the matching link comes back and the signed-in page shows', async () => {
   const { ctx, deepLinks, urlLauncher, secureStorage } = await renderGate();
   await userEvent.click(await screen.findByRole('button', { name: 'Sign In with Microsoft Account' }));

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useRef } from 'react';
+import { Suspense, useEffect, useMemo, useRef } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadable } from 'jotai/utils';
 import Box from '@mui/material/Box';
@@ -13,9 +13,18 @@ import { LoginScreen } from './views/auth/login_screen';
 import { UpdateRequiredScreen } from './views/auth/update_required_screen';
 import { useOptionalNavigator } from './widgets/app_navigator';
 import { AppColors } from './widgets/theme';
+import { slotPage } from './layouts/main_layout_pages';
 
 // The shell and its pages come as chunks of their own, so the login's first paint loads less.
-const MainLayout = lazy(() => import('./layouts/main_layout').then((m) => ({ default: m.MainLayout })));
+// A login fetches them while its tab is open: the shell then renders in the commit of the
+// sign-in, with its first page, instead of suspending twice. React holds a suspended
+// boundary's reveal for up to 300 ms, which put the shell's build in the middle of the
+// first download.
+const MainLayout = slotPage(async () => {
+  const m = await import('./layouts/main_layout');
+  await m.preloadFirstPage();
+  return m.MainLayout;
+});
 
 function Spinner({ white = false }: { white?: boolean }) {
   return (
@@ -35,6 +44,11 @@ export function AppGate() {
   const check = useAtomValue(checkLoadable, { store });
   const retry = useSetAtom(appVersionCheckProvider, { store });
   const navigator = useOptionalNavigator();
+
+  useEffect(() => {
+    // A chunk that fails now is fetched again when the shell first renders, which reports it.
+    if (status === AuthStatus.loggingIn) MainLayout.preload().catch(() => undefined);
+  }, [status]);
 
   // Leaving the session closes whatever the signed-in session had pushed or opened.
   const previous = useRef(status);
@@ -69,7 +83,7 @@ export function AppGate() {
     case AuthStatus.authenticated:
       return (
         <Suspense fallback={<Spinner />}>
-          <MainLayout />
+          <MainLayout.Page />
         </Suspense>
       );
     default:

@@ -52,6 +52,11 @@ function PageLoading() {
   );
 }
 
+/** Fetches the code of the page the shell opens on; builds nothing. */
+export function preloadFirstPage(): Promise<void> {
+  return screenBuilders[0].preload();
+}
+
 /**
  * The signed-in user's shell: the drawer, the app bar and one stack of eleven page slots.
  * A page is built on its slot's first visit and then kept mounted (hidden while another slot

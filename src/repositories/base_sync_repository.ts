@@ -66,6 +66,27 @@ export const ONE_JOB_ROWS = 5000;
 /** A planned write of nothing. */
 export const NO_WRITE: PlannedWrite = { statements: [], rows: 0, written: () => 0 };
 
+/**
+ * Runs write statements in `tx`: in one round trip when they make one job, else one by one, so
+ * the database owner answers the screens' reads between them.
+ */
+async function runWrites(tx: Transaction, statements: readonly { sql: string; args: SqlParam[] }[], oneJob: boolean): Promise<BatchResult[]> {
+  if (!oneJob) {
+    const results: BatchResult[] = [];
+    for (const st of statements) results.push(await tx.run(st.sql, st.args));
+    return results;
+  }
+  const batch = tx.batch();
+  for (const st of statements) batch.execute(st.sql, st.args);
+  return batch.commit();
+}
+
+/** Runs a planned write in the caller's transaction; answers the rows it wrote. */
+export async function runPlanned(tx: Transaction, plan: PlannedWrite): Promise<number> {
+  if (plan.statements.length === 0) return 0;
+  return plan.written(await runWrites(tx, plan.statements, plan.rows <= ONE_JOB_ROWS));
+}
+
 /** Shared tables keep their bookkeeping row under this store code. */
 const SHARED_STORE_CODE = '-';
 
@@ -378,12 +399,7 @@ export abstract class BaseSyncRepository<T> {
       batch.rawQuery(count.sql, count.args);
       results = await batch.commit();
     } else {
-      results = await db.transaction(async (tx) => {
-        const out: BatchResult[] = [];
-        for (const st of writes) out.push(await tx.run(st.sql, st.args));
-        out.push(await tx.rawQuery(count.sql, count.args));
-        return out;
-      });
+      results = await db.transaction(async (tx) => [...(await runWrites(tx, writes, false)), await tx.rawQuery(count.sql, count.args)]);
     }
     const counted = results[results.length - 1] as Row[];
     return { written: plan.written(results.slice(0, plan.statements.length)), count: Number(counted[0]?.n ?? 0) };

@@ -2,7 +2,7 @@ import type { RunResult, SqlParam, Transaction } from '../core/database/database
 import { formatIsoCursorForApi } from '../core/utils/date_formatter';
 import type { MasterDataService } from '../core/services/master_data/master_data_service';
 import type { Page } from '../models/page';
-import { BaseSyncRepository, NO_WRITE, ONE_JOB_ROWS, type PagedSave, type PlannedWrite, type SyncRepositoryDeps } from './base_sync_repository';
+import { BaseSyncRepository, NO_WRITE, runPlanned, type PagedSave, type PlannedWrite, type SyncRepositoryDeps } from './base_sync_repository';
 
 /** What a master-data repository takes from the isolate's context (the context itself fits). */
 export type MasterDataRepoDeps = SyncRepositoryDeps & { readonly masterDataService: MasterDataService };
@@ -164,19 +164,6 @@ export class InsertChunks<T> {
         chunks.reduce((sum, st, i) => (st.sql === 'delete' ? sum : sum + (key ? st.rows : (results[i] as RunResult).changes)), 0),
     };
   }
-}
-
-/** Runs a planned write in `tx`, a small one in one round trip; answers the rows it wrote. */
-export async function runPlanned(tx: Transaction, plan: PlannedWrite): Promise<number> {
-  if (plan.statements.length === 0) return 0;
-  if (plan.rows > ONE_JOB_ROWS) {
-    const results: RunResult[] = [];
-    for (const st of plan.statements) results.push(await tx.run(st.sql, st.args));
-    return plan.written(results);
-  }
-  const batch = tx.batch();
-  for (const st of plan.statements) batch.execute(st.sql, st.args);
-  return plan.written(await batch.commit());
 }
 
 /**

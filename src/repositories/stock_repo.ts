@@ -1,8 +1,8 @@
 import type { Page } from '../models/page';
 import type { SqlParam, Transaction } from '../core/database/database';
-import type { PagedSave, PlannedWrite } from './base_sync_repository';
+import { runPlanned, type PagedSave, type PlannedWrite } from './base_sync_repository';
 import type { StockModel } from '../models/stock_model';
-import { jsonRowsSelect, jsonRowValue, runPlanned, StoreScopedRepo } from './master_data_table_repo';
+import { jsonRowsSelect, jsonRowValue, StoreScopedRepo } from './master_data_table_repo';
 
 const COLUMNS = [
   'part_code',

@@ -167,10 +167,12 @@ export class AuthNotifier {
     }
     this.authEpoch += 1;
     this.expiredNotice = false;
-    await this.tokens.write(TokenKeys.accessToken, accessToken);
-    await this.tokens.write(TokenKeys.refreshToken, refreshToken);
-    await this.tokens.write(TokenKeys.tokenStoredAt, String(this.clock.now().getTime()));
-    await this.tokens.delete(TokenKeys.wasLoggedOut);
+    await this.tokens.writeAll({
+      [TokenKeys.accessToken]: accessToken,
+      [TokenKeys.refreshToken]: refreshToken,
+      [TokenKeys.tokenStoredAt]: String(this.clock.now().getTime()),
+      [TokenKeys.wasLoggedOut]: null,
+    });
     try {
       await this.forgetCachedProfile();
     } catch (error) {

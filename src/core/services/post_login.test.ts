@@ -36,6 +36,14 @@ beforeEach(async () => {
 /** The pair the last login's link carried. */
 let linkTokens: { access_token: string; refresh_token: string };
 
+/** The login link arrives: the tokens are stored, the profile is not fetched yet. */
+async function completeSignIn(userid?: number): Promise<void> {
+  const { auth } = page.ctx.session;
+  await auth.startLogin();
+  linkTokens = await bed.server.token(userid);
+  await auth.completeLogin(linkTokens.access_token, linkTokens.refresh_token);
+}
+
 /** Signs in as the browser login does and waits until the download has said how it ended. */
 async function login(userid?: number): Promise<SyncProgress> {
   const { auth } = page.ctx.session;
@@ -48,10 +56,7 @@ async function login(userid?: number): Promise<SyncProgress> {
       }
     });
   });
-  await auth.startLogin();
-  const tokens = await bed.server.token(userid);
-  linkTokens = tokens;
-  await auth.completeLogin(tokens.access_token, tokens.refresh_token);
+  await completeSignIn(userid);
   await auth.fetchProfile();
   return ended;
 }
@@ -182,9 +187,7 @@ describe('the shift change: rows the previous user left unsent', () => {
     await bed.server.addFault({ method: 'GET', path: '/api/master-data/roles', kind: 'hold', count: 1 });
     const { auth } = page.ctx.session;
     await auth.initialize();
-    await auth.startLogin();
-    const tokens = await bed.server.token(1);
-    await auth.completeLogin(tokens.access_token, tokens.refresh_token);
+    await completeSignIn(1);
     let loginDone = false;
     const fetched = auth.fetchProfile().then(() => (loginDone = true));
     await vi.waitFor(() => expect(page.log.lines).toContain('[POST-LOGIN] Step 1: Uploading pending offline transactions...'));
@@ -200,9 +203,7 @@ describe('the shift change: rows the previous user left unsent', () => {
     await bed.server.addFault({ method: 'GET', path: '/api/auth/identify', kind: 'status', status: 503 });
     const { auth } = page.ctx.session;
     await auth.initialize();
-    await auth.startLogin();
-    const tokens = await bed.server.token(2);
-    await auth.completeLogin(tokens.access_token, tokens.refresh_token);
+    await completeSignIn(2);
     // Gone before the shell is shown: its first read finds no profile.
     expect(await page.ctx.userRepo.getLocalUserData()).toBeNull();
     await auth.fetchProfile();

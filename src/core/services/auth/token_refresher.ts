@@ -112,9 +112,11 @@ export class TokenRefresher {
           const accessNow = await this.store.read(TokenKeys.accessToken);
           if (accessNow && !this.isExpiringSoon(accessNow)) return new RefreshSuccess(accessNow);
         }
-        await this.store.write(TokenKeys.accessToken, newAccess);
-        if (newRefresh !== '') await this.store.write(TokenKeys.refreshToken, newRefresh);
-        await this.store.write(TokenKeys.tokenStoredAt, String(this.clock.now().getTime()));
+        await this.store.writeAll({
+          [TokenKeys.accessToken]: newAccess,
+          ...(newRefresh !== '' ? { [TokenKeys.refreshToken]: newRefresh } : {}),
+          [TokenKeys.tokenStoredAt]: String(this.clock.now().getTime()),
+        });
         // The logout marks its start before it removes the tokens, so a logout that came
         // between the look above and these writes is seen here, and what they stored goes.
         if ((await this.store.read(TokenKeys.wasLoggedOut)) === 'true') {

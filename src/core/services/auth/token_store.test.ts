@@ -79,4 +79,34 @@ describe('SecureTokenStore memory', () => {
     await page.write(A, 'A0');
     expect(await worker.cached(A)).toBe('A0');
   });
+
+  it('writeAll writes and deletes side by side and throws a failure only once every other write has ended', async () => {
+    const R = TokenKeys.refreshToken;
+    const S = TokenKeys.tokenStoredAt;
+    const L = TokenKeys.wasLoggedOut;
+    // The refresh token's write fails at once while the access token's is still under way.
+    class OneFailing extends MemorySecureStorage {
+      private finishAccess: () => void = () => {};
+      override async write(key: string, value: string): Promise<void> {
+        if (key === R) throw new Error('secure storage unavailable');
+        if (key === A) await new Promise<void>((resolve) => (this.finishAccess = resolve));
+        await super.write(key, value);
+      }
+      finish(): void {
+        this.finishAccess();
+      }
+    }
+    const storage = new OneFailing();
+    storage.values.set(L, 'true');
+    const store = new SecureTokenStore(storage);
+    let ended = false;
+    const writing = store.writeAll({ [A]: 'A1', [R]: 'R1', [S]: '42', [L]: null }).finally(() => (ended = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The caller must not act on a failure (a fresh read of storage) while a write still goes on.
+    expect(ended).toBe(false);
+    storage.finish();
+    await expect(writing).rejects.toThrow('secure storage unavailable');
+    expect(Object.fromEntries(storage.values)).toEqual({ [A]: 'A1', [S]: '42' });
+    expect(await store.cached(A)).toBe('A1');
+  });
 });

@@ -68,6 +68,21 @@ export class SecureTokenStore {
     await this.mutate(key, () => this.storage.delete(key));
   }
 
+  /**
+   * Writes each value (null deletes the key) side by side: every key is a write of its own,
+   * and one after another they cost a login a storage round trip and an encryption each.
+   * Answers once all have ended; throws the first failure.
+   */
+  async writeAll(values: Partial<Record<TokenKey, string | null>>): Promise<void> {
+    const settled = await Promise.allSettled(
+      (Object.entries(values) as [TokenKey, string | null][]).map(([key, value]) =>
+        value === null ? this.delete(key) : this.write(key, value),
+      ),
+    );
+    const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+
   private async mutate(key: TokenKey, change: () => Promise<void>): Promise<number> {
     const generation = this.generationOf(key) + 1;
     this.generation.set(key, generation);
