@@ -12,6 +12,10 @@ const BUSY_TIMEOUT_MS = 5000;
 
 export class SqlitePreferenceStore extends CachedPreferenceReads implements PreferenceStore {
   private readKeys: BetterSqlite3.Statement | null = null;
+  private dataVersion: BetterSqlite3.Statement | null = null;
+  /** Keys whose cached values are the file's as of `freshAt`, the file's data version then. */
+  private readonly fresh = new Set<string>();
+  private freshAt: unknown = null;
 
   private constructor(private readonly db: BetterSqlite3.Database) {
     super();
@@ -66,14 +70,28 @@ export class SqlitePreferenceStore extends CachedPreferenceReads implements Pref
   }
 
   async readStored(keys: string[]): Promise<Record<string, PrefValue | undefined>> {
-    // One statement, so the keys come from one state of the file; the lease check asks this
-    // before every upload request, so it is prepared once.
+    // The lease check asks this before every upload request. The data version changes only
+    // when another connection commits, and this store's own writes reach the cache, so while
+    // it stands still the cache holds what the file holds. It is read before the keys: a
+    // commit in between then only makes the next call read the file again.
+    this.dataVersion ??= this.db.prepare('PRAGMA data_version').pluck();
+    const version: unknown = this.dataVersion.get();
+    if (version !== this.freshAt) {
+      this.fresh.clear();
+      this.freshAt = version;
+    }
+    const current: Record<string, PrefValue | undefined> = {};
+    if (keys.every((key) => this.fresh.has(key))) {
+      for (const key of keys) current[key] = this.cache.get(key);
+      return current;
+    }
+    // One statement, so the keys come from one state of the file.
     this.readKeys ??= this.db.prepare('SELECT key, value FROM preferences WHERE key IN (SELECT value FROM json_each(?))');
     const rows = this.readKeys.all(JSON.stringify(keys)) as { key: string; value: string }[];
-    const current: Record<string, PrefValue | undefined> = {};
     for (const key of keys) current[key] = undefined;
     for (const row of rows) current[row.key] = decodePref(row.value);
     this.cache.apply(current);
+    for (const key of keys) this.fresh.add(key);
     return current;
   }
 

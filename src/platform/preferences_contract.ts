@@ -109,6 +109,29 @@ export const preferenceContract: PreferenceContractCase[] = [
     },
   },
   {
+    name: 'readStored asked again sees every write made since, by another handle or its own',
+    async run(open) {
+      const a = await open();
+      const b = await open();
+      const keys = ['owner', 'at'];
+      const read = async () => JSON.stringify(await a.readStored(keys));
+      await a.set('owner', 'ui');
+      same(await read(), JSON.stringify({ owner: 'ui' }), 'first read');
+      same(await read(), JSON.stringify({ owner: 'ui' }), 'nothing changed');
+      await b.set('at', 5);
+      same(await read(), JSON.stringify({ owner: 'ui', at: 5 }), 'after the other handle wrote');
+      await b.transact(['owner'], () => ({ changes: { owner: 'background_worker' }, result: null }));
+      same(await read(), JSON.stringify({ owner: 'background_worker', at: 5 }), 'after the other handle transacted');
+      await a.remove('at');
+      same(await read(), JSON.stringify({ owner: 'background_worker' }), 'after its own removal');
+      await b.remove('owner');
+      same(await read(), JSON.stringify({}), 'after the other handle removed');
+      await a.transact(['owner'], () => ({ changes: { owner: 'ui' }, result: null }));
+      same(await read(), JSON.stringify({ owner: 'ui' }), 'after its own transaction');
+      same(JSON.stringify(await a.readStored(['owner', 'other'])), JSON.stringify({ owner: 'ui' }), 'another set of keys');
+    },
+  },
+  {
     name: 'transact whose decision throws rejects and writes nothing',
     async run(open) {
       const a = await open();

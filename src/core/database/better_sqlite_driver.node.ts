@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Row, RunResult, SqlValue } from './database';
 import { SynchronousSqlDriver } from './synchronous_sql_driver';
@@ -18,15 +20,115 @@ function integers(params: SqlValue[]): SqlValue[] {
   return out ?? params;
 }
 
+/** SQLite's own mark: a commit that leaves the log this many pages long checkpoints it. */
+const DEFAULT_CHECKPOINT_PAGES = 1000;
+/**
+ * The mark while a background checkpointer copies the log into the file. Its checkpoints
+ * cannot rewind the log while commits keep coming, so the connection's own checkpoint at
+ * this length still does that, with little left to copy.
+ */
+const BACKGROUND_CHECKPOINT_PAGES = 4000;
+/** Commits between two requests to the background checkpointer. */
+const COMMITS_PER_CHECKPOINT = 100;
+
+/** The checkpointer thread: its own connection to the file, a passive checkpoint per message. */
+const CHECKPOINTER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const db = new (require(workerData.module))(workerData.file, { fileMustExist: true });
+parentPort.on('message', (message) => {
+  if (message === 'close') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // Busy or failing: the connection's own checkpoint still bounds the log.
+  }
+  parentPort.postMessage('done');
+});
+`;
+
+/**
+ * Copies the write-ahead log into the database file on a thread of its own. SQLite would
+ * otherwise do it inside the commit that fills the log, and the page writes and fsyncs of
+ * a checkpoint cost about as much as 400 small commits: once per request in an upload.
+ */
+class BackgroundCheckpointer {
+  private worker: Worker | null = null;
+  private exited: Promise<void> | null = null;
+  private busy = false;
+  private commits = 0;
+  private failed = false;
+
+  constructor(
+    private readonly db: BetterSqlite3.Database,
+    private readonly file: string,
+  ) {}
+
+  committed(): void {
+    if (++this.commits < COMMITS_PER_CHECKPOINT || this.busy || this.failed) return;
+    this.commits = 0;
+    const worker = this.worker ?? this.start();
+    if (!worker) return;
+    this.busy = true;
+    worker.postMessage('checkpoint');
+  }
+
+  private start(): Worker | null {
+    // Only a file in WAL mode has a log another connection can checkpoint.
+    if (this.db.pragma('journal_mode', { simple: true }) !== 'wal') {
+      this.failed = true;
+      return null;
+    }
+    this.db.pragma(`wal_autocheckpoint = ${BACKGROUND_CHECKPOINT_PAGES}`);
+    const worker = new Worker(CHECKPOINTER_SOURCE, {
+      eval: true,
+      workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file: this.file },
+    });
+    // The thread must not keep the process alive, nor its failure bring it down.
+    worker.unref();
+    worker.on('message', () => {
+      this.busy = false;
+    });
+    worker.on('error', () => this.stop());
+    this.exited = new Promise((resolve) => worker.once('exit', () => resolve()));
+    this.worker = worker;
+    return worker;
+  }
+
+  /** Back to SQLite's own checkpoints for good. */
+  private stop(): void {
+    this.failed = true;
+    this.worker = null;
+    if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${DEFAULT_CHECKPOINT_PAGES}`);
+  }
+
+  /** Ends the thread and its connection, so that the closing connection is the file's last and checkpoints it. */
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
+    this.failed = true;
+    // Held while it closes: the caller awaits it, and an unreferenced thread would let the process end first.
+    worker?.ref();
+    worker?.postMessage('close');
+    await this.exited;
+  }
+}
+
 /** better-sqlite3 is synchronous; the driver only wraps it in the async primitives. */
 export class BetterSqliteDriver extends SynchronousSqlDriver {
   private readonly db: BetterSqlite3.Database;
   private readonly cache = new Map<string, BetterSqlite3.Statement>();
+  private readonly checkpointer: BackgroundCheckpointer | null;
 
   constructor(file: string) {
     super();
     this.db = new BetterSqlite3(file);
     this.db.defaultSafeIntegers(false);
+    // A memory database has no file another connection could open.
+    this.checkpointer = file === ':memory:' || file === '' ? null : new BackgroundCheckpointer(this.db, file);
   }
 
   private prepare(sql: string): BetterSqlite3.Statement {
@@ -43,6 +145,7 @@ export class BetterSqliteDriver extends SynchronousSqlDriver {
     const st = this.prepare(sql);
     if (!st.reader) {
       st.run(...integers(params));
+      this.wrote();
       return [];
     }
     return st.all(...integers(params)) as Row[];
@@ -53,14 +156,22 @@ export class BetterSqliteDriver extends SynchronousSqlDriver {
     if (st.reader) {
       // A pragma or a RETURNING statement still runs; its rows are not wanted here.
       st.all(...integers(params));
+      this.wrote();
       return { changes: 0, lastInsertRowid: 0 };
     }
     const r = st.run(...integers(params));
+    this.wrote();
     return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+  }
+
+  /** Counts the commits, so the checkpointer hears of them: a statement outside a transaction commits. */
+  private wrote(): void {
+    if (this.checkpointer && !this.db.inTransaction) this.checkpointer.committed();
   }
 
   async close(): Promise<void> {
     this.cache.clear();
+    await this.checkpointer?.close();
     this.db.close();
   }
 }
