@@ -9,9 +9,12 @@
  * upload's own cost, and once over the Node platform's secure storage (a file per key), which
  * the token store reads once and then answers from memory. The server runs in this process
  * and each round's client in a child process of its own, so neither pays for the other's
- * work on one event loop. The last line is the median ratio of the whole client stack.
+ * work on one event loop. The last line is the median ratio of the whole client stack, over
+ * five rounds by default: on a shared machine one round's ratio moves by about ±0.06 from
+ * the next (both loops are a second long and meet the same scheduling jitter), so a median
+ * of three still wanders by some ±0.04.
  *
- *   npm run bench:upload [-- --transactions 1000 --rounds 3]
+ *   npm run bench:upload [-- --transactions 1000 --rounds 5]
  *
  * It runs bundled (bench/run_bundled.mjs); the child is the same bundle started with "--client".
  */
@@ -147,7 +150,7 @@ async function runClient(server: TestServer): Promise<ClientReport> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
-  const rounds = Math.max(3, argValue('rounds', 3));
+  const rounds = Math.max(3, argValue('rounds', 5));
   const server = await startTestServer({ seed: { parts: 40, history: 0 } });
   try {
     console.log(`transactions: ${TRANSACTIONS} (${2 * TRANSACTIONS} queue rows), ${rounds} rounds, target ratio <= 1.25`);
