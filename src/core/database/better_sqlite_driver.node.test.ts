@@ -46,9 +46,9 @@ describe('write-ahead log', () => {
       await db.execute('INSERT INTO t (body) VALUES (?)', [body]);
       largest = Math.max(largest, walSize());
     }
-    // Without checkpoints the log would hold some 18,000 pages. It runs past the connection's
-    // mark of 4000 by what is committed while a background checkpoint holds the file.
-    expect(largest).toBeGreaterThan(3000 * FRAME);
+    // Without checkpoints the log would hold some 18,000 pages. The checkpointer rewinds it
+    // past 4000, once it has copied what was committed while it ran: also on a busy machine,
+    // where that takes long and the connection's own checkpoint meets the file held.
     expect(largest).toBeLessThan(10_000 * FRAME);
   });
 

@@ -23,18 +23,34 @@ function integers(params: SqlValue[]): SqlValue[] {
 /** SQLite's own mark: a commit that leaves the log this many pages long checkpoints it. */
 const DEFAULT_CHECKPOINT_PAGES = 1000;
 /**
- * The mark while a background checkpointer copies the log into the file. Its checkpoints
- * cannot rewind the log while commits keep coming, so the connection's own checkpoint at
- * this length still does that, with little left to copy.
+ * The length past which the background checkpointer rewinds the log. A passive checkpoint
+ * never does while commits keep coming, so past this mark it waits for a moment between two
+ * commits and rewinds it, with little left to copy by then.
  */
-const BACKGROUND_CHECKPOINT_PAGES = 4000;
+const REWIND_PAGES = 4000;
+/** The connection's own checkpoint, as a last bound should the checkpointer fall behind. */
+const BACKSTOP_CHECKPOINT_PAGES = 2 * REWIND_PAGES;
 /** Commits between two requests to the background checkpointer. */
 const COMMITS_PER_CHECKPOINT = 100;
+/**
+ * Commits a checkpoint may fall behind by. A writer that outruns the disk (a tight loop of
+ * small commits on a busy machine) then waits for the checkpoint and rewinds the log itself,
+ * as SQLite's own checkpoint would have made it wait; otherwise the log would grow for as
+ * long as the checkpoint runs.
+ */
+const BACKLOG_COMMITS = 10 * COMMITS_PER_CHECKPOINT;
+/** How long such a writer waits for the checkpoint, as long as SQLite's busy time-out. */
+const BACKLOG_WAIT_MS = 5000;
 
-/** The checkpointer thread: its own connection to the file, a passive checkpoint per message. */
+/**
+ * The checkpointer thread: its own connection to the file, a checkpoint per message. It
+ * clears the shared flag when done, which the writer reads without waiting for a message:
+ * a writer that never yields to its event loop would not hear one.
+ */
 const CHECKPOINTER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const db = new (require(workerData.module))(workerData.file, { fileMustExist: true });
+const running = new Int32Array(workerData.running);
 parentPort.on('message', (message) => {
   if (message === 'close') {
     db.close();
@@ -42,11 +58,14 @@ parentPort.on('message', (message) => {
     return;
   }
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (log >= workerData.rewindPages) db.pragma('wal_checkpoint(RESTART)');
   } catch {
     // Busy or failing: the connection's own checkpoint still bounds the log.
+  } finally {
+    Atomics.store(running, 0, 0);
+    Atomics.notify(running, 0);
   }
-  parentPort.postMessage('done');
 });
 `;
 
@@ -58,7 +77,8 @@ parentPort.on('message', (message) => {
 class BackgroundCheckpointer {
   private worker: Worker | null = null;
   private exited: Promise<void> | null = null;
-  private busy = false;
+  /** 1 while the thread checkpoints; it clears it itself. */
+  private readonly running = new Int32Array(new SharedArrayBuffer(4));
   private commits = 0;
   private failed = false;
 
@@ -68,11 +88,23 @@ class BackgroundCheckpointer {
   ) {}
 
   committed(): void {
-    if (++this.commits < COMMITS_PER_CHECKPOINT || this.busy || this.failed) return;
+    if (++this.commits < COMMITS_PER_CHECKPOINT || this.failed) return;
+    if (Atomics.load(this.running, 0) === 1) {
+      if (this.commits < BACKLOG_COMMITS) return;
+      // SQLite answers busy at once while another connection checkpoints, so the wait is ours.
+      this.commits = 0;
+      if (Atomics.wait(this.running, 0, 1, BACKLOG_WAIT_MS) === 'timed-out') return;
+      try {
+        this.db.pragma('wal_checkpoint(RESTART)');
+      } catch {
+        // The statement before it has committed: its caller must not hear of this. The next backlog tries again.
+      }
+      return;
+    }
     this.commits = 0;
     const worker = this.worker ?? this.start();
     if (!worker) return;
-    this.busy = true;
+    Atomics.store(this.running, 0, 1);
     worker.postMessage('checkpoint');
   }
 
@@ -82,16 +114,18 @@ class BackgroundCheckpointer {
       this.failed = true;
       return null;
     }
-    this.db.pragma(`wal_autocheckpoint = ${BACKGROUND_CHECKPOINT_PAGES}`);
+    this.db.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
     const worker = new Worker(CHECKPOINTER_SOURCE, {
       eval: true,
-      workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file: this.file },
+      workerData: {
+        module: createRequire(import.meta.url).resolve('better-sqlite3'),
+        file: this.file,
+        rewindPages: REWIND_PAGES,
+        running: this.running.buffer,
+      },
     });
     // The thread must not keep the process alive, nor its failure bring it down.
     worker.unref();
-    worker.on('message', () => {
-      this.busy = false;
-    });
     worker.on('error', () => this.stop());
     this.exited = new Promise((resolve) => worker.once('exit', () => resolve()));
     this.worker = worker;
