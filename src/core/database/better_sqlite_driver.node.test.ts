@@ -16,6 +16,25 @@ describe('smoke', () => {
   });
 });
 
+describe('rows', () => {
+  it('keys each value by its column, the later of two same names winning, also after the table gains a column', async () => {
+    const db = new SqlDatabase(new BetterSqliteDriver(':memory:'));
+    try {
+      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
+      await db.execute("INSERT INTO t (name) VALUES ('a'), (NULL)");
+      const all = 'SELECT * FROM t ORDER BY id';
+      expect(await db.rawQuery(all)).toEqual([{ id: 1, name: 'a' }, { id: 2, name: null }]);
+      expect(await db.rawQuery('SELECT id AS x, name AS x FROM t WHERE id = 1')).toEqual([{ x: 'a' }]);
+      expect(await db.rawQuery('SELECT * FROM t WHERE id = 3')).toEqual([]);
+      // The statement kept from the first read is prepared again by SQLite with three columns.
+      await db.execute("ALTER TABLE t ADD COLUMN qty REAL DEFAULT 1.5");
+      expect(await db.rawQuery(all)).toEqual([{ id: 1, name: 'a', qty: 1.5 }, { id: 2, name: null, qty: 1.5 }]);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
 describe('write-ahead log', () => {
   let dir: string;
   let file: string;

@@ -151,10 +151,28 @@ class BackgroundCheckpointer {
   }
 }
 
+/** A cached statement; a reader's with its column names, as it answers rows as arrays. */
+interface Prepared {
+  st: BetterSqlite3.Statement;
+  columns: string[] | null;
+}
+
+/** Rows as objects keyed by column, a later column of the same name winning as in better-sqlite3. */
+function asObjects(columns: string[], rows: SqlValue[][]): Row[] {
+  const out = new Array<Row>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const values = rows[r];
+    const row: Row = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+    out[r] = row;
+  }
+  return out;
+}
+
 /** better-sqlite3 is synchronous; the driver only wraps it in the async primitives. */
 export class BetterSqliteDriver extends SynchronousSqlDriver {
   private readonly db: BetterSqlite3.Database;
-  private readonly cache = new Map<string, BetterSqlite3.Statement>();
+  private readonly cache = new Map<string, Prepared>();
   private readonly checkpointer: BackgroundCheckpointer | null;
 
   constructor(file: string) {
@@ -165,29 +183,42 @@ export class BetterSqliteDriver extends SynchronousSqlDriver {
     this.checkpointer = file === ':memory:' || file === '' ? null : new BackgroundCheckpointer(this.db, file);
   }
 
-  private prepare(sql: string): BetterSqlite3.Statement {
-    let st = this.cache.get(sql);
-    if (!st) {
-      st = this.db.prepare(sql);
+  private prepare(sql: string): Prepared {
+    let prepared = this.cache.get(sql);
+    if (!prepared) {
+      const st = this.db.prepare(sql);
+      // Rows come as arrays and become objects here: better-sqlite3 sets each column of each
+      // row on a fresh object from C++, which costs about twice the query on wide rows.
+      prepared = st.reader ? { st: st.raw(true), columns: st.columns().map((c) => c.name) } : { st, columns: null };
       if (this.cache.size > 500) this.cache.clear();
-      this.cache.set(sql, st);
+      this.cache.set(sql, prepared);
     }
-    return st;
+    return prepared;
   }
 
   allSync(sql: string, params: SqlValue[]): Row[] {
-    const st = this.prepare(sql);
-    if (!st.reader) {
+    const { st, columns } = this.prepare(sql);
+    if (!columns) {
       st.run(...integers(params));
       this.wrote();
       return [];
     }
-    return st.all(...integers(params)) as Row[];
+    const rows = st.all(...integers(params)) as SqlValue[][];
+    // SQLite prepares a statement again after a schema change, and `SELECT *` may then
+    // answer another set of columns than the names kept.
+    if (rows.length > 0 && rows[0].length !== columns.length) return asObjects(this.renamed(sql, st), rows);
+    return asObjects(columns, rows);
+  }
+
+  private renamed(sql: string, st: BetterSqlite3.Statement): string[] {
+    const columns = st.columns().map((c) => c.name);
+    this.cache.set(sql, { st, columns });
+    return columns;
   }
 
   runSync(sql: string, params: SqlValue[]): RunResult {
-    const st = this.prepare(sql);
-    if (st.reader) {
+    const { st, columns } = this.prepare(sql);
+    if (columns) {
       // A pragma or a RETURNING statement still runs; its rows are not wanted here.
       st.all(...integers(params));
       this.wrote();
