@@ -29,6 +29,26 @@ interface BuiltStock {
 
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/**
+ * The inserts of each key's last row over the whole chunks: a chunk's text built as its page
+ * came, or its kept rows where a later page repeated a key. `rest`: also the rows after the
+ * last whole chunk.
+ */
+function chunkInserts({ rows, keys, lastAt, chunks }: BuiltStock, rest: boolean): { sql: string; args: SqlParam[] }[] {
+  const statements: { sql: string; args: SqlParam[] }[] = [];
+  const insertKept = (start: number, end: number) => {
+    const inserts: SqlParam[][] = [];
+    for (let i = start; i < end; i++) if (lastAt.get(keys[i]) === i) inserts.push(rows[i]);
+    if (inserts.length > 0) statements.push({ sql: INSERT_SQL, args: [JSON.stringify(inserts)] });
+  };
+  for (const chunk of chunks) {
+    if (chunk.text !== null) statements.push({ sql: INSERT_SQL, args: [chunk.text] });
+    else insertKept(chunk.start, chunk.end);
+  }
+  if (rest) insertKept(chunks.length > 0 ? chunks[chunks.length - 1].end : 0, rows.length);
+  return statements;
+}
+
 // A JSON array rather than the four codes joined by "_": codes may themselves hold "_",
 // and two different keys must never meet in the set.
 function stockKey(row: Record<string, SqlParam>): string {
@@ -115,21 +135,10 @@ export class StockRepo extends StoreScopedRepo<StockModel> {
   }
 
   /** The store's rows deleted, then each key's last row inserted, chunk by chunk. */
-  private fullPlan({ rows, keys, lastAt, chunks }: BuiltStock): PlannedWrite {
-    const statements = [{ sql: 'DELETE FROM stock WHERE store_code = ?', args: [this.storeCode] as SqlParam[] }];
-    const insertKept = (start: number, end: number) => {
-      const inserts: SqlParam[][] = [];
-      for (let i = start; i < end; i++) if (lastAt.get(keys[i]) === i) inserts.push(rows[i]);
-      if (inserts.length > 0) statements.push({ sql: INSERT_SQL, args: [JSON.stringify(inserts)] });
-    };
-    for (const chunk of chunks) {
-      if (chunk.text !== null) statements.push({ sql: INSERT_SQL, args: [chunk.text] });
-      else insertKept(chunk.start, chunk.end);
-    }
-    // What the last page left short of a whole chunk.
-    insertKept(chunks.length > 0 ? chunks[chunks.length - 1].end : 0, rows.length);
+  private fullPlan(built: BuiltStock): PlannedWrite {
+    const statements = [{ sql: 'DELETE FROM stock WHERE store_code = ?', args: [this.storeCode] as SqlParam[] }, ...chunkInserts(built, true)];
     // Every item is stored, a repeated key's earlier rows as the copy its last row replaced.
-    return { statements, rows: rows.length, written: () => rows.length };
+    return { statements, rows: built.rows.length, written: () => built.rows.length };
   }
 
   private async writeStock(tx: Transaction, { rows, keys, lastAt, chunks }: BuiltStock): Promise<number> {
@@ -143,17 +152,9 @@ export class StockRepo extends StoreScopedRepo<StockModel> {
       else rowids.set(key, [Number(existing[i].r)]);
     }
     // The chunk texts built as the pages came hold inserts only; they serve while nothing is stored for the store.
-    const whole = rowids.size === 0 ? chunks : [];
-    const from = whole.length > 0 ? whole[whole.length - 1].end : 0;
-    for (const chunk of whole) {
-      if (chunk.text !== null) {
-        await tx.run(INSERT_SQL, [chunk.text]);
-        continue;
-      }
-      const inserts: SqlParam[][] = [];
-      for (let i = chunk.start; i < chunk.end; i++) if (lastAt.get(keys[i]) === i) inserts.push(rows[i]);
-      if (inserts.length > 0) await tx.run(INSERT_SQL, [JSON.stringify(inserts)]);
-    }
+    const whole = rowids.size === 0 && chunks.length > 0;
+    const from = whole ? chunks[chunks.length - 1].end : 0;
+    if (whole) for (const st of chunkInserts({ rows, keys, lastAt, chunks }, false)) await tx.run(st.sql, st.args);
     // The rest, chunk by chunk with a turn of the event loop between, so a large store never
     // holds the page's thread for long.
     for (let start = from; start < rows.length; start += STOCK_BATCH_SIZE) {
