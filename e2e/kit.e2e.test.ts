@@ -1,10 +1,9 @@
 import path from 'node:path';
 import fs from 'node:fs';
-import os from 'node:os';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/app';
-import { launchBrowser, outputDir, PHONE, TABLET } from './support/browser';
+import { freshProfile, launchBrowser, outputDir, PHONE, TABLET } from './support/browser';
 
 const KIT_DIR = path.join(import.meta.dirname, 'output', 'kit');
 
@@ -54,8 +53,8 @@ describe('data table with pagination in Chromium', () => {
 
   it('shows every row of a short table wider than a phone, above its sideways scroll bar', async () => {
     // Playwright hides scroll bars in headless Chromium; desktop Chromium draws them, so this test does too.
-    const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-e2e-'));
-    const context = await chromium.launchPersistentContext(userDataDir, {
+    const profile = freshProfile();
+    const context = await chromium.launchPersistentContext(profile.dir, {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       headless: true,
       args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -80,6 +79,7 @@ describe('data table with pagination in Chromium', () => {
       await page.screenshot({ path: path.join(outputDir(), 'kit_short_tables_phone.png'), fullPage: true });
     } finally {
       await context.close();
+      profile.remove();
     }
   });
 });

@@ -23,7 +23,7 @@ export const TABLET = { width: 1280, height: 800 };
 export interface LaunchOptions {
   permissions?: string[];
   extraArgs?: string[];
-  /** Reuse a profile (a second launch on the same storage); a fresh one when absent. */
+  /** Reuse a profile (a second launch on the same storage), which the caller removes; a fresh one when absent. */
   userDataDir?: string;
   viewport?: { width: number; height: number };
 }
@@ -34,12 +34,22 @@ export interface LaunchedBrowser {
   userDataDir: string;
   /** Content-Security-Policy violations any page reported so far. */
   cspViolations: string[];
-  /** Closes the browser; fails when a page reported a Content-Security-Policy violation. */
+  /**
+   * Closes the browser and removes the profile it made (some 60 MB each); fails when a page
+   * reported a Content-Security-Policy violation.
+   */
   close(): Promise<void>;
 }
 
+/** A fresh Chromium profile; `remove` deletes it once its browser has exited. */
+export function freshProfile(): { dir: string; remove(): void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-e2e-'));
+  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3 }) };
+}
+
 export async function launchBrowser(options: LaunchOptions = {}): Promise<LaunchedBrowser> {
-  const userDataDir = options.userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vemo-e2e-'));
+  const fresh = options.userDataDir === undefined ? freshProfile() : null;
+  const userDataDir = options.userDataDir ?? fresh!.dir;
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: true,
@@ -66,7 +76,11 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Launch
     userDataDir,
     cspViolations,
     async close() {
-      await context.close();
+      try {
+        await context.close();
+      } finally {
+        fresh?.remove();
+      }
       if (cspViolations.length > 0) throw new Error(`Content-Security-Policy violations:\n${cspViolations.join('\n')}`);
     },
   };
