@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { screenSuite, type RenderedScreen } from '../../core/test_support/screen_test_bed';
 import { snackBarLog } from '../../core/test_support/snack_bar_log';
 import { useNavigator, type NavigatorHandle } from '../../widgets/app_navigator';
@@ -10,6 +10,18 @@ import { Subject } from 'rxjs';
 import { SyncDialogController } from '../../widgets/master_data_sync_dialog';
 import { SyncMode } from '../../models/sync_progress';
 import { DashboardScreen } from './dashboard_screen';
+
+// The chart as it is, counting how often it is drawn.
+const chartDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./weekly_chart', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./weekly_chart')>();
+  return {
+    default: (props: Parameters<typeof real.default>[0]) => {
+      chartDraws.count++;
+      return real.default(props);
+    },
+  };
+});
 
 const suite = screenSuite({ parts: 30, history: 0 });
 const snacks = snackBarLog();
@@ -145,5 +157,22 @@ describe('the dashboard kept under other pages', () => {
     await profileSaved();
     await snacks.shown(text);
     expect(snacks.messages).toEqual([text]);
+  });
+});
+
+describe('the dashboard\'s chart under other pages', () => {
+  it('is not drawn again when its slot is hidden and shown, only when its weeks change', async () => {
+    await import('./weekly_chart');
+    shown = await suite.render(<InSlot><DashboardScreen /></InSlot>);
+    act(() => slot.select(true));
+    await waitFor(() => expect(chartDrawn()).toBe(true));
+    const draws = chartDraws.count;
+
+    act(() => slot.select(false));
+    act(() => slot.select(true));
+    expect(chartDraws.count).toBe(draws);
+
+    await chooseStore(/S01/);
+    await waitFor(() => expect(chartDraws.count).toBeGreaterThan(draws));
   });
 });

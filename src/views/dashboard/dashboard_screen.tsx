@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -84,9 +84,15 @@ function useChartDrawable(): boolean {
   return drawable || free;
 }
 
-function DrawableChart({ weekly }: { weekly: readonly WeeklyDashboardModel[] }) {
-  return useChartDrawable() ? <WeeklyChart sortedWeeks={sortWeeks(weekly)} /> : <Box sx={{ height: CHART_HEIGHT }} />;
-}
+/**
+ * Drawn again only when its weeks change. The page re-renders whenever its slot is shown or
+ * hidden, and the chart's library re-registers every series for a fresh list of points: some
+ * 10 ms inside the tap that opens another page.
+ */
+const DrawableChart = memo(function DrawableChart({ weekly }: { weekly: readonly WeeklyDashboardModel[] }) {
+  const sortedWeeks = useMemo(() => sortWeeks(weekly), [weekly]);
+  return useChartDrawable() ? <WeeklyChart sortedWeeks={sortedWeeks} /> : <Box sx={{ height: CHART_HEIGHT }} />;
+});
 
 function _WeeklyChart({ weekly, connected }: { weekly: readonly WeeklyDashboardModel[]; connected: boolean }) {
   return (
