@@ -168,15 +168,17 @@ async function write(e: Edit, stored: Row | null, id: string, values: Record<str
   }
 }
 
-async function upsertSplitPartItem(e: Edit, parentPartCode: string, entry: Record<string, unknown>, named: Named): Promise<void> {
-  const partCode = text(entry.part_code);
-  if (partCode === '' || partCode === parentPartCode) return;
-  const split = entry.is_part_splitted === 1 || entry.is_part_splitted === true;
-  const { id, row: stored } = await storedChild(e, parentPartCode, entry, partCode);
-  const expected = split ? 0 : NumberFormatter.toDouble(entry.expected_qty);
-  const state = receiptState(stored, expected, split);
-  const values: Record<string, SqlParam> = {
-    id,
+/** A split part's or a group item's row, all but its id: children carry no PO quantity of their own. */
+function childValues(
+  e: Edit,
+  parentPartCode: string,
+  partCode: string,
+  entry: Record<string, unknown>,
+  expected: number,
+  state: ReturnType<typeof receiptState>,
+  split: boolean,
+): Record<string, SqlParam> {
+  return {
     po_code: e.poCode,
     parent_part_code: parentPartCode,
     part_code: partCode,
@@ -195,6 +197,16 @@ async function upsertSplitPartItem(e: Edit, parentPartCode: string, entry: Recor
     is_have_receive: state.isHaveReceive,
     updated_at: e.now,
   };
+}
+
+async function upsertSplitPartItem(e: Edit, parentPartCode: string, entry: Record<string, unknown>, named: Named): Promise<void> {
+  const partCode = text(entry.part_code);
+  if (partCode === '' || partCode === parentPartCode) return;
+  const split = entry.is_part_splitted === 1 || entry.is_part_splitted === true;
+  const { id, row: stored } = await storedChild(e, parentPartCode, entry, partCode);
+  const expected = split ? 0 : NumberFormatter.toDouble(entry.expected_qty);
+  const state = receiptState(stored, expected, split);
+  const values: Record<string, SqlParam> = { id, ...childValues(e, parentPartCode, partCode, entry, expected, state, split) };
   await write(e, stored, id, values, stored || text(entry.id) !== '' ? `[UPDATE] Split part: ${partCode} (id: ${id})` : `[CREATE] Split part: ${partCode}`);
   named.add(id, partCode);
 
@@ -214,26 +226,7 @@ async function upsertGroupItem(e: Edit, parentPartCode: string, entry: Record<st
   const { id, row: stored } = await storedChild(e, parentPartCode, entry, partCode);
   const expected = NumberFormatter.toDouble(entry.expected_qty);
   const state = receiptState(stored, expected, false);
-  const values: Record<string, SqlParam> = {
-    po_code: e.poCode,
-    parent_part_code: parentPartCode,
-    part_code: partCode,
-    part_description: text(entry.part_description),
-    part_type: entry.part_type === undefined || entry.part_type === null ? 1 : Number(entry.part_type),
-    maker_id: text(entry.maker_id),
-    uom_code: text(entry.uom_code),
-    po_qty: 0.0,
-    expected_qty: expected,
-    remaining_qty: state.remaining,
-    received_qty: state.received,
-    is_part_splitted: 0,
-    bin_code: binOrLot(entry, 'bin'),
-    lot_code: binOrLot(entry, 'lot'),
-    is_asset: 0,
-    is_have_receive: state.isHaveReceive,
-    updated_at: e.now,
-    id,
-  };
+  const values: Record<string, SqlParam> = { ...childValues(e, parentPartCode, partCode, entry, expected, state, false), id };
   await write(e, stored, id, values, stored || text(entry.id) !== '' ? `[UPDATE] Group item: ${partCode} (id: ${id})` : `[CREATE] Group item: ${partCode}`);
   named.add(id, partCode);
 }

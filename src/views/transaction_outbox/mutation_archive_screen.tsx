@@ -6,13 +6,12 @@ import Typography from '@mui/material/Typography';
 import ArchiveIcon from '@mui/icons-material/Archive';
 import InventoryIcon from '@mui/icons-material/Inventory2Outlined';
 import { useServices } from '../../app_context_react';
-import { AppDataTableHelper } from '../../widgets/app_data_table';
 import { SimpleColumn } from '../../widgets/app_data_table_columns';
 import { AppPagination } from '../../widgets/app_pagination';
 import { AppRefreshIndicator } from '../../widgets/app_refresh_indicator';
 import { AppSingleChildScrollview } from '../../widgets/app_single_child_scrollview';
 import { ErrorCell, GreyDash, RefCodeCell, StatusChip, SummaryChip, text, TypeCell, ViewItemsLink } from './outbox_vocabulary';
-import { FilterRow, totalPagesOf } from './outbox_table_parts';
+import { FilterRow, outboxTable, totalPagesOf } from './outbox_table_parts';
 import { showTransactionPayloadDialog } from './transaction_detail_dialogs';
 import { useOutboxList } from './use_outbox_list';
 
@@ -93,13 +92,10 @@ export function MutationArchiveScreen() {
               <Typography sx={{ fontSize: 12 }}>Mutations archived during master sync force-resets will appear here for audit review.</Typography>
             </Box>
           ) : (
-            AppDataTableHelper.autoHeight(columns, rows, {
-              fixedLeftColumns: 0,
-              // Wide enough that no cell wraps past the row height; phones scroll sideways.
-              minWidth: 1100,
-              sortColumnKey: sortKey,
-              sortAscending: newestFirst,
-              onSort: (key, flag) => {
+            outboxTable(columns, rows, {
+              key: sortKey,
+              ascending: newestFirst,
+              onSorted: (key, flag) => {
                 setSortKey(key);
                 setNewestFirst(flag);
                 void list.load(false, { sortKey: key, descending: flag, page: 1 });

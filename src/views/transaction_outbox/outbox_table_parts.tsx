@@ -1,6 +1,8 @@
-/** Pieces both outbox tabs draw: the page count and the source-action filter. */
+/** Pieces both outbox tabs draw: the page count, the source-action filter and the table. */
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { AppDataTableHelper } from '../../widgets/app_data_table';
+import type { SimpleColumn, TableRow } from '../../widgets/app_data_table_columns';
 import { AppDropdownMenu } from '../../widgets/app_dropdown_menu';
 import { mapSourceActionLabel } from './outbox_vocabulary';
 
@@ -28,3 +30,18 @@ export function FilterRow({ actions, selected, onSelected }: { actions: string[]
   );
 }
 
+/** A tab's table, sorted by one column; `onSorted` reloads the list in the new order. */
+export function outboxTable(
+  columns: SimpleColumn[],
+  rows: TableRow[],
+  sort: { key: string | null; ascending: boolean; onSorted: (key: string, ascending: boolean) => void },
+) {
+  return AppDataTableHelper.autoHeight(columns, rows, {
+    fixedLeftColumns: 0,
+    // Wide enough that no cell wraps past the row height; phones scroll sideways.
+    minWidth: 1100,
+    sortColumnKey: sort.key,
+    sortAscending: sort.ascending,
+    onSort: sort.onSorted,
+  });
+}

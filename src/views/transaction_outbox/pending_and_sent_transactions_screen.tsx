@@ -19,7 +19,6 @@ import { useServices } from '../../app_context_react';
 import type { PageContext } from '../../core/app_context';
 import { errorText } from '../../core/utils/app_errors';
 import { AppButton } from '../../widgets/app_button';
-import { AppDataTableHelper } from '../../widgets/app_data_table';
 import { ActionButton, SimpleColumn } from '../../widgets/app_data_table_columns';
 import { AppPagination } from '../../widgets/app_pagination';
 import { AppRefreshIndicator } from '../../widgets/app_refresh_indicator';
@@ -31,7 +30,7 @@ import { confirmDeleteTransaction } from './outbox_delete_flows';
 import { outboxUploadReaction } from './outbox_upload';
 import { EM_DASH, ErrorCell, GreyDash, RefCodeCell, StatusChip, SummaryChip, text, TypeCell, ViewItemsLink } from './outbox_vocabulary';
 import { showTransactionPayloadDialog } from './transaction_detail_dialogs';
-import { FilterRow, totalPagesOf } from './outbox_table_parts';
+import { FilterRow, outboxTable, totalPagesOf } from './outbox_table_parts';
 import { useOutboxList } from './use_outbox_list';
 
 export { mapSourceActionLabel, syncStatusConfig, typeColor } from './outbox_vocabulary';
@@ -136,13 +135,10 @@ function ActiveOutboxTab({ ctx, pendingCount }: { ctx: PageContext; pendingCount
               <CircularProgress aria-label="Loading" />
             </Box>
           ) : (
-            AppDataTableHelper.autoHeight(columns, rows, {
-              fixedLeftColumns: 0,
-              // Wide enough that no cell wraps past the row height; phones scroll sideways.
-              minWidth: 1100,
-              sortColumnKey: sortKey,
-              sortAscending: sortFlag,
-              onSort: (key, flag) => {
+            outboxTable(columns, rows, {
+              key: sortKey,
+              ascending: sortFlag,
+              onSorted: (key, flag) => {
                 setSortKey(key);
                 setSortFlag(flag);
                 void list.load(false, { sortKey: key, descending: flag, page: 1 });
