@@ -7,8 +7,12 @@ import { openPage, pickFromMenu, shot, signInToShell } from './support/signed_in
 const { server, keep } = appSuite({ browsers: 'file' });
 let browser: LaunchedBrowser | null = null;
 
-/** A keyboard-wedge scanner: a key every few ms, then Enter. */
-const WEDGE = { delay: 5 };
+/**
+ * A keyboard-wedge scanner: keys as fast as the browser takes them, then Enter. A pause of a
+ * few ms between keys is a timer in the test's process, and on a loaded machine such a timer
+ * can wait past the 50 ms that a scanner's keys stay within, which turned the scan into typing.
+ */
+const WEDGE = { delay: 0 };
 /** A person at the keyboard. */
 const HUMAN = { delay: 120 };
 
