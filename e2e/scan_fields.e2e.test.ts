@@ -7,11 +7,7 @@ import { openPage, pickFromMenu, shot, signInToShell } from './support/signed_in
 const { server, keep } = appSuite({ browsers: 'file' });
 let browser: LaunchedBrowser | null = null;
 
-/**
- * A keyboard-wedge scanner: keys as fast as the browser takes them, then Enter. A pause of a
- * few ms between keys is a timer in the test's process, and on a loaded machine such a timer
- * can wait past the 50 ms that a scanner's keys stay within, which turned the scan into typing.
- */
+/** Keys as fast as the browser takes them: a short quick run of a person's. */
 const WEDGE = { delay: 0 };
 /** A person at the keyboard. */
 const HUMAN = { delay: 120 };
@@ -24,10 +20,33 @@ async function expectWaitingForScanner(field: Locator): Promise<void> {
   expect(await field.getAttribute('inputmode')).toBe('none');
 }
 
-/** A label scanned while a quantity box has focus. */
+/** A scanner's keys are this far apart, by their own time stamps. */
+const SCANNER_KEY_GAP_S = 0.005;
+
+/**
+ * A label scanned while a quantity box has focus: a keyboard-wedge scanner's keys, then Enter,
+ * each stamped 5 ms after the one before, as a scanner's keys reach the page. Typed with pauses
+ * instead, a loaded machine let the keys arrive more than 50 ms apart (each waits for the page
+ * to take the one before), and the scan read as typing.
+ */
 async function wedgeInto(field: Locator, label: string): Promise<void> {
   await field.click();
-  await field.pressSequentially(`${label}\n`, WEDGE);
+  const page = field.page();
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const start = Date.now() / 1000;
+    const sent = [...`${label}\n`].flatMap((ch, i) => {
+      const key = ch === '\n' ? { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 } : { key: ch };
+      const at = start + i * SCANNER_KEY_GAP_S;
+      return [
+        cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, text: ch === '\n' ? '\r' : ch, timestamp: at }),
+        cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key, timestamp: at + SCANNER_KEY_GAP_S / 2 }),
+      ];
+    });
+    await Promise.all(sent);
+  } finally {
+    await cdp.detach();
+  }
 }
 
 const text = (page: Page, message: string) => page.getByText(message, { exact: true }).first().waitFor();
