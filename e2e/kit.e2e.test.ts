@@ -1,9 +1,8 @@
 import path from 'node:path';
 import fs from 'node:fs';
-import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/app';
-import { freshProfile, launchBrowser, outputDir, PHONE, TABLET } from './support/browser';
+import { launchBrowser, outputDir, PHONE, TABLET } from './support/browser';
 
 const KIT_DIR = path.join(import.meta.dirname, 'output', 'kit');
 
@@ -52,17 +51,10 @@ describe('data table with pagination in Chromium', () => {
   });
 
   it('shows every row of a short table wider than a phone, above its sideways scroll bar', async () => {
-    // Playwright hides scroll bars in headless Chromium; desktop Chromium draws them, so this test does too.
-    const profile = freshProfile();
-    const context = await chromium.launchPersistentContext(profile.dir, {
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      headless: true,
-      args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-      ignoreDefaultArgs: ['--hide-scrollbars'],
-      viewport: PHONE,
-    });
+    // Desktop Chromium draws scroll bars, so this test does too.
+    const browser = await launchBrowser({ viewport: PHONE, scrollBars: true });
     try {
-      const page = context.pages()[0] ?? (await context.newPage());
+      const { page } = browser;
       await page.goto(`${server.url}/?view=short-tables`);
       const withBar = page.getByTestId('with-bar').getByTestId('app-data-table');
       const withoutBar = page.getByTestId('without-bar').getByTestId('app-data-table');
@@ -78,8 +70,7 @@ describe('data table with pagination in Chromium', () => {
       await expect.poll(() => withoutBar.evaluate(measure)).toEqual({ bar: 0, overflow: 0 });
       await page.screenshot({ path: path.join(outputDir(), 'kit_short_tables_phone.png'), fullPage: true });
     } finally {
-      await context.close();
-      profile.remove();
+      await browser.close();
     }
   });
 });

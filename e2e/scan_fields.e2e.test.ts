@@ -7,8 +7,8 @@ import { openPage, pickFromMenu, shot, signInToShell } from './support/signed_in
 const { server, keep } = appSuite({ browsers: 'file' });
 let browser: LaunchedBrowser | null = null;
 
-/** Keys as fast as the browser takes them: a short quick run of a person's. */
-const WEDGE = { delay: 0 };
+/** A short quick run of keys, as fast as a scanner's. */
+const QUICK = { delay: 5 };
 /** A person at the keyboard. */
 const HUMAN = { delay: 120 };
 
@@ -81,7 +81,7 @@ describe('scans on a phone in Chromium', () => {
     await grQty('P000002').fill('');
     await grQty('P000002').pressSequentially('2.5', HUMAN);
     await grQty('P000010').fill('');
-    await grQty('P000010').pressSequentially('12', WEDGE);
+    await grQty('P000010').pressSequentially('12', QUICK);
     expect([await grQty('P000002').inputValue(), await grQty('P000010').inputValue()]).toEqual(['2.5', '12']);
     await gr.getByRole('button', { name: 'Cancel' }).click();
     await gr.waitFor({ state: 'hidden' });

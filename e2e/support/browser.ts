@@ -26,6 +26,8 @@ export interface LaunchOptions {
   /** Reuse a profile (a second launch on the same storage), which the caller removes; a fresh one when absent. */
   userDataDir?: string;
   viewport?: { width: number; height: number };
+  /** Draw scroll bars, as desktop Chromium does; Playwright hides them in headless Chromium. */
+  scrollBars?: boolean;
 }
 
 export interface LaunchedBrowser {
@@ -56,6 +58,7 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Launch
     args: [...CHROMIUM_ARGS, ...(options.extraArgs ?? [])],
     permissions: options.permissions ?? [],
     viewport: options.viewport ?? PHONE,
+    ...(options.scrollBars && { ignoreDefaultArgs: ['--hide-scrollbars'] }),
   });
   // The browser logs what the policy refused; the event names the directive as well.
   await context.addInitScript(() => {
